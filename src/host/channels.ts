@@ -1,0 +1,23 @@
+/** The four channels to the native host and their methods. */
+export const PUSH_CHANNEL = 'ovra.connect/push';
+export const DOCUMENTS_CHANNEL = 'ovra.connect/documents';
+export const AUDIO_CHANNEL = 'ovra.connect/audio';
+export const TARVI_CHANNEL = 'ovra.connect/tarvi';
+
+export type ChannelName = typeof PUSH_CHANNEL | typeof DOCUMENTS_CHANNEL | typeof AUDIO_CHANNEL | typeof TARVI_CHANNEL;
+
+export const PushMethod = {
+  bind: 'bind',
+  intent: 'intent',
+  clear: 'clear',
+  active: 'active',
+  ended: 'ended',
+  ringbackStart: 'ringback_start',
+  ringbackStop: 'ringback_stop',
+  /** From the host to the app. */
+  hangup: 'hangup',
+} as const;
+
+export const DocumentsMethod = { pick: 'pick', open: 'open' } as const;
+export const AudioMethod = { select: 'select' } as const;
+export const TarviMethod = { open: 'open' } as const;

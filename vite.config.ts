@@ -1,0 +1,20 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The service base URL; empty means the app talks to the origin that serves it.
+const serviceUrl = process.env.CONNECT_SERVICE_URL ?? '';
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __CONNECT_SERVICE_URL__: JSON.stringify(serviceUrl),
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: false,
+  },
+  server: {
+    proxy: { '/pages': 'http://localhost:8080' },
+  },
+});

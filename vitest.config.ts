@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  define: { __CONNECT_SERVICE_URL__: JSON.stringify('') },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'service/**/*.test.ts'],
+    environment: 'jsdom',
+    setupFiles: ['src/testSetup.ts'],
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
+  },
+});
