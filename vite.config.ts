@@ -8,6 +8,7 @@ export default defineConfig({
   plugins: [react()],
   define: {
     __CONNECT_SERVICE_URL__: JSON.stringify(serviceUrl),
+    __CONNECT_TARVI_URL__: JSON.stringify(process.env.CONNECT_TARVI_URL ?? ''),
   },
   build: {
     outDir: 'dist',

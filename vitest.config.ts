@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   plugins: [react()],
-  define: { __CONNECT_SERVICE_URL__: JSON.stringify('') },
+  define: { __CONNECT_SERVICE_URL__: JSON.stringify(''), __CONNECT_TARVI_URL__: JSON.stringify('') },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'service/**/*.test.ts'],
     environment: 'jsdom',

@@ -1,0 +1,120 @@
+import type { ReactNode } from 'react';
+
+/** What a screen knows about its place in the stack. */
+export interface ScreenHandle {
+  readonly id: number;
+  /** Closes this screen (and any screen above it) with an optional result. */
+  pop(result?: unknown): void;
+  /** Whether this screen is still in the stack. */
+  isInStack(): boolean;
+}
+
+export interface Screen {
+  /** A readable name, for tests and debugging. */
+  name: string;
+  render(handle: ScreenHandle): ReactNode;
+  /** Asked when the user presses the browser's back: true keeps the screen open. */
+  blocksBack?(): boolean;
+}
+
+export interface StackEntry {
+  id: number;
+  screen: Screen;
+  handle: ScreenHandle;
+  resolve(result: unknown): void;
+}
+
+/**
+ * The app's one screen stack. Screens below the top stay mounted (the hub keeps
+ * refreshing under a conversation); only the top one is visible.
+ */
+export class ScreenStack {
+  private entries: readonly StackEntry[] = [];
+  private listeners = new Set<() => void>();
+  private nextId = 1;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly StackEntry[] => this.entries;
+
+  get top(): StackEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  private set(entries: readonly StackEntry[]): void {
+    this.entries = entries;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private entry(screen: Screen, resolve: (result: unknown) => void): StackEntry {
+    const id = this.nextId++;
+    const handle: ScreenHandle = {
+      id,
+      pop: (result) => this.popEntry(id, result),
+      isInStack: () => this.entries.some((e) => e.id === id),
+    };
+    return { id, screen, handle, resolve };
+  }
+
+  /** Opens a screen on top; resolves with its result when it closes (undefined when dismissed). */
+  push<T = unknown>(screen: Screen): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry = this.entry(screen, resolve as (result: unknown) => void);
+      this.set([...this.entries, entry]);
+    });
+  }
+
+  /** Replaces the whole stack below and including the top with one screen: no way back. */
+  replaceAll(screen: Screen): void {
+    const closed = this.entries;
+    this.set([this.entry(screen, () => {})]);
+    for (const entry of closed) entry.resolve(undefined);
+  }
+
+  /** Replaces the top screen; the replaced one's opener is answered with undefined. */
+  replace(screen: Screen): void {
+    const top = this.top;
+    const entry = this.entry(screen, top ? top.resolve : () => {});
+    this.set([...this.entries.slice(0, -1), entry]);
+  }
+
+  /** Closes the top screen. */
+  pop(result?: unknown): void {
+    const top = this.top;
+    if (top) this.popEntry(top.id, result);
+  }
+
+  /** Closes the given screen and every screen above it. */
+  popEntry(id: number, result?: unknown): void {
+    const index = this.entries.findIndex((e) => e.id === id);
+    if (index < 0) return;
+    const closed = this.entries.slice(index).reverse();
+    this.set(this.entries.slice(0, index));
+    closed.forEach((entry, i) => entry.resolve(i === closed.length - 1 ? result : undefined));
+  }
+
+  /** Closes every screen above the given one. */
+  bringToFront(id: number): void {
+    const index = this.entries.findIndex((e) => e.id === id);
+    if (index < 0 || index === this.entries.length - 1) return;
+    this.popEntry(this.entries[index + 1].id);
+  }
+
+  /** The user's back action: closes the top screen unless it is the last one or guards itself. */
+  back(): boolean {
+    const top = this.top;
+    if (!top || this.entries.length < 2) return false;
+    if (top.screen.blocksBack?.()) return false;
+    this.popEntry(top.id);
+    return true;
+  }
+}
+
+export const screens = new ScreenStack();
