@@ -1,0 +1,43 @@
+import { Button, Checkbox, DialogActions, DialogContent, DialogTitle, FormControlLabel } from '@mui/material';
+import { useState } from 'react';
+import { textOrEmpty, type JsonRecord } from '../app/json';
+import { showDialog } from '../platform/overlays';
+
+/** Nine invitees and the host make the ten participants of a meeting. */
+export const MAX_INVITEES = 9;
+
+const TITLE = 'Inviter · 9 personnes maximum';
+
+/** Invitee picker: records in tick order, matched by identity; answers the selection, or undefined. */
+export function InviteeDialog({ users, onDone }: { users: readonly JsonRecord[]; onDone: (selection?: JsonRecord[]) => void }) {
+  const [selection, setSelection] = useState<readonly JsonRecord[]>([]);
+  const toggle = (user: JsonRecord) =>
+    setSelection((current) => {
+      if (current.includes(user)) return current.filter((u) => u !== user);
+      return current.length < MAX_INVITEES ? [...current, user] : current;
+    });
+  return (
+    <>
+      <DialogTitle>{TITLE}</DialogTitle>
+      <DialogContent dividers sx={{ width: 420, maxWidth: '100%', display: 'flex', flexDirection: 'column' }}>
+        {users.map((user, i) => (
+          <FormControlLabel
+            key={i}
+            label={textOrEmpty(user.nom_complet)}
+            control={<Checkbox checked={selection.includes(user)} onChange={() => toggle(user)} />}
+          />
+        ))}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onDone(undefined)}>Annuler</Button>
+        <Button disabled={selection.length === 0} onClick={() => onDone([...selection])}>
+          Démarrer
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export function pickInvitees(users: readonly JsonRecord[]): Promise<JsonRecord[] | undefined> {
+  return showDialog<JsonRecord[]>((close) => <InviteeDialog users={users} onDone={close} />, { label: TITLE });
+}
