@@ -1,0 +1,41 @@
+import { parseId, query, type ActionTable } from '../context';
+import { sql, type Db } from '../db';
+import { refuse, Sentence } from '../errors';
+
+export interface UserRecord {
+  id_user: number;
+  nom_complet: string;
+  nom_utilisateur: string;
+  nom_role: string;
+  entite: string;
+  email: string;
+  telephone: string;
+}
+
+const SELECT_USER = `
+  SELECT u.id AS id_user, u.full_name AS nom_complet, u.username AS nom_utilisateur,
+         u.role AS nom_role, COALESCE(e.name, '') AS entite, u.email, u.phone AS telephone
+  FROM users u LEFT JOIN entities e ON e.id = u.entity_id`;
+
+const collator = new Intl.Collator('fr', { sensitivity: 'base' });
+
+/** Everyone but `me`, in alphabetical order of full name. */
+export function colleagues(db: Db, me: number): UserRecord[] {
+  const rows = sql(db, `${SELECT_USER} WHERE u.id <> ?`).all(me) as UserRecord[];
+  return rows.sort((a, b) => collator.compare(a.nom_complet, b.nom_complet));
+}
+
+export function userRecord(db: Db, id: number): UserRecord | undefined {
+  return sql(db, `${SELECT_USER} WHERE u.id = ?`).get(id) as UserRecord | undefined;
+}
+
+export const userActions: ActionTable = {
+  users: query(({ ctx, me }) => colleagues(ctx.db, me)),
+
+  profile: query(({ ctx, params }) => {
+    const id = parseId(params.user);
+    const record = id === null ? undefined : userRecord(ctx.db, id);
+    if (!record) throw refuse.notFound(Sentence.userNotFound);
+    return record;
+  }),
+};

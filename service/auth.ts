@@ -1,0 +1,175 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { sql, type Db } from './db';
+
+// --- Passwords -------------------------------------------------------------------------
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+
+function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, keylen, options, (error, key) => (error ? reject(error) : resolve(key))),
+  );
+}
+
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64url; the parameters travel with the hash. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const { N, r, p, keylen } = SCRYPT;
+  const key = await scryptAsync(password, salt, keylen, { N, r, p });
+  return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64url');
+  const key = await scryptAsync(password, Buffer.from(salt, 'base64url'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return timingSafeEqual(key, expected);
+}
+
+// An unknown identifier is checked against this hash so that it costs as much as a known one.
+let decoyHash: Promise<string> | null = null;
+export function decoyPasswordHash(): Promise<string> {
+  return (decoyHash ??= hashPassword(randomBytes(16).toString('base64url')));
+}
+
+// --- Bearer tokens ---------------------------------------------------------------------
+
+export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** A new session: 256 random bits for the client, only their hash in the database. */
+export function issueToken(db: Db, userId: number, now: number): string {
+  const token = randomBytes(32).toString('base64url');
+  sql(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now);
+  sql(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    tokenHash(token),
+    userId,
+    now,
+    now + TOKEN_LIFETIME_MS,
+  );
+  return token;
+}
+
+export function revokeToken(db: Db, hash: string): void {
+  sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash);
+}
+
+/** The bearer token of an Authorization header, or null. */
+export function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer\s+([A-Za-z0-9_-]{20,100})\s*$/.exec(header ?? '');
+  return match ? match[1] : null;
+}
+
+export interface Session {
+  userId: number;
+  tokenHash: string;
+}
+
+/** The live session named by the header, or null when it is missing, unknown or expired. */
+export function authenticate(db: Db, header: string | undefined, now: number): Session | null {
+  const token = bearerToken(header);
+  if (!token) return null;
+  const hash = tokenHash(token);
+  const row = sql(db, 'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(hash) as
+    | { user_id: number; expires_at: number }
+    | undefined;
+  if (!row) return null;
+  if (row.expires_at <= now) {
+    revokeToken(db, hash);
+    return null;
+  }
+  return { userId: row.user_id, tokenHash: hash };
+}
+
+// --- Login throttling ------------------------------------------------------------------
+
+export interface ThrottleSettings {
+  /** Failures counted within this window. */
+  windowMs: number;
+  /** Failures answered at full speed before delays start. */
+  freeFailures: number;
+  /** Delay after the first failure past the free ones; doubles with each further failure. */
+  baseDelayMs: number;
+  maxDelayMs: number;
+}
+
+export const DEFAULT_THROTTLE: ThrottleSettings = {
+  windowMs: 15 * 60 * 1000,
+  freeFailures: 3,
+  baseDelayMs: 500,
+  maxDelayMs: 4000,
+};
+
+const MAX_TRACKED = 10_000;
+
+/**
+ * Slows down guessing on one identifier. Attempts for the same identifier run one after the
+ * other, so parallel requests do not get around the delay; a single mistake stays fast.
+ */
+export class LoginThrottle {
+  private failures = new Map<string, { count: number; first: number }>();
+  private queues = new Map<string, Promise<unknown>>();
+
+  constructor(
+    private readonly now: () => number,
+    private readonly settings: ThrottleSettings = DEFAULT_THROTTLE,
+  ) {}
+
+  delayFor(key: string): number {
+    const entry = this.failures.get(key);
+    if (!entry) return 0;
+    if (this.now() - entry.first > this.settings.windowMs) {
+      this.failures.delete(key);
+      return 0;
+    }
+    const over = entry.count - this.settings.freeFailures;
+    if (over < 0) return 0;
+    return Math.min(this.settings.baseDelayMs * 2 ** over, this.settings.maxDelayMs);
+  }
+
+  /** Runs one attempt for `key` after the earlier ones and after the delay its failures call for. */
+  run<T>(key: string, attempt: () => Promise<T>): Promise<T> {
+    const previous = this.queues.get(key) ?? Promise.resolve();
+    const result = previous.then(async () => {
+      const delay = this.delayFor(key);
+      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+      return attempt();
+    });
+    const tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.queues.set(key, tail);
+    void tail.then(() => {
+      if (this.queues.get(key) === tail) this.queues.delete(key);
+    });
+    return result;
+  }
+
+  failed(key: string): void {
+    const now = this.now();
+    const entry = this.failures.get(key);
+    if (entry && now - entry.first <= this.settings.windowMs) {
+      entry.count += 1;
+      return;
+    }
+    this.failures.delete(key);
+    if (this.failures.size >= MAX_TRACKED) {
+      const oldest = this.failures.keys().next().value;
+      if (oldest !== undefined) this.failures.delete(oldest);
+    }
+    this.failures.set(key, { count: 1, first: now });
+  }
+
+  succeeded(key: string): void {
+    this.failures.delete(key);
+  }
+}

@@ -1,0 +1,169 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+// Times are epoch milliseconds (INTEGER); answers format them. Ids of users and groups are
+// integers, room ids random texts (they double as LiveKit room names, so they must not be
+// guessable). Later changes go in as new entries of MIGRATIONS, never by editing old ones.
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE entities (
+    id    INTEGER PRIMARY KEY,
+    name  TEXT NOT NULL UNIQUE
+  );
+
+  -- Uploaded and seeded bytes: photos, message pictures, documents. 'key' is random and
+  -- is what a public address of a message picture names.
+  CREATE TABLE files (
+    id          INTEGER PRIMARY KEY,
+    key         TEXT NOT NULL UNIQUE,
+    mime        TEXT NOT NULL,
+    size        INTEGER NOT NULL,
+    bytes       BLOB NOT NULL,
+    created_at  INTEGER NOT NULL
+  );
+
+  CREATE TABLE users (
+    id             INTEGER PRIMARY KEY,
+    username       TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    full_name      TEXT NOT NULL,
+    role           TEXT NOT NULL DEFAULT '',
+    entity_id      INTEGER REFERENCES entities(id),
+    email          TEXT NOT NULL DEFAULT '',
+    phone          TEXT NOT NULL DEFAULT '',
+    audio_enabled  INTEGER NOT NULL DEFAULT 1 CHECK (audio_enabled IN (0, 1)),
+    password_hash  TEXT NOT NULL,
+    photo_file_id  INTEGER REFERENCES files(id) ON DELETE SET NULL,
+    created_at     INTEGER NOT NULL
+  );
+
+  -- Only the SHA-256 of a bearer token is kept: a copy of the database opens no session.
+  CREATE TABLE sessions (
+    token_hash  TEXT PRIMARY KEY,
+    user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at  INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE chat_groups (
+    id          INTEGER PRIMARY KEY,
+    name        TEXT NOT NULL,
+    entity_id   INTEGER REFERENCES entities(id),
+    created_by  INTEGER REFERENCES users(id),
+    created_at  INTEGER NOT NULL
+  );
+
+  -- A member's read state is one pointer: every group message with a larger id, sent by
+  -- someone else, is unread for them.
+  CREATE TABLE group_members (
+    group_id      INTEGER NOT NULL REFERENCES chat_groups(id) ON DELETE CASCADE,
+    user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    last_read_id  INTEGER NOT NULL DEFAULT 0,
+    joined_at     INTEGER NOT NULL,
+    PRIMARY KEY (group_id, user_id)
+  );
+  CREATE INDEX group_members_user ON group_members(user_id);
+
+  -- One table for both kinds of conversation: exactly one of recipient_id and group_id is set.
+  -- read_at is the recipient's reading of a one-to-one message.
+  CREATE TABLE messages (
+    id               INTEGER PRIMARY KEY AUTOINCREMENT,
+    sender_id        INTEGER NOT NULL REFERENCES users(id),
+    recipient_id     INTEGER REFERENCES users(id),
+    group_id         INTEGER REFERENCES chat_groups(id) ON DELETE CASCADE,
+    type             TEXT NOT NULL CHECK (type IN ('text', 'image', 'document', 'missed_call')),
+    content          TEXT NOT NULL DEFAULT '',
+    file_id          INTEGER REFERENCES files(id),
+    attachment_name  TEXT,
+    attachment_size  INTEGER,
+    attachment_mime  TEXT,
+    room_id          TEXT,
+    sent_at          INTEGER NOT NULL,
+    read_at          INTEGER,
+    CHECK ((recipient_id IS NULL) <> (group_id IS NULL))
+  );
+  CREATE INDEX messages_pair ON messages(sender_id, recipient_id, id) WHERE group_id IS NULL;
+  CREATE INDEX messages_inbox ON messages(recipient_id, sender_id, id) WHERE group_id IS NULL;
+  CREATE INDEX messages_group ON messages(group_id, id) WHERE group_id IS NOT NULL;
+
+  -- A call (one invitee) or a meeting (up to nine). An open call rings until answered_at is
+  -- set or ring_seconds pass; end_reason says why a room ended (declined, unreachable, busy,
+  -- ended).
+  CREATE TABLE rooms (
+    id            TEXT PRIMARY KEY,
+    kind          TEXT NOT NULL CHECK (kind IN ('call', 'meeting')),
+    title         TEXT NOT NULL,
+    host_id       INTEGER NOT NULL REFERENCES users(id),
+    state         TEXT NOT NULL DEFAULT 'open' CHECK (state IN ('open', 'ended')),
+    ring_seconds  INTEGER NOT NULL DEFAULT 45,
+    created_at    INTEGER NOT NULL,
+    answered_at   INTEGER,
+    ended_at      INTEGER,
+    end_reason    TEXT
+  );
+  CREATE INDEX rooms_open ON rooms(state) WHERE state = 'open';
+
+  CREATE TABLE room_members (
+    room_id       TEXT NOT NULL REFERENCES rooms(id) ON DELETE CASCADE,
+    user_id       INTEGER NOT NULL REFERENCES users(id),
+    role          TEXT NOT NULL CHECK (role IN ('host', 'guest')),
+    membership    TEXT NOT NULL CHECK (membership IN ('invited', 'accepted', 'declined', 'left')),
+    invited_at    INTEGER NOT NULL,
+    responded_at  INTEGER,
+    left_at       INTEGER,
+    PRIMARY KEY (room_id, user_id)
+  );
+  CREATE INDEX room_members_user ON room_members(user_id, membership);
+
+  -- One entry per participant and call, from that participant's side.
+  CREATE TABLE call_history (
+    id                INTEGER PRIMARY KEY,
+    user_id           INTEGER NOT NULL REFERENCES users(id),
+    room_id           TEXT NOT NULL,
+    contact_id        INTEGER REFERENCES users(id),
+    direction         TEXT NOT NULL CHECK (direction IN ('outgoing', 'incoming')),
+    result            TEXT NOT NULL CHECK (result IN ('missed', 'declined', 'answered')),
+    created_at        INTEGER NOT NULL,
+    duration_seconds  INTEGER
+  );
+  CREATE INDEX call_history_user ON call_history(user_id, created_at);
+  CREATE INDEX call_history_room ON call_history(room_id);
+  `,
+];
+
+export const DATABASE_FILE = 'connect.sqlite';
+
+/** Opens (creating when needed) the database in `dataDir` and brings its schema up to date. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement, prepared once per database. */
+export function sql(db: Db, text: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let statement = cache.get(text);
+  if (!statement) cache.set(text, (statement = db.prepare(text)));
+  return statement;
+}

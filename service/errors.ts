@@ -1,0 +1,43 @@
+/** A refusal of a request, answered as {"error": sentence} with a 4xx status. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429,
+    readonly sentence: string,
+  ) {
+    super(sentence);
+    this.name = 'Refusal';
+  }
+}
+
+// Every sentence the service answers with. They reach users unchanged, so no technical
+// detail ever goes in here.
+export const Sentence = {
+  sessionExpired: 'Session expirée. Reconnectez-vous.',
+  unknownAction: 'Action inconnue.',
+  badRequest: 'Requête invalide.',
+  tooLarge: 'Envoi trop volumineux. Maximum 2 Mo par fichier.',
+  unsupportedFormat: 'Format d’envoi non pris en charge.',
+  unavailable: 'Service indisponible. Réessayez.',
+  notFound: 'Ressource introuvable.',
+  loginMissing: 'Saisissez votre identifiant et votre mot de passe.',
+  loginWrong: 'Identifiant ou mot de passe incorrect.',
+  userNotFound: 'Utilisateur introuvable.',
+  noPhoto: 'Aucune photo.',
+  roomUnavailable: 'Appel terminé ou invitation indisponible.',
+  roomKind: 'Type d’appel inconnu.',
+  roomTitle: 'Titre trop long (100 caractères maximum).',
+  callOneMember: 'Un appel se passe avec un seul collègue.',
+  meetingMembers: 'Invitez de 1 à 9 collègues à une réunion.',
+  memberList: 'Liste des participants invalide.',
+  memberUnknown: 'Un des participants est introuvable.',
+  memberSelf: 'Vous ne pouvez pas vous inviter vous-même.',
+  memberTwice: 'Un participant ne peut être invité qu’une fois.',
+  audioDisabled: 'L’audio n’est pas encore activé pour votre compte.',
+  hostCannotDecline: 'Vous organisez cet appel : vous ne pouvez pas le refuser.',
+} as const;
+
+export const refuse = {
+  badRequest: (sentence: string = Sentence.badRequest) => new Refusal(400, sentence),
+  forbidden: (sentence: string) => new Refusal(403, sentence),
+  notFound: (sentence: string) => new Refusal(404, sentence),
+};

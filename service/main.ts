@@ -1,0 +1,54 @@
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+import { createServer, DEFAULT_LIVEKIT } from './server';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const env = process.env;
+
+const port = Number(env.CONNECT_PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`CONNECT_PORT must be a port number, not "${env.CONNECT_PORT}".`);
+  process.exit(1);
+}
+// "localhost" listens on both the IPv4 and the IPv6 loopback, whichever the browser picks.
+const host = env.CONNECT_HOST || 'localhost';
+const dataDir = resolve(root, env.CONNECT_DATA_DIR || 'data');
+
+const app = createServer({
+  dataDir,
+  demoPassword: env.CONNECT_DEMO_PASSWORD || undefined,
+  distDir: resolve(root, 'dist'),
+  livekit: {
+    url: env.LIVEKIT_URL || DEFAULT_LIVEKIT.url,
+    apiKey: env.LIVEKIT_API_KEY || DEFAULT_LIVEKIT.apiKey,
+    apiSecret: env.LIVEKIT_API_SECRET || DEFAULT_LIVEKIT.apiSecret,
+  },
+});
+
+try {
+  await app.listen({ port, host });
+} catch (error) {
+  console.error(`Cannot listen on ${host}:${port}: ${(error as Error).message}`);
+  process.exit(1);
+}
+
+const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+const { connect } = app;
+console.log(`OVRA Connect: http://${shown}:${port}`);
+console.log(`Data: ${dataDir}${connect.seeded ? ' (new, seeded)' : ''}`);
+console.log(`Demo identifier: ${connect.demoIdentifier}`);
+if (connect.generatedPassword) {
+  console.log(`Demo password: ${connect.generatedPassword}  (shown only now; every seeded account uses it)`);
+} else if (connect.seeded) {
+  console.log('Demo password: the value of CONNECT_DEMO_PASSWORD');
+}
+if (!connect.servesApp) console.log('The app is not built: run "npm run build" (or "npm start") to serve it here.');
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) process.exit(1);
+    closing = true;
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,206 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { authenticate, DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from './auth';
+import type { ActionTable, LiveKitSettings, Params, ServiceContext } from './context';
+import { openDatabase } from './db';
+import { Refusal, refuse, Sentence } from './errors';
+import { EventBus } from './events';
+import { DEMO_IDENTIFIER, needsSeed, seedDatabase } from './seed';
+import { sessionActions } from './actions/session';
+import { userActions } from './actions/users';
+import { conversationActions } from './actions/conversations';
+import { roomActions } from './actions/rooms';
+import { historyActions } from './actions/history';
+import { avatarActions } from './actions/avatars';
+
+export const API_PATH = '/pages/connect_api.php';
+export const EVENTS_PATH = '/pages/connect_events.php';
+
+/** Form bodies carry a few short fields; files come as multipart, bounded separately. */
+const FORM_BODY_LIMIT = 64 * 1024;
+export const MAX_FILE_BYTES = 2 * 1024 * 1024;
+
+export const DEFAULT_LIVEKIT: LiveKitSettings = { url: 'ws://localhost:7880', apiKey: 'devkey', apiSecret: 'secret' };
+
+export interface ServerOptions {
+  /** Folder of the database; created when missing. A fresh folder gives a freshly seeded service. */
+  dataDir: string;
+  /** Password of every seeded account; random when absent. Used only when the database is seeded. */
+  demoPassword?: string;
+  livekit?: Partial<LiveKitSettings>;
+  /** The built app; when absent, only the service is served. */
+  distDir?: string;
+  /** Clock in epoch milliseconds, for tests. */
+  now?: () => number;
+  throttle?: Partial<ThrottleSettings>;
+}
+
+export interface ConnectInfo {
+  demoIdentifier: string;
+  /** Whether this start seeded the database; known once the server is ready. */
+  seeded: boolean;
+  /** The demo password when this start generated it; null otherwise. */
+  generatedPassword: string | null;
+  /** Whether the built app is being served. */
+  servesApp: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    connect: ConnectInfo;
+    service: ServiceContext;
+  }
+}
+
+const ACTIONS: ActionTable = {
+  ...sessionActions,
+  ...userActions,
+  ...conversationActions,
+  ...roomActions,
+  ...historyActions,
+  ...avatarActions,
+};
+
+function firstText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value) && typeof value[0] === 'string') return value[0];
+  return undefined;
+}
+
+function textParams(source: unknown, skip?: string): Params {
+  const params: Record<string, string> = {};
+  if (source && typeof source === 'object') {
+    for (const [key, value] of Object.entries(source)) {
+      const text = firstText(value);
+      if (key !== skip && text !== undefined) params[key] = text;
+    }
+  }
+  return params;
+}
+
+/** Builds the service (not listening): the caller decides where it listens. */
+export function createServer(options: ServerOptions): FastifyInstance {
+  const now = options.now ?? Date.now;
+  const db = openDatabase(options.dataDir);
+  const ctx: ServiceContext = {
+    db,
+    events: new EventBus(),
+    livekit: { ...DEFAULT_LIVEKIT, ...options.livekit },
+    throttle: new LoginThrottle(now, { ...DEFAULT_THROTTLE, ...options.throttle }),
+    now,
+  };
+  const distDir = options.distDir ? resolve(options.distDir) : undefined;
+  const servesApp = distDir !== undefined && existsSync(join(distDir, 'index.html'));
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: FORM_BODY_LIMIT,
+    // Event streams never end on their own; closing must not wait for them.
+    forceCloseConnections: true,
+  });
+  const info: ConnectInfo = { demoIdentifier: DEMO_IDENTIFIER, seeded: false, generatedPassword: null, servesApp };
+  app.decorate('connect', info);
+  app.decorate('service', ctx);
+
+  app.addHook('onReady', async () => {
+    if (!needsSeed(db)) return;
+    const generated = options.demoPassword ? null : randomBytes(12).toString('base64url');
+    await seedDatabase(db, { demoPassword: options.demoPassword ?? generated!, now: now() });
+    info.seeded = true;
+    info.generatedPassword = generated;
+  });
+  app.addHook('preClose', async () => ctx.events.endAll());
+  app.addHook('onClose', async () => db.close());
+
+  app.removeContentTypeParser('application/json');
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    const fields: Record<string, string> = {};
+    for (const [key, value] of new URLSearchParams(body as string)) fields[key] = value;
+    done(null, fields);
+  });
+  void app.register(multipart, {
+    limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 11, headerPairs: 50 },
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/pages/')) {
+      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Referrer-Policy', 'no-referrer');
+    }
+  });
+
+  async function api(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+    const name = firstText((request.query as Record<string, unknown>).action);
+    const action = name && Object.hasOwn(ACTIONS, name) ? ACTIONS[name] : undefined;
+    if (!action) throw refuse.badRequest(Sentence.unknownAction);
+    const method = request.method === 'HEAD' ? 'GET' : request.method;
+    if (method !== action.method) throw refuse.badRequest();
+    const params = method === 'GET' ? textParams(request.query, 'action') : textParams(request.body);
+
+    let result: unknown;
+    if (action.auth) {
+      const session = authenticate(db, request.headers.authorization, now());
+      if (!session) throw new Refusal(401, Sentence.sessionExpired);
+      result = await action.handle({ ctx, params, request, reply, session, me: session.userId });
+    } else {
+      result = await action.handle({ ctx, params, request, reply });
+    }
+    return reply.sent ? reply : result;
+  }
+  app.route({ method: ['GET', 'POST'], url: API_PATH, handler: api });
+
+  app.route({
+    method: 'GET',
+    url: EVENTS_PATH,
+    exposeHeadRoute: false,
+    handler(request, reply) {
+      const session = authenticate(db, request.headers.authorization, now());
+      if (!session) return reply.code(401).send({ error: Sentence.sessionExpired });
+      reply.hijack();
+      ctx.events.attach(session.userId, session.tokenHash, reply.raw);
+    },
+  });
+
+  app.setErrorHandler((error: FastifyError | Refusal, _request, reply) => {
+    if (error instanceof Refusal) return reply.code(error.status).send({ error: error.sentence });
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ error: Sentence.tooLarge });
+    if (status === 415) return reply.code(415).send({ error: Sentence.unsupportedFormat });
+    if (status >= 400 && status < 500) return reply.code(400).send({ error: Sentence.badRequest });
+    console.error('Request failed:', error);
+    return reply.code(500).send({ error: Sentence.unavailable });
+  });
+
+  if (servesApp) {
+    void app.register(fastifyStatic, {
+      root: distDir!,
+      cacheControl: false,
+      setHeaders(reply, path) {
+        // Built assets carry a content hash in their name; the page that names them must not be cached.
+        reply.header('Cache-Control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]!;
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/pages/');
+    // Unknown app paths are client-side routes: the app itself answers them. Missing files stay 404.
+    if (isPage && !/\.[A-Za-z0-9]+$/.test(path)) {
+      if (servesApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><p>OVRA Connect n’est pas construit : lancez <code>npm run build</code>.</p>');
+    }
+    return reply.code(404).send({ error: Sentence.notFound });
+  });
+
+  return app;
+}
