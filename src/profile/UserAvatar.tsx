@@ -1,5 +1,7 @@
-// Placeholder signature; the avatar itself lands with the hub work.
+import { memo, useEffect, useState, type CSSProperties } from 'react';
 import type { Api } from '../app/Api';
+import { avatarRevision } from './avatarRevision';
+import { initials } from './initials';
 
 export interface UserAvatarProps {
   api: Api;
@@ -9,6 +11,92 @@ export interface UserAvatarProps {
   size: number;
 }
 
-export function UserAvatar(_: UserAvatarProps) {
-  return null;
+interface AvatarDiscProps extends UserAvatarProps {
+  /** `avatarRevision` when the holder last rendered this avatar. */
+  revision: number;
+}
+
+const BACKGROUND = '#E3EEF8';
+const INITIALS_COLOUR = '#123957';
+
+/**
+ * A user's photo, or the initials of the name on a light disc.
+ *
+ * Avatars fetch again after a photo change only when their holder rebuilds them, not the moment
+ * the counter moves. So this outer shell, which runs on every render of the holder, reads the
+ * counter then and hands it down; the disc itself is memoised on its props, revision included,
+ * and an unchanged rebuild stops there.
+ */
+export function UserAvatar(props: UserAvatarProps) {
+  return <AvatarDisc {...props} revision={avatarRevision()} />;
+}
+
+const AvatarDisc = memo(function AvatarDisc({ api, idUser, nomComplet, size, revision }: AvatarDiscProps) {
+  const photoUrl = usePhoto(api, idUser, revision);
+  const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
+  const showPhoto = photoUrl !== null && photoUrl !== brokenUrl;
+
+  const disc: CSSProperties = {
+    width: 2 * size,
+    height: 2 * size,
+    borderRadius: '50%',
+    background: BACKGROUND,
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    flexShrink: 0,
+    verticalAlign: 'middle',
+  };
+  return (
+    <span role="img" aria-label={nomComplet.trim() || 'Avatar'} style={disc}>
+      {showPhoto ? (
+        <img
+          src={photoUrl}
+          alt=""
+          draggable={false}
+          // Bytes that say JPEG but do not decode: the initials are more useful than a bare disc.
+          onError={() => setBrokenUrl(photoUrl)}
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      ) : (
+        <span
+          aria-hidden
+          style={{ color: INITIALS_COLOUR, fontWeight: 600, fontSize: 0.65 * size, lineHeight: 1, userSelect: 'none' }}
+        >
+          {initials(nomComplet)}
+        </span>
+      )}
+    </span>
+  );
+});
+
+/**
+ * Object URL of the user's photo, or null while there is none. Loads on mount and again when the
+ * user or the revision changes; the shown photo stays until the new answer, and an answer that a
+ * later load replaced, or that comes after unmount, is dropped.
+ */
+function usePhoto(api: Api, idUser: string, revision: number): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+
+  // Only a new user or a new revision loads again; a new `api` alone does not (it comes with a new
+  // session, whose screens create new avatars anyway).
+  useEffect(() => {
+    let current = true;
+    void api.avatar(idUser).then((bytes) => {
+      if (!current) return;
+      setUrl(bytes === null ? null : URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })));
+    });
+    return () => {
+      current = false;
+    };
+  }, [idUser, revision]);
+
+  // Revoke each URL once it is replaced or the avatar goes away.
+  useEffect(() => {
+    if (url === null) return;
+    return () => URL.revokeObjectURL(url);
+  }, [url]);
+
+  return url;
 }
