@@ -624,6 +624,16 @@ describe('session', () => {
     expect(store.values.has(TOKEN_KEY)).toBe(false);
   });
 
+  it('a store that cannot write fails the login after the token is set in memory', async () => {
+    handler = json(200, { token: 'abc' });
+    const broken = new Error('store locked');
+    store.write = async () => {
+      throw broken;
+    };
+    expect(await failureOf(api.login('u', 'p'))).toBe(broken);
+    expect(api.token).toBe('abc');
+  });
+
   it('a refused login passes the service text and keeps the session as it was', async () => {
     store.values.set(TOKEN_KEY, 'old');
     handler = json(401, { error: 'Mot de passe incorrect.' });
