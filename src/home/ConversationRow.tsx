@@ -1,0 +1,66 @@
+import Groups from '@mui/icons-material/Groups';
+import { Avatar, Badge, Box, ListItemAvatar, ListItemButton, ListItemText, Typography } from '@mui/material';
+import { memo } from 'react';
+import type { Api } from '../app/Api';
+import { BRAND_BLUE, MISSED_RED } from '../app/theme';
+import { UserAvatar } from '../profile/UserAvatar';
+import { badgeText } from './conversationRules';
+
+/** What one Discussions row shows: plain values, so an unchanged refresh re-renders nothing. */
+export interface ConversationRowModel {
+  key: string;
+  isGroup: boolean;
+  idUser: string;
+  name: string;
+  preview: string;
+  missed: boolean;
+  time: string;
+  unread: number;
+}
+
+export const ConversationRow = memo(function ConversationRow({
+  api,
+  row,
+  onOpen,
+}: {
+  api: Api;
+  row: ConversationRowModel;
+  onOpen: (key: string) => void;
+}) {
+  const hasUnread = row.unread > 0;
+  return (
+    <ListItemButton onClick={() => onOpen(row.key)} sx={{ py: 1, gap: 0.5 }}>
+      <ListItemAvatar sx={{ minWidth: 68 }}>
+        {row.isGroup ? (
+          <Avatar sx={{ width: 56, height: 56, bgcolor: '#E3EEF8', color: '#123957' }}>
+            <Groups aria-hidden />
+          </Avatar>
+        ) : (
+          <UserAvatar api={api} idUser={row.idUser} nomComplet={row.name} size={28} />
+        )}
+      </ListItemAvatar>
+      <ListItemText
+        primary={row.name}
+        secondary={row.preview}
+        slotProps={{
+          primary: { noWrap: true, sx: { fontWeight: 600 } },
+          secondary: { noWrap: true, sx: row.missed ? { color: MISSED_RED } : undefined },
+        }}
+        sx={{ minWidth: 0 }}
+      />
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.75, ml: 1, flexShrink: 0 }}>
+        <Typography variant="caption" sx={{ color: hasUnread ? BRAND_BLUE : 'text.secondary' }}>
+          {row.time}
+        </Typography>
+        {hasUnread && (
+          <Badge
+            badgeContent={badgeText(row.unread)}
+            max={Number.MAX_SAFE_INTEGER}
+            sx={{ '& .MuiBadge-badge': { position: 'static', transform: 'none', bgcolor: BRAND_BLUE, color: '#fff' } }}
+            aria-label={`${row.unread} non lus`}
+          />
+        )}
+      </Box>
+    </ListItemButton>
+  );
+});
