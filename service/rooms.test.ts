@@ -1,0 +1,213 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TokenVerifier } from 'livekit-server-sdk';
+import { EVENTS_PATH } from './server';
+import { startTestService, type TestService } from './testing';
+
+const UNAVAILABLE = { error: 'Appel terminé ou invitation indisponible.' };
+const LIVEKIT = { url: 'wss://media.test', apiKey: 'key-test', apiSecret: 'a-secret-long-enough-for-hs256-keys' };
+
+const members = (...ids: (number | string)[]) => Object.fromEntries(ids.map((id, i) => [`members[${i}]`, String(id)]));
+
+describe('rooms', () => {
+  let service: TestService;
+  const token: Record<string, string> = {};
+  const id: Record<string, number> = {};
+  const as = (user: string) => ({
+    get: (action: string, params?: Record<string, string>) => service.get(action, params, token[user]),
+    post: (action: string, fields?: Record<string, string>) => service.post(action, fields, token[user]),
+  });
+
+  beforeAll(async () => {
+    service = await startTestService({ livekit: LIVEKIT });
+    for (const user of ['camille.martin', 'lea.rousseau', 'hugo.lefevre', 'thomas.bernard', 'chloe.mercier']) {
+      token[user] = await service.login(user);
+      id[user] = service.userId(user);
+    }
+  });
+  afterAll(() => service.close());
+
+  describe('room_create refuses', () => {
+    const ten = () => Array.from({ length: 10 }, (_, i) => i + 2);
+    it.each([
+      ['an unknown kind', () => ({ kind: 'video', ...members(id['lea.rousseau']) }), 400, 'Type d’appel inconnu.'],
+      ['a call with two people', () => ({ kind: 'call', ...members(id['lea.rousseau'], id['hugo.lefevre']) }), 400, 'Un appel se passe avec un seul collègue.'],
+      ['a call with nobody', () => ({ kind: 'call' }), 400, 'Un appel se passe avec un seul collègue.'],
+      ['a meeting with ten invitees', () => ({ kind: 'meeting', ...members(...ten()) }), 400, 'Invitez de 1 à 9 collègues à une réunion.'],
+      ['a member list with a gap', () => ({ kind: 'meeting', 'members[0]': String(id['lea.rousseau']), 'members[2]': '3' }), 400, 'Liste des participants invalide.'],
+      ['a member that is not an id', () => ({ kind: 'call', ...members('lea') }), 400, 'Liste des participants invalide.'],
+      ['an unknown member', () => ({ kind: 'call', ...members(9999) }), 400, 'Un des participants est introuvable.'],
+      ['the creator as member', () => ({ kind: 'meeting', ...members(id['camille.martin']) }), 400, 'Vous ne pouvez pas vous inviter vous-même.'],
+      ['a member twice', () => ({ kind: 'meeting', ...members(id['lea.rousseau'], id['lea.rousseau']) }), 400, 'Un participant ne peut être invité qu’une fois.'],
+      ['a title over 100 characters', () => ({ kind: 'call', title: 'x'.repeat(101), ...members(id['lea.rousseau']) }), 400, 'Titre trop long (100 caractères maximum).'],
+    ])('%s', async (_case, fields, status, error) => {
+      const answer = await as('camille.martin').post('room_create', fields());
+      expect(answer.status).toBe(status);
+      expect(answer.json).toEqual({ error });
+    });
+
+    it('a creator whose audio is not enabled', async () => {
+      const answer = await as('chloe.mercier').post('room_create', { kind: 'call', ...members(id['lea.rousseau']) });
+      expect(answer.status).toBe(403);
+      expect(answer.json).toEqual({ error: 'L’audio n’est pas encore activé pour votre compte.' });
+    });
+  });
+
+  it('shows a meeting to its host as running and to its invitees as an invitation, and to nobody else', async () => {
+    const created = await as('camille.martin').post('room_create', {
+      kind: 'meeting',
+      title: 'Point hebdo',
+      ...members(id['lea.rousseau'], id['hugo.lefevre']),
+    });
+    expect(created.status).toBe(200);
+    const roomId = created.json.room_id;
+    expect(typeof roomId).toBe('string');
+
+    const room = async (user: string) =>
+      ((await as(user).get('rooms')).json as Record<string, unknown>[]).find((r) => r.room_id === roomId);
+    const common = { room_id: roomId, kind: 'meeting', title: 'Point hebdo', host_id: id['camille.martin'], host_name: 'Camille Martin' };
+    expect(await room('camille.martin')).toEqual({ ...common, membership: 'accepted' });
+    expect(await room('lea.rousseau')).toEqual({ ...common, membership: 'invited' });
+    expect(await room('thomas.bernard')).toBeUndefined();
+
+    // Declining a meeting leaves it running for the others.
+    expect((await as('hugo.lefevre').post('room_decline', { room_id: roomId })).json).toEqual({ ok: true });
+    expect(await room('hugo.lefevre')).toBeUndefined();
+    expect(await room('camille.martin')).toBeDefined();
+    expect(await as('hugo.lefevre').post('room_accept', { room_id: roomId })).toMatchObject({ status: 404, json: UNAVAILABLE });
+  });
+
+  it('hands an invitee LiveKit access to that room only, under their id and name', async () => {
+    const { room_id } = (await as('camille.martin').post('room_create', { kind: 'call', ...members(id['lea.rousseau']) })).json;
+    expect(await as('thomas.bernard').post('room_accept', { room_id })).toMatchObject({ status: 404, json: UNAVAILABLE });
+
+    const access = await as('lea.rousseau').post('room_accept', { room_id });
+    expect(access.status).toBe(200);
+    expect(access.json.url).toBe(LIVEKIT.url);
+    const claims = await new TokenVerifier(LIVEKIT.apiKey, LIVEKIT.apiSecret).verify(access.json.token);
+    expect(claims).toMatchObject({ sub: String(id['lea.rousseau']), name: 'Léa Rousseau', video: { room: room_id, roomJoin: true } });
+
+    const leaRooms = (await as('lea.rousseau').get('rooms')).json as Record<string, unknown>[];
+    expect(leaRooms.find((r) => r.room_id === room_id)).toMatchObject({ membership: 'accepted', kind: 'call' });
+  });
+
+  it('ends a declined call and records it for both sides', async () => {
+    const { room_id } = (await as('hugo.lefevre').post('room_create', { kind: 'call', ...members(id['thomas.bernard']) })).json;
+    expect(await as('hugo.lefevre').post('room_decline', { room_id })).toMatchObject({ status: 403 });
+    expect((await as('thomas.bernard').post('room_decline', { room_id })).json).toEqual({ ok: true });
+
+    for (const user of ['hugo.lefevre', 'thomas.bernard']) {
+      expect(((await as(user).get('rooms')).json as { room_id: string }[]).map((r) => r.room_id)).not.toContain(room_id);
+    }
+    expect(await as('hugo.lefevre').post('room_accept', { room_id })).toMatchObject({ status: 404, json: UNAVAILABLE });
+    expect(await as('thomas.bernard').post('room_decline', { room_id })).toMatchObject({ status: 404, json: UNAVAILABLE });
+
+    const entry = (user: string) => as(user).get('call_history', { room: room_id }).then((a) => a.json);
+    expect(await entry('hugo.lefevre')).toEqual([
+      expect.objectContaining({ room_id, result: 'declined', direction: 'outgoing', contact_id: id['thomas.bernard'], contact_name: 'Thomas Bernard' }),
+    ]);
+    expect(await entry('thomas.bernard')).toEqual([
+      expect.objectContaining({ room_id, result: 'declined', direction: 'incoming', contact_id: id['hugo.lefevre'], contact_name: 'Hugo Lefèvre' }),
+    ]);
+    // Somebody else's call is not in your history.
+    expect(await entry('camille.martin')).toEqual([]);
+  });
+
+  it('gives the demo account a call history of every kind, newest first, with ISO dates', async () => {
+    const history = (await as('camille.martin').get('call_history')).json as Record<string, string>[];
+    const kinds = new Set(history.map((h) => (h.result === 'answered' ? `answered ${h.direction}` : h.result)));
+    expect([...kinds].sort()).toEqual(['answered incoming', 'answered outgoing', 'declined', 'missed']);
+    const times = history.map((h) => Date.parse(h.created_at));
+    expect(times.every((t) => !Number.isNaN(t))).toBe(true);
+    expect([...times].sort((a, b) => b - a)).toEqual(times);
+  });
+});
+
+describe('event stream', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService({ listen: true });
+  });
+  afterAll(() => service.close());
+
+  /** Reads server-sent event blocks until `count` named events have arrived. */
+  async function readEvents(response: Response, count: number): Promise<{ event: string; data: any }[]> {
+    const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+    const events: { event: string; data: any }[] = [];
+    let buffer = '';
+    while (events.length < count) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      buffer += value;
+      let end: number;
+      while ((end = buffer.indexOf('\n\n')) >= 0) {
+        const lines = buffer.slice(0, end).split('\n');
+        buffer = buffer.slice(end + 2);
+        const event = lines.find((l) => l.startsWith('event: '))?.slice(7);
+        const data = lines.find((l) => l.startsWith('data: '))?.slice(6);
+        if (event && data) events.push({ event, data: JSON.parse(data) });
+      }
+    }
+    await reader.cancel();
+    return events;
+  }
+
+  const open = (token?: string) =>
+    fetch(service.url + EVENTS_PATH, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+
+  it('needs a live session', async () => {
+    const response = await open('B'.repeat(43));
+    expect(response.status).toBe(401);
+    expect(await response.json()).toEqual({ error: 'Session expirée. Reconnectez-vous.' });
+  });
+
+  it('delivers an invitation to each invitee, and only to them', async () => {
+    const [camille, lea, thomas] = await Promise.all(['camille.martin', 'lea.rousseau', 'thomas.bernard'].map((u) => service.login(u)));
+    const leaStream = await open(lea);
+    expect(leaStream.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const thomasStream = await open(thomas);
+    const bus = service.app.service.events;
+    await expect.poll(() => bus.connectedCount(service.userId('lea.rousseau'))).toBe(1);
+    await expect.poll(() => bus.connectedCount(service.userId('thomas.bernard'))).toBe(1);
+
+    const call = await service.post('room_create', { kind: 'call', ...members(service.userId('lea.rousseau')) }, camille);
+    const meeting = await service.post(
+      'room_create',
+      { kind: 'meeting', title: 'Budget', ...members(service.userId('lea.rousseau')) },
+      camille,
+    );
+    const events = await readEvents(leaStream, 2);
+    const host = String(service.userId('camille.martin'));
+    expect(events).toEqual([
+      {
+        event: 'notify',
+        data: { title: 'Appel entrant', body: 'Camille Martin vous appelle', connect_action: 'answer', event: call.json.room_id, group: '0', target: host },
+      },
+      {
+        event: 'notify',
+        data: expect.objectContaining({ title: 'Invitation à une réunion', connect_action: 'answer', event: meeting.json.room_id, target: host }),
+      },
+    ]);
+    // Thomas was invited to nothing: the first event he gets is one published to him later.
+    const marker = { title: 'Réunion planifiée', body: 'Budget', connect_action: 'schedule', group: '0', target: '7' } as const;
+    expect(bus.publish(service.userId('thomas.bernard'), marker)).toBe(1);
+    expect(await readEvents(thomasStream, 1)).toEqual([{ event: 'notify', data: marker }]);
+    await expect.poll(() => bus.connectedCount(service.userId('thomas.bernard'))).toBe(0);
+  });
+
+  it('is ended by logout', async () => {
+    const token = await service.login('hugo.lefevre');
+    const response = await open(token);
+    await service.post('logout', {}, token);
+    expect(await readEvents(response, 1)).toEqual([]);
+  });
+
+  it('lets the server close while a stream is open', async () => {
+    const other = await startTestService({ listen: true });
+    const response = await fetch(other.url + EVENTS_PATH, { headers: { authorization: `Bearer ${await other.login()}` } });
+    expect(response.status).toBe(200);
+    await expect.poll(() => other.app.service.events.connectedCount(other.userId('camille.martin'))).toBe(1);
+    await other.close();
+    expect(await readEvents(response, 1)).toEqual([]);
+  });
+});

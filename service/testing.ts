@@ -1,0 +1,86 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { API_PATH, createServer, type ServerOptions } from './server';
+import { DEMO_IDENTIFIER } from './seed';
+
+export const TEST_PASSWORD = 'mot-de-passe-de-test';
+
+export interface TestService {
+  app: FastifyInstance;
+  /** Base URL when started with `listen`, else empty. */
+  url: string;
+  /** Signs in and answers the bearer token. */
+  login(username?: string, password?: string): Promise<string>;
+  get(action: string, params?: Record<string, string>, token?: string): Promise<Answer>;
+  post(action: string, fields?: Record<string, string>, token?: string): Promise<Answer>;
+  /** The seeded user id of an identifier. */
+  userId(username: string): number;
+  close(): Promise<void>;
+}
+
+export interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | number | undefined>;
+  json: any;
+  body: Buffer;
+}
+
+/** A service on a fresh temporary database, seeded with TEST_PASSWORD; `listen` opens a real port. */
+export async function startTestService(
+  options: Partial<ServerOptions> & { listen?: boolean } = {},
+): Promise<TestService> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'connect-service-'));
+  const app = createServer({ demoPassword: TEST_PASSWORD, ...options, dataDir });
+  let url = '';
+  if (options.listen) {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (address && typeof address === 'object') url = `http://127.0.0.1:${address.port}`;
+  } else {
+    await app.ready();
+  }
+
+  const send = async (method: 'GET' | 'POST', action: string, params: Record<string, string>, token?: string) => {
+    const query = new URLSearchParams({ action, ...(method === 'GET' ? params : {}) }).toString();
+    const response = await app.inject({
+      method,
+      url: `${API_PATH}?${query}`,
+      headers: {
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' } : {}),
+      },
+      payload: method === 'POST' ? new URLSearchParams(params).toString() : undefined,
+    });
+    let json: unknown;
+    try {
+      json = response.json();
+    } catch {
+      json = undefined;
+    }
+    return { status: response.statusCode, headers: response.headers, json, body: response.rawPayload };
+  };
+
+  const service: TestService = {
+    app,
+    url,
+    get: (action, params = {}, token) => send('GET', action, params, token),
+    post: (action, fields = {}, token) => send('POST', action, fields, token),
+    async login(username = DEMO_IDENTIFIER, password = TEST_PASSWORD) {
+      const answer = await send('POST', 'login', { username, password });
+      if (answer.status !== 200) throw new Error(`login of ${username} failed: ${answer.status}`);
+      return answer.json.token as string;
+    },
+    userId(username) {
+      const row = app.service.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number } | undefined;
+      if (!row) throw new Error(`no seeded user ${username}`);
+      return row.id;
+    },
+    async close() {
+      await app.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return service;
+}
