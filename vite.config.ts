@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { schemeAtBuild } from './build/scheme';
 
 // The service base URL; empty means the app talks to the origin that serves it.
 const serviceUrl = process.env.CONNECT_SERVICE_URL ?? '';
@@ -9,6 +10,7 @@ export default defineConfig({
   define: {
     __CONNECT_SERVICE_URL__: JSON.stringify(serviceUrl),
     __CONNECT_TARVI_URL__: JSON.stringify(process.env.CONNECT_TARVI_URL ?? ''),
+    __M3_SCHEME__: schemeAtBuild(),
   },
   build: {
     outDir: 'dist',

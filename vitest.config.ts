@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { schemeAtBuild } from './build/scheme';
 
 export default defineConfig({
   plugins: [react()],
-  define: { __CONNECT_SERVICE_URL__: JSON.stringify(''), __CONNECT_TARVI_URL__: JSON.stringify('') },
+  define: { __CONNECT_SERVICE_URL__: JSON.stringify(''), __CONNECT_TARVI_URL__: JSON.stringify(''), __M3_SCHEME__: schemeAtBuild() },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'service/**/*.test.ts'],
     environment: 'jsdom',

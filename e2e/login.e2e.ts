@@ -31,10 +31,10 @@ test.describe('sign-in', () => {
     expect(stored).not.toContain(token);
 
     await page.reload();
-    await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Show menu' })).toBeVisible();
     await expect(page.getByLabel('Identifiant OVRA TARVI')).toHaveCount(0);
 
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Show menu' }).click();
     await page.getByRole('menuitem', { name: 'Déconnexion' }).click();
     await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
     expect(await dumpStorage(page)).not.toContain('connect_token');

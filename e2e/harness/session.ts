@@ -10,7 +10,7 @@ export async function signIn(page: Page, identifier = DEMO_IDENTIFIER, password 
   await page.getByLabel('Identifiant OVRA TARVI').fill(identifier);
   await page.getByLabel('Mot de passe').fill(password);
   await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Show menu' })).toBeVisible();
 }
 
 /** Every value kept in the page's storage, as text, to search for secrets. */

@@ -1,45 +1,19 @@
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { createTheme } from '@mui/material/styles';
 import { enUS } from '@mui/material/locale';
+import type { M3Scheme } from './colorScheme';
 
 export const BRAND_BLUE = '#0A6ED1';
 export const SCREEN_BACKGROUND = '#F3F6FA';
 export const MISSED_RED = '#B3261E';
 
-const SEED = 0xff0a6ed1;
-
-/** The Material 3 light scheme for our seed colour, as CSS colours. */
-export function colorScheme() {
-  const s = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
-  const hex = (argb: number) => hexFromArgb(argb);
-  return {
-    primary: hex(s.primary),
-    onPrimary: hex(s.onPrimary),
-    primaryContainer: hex(s.primaryContainer),
-    onPrimaryContainer: hex(s.onPrimaryContainer),
-    secondary: hex(s.secondary),
-    onSecondary: hex(s.onSecondary),
-    secondaryContainer: hex(s.secondaryContainer),
-    onSecondaryContainer: hex(s.onSecondaryContainer),
-    tertiary: hex(s.tertiary),
-    error: hex(s.error),
-    onError: hex(s.onError),
-    surface: hex(s.surface),
-    surfaceContainerLow: hex(s.surfaceContainerLow),
-    surfaceContainer: hex(s.surfaceContainer),
-    surfaceContainerHigh: hex(s.surfaceContainerHigh),
-    surfaceContainerHighest: hex(s.surfaceContainerHighest),
-    onSurface: hex(s.onSurface),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-  };
-}
+// Generated from the seed colour at build time (see colorScheme.ts): the colour
+// library stays out of the bundle that the first screen loads.
+const scheme: M3Scheme = __M3_SCHEME__;
 
 const THEME_TRANSITION_MS = 200;
 
 export function connectTheme() {
-  const c = colorScheme();
+  const c = scheme;
   return createTheme(
     {
       palette: {

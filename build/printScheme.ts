@@ -1,0 +1,3 @@
+import { colorScheme } from '../src/app/colorScheme';
+
+process.stdout.write(JSON.stringify(colorScheme()));
