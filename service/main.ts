@@ -12,7 +12,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 // "localhost" listens on both the IPv4 and the IPv6 loopback, whichever the browser picks.
 const host = env.CONNECT_HOST || 'localhost';
-const dataDir = resolve(root, env.CONNECT_DATA_DIR || 'data');
+// A data folder given in the environment is relative to where the command runs; the default lives in the repository.
+const dataDir = env.CONNECT_DATA_DIR ? resolve(env.CONNECT_DATA_DIR) : resolve(root, 'data');
 
 const app = createServer({
   dataDir,
@@ -41,6 +42,8 @@ if (connect.generatedPassword) {
   console.log(`Demo password: ${connect.generatedPassword}  (shown only now; every seeded account uses it)`);
 } else if (connect.seeded) {
   console.log('Demo password: the value of CONNECT_DEMO_PASSWORD');
+} else {
+  console.log('Demo password: as printed at the first start, or CONNECT_DEMO_PASSWORD then');
 }
 if (!connect.servesApp) console.log('The app is not built: run "npm run build" (or "npm start") to serve it here.');
 

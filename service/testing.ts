@@ -53,7 +53,7 @@ export async function startTestService(
       },
       payload: method === 'POST' ? new URLSearchParams(params).toString() : undefined,
     });
-    let json: unknown;
+    let json: any;
     try {
       json = response.json();
     } catch {
