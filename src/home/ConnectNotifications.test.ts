@@ -1,0 +1,74 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { deliverToApp, registerHost } from '../host/HostChannel';
+import { PUSH_CHANNEL } from '../host/channels';
+import { HostError, MissingHostImplementation } from '../host/hostErrors';
+import { setHangupHandler, setIntentHandler } from './callRegistry';
+import { ConnectNotifications } from './ConnectNotifications';
+import { FakePushHost, resetShared } from './hubTestKit';
+
+beforeEach(() => resetShared());
+
+describe('ConnectNotifications', () => {
+  it('binds the session with its token and passes other calls through', async () => {
+    const host = new FakePushHost();
+    await ConnectNotifications.bind('tok');
+    await ConnectNotifications.invoke('active', { room: 'r-1', title: 'Appel audio' });
+    await ConnectNotifications.invoke('ended');
+    expect(host.calls).toEqual([
+      { method: 'bind', argument: { token: 'tok' } },
+      { method: 'active', argument: { room: 'r-1', title: 'Appel audio' } },
+      { method: 'ended', argument: null },
+    ]);
+  });
+
+  it.each([
+    ['a map', { connect_action: 'answer', event: 'r-1' }, { connect_action: 'answer', event: 'r-1' }],
+    ['nothing pending', null, null],
+  ])('gives the pending intent: %s', async (_, pending, expected) => {
+    const host = new FakePushHost();
+    host.intents.push(pending);
+    expect(await ConnectNotifications.intent()).toEqual(expected);
+  });
+
+  it('passes failures to the caller', async () => {
+    const host = new FakePushHost();
+    host.bindFailure = new HostError();
+    await expect(ConnectNotifications.bind('tok')).rejects.toBeInstanceOf(HostError);
+    registerHost(PUSH_CHANNEL, null);
+    await expect(ConnectNotifications.intent()).rejects.toBeInstanceOf(MissingHostImplementation);
+  });
+
+  it('routes the host’s calls once bound: intent, hangup as text, anything else ignored', async () => {
+    new FakePushHost();
+    const intent = vi.fn(async () => {});
+    const hangup = vi.fn();
+    setIntentHandler(intent);
+    setHangupHandler(hangup);
+    await ConnectNotifications.bind('tok');
+
+    await expect(deliverToApp(PUSH_CHANNEL, 'intent', { ignored: true })).resolves.toBeUndefined();
+    await expect(deliverToApp(PUSH_CHANNEL, 'hangup', 42)).resolves.toBeUndefined();
+    await expect(deliverToApp(PUSH_CHANNEL, 'vibrate', 'x')).resolves.toBeUndefined();
+    expect(intent).toHaveBeenCalledTimes(1);
+    expect(hangup.mock.calls).toEqual([['42']]);
+  });
+
+  it('does nothing for "hangup" or "intent" when no handler is set', async () => {
+    new FakePushHost();
+    await ConnectNotifications.bind('tok');
+    await expect(deliverToApp(PUSH_CHANNEL, 'hangup', 'r-1')).resolves.toBeUndefined();
+    await expect(deliverToApp(PUSH_CHANNEL, 'intent')).resolves.toBeUndefined();
+  });
+
+  it('waits for the handler before answering the host', async () => {
+    new FakePushHost();
+    let finished = false;
+    setIntentHandler(async () => {
+      await Promise.resolve();
+      finished = true;
+    });
+    await ConnectNotifications.bind('tok');
+    await deliverToApp(PUSH_CHANNEL, 'intent');
+    expect(finished).toBe(true);
+  });
+});

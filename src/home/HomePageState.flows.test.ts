@@ -1,0 +1,271 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException, TransportFailure } from '../app/errors';
+import type { JsonRecord } from '../app/json';
+import { GENERIC_ERROR, NO_CONNECTION } from '../app/userError';
+import { registerHost } from '../host/HostChannel';
+import { TARVI_CHANNEL } from '../host/channels';
+import { HostError } from '../host/hostErrors';
+import { setActiveCallRoomId } from './callRegistry';
+import { CONTACT_GONE } from './HomePageState';
+import { ACCESS, ALICE, BRUNO, CHLOE, INVITATION, ME, makeHub, resetShared, serviceWith, settle, snackTexts, type Hub } from './hubTestKit';
+import { NOT_YET_AVAILABLE, type ScreenName } from './screenLoaders';
+import { TARVI_FAILED, TARVI_MISSING, TarviWorkspace } from './TarviWorkspace';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetShared();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  registerHost(TARVI_CHANNEL, null);
+});
+
+function service() {
+  const api = serviceWith({ rooms: [INVITATION] });
+  api.reply('room_create', { room_id: 'r-new' });
+  api.reply('room_accept', ACCESS);
+  api.reply('room_decline', {});
+  return api;
+}
+
+/** A started hub whose first refresh has ended. */
+async function startedHub(options: Parameters<typeof makeHub>[0] = {}): Promise<Hub> {
+  const made = makeHub({ api: service(), ...options });
+  made.hub.start();
+  await settle();
+  return made;
+}
+
+describe('createRoom and join', () => {
+  it.each([
+    ['call', [ALICE], 'Appel audio', [['members[0]', '11']]],
+    ['meeting', [ALICE, BRUNO, CHLOE], 'Réunion audio', [['members[0]', '11'], ['members[1]', '12'], ['members[2]', '13']]],
+  ] as const)('creates a %s room and opens it as its host', async (kind, members, title, memberFields) => {
+    const { hub, api, opened } = await startedHub();
+    void hub.createRoom(members, kind);
+    await settle();
+
+    const [create] = api.of('room_create');
+    expect(Object.entries(create.body!)).toEqual([['kind', kind], ['title', title], ...memberFields]);
+    expect(api.of('room_accept')[0].body).toEqual({ room_id: 'r-new' });
+    expect(opened).toEqual([
+      { name: 'AudioPage', args: { api, room: { room_id: 'r-new', title, host_id: ME.id }, access: ACCESS, isHost: true } },
+    ]);
+  });
+
+  it('opens an invitation of another host as a guest, then refreshes once the call screen closes', async () => {
+    const { hub, api, opened, stack } = await startedHub();
+    const joined = hub.join(INVITATION);
+    await settle();
+    expect(opened[0].args).toMatchObject({ room: INVITATION, access: ACCESS, isHost: false });
+    const refreshesBefore = api.of('me').length;
+
+    stack.pop();
+    await joined;
+    expect(api.of('me').length).toBe(refreshesBefore + 1);
+  });
+
+  it('does nothing while a call screen is open', async () => {
+    const { hub, api, opened } = await startedHub();
+    setActiveCallRoomId('r-other');
+    await hub.join(INVITATION);
+    await hub.createRoom([ALICE], 'call');
+
+    expect(api.actions()).not.toContain('room_accept');
+    expect(api.actions()).not.toContain('room_create');
+    expect(opened).toEqual([]);
+    expect(snackTexts()).toEqual([]);
+  });
+
+  it('ignores a second tap until the first attempt has ended, and takes one again after a failure', async () => {
+    const { hub, api, opened } = await startedHub();
+    const accept = api.hold('room_accept');
+    void hub.join(INVITATION);
+    await settle();
+    expect(hub.state.startingCall).toBe(true);
+
+    await hub.join(INVITATION);
+    await hub.createRoom([ALICE], 'call');
+    expect(api.of('room_accept')).toHaveLength(1);
+    expect(api.of('room_create')).toEqual([]);
+
+    accept.reject(new TransportFailure());
+    await settle();
+    expect(snackTexts()).toEqual([NO_CONNECTION]);
+    expect(hub.state.startingCall).toBe(false);
+    expect(opened).toEqual([]);
+
+    void hub.join(INVITATION);
+    await settle();
+    expect(opened.map((o) => o.name)).toEqual(['AudioPage']);
+  });
+
+  it.each([
+    ['room_create', () => new ApiException('Création impossible.'), 'Création impossible.'],
+    ['room_accept', () => new ApiException('Invitation expirée.'), 'Invitation expirée.'],
+  ])('shows a failure of %s and opens no call screen', async (action, failure, message) => {
+    const { hub, api, opened } = await startedHub();
+    api.fail(action, failure());
+    await hub.createRoom([ALICE], 'call');
+
+    expect(snackTexts()).toEqual([message]);
+    expect(opened).toEqual([]);
+  });
+
+  it('refuses a room whose room_id is not a text before accepting it', async () => {
+    const { hub, api, opened } = await startedHub();
+    await hub.join({ ...INVITATION, room_id: 42 });
+
+    expect(snackTexts()).toEqual([GENERIC_ERROR]);
+    expect(api.actions()).not.toContain('room_accept');
+    expect(opened).toEqual([]);
+  });
+
+  it('sends nothing to the service while the call screen is not in the build', async () => {
+    const { hub, api } = await startedHub({ absent: ['AudioPage'] });
+    await hub.join(INVITATION);
+    await hub.createRoom([ALICE], 'call');
+    await hub.selectMeeting();
+
+    expect(snackTexts()).toEqual([NOT_YET_AVAILABLE, NOT_YET_AVAILABLE, NOT_YET_AVAILABLE]);
+    expect(api.actions()).not.toContain('room_accept');
+    expect(api.actions()).not.toContain('room_create');
+  });
+});
+
+describe('call back, decline, pickers', () => {
+  it('calls back a colleague found by contact id as text', async () => {
+    const { hub, api } = await startedHub();
+    void hub.callBack({ result: 'missed', contact_id: '12' });
+    await settle();
+    expect(api.of('room_create')[0].body).toMatchObject({ kind: 'call', 'members[0]': '12' });
+  });
+
+  it('says the contact is gone when no colleague matches', async () => {
+    const { hub, api } = await startedHub();
+    await hub.callBack({ result: 'missed', contact_id: 99 });
+    expect(snackTexts()).toEqual([CONTACT_GONE]);
+    expect(api.actions()).not.toContain('room_create');
+  });
+
+  it('declines an invitation and refreshes at once', async () => {
+    const { hub, api } = await startedHub();
+    api.reply('rooms', []);
+    await hub.decline(INVITATION);
+    expect(api.of('room_decline')[0].body).toEqual({ room_id: 'r-1' });
+    await settle();
+    expect(hub.state.rooms).toEqual([]);
+  });
+
+  it('shows a failed decline and does not refresh', async () => {
+    const { hub, api } = await startedHub();
+    api.fail('room_decline', new ApiException('Refus impossible.'));
+    const refreshesBefore = api.of('me').length;
+    await hub.decline(INVITATION);
+    expect(snackTexts()).toEqual(['Refus impossible.']);
+    expect(api.of('me').length).toBe(refreshesBefore);
+  });
+
+  it('opens the conversation with the colleague picked, and nothing when the sheet is dismissed', async () => {
+    const pickColleague = vi.fn<(api: unknown, users: readonly JsonRecord[]) => Promise<JsonRecord | undefined>>();
+    const { hub, opened, api } = await startedHub({ deps: { pickColleague } });
+    pickColleague.mockResolvedValueOnce(undefined);
+    await hub.newConversation();
+    expect(opened).toEqual([]);
+
+    pickColleague.mockImplementationOnce(async (_api, users) => users[1]);
+    await hub.newConversation();
+    expect(opened).toEqual([{ name: 'ChatPage', args: { api, conversation: BRUNO, isGroup: false, me: ME } }]);
+  });
+
+  it('starts a meeting with the invitees in tick order', async () => {
+    const { hub, api } = await startedHub({ deps: { pickInvitees: async (users) => [users[2], users[0]] } });
+    void hub.selectMeeting();
+    await settle();
+    expect(api.of('room_create')[0].body).toEqual({ kind: 'meeting', title: 'Réunion audio', 'members[0]': '13', 'members[1]': '11' });
+  });
+});
+
+describe('screens and sign-out', () => {
+  it.each<[ScreenName, (hub: Hub['hub']) => Promise<void>]>([
+    ['ChatPage', (hub) => hub.chat(ALICE, false)],
+    ['ProfilePage', (hub) => hub.myProfile()],
+    ['SchedulesPage', (hub) => hub.openSchedules()],
+  ])('says %s is coming when it is not in the build', async (name, run) => {
+    const { hub, stack } = await startedHub({ absent: [name] });
+    await run(hub);
+    expect(snackTexts()).toEqual([NOT_YET_AVAILABLE]);
+    expect(stack.depth).toBe(0);
+  });
+
+  it('opens the own profile and redraws the hub when it closes, without a refresh', async () => {
+    const { hub, opened, stack, api } = await startedHub();
+    const redraw = vi.fn();
+    hub.subscribe(redraw);
+    const refreshesBefore = api.of('me').length;
+    const closed = hub.myProfile();
+    await settle();
+    expect(opened[0]).toMatchObject({ name: 'ProfilePage', args: { user: '7', isMe: true } });
+    redraw.mockClear();
+
+    stack.pop();
+    await closed;
+    expect(redraw).toHaveBeenCalled();
+    expect(api.of('me').length).toBe(refreshesBefore);
+  });
+
+  it('gives the schedules list the hub’s join', async () => {
+    const { hub, opened, api } = await startedHub();
+    void hub.openSchedules();
+    await settle();
+    const args = opened[0].args as { myId: string; onJoin: (room: JsonRecord) => Promise<void> };
+    expect(args.myId).toBe('7');
+
+    void args.onJoin(INVITATION);
+    await settle();
+    expect(api.of('room_accept')[0].body).toEqual({ room_id: 'r-1' });
+    expect(opened[1].name).toBe('AudioPage');
+  });
+
+  it('replaces the hub with the login page even when logout fails', async () => {
+    const login = { name: 'login', render: () => null };
+    const { hub, api, stack } = await startedHub({ deps: { loginScreen: () => login } });
+    api.logout.mockRejectedValueOnce(new TransportFailure());
+    await hub.signOut();
+    expect(stack.top?.screen).toBe(login);
+    expect(snackTexts()).toEqual([]);
+  });
+});
+
+describe('openTarvi', () => {
+  it('asks the host for the signed-in user and is busy meanwhile', async () => {
+    const { hub } = await startedHub();
+    let release!: () => void;
+    const invoke = vi.fn(() => new Promise<unknown>((resolve) => (release = () => resolve(null))));
+    registerHost(TARVI_CHANNEL, { invoke });
+    const opening = hub.openTarvi();
+    expect(hub.state.openingTarvi).toBe(true);
+    expect(invoke).toHaveBeenCalledWith('open', { user: '7' }, expect.any(Function));
+
+    release();
+    await opening;
+    expect(hub.state.openingTarvi).toBe(false);
+  });
+
+  it.each([
+    ['a host error', () => registerHost(TARVI_CHANNEL, { invoke: async () => Promise.reject(new HostError('refused')) }), TARVI_FAILED],
+    ['no host implementation', () => registerHost(TARVI_CHANNEL, null), TARVI_MISSING],
+  ])('shows %s in its own words', async (_, install, message) => {
+    const { hub } = await startedHub();
+    install();
+    await hub.openTarvi();
+    expect(snackTexts()).toEqual([message]);
+    expect(hub.state.openingTarvi).toBe(false);
+  });
+
+  it('lets other failures of the host call through unchanged', async () => {
+    const failure = new RangeError('odd');
+    registerHost(TARVI_CHANNEL, { invoke: () => Promise.reject(failure) });
+    await expect(TarviWorkspace.open('7')).rejects.toBe(failure);
+  });
+});

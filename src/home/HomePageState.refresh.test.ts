@@ -1,0 +1,219 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException, SessionExpiredException, TransportFailure } from '../app/errors';
+import { GENERIC_ERROR, NO_CONNECTION } from '../app/userError';
+import { ALICE, BRUNO, GROUP, ME, makeHub, resetShared, serviceWith, settle } from './hubTestKit';
+import { REFRESH_PERIOD_MS } from './HomePageState';
+
+const REFRESHED = ['me', 'users', 'groups', 'rooms', 'conversations', 'call_history'];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetShared();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('refresh', () => {
+  it('loads the user and the five lists together at start', async () => {
+    const api = serviceWith({ conversations: [{ id_user: 11 }], call_history: [{ result: 'missed' }] });
+    const { hub } = makeHub({ api });
+    expect(hub.state.initialLoading).toBe(true);
+
+    hub.start();
+    expect(api.actions().filter((a) => REFRESHED.includes(a))).toEqual(REFRESHED);
+    await settle();
+
+    expect(hub.state).toMatchObject({
+      me: ME,
+      users: [ALICE, BRUNO, expect.anything()],
+      groups: [GROUP],
+      conversations: [{ id_user: 11 }],
+      callHistory: [{ result: 'missed' }],
+      initialLoading: false,
+      refreshing: false,
+      refreshError: null,
+    });
+  });
+
+  it('stores nothing when one request fails and reports the failure that arrived first', async () => {
+    const api = serviceWith();
+    const { hub } = makeHub({ api });
+    hub.start();
+    await settle();
+    const before = hub.state;
+
+    api.reply('me', { ...ME, name: 'Changed' });
+    const users = api.hold('users');
+    const rooms = api.hold('rooms');
+    const done = hub.refresh();
+    // rooms comes later in the list but fails first.
+    rooms.reject(new ApiException('Salles indisponibles.'));
+    await settle();
+    users.reject(new TransportFailure());
+    await done;
+
+    expect(hub.state.refreshError).toBe('Salles indisponibles.');
+    expect(hub.state.me).toBe(before.me);
+    expect(hub.state.users).toBe(before.users);
+    expect(hub.state.groups).toBe(before.groups);
+  });
+
+  it('stores the answers up to the first one of the wrong type, then fails', async () => {
+    const api = serviceWith({ groups: { not: 'a list' }, rooms: [{ room_id: 'r-9' }] });
+    const { hub } = makeHub({ api });
+    hub.start();
+    await settle();
+
+    expect(hub.state.me).toEqual(ME);
+    expect(hub.state.users).toHaveLength(3);
+    expect(hub.state.groups).toEqual([]);
+    expect(hub.state.rooms).toEqual([]);
+    expect(hub.state.refreshError).toBe(GENERIC_ERROR);
+  });
+
+  it('drops a refresh asked while one runs, ending it at once, and ends the first when its answers are in', async () => {
+    const api = serviceWith();
+    const { hub } = makeHub({ api });
+    const me = api.hold('me');
+    let firstEnded = false;
+    void hub.refresh().then(() => (firstEnded = true));
+
+    // A pull while the refresh runs ends at once without sending the six requests again.
+    await hub.refresh();
+    expect(api.of('me')).toHaveLength(1);
+    expect(firstEnded).toBe(false);
+
+    me.resolve(ME);
+    await settle();
+    expect(firstEnded).toBe(true);
+    expect(hub.state.refreshing).toBe(false);
+  });
+
+  it('refreshes once more when the query changed while it ran', async () => {
+    const api = serviceWith();
+    const { hub } = makeHub({ api });
+    hub.start();
+    const me = api.hold('me');
+    await settle(); // the start's refresh has ended
+    expect(api.of('me')).toHaveLength(1);
+
+    void hub.refresh();
+    hub.setQuery('ali');
+    hub.setQuery('alic');
+    me.resolve(ME);
+    await settle();
+    expect(api.of('me')).toHaveLength(3);
+
+    // Same query afterwards: no follow-up.
+    await hub.refresh();
+    await settle();
+    expect(api.of('me')).toHaveLength(4);
+  });
+
+  it('ends the loading phase on a failed first refresh and keeps the lists empty', async () => {
+    const api = serviceWith();
+    api.fail('users', new TransportFailure());
+    const { hub } = makeHub({ api });
+    hub.start();
+    await settle();
+
+    expect(hub.state).toMatchObject({ initialLoading: false, me: {}, users: [], refreshError: NO_CONNECTION });
+  });
+
+  it('keeps the hub on screen with an expired session and keeps trying', async () => {
+    const api = serviceWith();
+    api.fail('me', new SessionExpiredException());
+    const { hub, stack } = makeHub({ api });
+    hub.start();
+    await settle();
+    expect(hub.state.refreshError).toBe('Session expirée. Reconnectez-vous.');
+    expect(stack.depth).toBe(0);
+
+    await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
+    expect(api.of('me')).toHaveLength(2);
+    expect(hub.mounted).toBe(true);
+  });
+
+  it('clears the banner at the first success that the timer brings', async () => {
+    const api = serviceWith();
+    api.fail('rooms', new TransportFailure());
+    const { hub } = makeHub({ api });
+    hub.start();
+    await settle();
+    expect(hub.state.refreshError).toBe(NO_CONNECTION);
+
+    await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
+    expect(hub.state.refreshError).toBe(NO_CONNECTION);
+
+    api.reply('rooms', []);
+    await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
+    expect(hub.state.refreshError).toBeNull();
+  });
+
+  it('drops answers that arrive after the hub has gone', async () => {
+    const api = serviceWith();
+    const { hub } = makeHub({ api });
+    hub.start();
+    const me = api.hold('me');
+    await settle();
+    void hub.refresh();
+    hub.setQuery('x');
+    hub.dispose();
+    me.resolve({ ...ME, name: 'Late' });
+    await settle();
+
+    expect(hub.state.me).toEqual(ME);
+    expect(api.of('me')).toHaveLength(2);
+  });
+});
+
+describe('timer and lifecycle', () => {
+  it('refreshes every 6 s in the foreground only, and at once on return with a new bind', async () => {
+    const api = serviceWith();
+    const { hub, lifecycle, host } = makeHub({ api });
+    hub.start();
+    await settle();
+    expect(host.methods().filter((m) => m === 'bind')).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS - 1);
+    expect(api.of('me')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.of('me')).toHaveLength(2);
+
+    lifecycle.set('hidden');
+    await vi.advanceTimersByTimeAsync(5 * REFRESH_PERIOD_MS);
+    expect(api.of('me')).toHaveLength(2);
+
+    lifecycle.set('resumed');
+    await settle();
+    expect(api.of('me')).toHaveLength(3);
+    expect(host.methods().filter((m) => m === 'bind')).toHaveLength(2);
+
+    await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
+    expect(api.of('me')).toHaveLength(4);
+  });
+
+  it('keeps one timer when resumed twice in a row', async () => {
+    const api = serviceWith();
+    const { hub, lifecycle } = makeHub({ api });
+    hub.start();
+    lifecycle.set('resumed');
+    lifecycle.set('resumed');
+    await settle();
+    const afterResumes = api.of('me').length;
+
+    await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
+    expect(api.of('me').length - afterResumes).toBe(1);
+  });
+
+  it('stops the timer and the lifecycle observation at the end', async () => {
+    const api = serviceWith();
+    const { hub, lifecycle } = makeHub({ api });
+    hub.start();
+    await settle();
+    hub.dispose();
+
+    expect(lifecycle.observed).toBe(false);
+    await vi.advanceTimersByTimeAsync(3 * REFRESH_PERIOD_MS);
+    expect(api.of('me')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,228 @@
+// Fakes shared by the hub's tests: service, host, lifecycle and the screens opened over the hub.
+import { vi } from 'vitest';
+import type { Api } from '../app/Api';
+import type { JsonRecord } from '../app/json';
+import { registerHost, type HostArgument } from '../host/HostChannel';
+import { PUSH_CHANNEL } from '../host/channels';
+import type { LifecycleState } from '../platform/lifecycle';
+import { ScreenStack } from '../platform/ScreenStack';
+import { snackbars } from '../platform/snackbars';
+import { setActiveCallHandler, setActiveCallRoomId, setHangupHandler, setIntentHandler } from './callRegistry';
+import { HomePageState, type HomeDeps } from './HomePageState';
+import type { ScreenArgs, ScreenLoaders, ScreenName } from './screenLoaders';
+
+export const ME = { id: 7, name: 'Awa Diallo', audio_enabled: true };
+export const ALICE = { id_user: 11, nom_complet: 'Alice Martin', nom_utilisateur: 'amartin' };
+export const BRUNO = { id_user: 12, nom_complet: 'Bruno Keller', nom_utilisateur: 'bkeller' };
+export const CHLOE = { id_user: '13', nom_complet: 'Chloé Petit', nom_utilisateur: 'cpetit' };
+export const GROUP = { id_groupe: 4, nom_groupe: 'Équipe réseau' };
+export const INVITATION = { room_id: 'r-1', kind: 'call', title: 'Appel audio', host_id: 11, host_name: 'Alice Martin', membership: 'invited' };
+export const ACCESS = { url: 'wss://media.test', token: 'lk-token' };
+
+export interface Deferred<T = unknown> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(failure: unknown): void;
+}
+
+export function deferred<T = unknown>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (failure: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export interface Sent {
+  action: string;
+  params: Record<string, string>;
+  body: Record<string, string> | null;
+}
+
+type Reply = unknown | ((sent: Sent) => unknown);
+
+/** A service answering each action with a standing reply, or with a held answer queued by `hold`. */
+export class FakeApi {
+  token: string | null = 'session-token';
+  readonly sent: Sent[] = [];
+  private readonly replies = new Map<string, Reply>();
+  private readonly held = new Map<string, Deferred[]>();
+
+  constructor(replies: Record<string, Reply> = {}) {
+    for (const [action, reply] of Object.entries(replies)) this.replies.set(action, reply);
+  }
+
+  /** A standing reply: a value, or a function of the request that may throw. */
+  reply(action: string, reply: Reply): void {
+    this.replies.set(action, reply);
+  }
+
+  fail(action: string, failure: unknown): void {
+    this.replies.set(action, () => {
+      throw failure;
+    });
+  }
+
+  /** The next request of this action waits for the returned answer. */
+  hold(action: string): Deferred {
+    const d = deferred();
+    this.held.set(action, [...(this.held.get(action) ?? []), d]);
+    return d;
+  }
+
+  request = async (action: string, params: Record<string, string> = {}, body: Record<string, string> | null = null): Promise<unknown> => {
+    const sent = { action, params, body };
+    this.sent.push(sent);
+    const queue = this.held.get(action);
+    if (queue && queue.length > 0) return queue.shift()!.promise;
+    if (!this.replies.has(action)) throw new Error(`unexpected action ${action}`);
+    const reply = this.replies.get(action);
+    return typeof reply === 'function' ? (reply as (s: Sent) => unknown)(sent) : structuredClone(reply);
+  };
+
+  contactForCall = vi.fn(async (_room: string): Promise<JsonRecord> => ({ ...ALICE }));
+  logout = vi.fn(async (): Promise<void> => {});
+
+  actions(): string[] {
+    return this.sent.map((s) => s.action);
+  }
+
+  /** Requests of one action, in order. */
+  of(action: string): Sent[] {
+    return this.sent.filter((s) => s.action === action);
+  }
+
+  asApi(): Api {
+    return this as unknown as Api;
+  }
+}
+
+/** A service whose six refresh actions answer the given data. */
+export function serviceWith(data: { me?: unknown; users?: unknown; groups?: unknown; rooms?: unknown; conversations?: unknown; call_history?: unknown } = {}): FakeApi {
+  return new FakeApi({
+    me: ME,
+    users: [ALICE, BRUNO, CHLOE],
+    groups: [GROUP],
+    rooms: [],
+    conversations: [],
+    call_history: [],
+    ...data,
+  });
+}
+
+export class FakeLifecycle {
+  private listeners = new Set<(state: LifecycleState) => void>();
+
+  observe(listener: (state: LifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(state: LifecycleState): void {
+    for (const listener of [...this.listeners]) listener(state);
+  }
+
+  get observed(): boolean {
+    return this.listeners.size > 0;
+  }
+}
+
+export interface Opened<N extends ScreenName = ScreenName> {
+  name: N;
+  args: ScreenArgs[N];
+}
+
+/** Loaders whose screens record their arguments; `absent` names leave the screen out of the build. */
+export function fakeLoaders(opened: Opened[], absent: readonly ScreenName[] = []): ScreenLoaders {
+  const loader =
+    <N extends ScreenName>(name: N) =>
+    async () =>
+    (args: ScreenArgs[N]) => {
+      opened.push({ name, args } as Opened);
+      return { name, render: () => null };
+    };
+  const all: ScreenLoaders = {
+    ChatPage: loader('ChatPage'),
+    AudioPage: loader('AudioPage'),
+    ProfilePage: loader('ProfilePage'),
+    SchedulesPage: loader('SchedulesPage'),
+  };
+  return Object.fromEntries(Object.entries(all).map(([name, l]) => [name, absent.includes(name as ScreenName) ? null : l])) as unknown as ScreenLoaders;
+}
+
+/** The host's side of the push channel: pending intents in a queue, a bind that may fail. */
+export class FakePushHost {
+  readonly calls: { method: string; argument: HostArgument }[] = [];
+  readonly intents: (JsonRecord | null)[] = [];
+  bindFailure: unknown = null;
+  /** When set, "intent" waits for it before answering. */
+  intentGate: Promise<unknown> | null = null;
+
+  constructor() {
+    registerHost(PUSH_CHANNEL, this);
+  }
+
+  async invoke(method: string, argument: HostArgument): Promise<unknown> {
+    this.calls.push({ method, argument });
+    if (method === 'bind' && this.bindFailure !== null) throw this.bindFailure;
+    if (method === 'intent') {
+      if (this.intentGate) await this.intentGate;
+      return this.intents.shift() ?? null;
+    }
+    return null;
+  }
+
+  methods(): string[] {
+    return this.calls.map((c) => c.method);
+  }
+}
+
+export interface Hub {
+  hub: HomePageState;
+  api: FakeApi;
+  lifecycle: FakeLifecycle;
+  stack: ScreenStack;
+  opened: Opened[];
+  host: FakePushHost;
+  deps: Partial<HomeDeps>;
+}
+
+/** A hub over fakes, not started. */
+export function makeHub(options: { api?: FakeApi; absent?: ScreenName[]; deps?: Partial<HomeDeps> } = {}): Hub {
+  const api = options.api ?? serviceWith();
+  const lifecycle = new FakeLifecycle();
+  const stack = new ScreenStack();
+  const opened: Opened[] = [];
+  const host = new FakePushHost();
+  const deps: Partial<HomeDeps> = {
+    lifecycle,
+    screens: stack,
+    loaders: fakeLoaders(opened, options.absent),
+    pickColleague: async () => undefined,
+    pickInvitees: async () => undefined,
+    loginScreen: () => ({ name: 'login', render: () => null }),
+    ...options.deps,
+  };
+  const hub = new HomePageState(api.asApi(), deps);
+  return { hub, api, lifecycle, stack, opened, host, deps };
+}
+
+/** Lets every pending promise settle (timers are fake; this yields to the real loop once). */
+export async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+export function snackTexts(): string[] {
+  return snackbars.getSnapshot().map((m) => m.text);
+}
+
+/** Fresh process-wide state between tests. */
+export function resetShared(): void {
+  for (const m of snackbars.getSnapshot()) snackbars.done(m.id);
+  setIntentHandler(null);
+  setHangupHandler(null);
+  setActiveCallRoomId(null);
+  setActiveCallHandler(null);
+}
