@@ -29,7 +29,7 @@ export const ConversationRow = memo(function ConversationRow({
 }) {
   const hasUnread = row.unread > 0;
   return (
-    <ListItemButton onClick={() => onOpen(row.key)} sx={{ py: 1, gap: 0.5 }}>
+    <ListItemButton data-testid="conversation-row" onClick={() => onOpen(row.key)} sx={{ py: 1, gap: 0.5 }}>
       <ListItemAvatar sx={{ minWidth: 68 }}>
         {row.isGroup ? (
           <Avatar sx={{ width: 56, height: 56, bgcolor: '#E3EEF8', color: '#123957' }}>
