@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { schemeAtBuild } from './build/scheme';
+import { schemeAtBuild } from './build/scheme.ts';
 
 // The service base URL; empty means the app talks to the origin that serves it.
 const serviceUrl = process.env.CONNECT_SERVICE_URL ?? '';

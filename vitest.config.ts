@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { schemeAtBuild } from './build/scheme';
+import { schemeAtBuild } from './build/scheme.ts';
 
 export default defineConfig({
   plugins: [react()],

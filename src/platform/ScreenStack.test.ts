@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { ScreenStack, type Screen } from './ScreenStack';
+
+const screen = (name: string, blocksBack?: () => boolean): Screen => ({ name, render: () => null, blocksBack });
+const names = (stack: ScreenStack) => stack.getSnapshot().map((e) => e.screen.name);
+
+describe('screen stack', () => {
+  it('answers the opener with the result of pop, and undefined for screens closed from below', async () => {
+    const stack = new ScreenStack();
+    stack.replaceAll(screen('home'));
+    const chat = stack.push<string>(screen('chat'));
+    const call = stack.push<string>(screen('call'));
+    stack.pop('hung up');
+    await expect(call).resolves.toBe('hung up');
+    const profile = stack.push(screen('profile'));
+    const chatEntry = stack.getSnapshot()[1];
+    stack.popEntry(chatEntry.id, 'done');
+    await expect(profile).resolves.toBeUndefined();
+    await expect(chat).resolves.toBe('done');
+    expect(names(stack)).toEqual(['home']);
+  });
+
+  it('brings a screen to the front by closing every screen above it', () => {
+    const stack = new ScreenStack();
+    stack.replaceAll(screen('home'));
+    void stack.push(screen('call'));
+    const call = stack.top!;
+    void stack.push(screen('chat'));
+    void stack.push(screen('viewer'));
+    stack.bringToFront(call.id);
+    expect(names(stack)).toEqual(['home', 'call']);
+    expect(call.handle.isInStack()).toBe(true);
+  });
+
+  it('replace keeps the way back of the replaced screen; replaceAll leaves none', async () => {
+    const stack = new ScreenStack();
+    stack.replaceAll(screen('login'));
+    stack.replace(screen('home'));
+    expect(names(stack)).toEqual(['home']);
+    const opened = stack.push(screen('schedules'));
+    stack.replaceAll(screen('login'));
+    await expect(opened).resolves.toBeUndefined();
+    expect(names(stack)).toEqual(['login']);
+  });
+
+  it('the back action closes the top screen unless it guards itself or is the last one', () => {
+    const stack = new ScreenStack();
+    stack.replaceAll(screen('home'));
+    expect(stack.back()).toBe(false);
+    let guarded = true;
+    void stack.push(screen('call', () => guarded));
+    expect(stack.back()).toBe(false);
+    expect(names(stack)).toEqual(['home', 'call']);
+    guarded = false;
+    expect(stack.back()).toBe(true);
+    expect(names(stack)).toEqual(['home']);
+  });
+});
