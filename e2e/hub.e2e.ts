@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { removeDataDir, startService } from './harness/devService';
 import { signIn } from './harness/session';
-import { E2E_PASSWORD } from './harness/ports';
+import { E2E_OWN_PORT, E2E_PASSWORD } from './harness/ports';
 
 type Row = { nom_complet?: string; nom_groupe?: string; date_dernier?: string };
 
@@ -63,11 +63,13 @@ test.describe('home hub', () => {
     await page.goto('/?connect_action=message&group=0&target=2');
     await expect(page.getByRole('button', { name: 'Show menu' })).toBeVisible();
     await expect.poll(() => page.url()).not.toContain('connect_action');
+    // Conversations open here once their screen is part of the build.
+    await expect(page.getByText('Cette fonction arrive dans une prochaine version.')).toBeVisible();
   });
 });
 
 test('the refresh banner comes with a service outage and goes by itself', async ({ page }) => {
-  const port = 8182;
+  const port = E2E_OWN_PORT;
   let service = await startService(port);
   const dataDir = service.dataDir;
   try {

@@ -44,6 +44,11 @@ test.describe('sign-in', () => {
     // The revoked token no longer opens anything.
     const me = await page.request.get('/pages/connect_api.php?action=me', { headers: { Authorization: `Bearer ${token}` } });
     expect(me.status()).toBe(401);
+
+    // A new sign-in works with the new session only: the hub loads without a refresh failure.
+    await signIn(page);
+    await expect(page.getByTestId('conversation-row').first()).toBeVisible();
+    await expect(page.getByText('Actualisation automatique au retour de la connexion.')).toHaveCount(0);
   });
 
 });

@@ -50,6 +50,8 @@ export function SnackbarHost() {
         if (reason !== 'clickaway' && current) snackbars.done(current.id);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // Above the bars that screens keep at their bottom (navigation, composer).
+      sx={{ bottom: { xs: 96, sm: 104 } }}
     />
   );
 }
