@@ -9,30 +9,45 @@ export interface PushEvent {
   target?: string;
 }
 
+/** What the push host needs of a session's event stream. */
+export interface PushStream {
+  start(): void;
+  stop(): void;
+  /** Stopped, or refused by the service: it will not connect again by itself. */
+  readonly ended: boolean;
+}
+
 const RETRY_MS = 5000;
+const NOTIFY = 'notify';
 
 /**
  * The service's event stream for one session, read as server-sent events over fetch
  * (EventSource cannot send the bearer token). Reconnects after a drop until stopped;
  * a refused token ends it.
  */
-export class EventStream {
+export class EventStream implements PushStream {
   private controller: AbortController | null = null;
   private retry: ReturnType<typeof setTimeout> | null = null;
-  private stopped = false;
+  private state: 'idle' | 'running' | 'ended' = 'idle';
 
   constructor(
     private readonly token: string,
     private readonly onEvent: (event: PushEvent) => void,
+    private readonly url: string = serviceBaseUrl() + EVENTS_PATH,
   ) {}
 
+  get ended(): boolean {
+    return this.state === 'ended';
+  }
+
   start(): void {
-    this.stopped = false;
+    if (this.state === 'running') return;
+    this.state = 'running';
     void this.run();
   }
 
   stop(): void {
-    this.stopped = true;
+    this.state = 'ended';
     this.controller?.abort();
     this.controller = null;
     if (this.retry) clearTimeout(this.retry);
@@ -42,51 +57,67 @@ export class EventStream {
   private async run(): Promise<void> {
     const controller = new AbortController();
     this.controller = controller;
+    this.retry = null;
     try {
-      const response = await fetch(serviceBaseUrl() + EVENTS_PATH, {
+      const response = await fetch(this.url, {
         headers: { Authorization: `Bearer ${this.token}`, Accept: 'text/event-stream' },
         signal: controller.signal,
         cache: 'no-store',
       });
-      if (response.status === 401 || response.status === 403) return;
+      if (response.status === 401 || response.status === 403) {
+        void response.body?.cancel().catch(() => {});
+        // The session is gone; only a new bind can bring the stream back.
+        if (this.controller === controller) this.stop();
+        return;
+      }
       if (!response.ok || !response.body) throw new Error(`status ${response.status}`);
-      await this.read(response.body);
+      await this.read(response.body, controller);
     } catch {
       // Dropped or unreachable: try again below.
     }
-    if (!this.stopped && this.controller === controller) {
+    if (this.state === 'running' && this.controller === controller) {
       this.retry = setTimeout(() => void this.run(), RETRY_MS);
     }
   }
 
-  private async read(body: ReadableStream<Uint8Array>): Promise<void> {
+  private async read(body: ReadableStream<Uint8Array>, controller: AbortController): Promise<void> {
     const reader = body.pipeThrough(new TextDecoderStream() as unknown as ReadableWritablePair<string, Uint8Array>).getReader();
-    let buffer = '';
+    let pending = '';
+    let name = '';
+    let data: string[] = [];
     for (;;) {
       const { value, done } = await reader.read();
-      if (done) return;
-      buffer += value.replace(/\r\n?/g, '\n');
-      let end: number;
-      while ((end = buffer.indexOf('\n\n')) >= 0) {
-        const block = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        this.dispatch(block);
+      if (done || this.controller !== controller) return;
+      const text = pending + value;
+      // A CR that ends the chunk may be the first half of a CRLF: keep it until the next one.
+      const cut = text.endsWith('\r') ? text.length - 1 : text.length;
+      const lines = text.slice(0, cut).split(/\r\n|\r|\n/);
+      pending = lines.pop()! + text.slice(cut);
+      for (const line of lines) {
+        if (line === '') {
+          if (this.controller !== controller) return;
+          if (name === NOTIFY && data.length > 0) this.dispatch(data.join('\n'));
+          name = '';
+          data = [];
+          continue;
+        }
+        if (line.startsWith(':')) continue;
+        const colon = line.indexOf(':');
+        const field = colon < 0 ? line : line.slice(0, colon);
+        const fieldValue = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '');
+        if (field === 'event') name = fieldValue;
+        else if (field === 'data') data.push(fieldValue);
       }
     }
   }
 
-  private dispatch(block: string): void {
-    const data = block
-      .split('\n')
-      .filter((line) => line.startsWith('data:'))
-      .map((line) => line.slice(5).replace(/^ /, ''))
-      .join('\n');
-    if (!data) return;
+  private dispatch(data: string): void {
+    let parsed: unknown;
     try {
-      const parsed: unknown = JSON.parse(data);
-      if (typeof parsed === 'object' && parsed !== null) this.onEvent(parsed as PushEvent);
+      parsed = JSON.parse(data);
     } catch {
-      // Not ours to show.
+      return; // Not ours to show.
     }
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) this.onEvent(parsed as PushEvent);
   }
 }
