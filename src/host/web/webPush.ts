@@ -1,8 +1,7 @@
-import { PushMethod } from '../channels';
+import { PUSH_CHANNEL, PushMethod } from '../channels';
 import type { HostArgument, HostImplementation } from '../HostChannel';
 import { HostError, MissingHostImplementation } from '../hostErrors';
-import { PUSH_CHANNEL } from '../channels';
-import { EventStream, type PushEvent } from './eventStream';
+import { EventStream, type PushEvent, type PushStream } from './eventStream';
 import { INTENT_KEYS, takeIntentFromAddress, type Intent } from './intentFromAddress';
 
 type CallApp = (method: string, argument?: unknown) => Promise<void>;
@@ -10,13 +9,16 @@ type CallApp = (method: string, argument?: unknown) => Promise<void>;
 /** The browser's stand-in for push: the service's event stream shown as notifications. */
 export class WebPush implements HostImplementation {
   private pending: Intent | null;
-  private stream: EventStream | null = null;
+  private stream: PushStream | null = null;
   private token: string | null = null;
   private callApp: CallApp | null = null;
+  /** Notifications of the current session, closed when it ends. */
+  private readonly shown = new Set<Notification>();
 
   constructor(
     win: Window = window,
-    private readonly makeStream = (token: string, onEvent: (e: PushEvent) => void) => new EventStream(token, onEvent),
+    private readonly makeStream: (token: string, onEvent: (e: PushEvent) => void) => PushStream = (token, onEvent) =>
+      new EventStream(token, onEvent),
   ) {
     this.pending = takeIntentFromAddress(win);
   }
@@ -33,6 +35,10 @@ export class WebPush implements HostImplementation {
         this.pending = null;
         return intent;
       }
+      // The tab itself shows the call under way; the call screen only needs them answered.
+      case PushMethod.active:
+      case PushMethod.ended:
+        return null;
       default:
         throw new MissingHostImplementation(PUSH_CHANNEL, method);
     }
@@ -42,10 +48,12 @@ export class WebPush implements HostImplementation {
     const token = typeof argument === 'object' && argument !== null ? argument.token : undefined;
     if (typeof token !== 'string' || token === '') throw new HostError('Session absente.');
     this.callApp = callApp;
-    if (token !== this.token || !this.stream) {
+    if (token !== this.token) this.closeShown();
+    // A stream the service refused has ended: this bind is the one chance to bring it back.
+    if (token !== this.token || !this.stream || this.stream.ended) {
       this.stream?.stop();
       this.token = token;
-      this.stream = this.makeStream(token, (event) => this.show(event));
+      this.stream = this.makeStream(token, (event) => this.show(event, token));
       this.stream.start();
     }
     if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
@@ -60,6 +68,12 @@ export class WebPush implements HostImplementation {
     this.token = null;
     this.callApp = null;
     this.pending = null;
+    this.closeShown();
+  }
+
+  private closeShown(): void {
+    for (const notification of [...this.shown]) notification.close();
+    this.shown.clear();
   }
 
   /** A tapped notification becomes the pending intent, then the app is told. */
@@ -70,15 +84,19 @@ export class WebPush implements HostImplementation {
     void this.callApp?.('intent').catch(() => {});
   }
 
-  private show(event: PushEvent): void {
+  private show(event: PushEvent, token: string): void {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
     const notification = new Notification(event.title ?? 'OVRA Connect', {
       body: event.body ?? '',
       tag: `${event.connect_action ?? ''}:${event.event ?? event.target ?? ''}`,
     });
+    this.shown.add(notification);
+    notification.onclose = () => this.shown.delete(notification);
     notification.onclick = () => {
-      window.focus();
       notification.close();
+      // A notification left from an earlier session must not act for the next one.
+      if (this.token !== token) return;
+      window.focus();
       this.tap(event);
     };
   }
