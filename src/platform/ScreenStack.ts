@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Store } from './Store';
 
 /** What a screen knows about its place in the stack. */
 export interface ScreenHandle {
@@ -28,17 +29,16 @@ export interface StackEntry {
  * The app's one screen stack. Screens below the top stay mounted (the hub keeps
  * refreshing under a conversation); only the top one is visible.
  */
-export class ScreenStack {
-  private entries: readonly StackEntry[] = [];
-  private listeners = new Set<() => void>();
+export class ScreenStack extends Store<readonly StackEntry[]> {
   private nextId = 1;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  constructor() {
+    super([]);
+  }
 
-  getSnapshot = (): readonly StackEntry[] => this.entries;
+  private get entries(): readonly StackEntry[] {
+    return this.getSnapshot();
+  }
 
   get top(): StackEntry | undefined {
     return this.entries[this.entries.length - 1];
@@ -46,11 +46,6 @@ export class ScreenStack {
 
   get depth(): number {
     return this.entries.length;
-  }
-
-  private set(entries: readonly StackEntry[]): void {
-    this.entries = entries;
-    for (const listener of [...this.listeners]) listener();
   }
 
   private entry(screen: Screen, resolve: (result: unknown) => void): StackEntry {

@@ -1,43 +1,26 @@
+import { Store } from './Store';
+
 /**
  * Base of every screen state: plain fields, operations, timers made in start()
  * and released in dispose(). Views subscribe through useStateObject.
  */
-export abstract class StateObject<S extends object> {
-  private listeners = new Set<() => void>();
-  private current: S;
+export abstract class StateObject<S extends object> extends Store<S> {
   /** True between start() and dispose(): every awaited result checks it. */
   mounted = false;
 
-  constructor(initial: S) {
-    this.current = initial;
-  }
-
   get state(): S {
-    return this.current;
+    return this.getSnapshot();
   }
 
   /** Replaces the given fields and notifies the view (a rebuild). */
   protected setState(patch: Partial<S>): void {
-    this.current = { ...this.current, ...patch };
-    this.emit();
+    this.set({ ...this.state, ...patch });
   }
 
   /** Asks the view to redraw without a change of fields. */
   protected rebuild(): void {
-    this.current = { ...this.current };
-    this.emit();
+    this.set({ ...this.state });
   }
-
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): S => this.current;
 
   start(): void {
     this.mounted = true;
@@ -45,6 +28,5 @@ export abstract class StateObject<S extends object> {
 
   dispose(): void {
     this.mounted = false;
-    this.listeners.clear();
   }
 }

@@ -1,5 +1,6 @@
 import { Dialog, Drawer, type DialogProps } from '@mui/material';
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { Store } from './Store';
 
 type Close<T> = (answer?: T) => void;
 
@@ -19,21 +20,11 @@ export interface OverlayOptions {
   maxWidth?: DialogProps['maxWidth'];
 }
 
-class Overlays {
-  private list: readonly Overlay[] = [];
-  private listeners = new Set<() => void>();
+class Overlays extends Store<readonly Overlay[]> {
   private nextId = 1;
 
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = () => this.list;
-
-  private set(list: readonly Overlay[]) {
-    this.list = list;
-    for (const listener of [...this.listeners]) listener();
+  constructor() {
+    super([]);
   }
 
   open<T>(kind: Overlay['kind'], render: (close: Close<T>) => ReactNode, options: OverlayOptions): Promise<T | undefined> {
@@ -43,16 +34,11 @@ class Overlays {
       const close: Close<unknown> = (answer) => {
         if (done) return;
         done = true;
-        this.set(this.list.filter((o) => o.id !== id));
+        this.set(this.getSnapshot().filter((o) => o.id !== id));
         resolve(answer as T | undefined);
       };
-      this.set([...this.list, { id, kind, render: render as Overlay['render'], close, options }]);
+      this.set([...this.getSnapshot(), { id, kind, render: render as Overlay['render'], close, options }]);
     });
-  }
-
-  /** Closes every open overlay, answering none (used when the screens under them go away). */
-  dismissAll() {
-    for (const overlay of [...this.list]) overlay.close(undefined);
   }
 }
 

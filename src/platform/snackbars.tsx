@@ -1,35 +1,26 @@
 import { Snackbar } from '@mui/material';
 import { useSyncExternalStore } from 'react';
+import { Store } from './Store';
 
 /** The app's one snack-bar queue: one message at a time, 4 s each, in order. */
-class SnackbarQueue {
-  private queue: readonly { id: number; text: string }[] = [];
-  private listeners = new Set<() => void>();
+class SnackbarQueue extends Store<readonly { id: number; text: string }[]> {
   private nextId = 1;
 
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = () => this.queue;
-
-  private set(queue: typeof this.queue) {
-    this.queue = queue;
-    for (const listener of [...this.listeners]) listener();
+  constructor() {
+    super([]);
   }
 
   show(text: string) {
-    this.set([...this.queue, { id: this.nextId++, text }]);
+    this.set([...this.getSnapshot(), { id: this.nextId++, text }]);
   }
 
   /** The shown message has gone. */
   done(id: number) {
-    this.set(this.queue.filter((m) => m.id !== id));
+    this.set(this.getSnapshot().filter((m) => m.id !== id));
   }
 
   get shown(): string | null {
-    return this.queue[0]?.text ?? null;
+    return this.getSnapshot()[0]?.text ?? null;
   }
 }
 
