@@ -1,0 +1,99 @@
+import { expect, test, type Page } from '@playwright/test';
+import { E2E_PASSWORD } from './harness/ports';
+import { signIn } from './harness/session';
+
+const API = '/pages/connect_api.php';
+
+interface RecordedNotification {
+  title: string;
+  body: string;
+  closed: boolean;
+  onclick: ((event: Event) => void) | null;
+}
+
+declare global {
+  interface Window {
+    recordedNotifications: RecordedNotification[];
+  }
+}
+
+/** Runs in the page before the app: notifications are granted and recorded instead of shown. */
+function recordNotifications(): void {
+  class Recorder {
+    static permission = 'granted';
+    static requestPermission = async () => 'granted';
+    title: string;
+    body: string;
+    closed = false;
+    onclick: ((event: Event) => void) | null = null;
+    onclose: ((event: Event) => void) | null = null;
+    constructor(title: string, options: { body?: string } = {}) {
+      this.title = title;
+      this.body = options.body ?? '';
+      window.recordedNotifications.push(this);
+    }
+    close(): void {
+      this.closed = true;
+      this.onclose?.(new Event('close'));
+    }
+  }
+  window.recordedNotifications = [];
+  Object.defineProperty(window, 'Notification', { value: Recorder, configurable: true, writable: true });
+}
+
+const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+async function loginThroughApi(page: Page, username: string): Promise<string> {
+  const answer = await page.request.post(`${API}?action=login`, { form: { username, password: E2E_PASSWORD } });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { token: string }).token;
+}
+
+test('an incoming call is notified and its click is handled by the hub', async ({ page }) => {
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  const actions: string[] = [];
+  page.on('request', (request) => {
+    const action = new URL(request.url()).searchParams.get('action');
+    if (action) actions.push(action);
+  });
+  await page.addInitScript(recordNotifications);
+
+  const login = page.waitForResponse((r) => r.url().includes('action=login'));
+  const streamOpen = page.waitForResponse((r) => r.url().includes('/pages/connect_events.php') && r.status() === 200);
+  await signIn(page);
+  const { token: demoToken } = (await (await login).json()) as { token: string };
+  await streamOpen;
+
+  const me = (await (await page.request.get(`${API}?action=me`, { headers: bearer(demoToken) })).json()) as { id: number };
+  const callerToken = await loginThroughApi(page, 'thomas.bernard');
+  const created = await page.request.post(`${API}?action=room_create`, {
+    headers: bearer(callerToken),
+    form: { kind: 'call', title: 'Appel audio', 'members[0]': String(me.id) },
+  });
+  expect(created.ok()).toBe(true);
+  const { room_id: roomId } = (await created.json()) as { room_id: string };
+
+  try {
+    const recorded = () => page.evaluate(() => window.recordedNotifications.map(({ title, body, closed }) => ({ title, body, closed })));
+    await expect.poll(recorded).toContainEqual({ title: 'Appel entrant', body: 'Thomas Bernard vous appelle', closed: false });
+
+    actions.length = 0;
+    await page.evaluate(() => window.recordedNotifications.find((n) => n.title === 'Appel entrant')!.onclick!(new Event('click')));
+
+    // The call screen is not in this build: the hub says so instead of accepting the call.
+    await expect(page.getByText('Cette fonction arrive dans une prochaine version.')).toBeVisible();
+    expect(actions).toEqual(expect.arrayContaining(['me', 'rooms']));
+    expect(actions).not.toContain('room_accept');
+    expect(await recorded()).toContainEqual({ title: 'Appel entrant', body: 'Thomas Bernard vous appelle', closed: true });
+
+    // Nothing else moved: the hub is there without a notification banner, the invitation still waits.
+    await expect(page.getByRole('button', { name: 'Show menu' })).toBeVisible();
+    await expect(page.getByText('Notifications non connectées', { exact: false })).toHaveCount(0);
+    const rooms = (await (await page.request.get(`${API}?action=rooms`, { headers: bearer(demoToken) })).json()) as { room_id: string; membership: string }[];
+    expect(rooms).toContainEqual(expect.objectContaining({ room_id: roomId, membership: 'invited' }));
+    expect(pageErrors).toEqual([]);
+  } finally {
+    await page.request.post(`${API}?action=room_decline`, { headers: bearer(demoToken), form: { room_id: roomId } });
+  }
+});
