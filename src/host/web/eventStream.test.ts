@@ -176,6 +176,22 @@ describe('EventStream connection', () => {
     expect(stream.ended).toBe(true);
   });
 
+  it('tells when it is connected, and when an attempt failed or it was stopped', async () => {
+    stream.start();
+    const failing = stream.whenConnected(10_000);
+    (await server.request(0)).res.writeHead(503).end();
+    await expect(failing).rejects.toThrow();
+
+    const connecting = stream.whenConnected(10_000);
+    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    server.open(await server.request(1));
+    await expect(connecting).resolves.toBeUndefined();
+    await expect(stream.whenConnected(10_000)).resolves.toBeUndefined();
+
+    stream.stop();
+    await expect(stream.whenConnected(10_000)).rejects.toThrow();
+  });
+
   it.each([401, 403])('gives up on a refused token (%i)', async (status) => {
     stream.start();
     (await server.request(0)).res.writeHead(status).end();

@@ -15,6 +15,13 @@ export interface PushStream {
   stop(): void;
   /** Stopped, or refused by the service: it will not connect again by itself. */
   readonly ended: boolean;
+  /** Resolves once the stream is connected; fails when the next attempt does or time runs out. */
+  whenConnected(timeoutMs: number): Promise<void>;
+}
+
+interface Waiter {
+  resolve(): void;
+  reject(reason: unknown): void;
 }
 
 const RETRY_MS = 5000;
@@ -29,6 +36,8 @@ export class EventStream implements PushStream {
   private controller: AbortController | null = null;
   private retry: ReturnType<typeof setTimeout> | null = null;
   private state: 'idle' | 'running' | 'ended' = 'idle';
+  private connected = false;
+  private waiters = new Set<Waiter>();
 
   constructor(
     private readonly token: string,
@@ -46,7 +55,40 @@ export class EventStream implements PushStream {
     void this.run();
   }
 
+  whenConnected(timeoutMs: number): Promise<void> {
+    if (this.connected) return Promise.resolve();
+    if (this.state === 'ended') return Promise.reject(new Error('stream ended'));
+    return new Promise<void>((resolve, reject) => {
+      const waiter: Waiter = {
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        reject: (reason) => {
+          clearTimeout(timer);
+          reject(reason);
+        },
+      };
+      const timer = setTimeout(() => {
+        this.waiters.delete(waiter);
+        reject(new Error('stream not connected in time'));
+      }, timeoutMs);
+      this.waiters.add(waiter);
+    });
+  }
+
+  private settle(failure?: unknown): void {
+    const waiters = [...this.waiters];
+    this.waiters.clear();
+    for (const waiter of waiters) {
+      if (failure === undefined) waiter.resolve();
+      else waiter.reject(failure);
+    }
+  }
+
   stop(): void {
+    this.connected = false;
+    this.settle(new Error('stream stopped'));
     this.state = 'ended';
     this.controller?.abort();
     this.controller = null;
@@ -71,10 +113,14 @@ export class EventStream implements PushStream {
         return;
       }
       if (!response.ok || !response.body) throw new Error(`status ${response.status}`);
+      this.connected = true;
+      this.settle();
       await this.read(response.body, controller);
-    } catch {
+    } catch (failure) {
       // Dropped or unreachable: try again below.
+      if (!this.connected) this.settle(failure);
     }
+    this.connected = false;
     if (this.state === 'running' && this.controller === controller) {
       this.retry = setTimeout(() => void this.run(), RETRY_MS);
     }

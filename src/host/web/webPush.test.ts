@@ -17,6 +17,10 @@ class FakeStream implements PushStream {
   stop(): void {
     this.ended = true;
   }
+  connects: Promise<void> = Promise.resolve();
+  whenConnected(): Promise<void> {
+    return this.connects;
+  }
 }
 
 class FakeNotification {
@@ -100,6 +104,21 @@ describe('WebPush binding', () => {
     streams[0].ended = true;
     await invoke('bind', { token: 'a' });
     expect(live().map((s) => s.token)).toEqual(['a']);
+  });
+
+  it('fails while the stream cannot connect, and binds once it has', async () => {
+    const { invoke, streams } = pushHost();
+    let connect!: () => void;
+    const pending = new Promise<void>((resolve) => (connect = resolve));
+    const host = invoke('bind', { token: 'a' });
+    streams[0].connects = Promise.reject(new Error('unreachable'));
+    await expect(host).resolves.toBeNull();
+    await expect(invoke('bind', { token: 'a' })).rejects.toBeInstanceOf(HostError);
+    streams[0].connects = pending;
+    const later = invoke('bind', { token: 'a' });
+    connect();
+    await expect(later).resolves.toBeNull();
+    expect(streams).toHaveLength(1);
   });
 
   it('clear stops the stream, forgets the session and the pending intent', async () => {

@@ -6,6 +6,8 @@ import { INTENT_KEYS, takeIntentFromAddress, type Intent } from './intentFromAdd
 
 type CallApp = (method: string, argument?: unknown) => Promise<void>;
 
+const CONNECT_TIMEOUT_MS = 10_000;
+
 /** The browser's stand-in for push: the service's event stream shown as notifications. */
 export class WebPush implements HostImplementation {
   private pending: Intent | null;
@@ -44,7 +46,7 @@ export class WebPush implements HostImplementation {
     }
   }
 
-  private bind(argument: HostArgument, callApp: CallApp): null {
+  private async bind(argument: HostArgument, callApp: CallApp): Promise<null> {
     const token = typeof argument === 'object' && argument !== null ? argument.token : undefined;
     if (typeof token !== 'string' || token === '') throw new HostError('Session absente.');
     this.callApp = callApp;
@@ -58,6 +60,13 @@ export class WebPush implements HostImplementation {
     }
     if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
       void Notification.requestPermission().catch(() => {});
+    }
+    // Bound means events can arrive: a service out of reach is a failed bind, which the app reports.
+    // The stream keeps trying by itself; a later bind finds it connected.
+    try {
+      await this.stream.whenConnected(CONNECT_TIMEOUT_MS);
+    } catch {
+      throw new HostError();
     }
     return null;
   }
