@@ -45,7 +45,20 @@ export function HomePage({ api, create }: { api: Api; create: () => HomePageStat
   );
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', maxWidth: 840, mx: 'auto', position: 'relative', bgcolor: 'background.default' }}>
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        maxWidth: 840,
+        mx: 'auto',
+        position: 'relative',
+        bgcolor: 'background.default',
+        // On a wide screen the column reads as one surface rather than floating edges.
+        borderInline: { md: 1 },
+        borderColor: { md: 'divider' },
+      }}
+    >
       <AppBar position="static">
         <Toolbar>
           <Typography component="h1" variant="h6" sx={{ fontWeight: 700, flex: 1 }}>
