@@ -1,6 +1,6 @@
 import Search from '@mui/icons-material/Search';
 import { Box, InputAdornment, ListItem, ListItemText, TextField, Typography } from '@mui/material';
-import { memo, useCallback, useMemo, useRef, type MutableRefObject } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type MutableRefObject } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Api } from '../app/Api';
 import { textOf, textOrEmpty, type JsonRecord } from '../app/json';
@@ -14,7 +14,16 @@ import { callsTabItems, isMeeting, meetingsTabItems, profileTabItems, type TabIt
 
 const EMPTY_DISCUSSIONS = 'Aucune discussion. Appuyez sur + pour choisir un collègue.';
 
-type ListItemModel = { type: 'conversation'; key: string; row: ConversationRowModel; entry: ConversationEntry } | { type: 'empty'; key: string } | TabItem;
+/** A Discussions entry; its row model is built when the list renders it (see `useRowModels`). */
+interface ConversationItem {
+  type: 'conversation';
+  key: string;
+  entry: ConversationEntry;
+  /** When the list was built: the time labels of one build share it. */
+  now: Date;
+}
+
+type ListItemModel = ConversationItem | { type: 'empty'; key: string } | TabItem;
 
 interface Me {
   id: string;
@@ -22,38 +31,113 @@ interface Me {
   audio: boolean;
 }
 
-function conversationModels(entries: readonly ConversationEntry[], now: Date): ListItemModel[] {
+function conversationItems(entries: readonly ConversationEntry[], now: Date): ListItemModel[] {
   const seen = new Set<string>();
   return entries.map((entry, i) => {
     const { record, isGroup } = entry;
     let key = isGroup ? `g:${textOrEmpty(record.id_groupe)}` : `u:${textOrEmpty(record.id_user)}`;
     if (seen.has(key)) key = `${key}#${i}`;
     seen.add(key);
-    const row: ConversationRowModel = {
-      key,
-      isGroup,
-      idUser: textOrEmpty(record.id_user),
-      name: textOrEmpty(isGroup ? record.nom_groupe : record.nom_complet),
-      preview: preview(record),
-      missed: textOf(record.dernier_type) === 'missed_call',
-      time: conversationTime(record, now),
-      unread: unreadCount(record),
-    };
-    return { type: 'conversation', key, row, entry };
+    return { type: 'conversation', key, entry, now };
   });
 }
 
+function rowModel({ key, entry, now }: ConversationItem): ConversationRowModel {
+  const { record, isGroup } = entry;
+  return {
+    key,
+    isGroup,
+    idUser: textOrEmpty(record.id_user),
+    name: textOrEmpty(isGroup ? record.nom_groupe : record.nom_complet),
+    preview: preview(record),
+    missed: textOf(record.dernier_type) === 'missed_call',
+    time: conversationTime(record, now),
+    unread: unreadCount(record),
+  };
+}
+
+function sameRow(a: ConversationRowModel, b: ConversationRowModel): boolean {
+  return (
+    a.key === b.key &&
+    a.isGroup === b.isGroup &&
+    a.idUser === b.idUser &&
+    a.name === b.name &&
+    a.preview === b.preview &&
+    a.missed === b.missed &&
+    a.time === b.time &&
+    a.unread === b.unread
+  );
+}
+
+// Records are parsed JSON: plain objects without inherited keys or undefined values.
+function sameRecord(a: JsonRecord, b: JsonRecord): boolean {
+  if (a === b) return true;
+  let keys = 0;
+  for (const key in a) {
+    if (a[key] !== b[key]) return false;
+    keys++;
+  }
+  for (const _ in b) keys--;
+  return keys === 0;
+}
+
+/**
+ * The list as last rendered while every record is equal to the one at the same place: a refresh
+ * that changes nothing then sorts nothing, gives the list the same data, and the search texts
+ * kept per record object stay.
+ */
+function useStableList(list: readonly JsonRecord[]): readonly JsonRecord[] {
+  const kept = useRef(list);
+  const previous = kept.current;
+  if (previous !== list && !(previous.length === list.length && list.every((record, i) => sameRecord(record, previous[i])))) kept.current = list;
+  return kept.current;
+}
+
+/** Time labels only tell today from other days, so a list built earlier the same day shows the same. */
+function dayOf(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
+}
+
+/**
+ * Row models for the rows on screen only: the time label alone costs more than a frame over a
+ * few thousand entries, on every keystroke and refresh. A refresh brings new records; a row
+ * whose values did not change keeps its previous model object, so its memo holds.
+ */
+function useRowModels(): (item: ConversationItem) => ConversationRowModel {
+  const [byItem] = useState(() => new WeakMap<ConversationItem, ConversationRowModel>());
+  const [byKey] = useState(() => new Map<string, ConversationRowModel>());
+  return useCallback(
+    (item: ConversationItem) => {
+      let row = byItem.get(item);
+      if (row === undefined) {
+        const next = rowModel(item);
+        const previous = byKey.get(item.key);
+        row = previous !== undefined && sameRow(previous, next) ? previous : next;
+        byKey.set(item.key, row);
+        byItem.set(item, row);
+      }
+      return row;
+    },
+    [byItem, byKey],
+  );
+}
+
+/** What the list header shows: plain parts, so that a refresh changing none of them leaves it alone. */
 interface HeaderContext {
   api: Api;
   hub: HomePageState;
-  state: HomeState;
   me: Me;
+  rooms: readonly JsonRecord[];
+  refreshError: string | null;
+  notificationError: string | null;
+  tab: number;
+  query: string;
   onJoinMeeting: (key: string) => void;
 }
 
 const ListHeader = memo(function ListHeader({ context }: { context?: HeaderContext }) {
   if (!context) return null;
-  const { hub, state, me, api } = context;
+  const { hub, me, api, ...state } = context;
   const meetings = state.rooms.map((room, i) => ({ room, key: `meeting:${i}` })).filter(({ room }) => isMeeting(room));
   return (
     <Box sx={{ pb: 0.5 }}>
@@ -104,26 +188,42 @@ const ListHeader = memo(function ListHeader({ context }: { context?: HeaderConte
 
 const ListFooter = () => <Box sx={{ height: 90 }} />;
 
-export function HomeList({
-  api,
-  hub,
-  state,
-  me,
-  scrollerRef,
-}: {
+// Props that Virtuoso would otherwise see change on every render of the list.
+const LIST_COMPONENTS = { Header: ListHeader, Footer: ListFooter };
+const LIST_STYLE = { height: '100%' };
+const itemKey = (_: number, item: ListItemModel) => item.key;
+const EMPTY_ITEMS: ListItemModel[] = [{ type: 'empty', key: 'empty' }];
+
+interface HomeListProps {
   api: Api;
   hub: HomePageState;
   state: HomeState;
   me: Me;
   scrollerRef: MutableRefObject<HTMLElement | null>;
-}) {
-  const sorted = useMemo(() => sortEntries(conversationEntries(state.conversations, state.groups)), [state.conversations, state.groups]);
-  const items = useMemo((): ListItemModel[] => {
+}
+
+/** The parts of the hub state the list reads: a refresh starting or ending alone leaves it as it is. */
+const LIST_STATE = ['conversations', 'groups', 'rooms', 'callHistory', 'users', 'me', 'tab', 'query', 'refreshError', 'notificationError'] as const satisfies readonly (keyof HomeState)[];
+
+function sameListProps(a: HomeListProps, b: HomeListProps): boolean {
+  return a.api === b.api && a.hub === b.hub && a.me === b.me && a.scrollerRef === b.scrollerRef && LIST_STATE.every((key) => a.state[key] === b.state[key]);
+}
+
+export const HomeList = memo(function HomeList({ api, hub, state, me, scrollerRef }: HomeListProps) {
+  const conversations = useStableList(state.conversations);
+  const groups = useStableList(state.groups);
+  const rooms = useStableList(state.rooms);
+  const sorted = useMemo(() => sortEntries(conversationEntries(conversations, groups)), [conversations, groups]);
+  // The day stands for the clock: labels built on the same day are the same.
+  const day = dayOf(new Date());
+  const discussions = useMemo(() => {
+    const rows = conversationItems(filterEntries(sorted, state.query), new Date());
+    return rows.length > 0 ? rows : EMPTY_ITEMS;
+  }, [sorted, state.query, day]);
+  const otherTab = useMemo((): ListItemModel[] | null => {
     switch (state.tab) {
-      case 0: {
-        const rows = conversationModels(filterEntries(sorted, state.query), new Date());
-        return rows.length > 0 ? rows : [{ type: 'empty', key: 'empty' }];
-      }
+      case 0:
+        return null;
       case 1:
         return callsTabItems(state.rooms, state.me, state.callHistory, state.users);
       case 2:
@@ -131,13 +231,16 @@ export function HomeList({
       default:
         return profileTabItems;
     }
-  }, [state.tab, sorted, state.query, state.rooms, state.me, state.callHistory, state.users]);
+  }, [state.tab, state.rooms, state.me, state.callHistory, state.users]);
+  const items = otherTab ?? discussions;
 
   // Rows get plain values and stable callbacks; a tap looks the record up at that moment.
-  const byKey = useRef(new Map<string, ListItemModel>());
-  byKey.current = new Map(items.map((item) => [item.key, item]));
-  const rooms = useRef<readonly JsonRecord[]>(state.rooms);
-  rooms.current = state.rooms;
+  const itemsByKey = useMemo(() => new Map(items.map((item) => [item.key, item])), [items]);
+  const byKey = useRef(itemsByKey);
+  byKey.current = itemsByKey;
+  const rowOf = useRowModels();
+  const roomsNow = useRef<readonly JsonRecord[]>(state.rooms);
+  roomsNow.current = state.rooms;
 
   const onOpen = useCallback(
     (key: string) => {
@@ -176,18 +279,25 @@ export function HomeList({
   );
   const onJoinMeeting = useCallback(
     (key: string) => {
-      const room = rooms.current[Number(key.slice('meeting:'.length))];
+      const room = roomsNow.current[Number(key.slice('meeting:'.length))];
       if (room) void hub.join(room);
     },
     [hub],
   );
 
-  const context = useMemo<HeaderContext>(() => ({ api, hub, state, me, onJoinMeeting }), [api, hub, state, me, onJoinMeeting]);
+  // `me` comes new with every refresh.
+  const { id: meId, name: meName, audio: meAudio } = me;
+  const stableMe = useMemo(() => ({ id: meId, name: meName, audio: meAudio }), [meId, meName, meAudio]);
+  const { refreshError, notificationError, tab, query } = state;
+  const context = useMemo<HeaderContext>(
+    () => ({ api, hub, me: stableMe, rooms, refreshError, notificationError, tab, query, onJoinMeeting }),
+    [api, hub, stableMe, rooms, refreshError, notificationError, tab, query, onJoinMeeting],
+  );
 
-  const renderItem = (item: ListItemModel) => {
+  const renderItem = useCallback((_: number, item: ListItemModel) => {
     switch (item.type) {
       case 'conversation':
-        return <ConversationRow api={api} row={item.row} onOpen={onOpen} />;
+        return <ConversationRow api={api} row={rowOf(item)} onOpen={onOpen} />;
       case 'empty':
         return (
           <ListItem>
@@ -204,11 +314,11 @@ export function HomeList({
         return <HistoryRow itemKey={item.key} name={item.name} subtitle={item.subtitle} missed={item.missed} icon={item.icon} onCallBack={onCallBack} />;
       case 'colleague':
         return (
-          <ColleagueRow api={api} itemKey={item.key} idUser={item.idUser} name={item.name} userName={item.userName} callEnabled={me.audio} onCall={onCall} />
+          <ColleagueRow api={api} itemKey={item.key} idUser={item.idUser} name={item.name} userName={item.userName} callEnabled={meAudio} onCall={onCall} />
         );
       case 'startMeeting':
         return (
-          <ActionRow icon="startMeeting" title="Démarrer une réunion audio" subtitle="Jusqu’à 10 participants" disabled={!me.audio} onClick={() => void hub.selectMeeting()} />
+          <ActionRow icon="startMeeting" title="Démarrer une réunion audio" subtitle="Jusqu’à 10 participants" disabled={!meAudio} onClick={() => void hub.selectMeeting()} />
         );
       case 'schedules':
         return <ActionRow icon="schedules" title="Réunions planifiées" chevron onClick={() => void hub.openSchedules()} />;
@@ -217,21 +327,30 @@ export function HomeList({
           <ActionRow icon="myProfile" title="Mon profil et ma photo" subtitle="Email, téléphone, fonction et entité" chevron onClick={() => void hub.myProfile()} />
         );
     }
-  };
+  }, [api, hub, meAudio, rowOf, onOpen, onJoin, onDecline, onCallBack, onCall]);
 
-  return (
-    <Virtuoso
-      key={state.tab}
-      style={{ height: '100%' }}
-      data={items}
-      context={context}
-      computeItemKey={(_, item) => item.key}
-      itemContent={(_, item) => renderItem(item)}
-      components={{ Header: ListHeader, Footer: ListFooter }}
-      scrollerRef={(el) => {
-        scrollerRef.current = el instanceof HTMLElement ? el : null;
-      }}
-      increaseViewportBy={400}
-    />
+  const setScroller = useCallback(
+    (el: HTMLElement | Window | null) => {
+      scrollerRef.current = el instanceof HTMLElement ? el : null;
+    },
+    [scrollerRef],
   );
-}
+
+  // The same element when nothing it shows changed: React then skips the whole list.
+  return useMemo(
+    () => (
+      <Virtuoso
+        key={tab}
+        style={LIST_STYLE}
+        data={items}
+        context={context}
+        computeItemKey={itemKey}
+        itemContent={renderItem}
+        components={LIST_COMPONENTS}
+        scrollerRef={setScroller}
+        increaseViewportBy={400}
+      />
+    ),
+    [tab, items, context, renderItem, setScroller],
+  );
+}, sameListProps);
