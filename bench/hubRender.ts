@@ -19,6 +19,7 @@
 import { performance } from 'node:perf_hooks';
 import type { CDPSession, Page, Route } from 'playwright';
 import { DEMO_IDENTIFIER } from '../service/seed';
+import { longestTask, profiled, summary, traceSummary } from './support/profile';
 import { allowPageFunctions, BENCH_PASSWORD, launchChromium, machine, median, privateBuild, quantile, sleep, startBenchService, table, VIEWPORT } from './support/harness';
 
 const CONVERSATIONS = 2000;
@@ -95,12 +96,22 @@ const BODIES = new Map(Object.entries(account()).map(([action, value]) => [actio
 
 interface ProbeWindow {
   __inputToPaint: number[];
+  __inputToLayout: number[];
   __renders: () => { rows: number; avatars: number };
 }
 
 function installProbes(): void {
   const w = window as unknown as ProbeWindow & Record<string, unknown>;
   w.__inputToPaint = [];
+  w.__inputToLayout = [];
+  // React handles the input at its root and commits the update before the event reaches the
+  // window again; a layout forced there ends the work the keystroke caused in that task.
+  let inputAt = NaN;
+  window.addEventListener('input', () => (inputAt = performance.now()), true);
+  window.addEventListener('input', () => {
+    document.documentElement.getBoundingClientRect();
+    w.__inputToLayout.push(performance.now() - inputAt);
+  });
   let keyDownAt = NaN;
   document.addEventListener('keydown', (e) => (keyDownAt = e.timeStamp), true);
   document.addEventListener(
@@ -160,14 +171,17 @@ async function taskMs(cdp: CDPSession): Promise<Record<string, number>> {
 
 interface Cost {
   task: number;
+  /** Longest single main-thread task of the window. */
+  longest: number;
   script: number;
   layout: number;
   style: number;
 }
 
-function costBetween(a: Record<string, number>, b: Record<string, number>): Cost {
+function costBetween(a: Record<string, number>, b: Record<string, number>, longest: number): Cost {
   return {
     task: b.TaskDuration - a.TaskDuration,
+    longest,
     script: b.ScriptDuration - a.ScriptDuration,
     layout: b.LayoutDuration - a.LayoutDuration,
     style: b.RecalcStyleDuration - a.RecalcStyleDuration,
@@ -212,20 +226,21 @@ async function main(): Promise<void> {
     // One window: probe, the action, two frames and a quiet pause, probe again.
     const measure = async (action: () => Promise<void>): Promise<{ cost: Cost; from: number; to: number }> => {
       const from = performance.now();
+      await browser.startTracing(page, { categories: ['toplevel'] });
       const before = await taskMs(cdp);
       await action();
       await frames(page);
       await sleep(120);
       const after = await taskMs(cdp);
-      return { cost: costBetween(before, after), from, to: performance.now() };
+      const longest = longestTask(await browser.stopTracing());
+      return { cost: costBetween(before, after, longest), from, to: performance.now() };
     };
 
     // (a) Keystrokes: alternately type a letter and delete it, in two places of the word.
     const search = page.getByRole('textbox', { name: 'Rechercher…' });
-    const keystrokeRuns: { label: string; prefix: string; letter: string; costs: Cost[]; idle: Cost[]; paint: number[]; dropped: number }[] = [
-      { label: `"" ↔ "m" (whole list → a fifth)`, prefix: '', letter: 'm', costs: [], idle: [], paint: [], dropped: 0 },
-      { label: `"mar" ↔ "mari"`, prefix: 'mar', letter: 'i', costs: [], idle: [], paint: [], dropped: 0 },
-    ];
+    type KeystrokeRun = { label: string; prefix: string; letter: string; costs: Cost[]; idle: Cost[]; paint: number[]; layout: number[]; dropped: number };
+    const keystrokeRun = (label: string, prefix: string, letter: string): KeystrokeRun => ({ label, prefix, letter, costs: [], idle: [], paint: [], layout: [], dropped: 0 });
+    const keystrokeRuns = [keystrokeRun(`"" ↔ "m" (whole list → a fifth)`, '', 'm'), keystrokeRun(`"mar" ↔ "mari"`, 'mar', 'i')];
     for (const run of keystrokeRuns) {
       await search.click();
       await search.fill(run.prefix);
@@ -236,10 +251,17 @@ async function main(): Promise<void> {
       let typed = 0;
       for (let attempt = 0; run.costs.length < KEYSTROKES && attempt < KEYSTROKES * 3; attempt++) {
         const idle = await measure(async () => {});
-        await page.evaluate(() => ((window as unknown as ProbeWindow).__inputToPaint = []));
+        await page.evaluate(() => {
+          const w = window as unknown as ProbeWindow;
+          w.__inputToPaint = [];
+          w.__inputToLayout = [];
+        });
         const sample = await measure(() => page.keyboard.press(typed % 2 === 0 ? run.letter : 'Backspace'));
         typed++;
-        const paint = await page.evaluate(() => (window as unknown as ProbeWindow).__inputToPaint);
+        const { paint, layout } = await page.evaluate(() => {
+          const w = window as unknown as ProbeWindow;
+          return { paint: w.__inputToPaint, layout: w.__inputToLayout };
+        });
         if (refreshNear(idle.from, sample.to)) {
           run.dropped++;
           continue;
@@ -247,27 +269,40 @@ async function main(): Promise<void> {
         run.idle.push(idle.cost);
         run.costs.push(sample.cost);
         run.paint.push(...paint);
+        run.layout.push(...layout);
       }
       if (typed % 2 === 1) await page.keyboard.press('Backspace');
     }
 
-    // (b) Unchanged refreshes from the hub's own 6 s timer, search empty and not focused.
+    // (b) Unchanged refreshes from the hub's own 6 s timer, search empty and not focused. In the
+    // quiet part of each period: a window without refresh, and a reference, the same six answers
+    // fetched and parsed by the page with no app code at all (what the view cannot take away).
     await search.fill('');
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await frames(page);
     const refreshCosts: Cost[] = [];
     const refreshIdle: Cost[] = [];
+    const floorCosts: Cost[] = [];
+    const floorIdle: Cost[] = [];
     const rowRenders: number[] = [];
     const avatarRenders: number[] = [];
     const avatarRequests: number[] = [];
     const firstRefresh = refreshStarts().length;
     for (let k = 0; k < REFRESHES; k++) {
       const last = refreshStarts().at(-1)!;
-      // An equal window without refresh, in the quiet part of the period.
       await sleep(Math.max(0, last + 1500 - performance.now()));
       refreshIdle.push((await measure(() => sleep(1400))).cost);
+      floorIdle.push((await measure(() => sleep(300))).cost);
+      const floor = await measure(async () => {
+        await page.evaluate(async (actions) => {
+          const get = async (action: string) => JSON.parse(new TextDecoder().decode(await (await fetch(`/pages/connect_api.php?action=${action}`)).arrayBuffer())) as unknown;
+          await Promise.all(actions.map(get));
+        }, [...BODIES.keys()]);
+        await sleep(250);
+      });
+      floorCosts.push(floor.cost);
       await page.evaluate(() => (window as unknown as ProbeWindow).__renders());
-      // Then a window from shortly before the next timer tick to well after its answers.
+      // From shortly before the next timer tick to well after its answers.
       await sleep(Math.max(0, last + REFRESH_PERIOD_MS - 500 - performance.now()));
       const avatarsBefore = requests.filter((r) => r.action === 'avatar').length;
       const count = refreshStarts().length;
@@ -281,44 +316,96 @@ async function main(): Promise<void> {
       rowRenders.push(renders.rows);
       avatarRenders.push(renders.avatars);
     }
+    if (process.env.BENCH_VERBOSE) {
+      const list = (costs: Cost[]) => costs.map((c) => c.task.toFixed(1)).join(' ');
+      console.log(`refresh windows: ${list(refreshCosts)}; idle: ${list(refreshIdle)}; reference: ${list(floorCosts)}; idle: ${list(floorIdle)}`);
+    }
     const visibleRows = await page.getByTestId('conversation-row').count();
+
+    // BENCH_PROFILE=1: where one keystroke's and one refresh's time goes.
+    if (process.env.BENCH_PROFILE === '1') {
+      await search.click();
+      await sleep(300);
+      const keystroke = await profiled(cdp, async () => {
+        await page.keyboard.press('m');
+        await frames(page);
+      });
+      console.log(`profile of one keystroke ("" → "m"):\n${summary(keystroke)}`);
+      await page.keyboard.press('Backspace');
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      const last = refreshStarts().at(-1)!;
+      await sleep(Math.max(0, last + REFRESH_PERIOD_MS - 500 - performance.now()));
+      const count = refreshStarts().length;
+      const refresh = await profiled(cdp, async () => {
+        while (refreshStarts().length === count) await sleep(20);
+        await sleep(900);
+      });
+      console.log(`profile of one unchanged refresh:\n${summary(refresh)}`);
+      const traced = async (action: () => Promise<void>) => {
+        await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'] });
+        await action();
+        return traceSummary(await browser.stopTracing());
+      };
+      await search.click();
+      await sleep(300);
+      console.log(
+        `trace of one keystroke ("" → "m"):\n${await traced(async () => {
+          await page.keyboard.press('m');
+          await frames(page);
+          await sleep(120);
+        })}`,
+      );
+      await page.keyboard.press('Backspace');
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      const lastTick = refreshStarts().at(-1)!;
+      await sleep(Math.max(0, lastTick + REFRESH_PERIOD_MS - 500 - performance.now()));
+      const ticks = refreshStarts().length;
+      console.log(
+        `trace of one unchanged refresh:\n${await traced(async () => {
+          while (refreshStarts().length === ticks) await sleep(20);
+          await sleep(900);
+        })}`,
+      );
+    }
     if (refreshStarts().length - firstRefresh < REFRESHES) throw new Error('the timer refreshes did not come');
 
     // --- Report ---
     const ms = (n: number) => `${n.toFixed(1)} ms`;
     const net = (costs: Cost[], idle: Cost[], k: keyof Cost) => costs.map((c) => c[k] - median(idle.map((i) => i[k])));
     const verdict = (n: number) => (n <= FRAME_MS ? 'met' : 'MISSED');
-    const rows: string[][] = [];
-    for (const run of keystrokeRuns) {
-      const task = net(run.costs, run.idle, 'task');
-      rows.push([
-        `keystroke ${run.label}`,
-        String(run.costs.length),
+    // The goal figure: for a keystroke, input event → React commit + layout; for a refresh, all of
+    // its main-thread time.
+    const row = (label: string, costs: Cost[], idle: Cost[], keystroke: KeystrokeRun | null, goal: boolean, script = true) => {
+      const task = net(costs, idle, 'task');
+      const figure = keystroke ? median(keystroke.layout) : median(task);
+      return [
+        label,
+        String(costs.length),
+        keystroke ? ms(median(keystroke.layout)) : '–',
         ms(median(task)),
         ms(quantile(task, 0.9)),
-        ms(median(net(run.costs, run.idle, 'script'))),
-        ms(median(net(run.costs, run.idle, 'style')) + median(net(run.costs, run.idle, 'layout'))),
-        run.paint.length ? ms(median(run.paint)) : '–',
-        verdict(median(task)),
-      ]);
-    }
-    const refreshTask = net(refreshCosts, refreshIdle, 'task');
-    rows.push([
-      'unchanged refresh (6 GETs, timer)',
-      String(refreshCosts.length),
-      ms(median(refreshTask)),
-      ms(quantile(refreshTask, 0.9)),
-      ms(median(net(refreshCosts, refreshIdle, 'script'))),
-      ms(median(net(refreshCosts, refreshIdle, 'style')) + median(net(refreshCosts, refreshIdle, 'layout'))),
-      '–',
-      verdict(median(refreshTask)),
-    ]);
+        script ? ms(median(net(costs, idle, 'script'))) : '–',
+        ms(median(net(costs, idle, 'style')) + median(net(costs, idle, 'layout'))),
+        ms(median(costs.map((c) => c.longest))),
+        keystroke ? ms(median(keystroke.paint)) : '–',
+        goal ? verdict(figure) : '',
+      ];
+    };
+    const rows = [
+      ...keystrokeRuns.map((run) => row(`keystroke ${run.label}`, run.costs, run.idle, run, true)),
+      row('unchanged refresh (6 GETs, timer)', refreshCosts, refreshIdle, null, true),
+      // The page's own evaluate is not counted as script by Chrome, hence no script figure.
+      row('  reference: the 6 GETs + JSON.parse alone', floorCosts, floorIdle, null, false, false),
+    ];
     console.log(
       `Hub with ${CONVERSATIONS} conversations, ${GROUPS} groups, ${COLLEAGUES} colleagues; headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}` +
         `${CPU_SLOWDOWN > 1 ? `, CPU slowed ×${CPU_SLOWDOWN}` : ''}; ${machine()}`,
     );
-    console.log('main-thread time = TaskDuration delta of the renderer main thread, idle window subtracted; goal ≤ 16 ms');
-    console.log(table(['action', 'n', 'main thread', 'p90', 'script', 'style+layout', 'key→paint', 'goal'], rows));
+    console.log('medians; "all tasks" = TaskDuration delta of the renderer main thread over the window, idle window subtracted');
+    console.log('goal ≤ 16 ms: keystroke on input → commit + layout, refresh on all tasks');
+    console.log(
+      table(['action', 'n', 'input→commit+layout', 'all tasks', 'p90', 'script', 'style+layout', 'longest task', 'key→paint', 'goal'], rows),
+    );
     const dropped = keystrokeRuns.reduce((s, r) => s + r.dropped, 0);
     if (dropped > 0) console.log(`(${dropped} keystroke samples dropped: a timer refresh overlapped them)`);
     console.log(

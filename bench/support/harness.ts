@@ -20,7 +20,10 @@ export function privateBuild(): string {
   const given = process.env.BENCH_DIST;
   if (given && existsSync(path.join(given, 'index.html'))) return given;
   const outDir = mkdtempSync(path.join(tmpdir(), 'connect-bench-dist-'));
-  const result = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  const args = [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
+  // Readable function names for profiles; the figures are for the minified build.
+  if (process.env.BENCH_MINIFY === '0') args.push('--minify', 'false');
+  const result = spawnSync(process.execPath, args, {
     cwd: ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],
   });
@@ -52,7 +55,7 @@ export async function startBenchService(distDir: string): Promise<BenchService> 
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench/support/serve.ts')], {
     cwd: ROOT,
     env: { ...process.env, CONNECT_PORT: String(port), CONNECT_DATA_DIR: dataDir, CONNECT_DEMO_PASSWORD: BENCH_PASSWORD, BENCH_SERVE_DIST: distDir },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['pipe', 'ignore', 'inherit'],
   });
   const origin = `http://localhost:${port}`;
   const deadline = Date.now() + 30_000;

@@ -11,6 +11,7 @@ const app = createServer({
 await app.listen({ port: Number(env.CONNECT_PORT), host: 'localhost' });
 if (!app.connect.servesApp) throw new Error(`no app in ${env.BENCH_SERVE_DIST}`);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => void app.close().then(() => process.exit(0)));
-}
+const stop = () => void app.close().then(() => process.exit(0));
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
+// The benchmark holds our stdin open: its end means it is gone, however it ended.
+process.stdin.on('end', stop).resume();
