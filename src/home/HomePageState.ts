@@ -156,7 +156,8 @@ export class HomePageState extends StateObject<HomeState> {
    */
   async refresh(): Promise<void> {
     if (this.state.refreshing) return;
-    this.setState({ refreshing: true });
+    // Nothing on screen shows it: no redraw for the start of a refresh.
+    this.setQuietly({ refreshing: true });
     const startQuery = this.state.query;
     const patch: Partial<HomeState> = {};
     try {

@@ -15,4 +15,9 @@ export class Store<T> {
     this.value = value;
     for (const listener of [...this.listeners]) listener();
   }
+
+  /** A new value that nobody needs to hear about now; the next read sees it. */
+  protected replaceQuietly(value: T): void {
+    this.value = value;
+  }
 }
