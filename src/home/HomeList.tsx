@@ -122,6 +122,18 @@ function useRowModels(): (item: ConversationItem) => ConversationRowModel {
   );
 }
 
+/** A row's action: the item is looked up when the row is tapped, so rows keep one callback. */
+function itemAction<T extends ListItemModel['type']>(
+  byKey: MutableRefObject<Map<string, ListItemModel>>,
+  type: T,
+  run: (item: Extract<ListItemModel, { type: T }>) => void,
+): (key: string) => void {
+  return (key) => {
+    const item = byKey.current.get(key);
+    if (item?.type === type) run(item as Extract<ListItemModel, { type: T }>);
+  };
+}
+
 /** What the list header shows: plain parts, so that a refresh changing none of them leaves it alone. */
 interface HeaderContext {
   api: Api;
@@ -242,39 +254,14 @@ export const HomeList = memo(function HomeList({ api, hub, state, me, scrollerRe
   const roomsNow = useRef<readonly JsonRecord[]>(state.rooms);
   roomsNow.current = state.rooms;
 
-  const onOpen = useCallback(
-    (key: string) => {
-      const item = byKey.current.get(key);
-      if (item?.type === 'conversation') void hub.chat(item.entry.record, item.entry.isGroup);
-    },
-    [hub],
-  );
-  const onJoin = useCallback(
-    (key: string) => {
-      const item = byKey.current.get(key);
-      if (item?.type === 'call') void hub.join(item.room);
-    },
-    [hub],
-  );
-  const onDecline = useCallback(
-    (key: string) => {
-      const item = byKey.current.get(key);
-      if (item?.type === 'call') void hub.decline(item.room);
-    },
-    [hub],
-  );
-  const onCallBack = useCallback(
-    (key: string) => {
-      const item = byKey.current.get(key);
-      if (item?.type === 'history') void hub.callBack(item.entry);
-    },
-    [hub],
-  );
-  const onCall = useCallback(
-    (key: string) => {
-      const item = byKey.current.get(key);
-      if (item?.type === 'colleague') void hub.createRoom([item.user], 'call');
-    },
+  const actions = useMemo(
+    () => ({
+      open: itemAction(byKey, 'conversation', (item) => void hub.chat(item.entry.record, item.entry.isGroup)),
+      join: itemAction(byKey, 'call', (item) => void hub.join(item.room)),
+      decline: itemAction(byKey, 'call', (item) => void hub.decline(item.room)),
+      callBack: itemAction(byKey, 'history', (item) => void hub.callBack(item.entry)),
+      call: itemAction(byKey, 'colleague', (item) => void hub.createRoom([item.user], 'call')),
+    }),
     [hub],
   );
   const onJoinMeeting = useCallback(
@@ -285,19 +272,16 @@ export const HomeList = memo(function HomeList({ api, hub, state, me, scrollerRe
     [hub],
   );
 
-  // `me` comes new with every refresh.
-  const { id: meId, name: meName, audio: meAudio } = me;
-  const stableMe = useMemo(() => ({ id: meId, name: meName, audio: meAudio }), [meId, meName, meAudio]);
   const { refreshError, notificationError, tab, query } = state;
   const context = useMemo<HeaderContext>(
-    () => ({ api, hub, me: stableMe, rooms, refreshError, notificationError, tab, query, onJoinMeeting }),
-    [api, hub, stableMe, rooms, refreshError, notificationError, tab, query, onJoinMeeting],
+    () => ({ api, hub, me, rooms, refreshError, notificationError, tab, query, onJoinMeeting }),
+    [api, hub, me, rooms, refreshError, notificationError, tab, query, onJoinMeeting],
   );
 
   const renderItem = useCallback((_: number, item: ListItemModel) => {
     switch (item.type) {
       case 'conversation':
-        return <ConversationRow api={api} row={rowOf(item)} onOpen={onOpen} />;
+        return <ConversationRow api={api} row={rowOf(item)} onOpen={actions.open} />;
       case 'empty':
         return (
           <ListItem>
@@ -305,20 +289,20 @@ export const HomeList = memo(function HomeList({ api, hub, state, me, scrollerRe
           </ListItem>
         );
       case 'call':
-        return <CallRow itemKey={item.key} title={item.title} subtitle={item.subtitle} invited={item.invited} onJoin={onJoin} onDecline={onDecline} />;
+        return <CallRow itemKey={item.key} title={item.title} subtitle={item.subtitle} invited={item.invited} onJoin={actions.join} onDecline={actions.decline} />;
       case 'note':
         return <NoteRow text={item.text} />;
       case 'header':
         return <HeaderRow text={item.text} />;
       case 'history':
-        return <HistoryRow itemKey={item.key} name={item.name} subtitle={item.subtitle} missed={item.missed} icon={item.icon} onCallBack={onCallBack} />;
+        return <HistoryRow itemKey={item.key} name={item.name} subtitle={item.subtitle} missed={item.missed} icon={item.icon} onCallBack={actions.callBack} />;
       case 'colleague':
         return (
-          <ColleagueRow api={api} itemKey={item.key} idUser={item.idUser} name={item.name} userName={item.userName} callEnabled={meAudio} onCall={onCall} />
+          <ColleagueRow api={api} itemKey={item.key} idUser={item.idUser} name={item.name} userName={item.userName} callEnabled={me.audio} onCall={actions.call} />
         );
       case 'startMeeting':
         return (
-          <ActionRow icon="startMeeting" title="Démarrer une réunion audio" subtitle="Jusqu’à 10 participants" disabled={!meAudio} onClick={() => void hub.selectMeeting()} />
+          <ActionRow icon="startMeeting" title="Démarrer une réunion audio" subtitle="Jusqu’à 10 participants" disabled={!me.audio} onClick={() => void hub.selectMeeting()} />
         );
       case 'schedules':
         return <ActionRow icon="schedules" title="Réunions planifiées" chevron onClick={() => void hub.openSchedules()} />;
@@ -327,7 +311,7 @@ export const HomeList = memo(function HomeList({ api, hub, state, me, scrollerRe
           <ActionRow icon="myProfile" title="Mon profil et ma photo" subtitle="Email, téléphone, fonction et entité" chevron onClick={() => void hub.myProfile()} />
         );
     }
-  }, [api, hub, meAudio, rowOf, onOpen, onJoin, onDecline, onCallBack, onCall]);
+  }, [api, hub, me.audio, rowOf, actions]);
 
   const setScroller = useCallback(
     (el: HTMLElement | Window | null) => {
