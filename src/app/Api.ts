@@ -1,10 +1,10 @@
 import { HostChannel } from '../host/HostChannel';
 import { PUSH_CHANNEL, PushMethod } from '../host/channels';
 import { secureStore, type KeyValueStore } from '../platform/secureStore';
-import { Action } from './actions';
+import { Action, flag } from './actions';
 import { decodeBody } from './charset';
 import { ApiException, SessionExpiredException, TimeoutFailure, TransportFailure } from './errors';
-import { asList, asRecord, isRecord, textOf, type JsonRecord } from './json';
+import { asList, asRecord, isRecord, textOf, textOrEmpty, type JsonRecord } from './json';
 import { ENDPOINT_PATH, serviceBaseUrl } from './serviceUrl';
 
 /** Time limits of the service calls, in milliseconds. */
@@ -246,7 +246,7 @@ export class Api {
   /** Uploads one document to a conversation (a user's, or a group's when `group`). */
   async document(target: string, group: boolean, name: string, bytes: Uint8Array): Promise<void> {
     if (bytes.length < 1 || bytes.length > MAX_DOCUMENT_BYTES) throw new ApiException(DOCUMENT_TOO_LARGE);
-    const { contentType, body } = multipartBody({ target, group: group ? '1' : '0' }, { name: 'document', filename: name, bytes });
+    const { contentType, body } = multipartBody({ target, group: flag(group) }, { name: 'document', filename: name, bytes });
     const exchange = new Exchange();
     // A large upload on a slow line may take its time; only the answer's body is limited.
     const response = await exchange.send(`${this.endpoint}?action=${Action.sendDocument}`, {
@@ -302,7 +302,7 @@ export class Api {
     const calls = asList(await this.request(Action.callHistory, { room }), 'call_history');
     const contact = calls.length > 0 ? asRecord(calls[0], 'call_history entry').contact_id : null;
     if (contact === null || contact === undefined) throw new ApiException(NO_CALL);
-    return asRecord(await this.request(Action.profile, { user: textOf(contact) ?? '' }), 'profile');
+    return asRecord(await this.request(Action.profile, { user: textOrEmpty(contact) }), 'profile');
   }
 
   /** Signs in; the token is kept in memory first, then in the store. */
@@ -320,8 +320,9 @@ export class Api {
     this.token = await this.store.read(TOKEN_KEY);
   }
 
-  /** Removes the stored token (the service rejected it). */
-  async forgetStoredToken(): Promise<void> {
+  /** Drops a token that the service rejected, from memory and from the store. */
+  async forgetToken(): Promise<void> {
+    this.token = null;
     await this.store.remove(TOKEN_KEY);
   }
 

@@ -50,8 +50,7 @@ export class LoginPageState extends StateObject<LoginState> {
       }
     } catch (failure) {
       if (failure instanceof SessionExpiredException) {
-        this.api.token = null;
-        await this.api.forgetStoredToken().catch(() => {});
+        await this.api.forgetToken().catch(() => {});
       } else if (this.api.token !== null && this.mounted) {
         // Without network the hub opens all the same and reports its own refresh failures.
         await this.open();

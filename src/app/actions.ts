@@ -1,4 +1,4 @@
-import { textOf } from './json';
+import { textOrEmpty } from './json';
 
 /** Every action of the service, by name. */
 export const Action = {
@@ -42,21 +42,16 @@ export const Action = {
 
 export type ActionName = (typeof Action)[keyof typeof Action];
 
-/** An id taken from a record, as the service expects it back: its text form. */
-export function idText(value: unknown): string {
-  return textOf(value) ?? '';
-}
-
 /** A yes/no parameter. */
 export function flag(value: boolean): '1' | '0' {
   return value ? '1' : '0';
 }
 
-/** One form field per user id, members[0], members[1]… numbered without gaps. */
+/** One form field per user id, in its text form, members[0], members[1]… numbered without gaps. */
 export function membersFields(ids: readonly unknown[]): Record<string, string> {
   const fields: Record<string, string> = {};
   ids.forEach((id, i) => {
-    fields[`members[${i}]`] = idText(id);
+    fields[`members[${i}]`] = textOrEmpty(id);
   });
   return fields;
 }

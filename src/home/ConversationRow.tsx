@@ -21,10 +21,13 @@ export interface ConversationRowModel {
 export const ConversationRow = memo(function ConversationRow({
   api,
   row,
+  avatarRevision,
   onOpen,
 }: {
   api: Api;
   row: ConversationRowModel;
+  /** The photo revision at the hub's last rebuild. */
+  avatarRevision: number;
   onOpen: (key: string) => void;
 }) {
   const hasUnread = row.unread > 0;
@@ -36,7 +39,7 @@ export const ConversationRow = memo(function ConversationRow({
             <Groups aria-hidden />
           </Avatar>
         ) : (
-          <UserAvatar api={api} idUser={row.idUser} nomComplet={row.name} size={28} />
+          <UserAvatar api={api} idUser={row.idUser} nomComplet={row.name} size={28} revision={avatarRevision} />
         )}
       </ListItemAvatar>
       <ListItemText

@@ -144,6 +144,7 @@ interface HeaderContext {
   notificationError: string | null;
   tab: number;
   query: string;
+  avatarRevision: number;
   onJoinMeeting: (key: string) => void;
 }
 
@@ -188,7 +189,7 @@ const ListHeader = memo(function ListHeader({ context }: { context?: HeaderConte
       )}
       {state.tab === 3 && (
         <Box sx={{ pt: 4, pb: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
-          <UserAvatar api={api} idUser={me.id} nomComplet={me.name} size={55} />
+          <UserAvatar api={api} idUser={me.id} nomComplet={me.name} size={55} revision={state.avatarRevision} />
           <Typography variant="h5" component="p" sx={{ fontWeight: 700, textAlign: 'center', px: 2 }}>
             {me.name}
           </Typography>
@@ -211,6 +212,11 @@ interface HomeListProps {
   hub: HomePageState;
   state: HomeState;
   me: Me;
+  /**
+   * `avatarRevision` when the hub was last rebuilt. Unchanged rows skip their redraws, so this is
+   * how a rebuild after a photo change reaches their avatars.
+   */
+  avatarRevision: number;
   scrollerRef: MutableRefObject<HTMLElement | null>;
 }
 
@@ -218,13 +224,22 @@ interface HomeListProps {
 const LIST_STATE = ['conversations', 'groups', 'rooms', 'callHistory', 'users', 'me', 'tab', 'query', 'refreshError', 'notificationError'] as const satisfies readonly (keyof HomeState)[];
 
 function sameListProps(a: HomeListProps, b: HomeListProps): boolean {
-  return a.api === b.api && a.hub === b.hub && a.me === b.me && a.scrollerRef === b.scrollerRef && LIST_STATE.every((key) => a.state[key] === b.state[key]);
+  return (
+    a.api === b.api &&
+    a.hub === b.hub &&
+    a.me === b.me &&
+    a.avatarRevision === b.avatarRevision &&
+    a.scrollerRef === b.scrollerRef &&
+    LIST_STATE.every((key) => a.state[key] === b.state[key])
+  );
 }
 
-export const HomeList = memo(function HomeList({ api, hub, state, me, scrollerRef }: HomeListProps) {
+export const HomeList = memo(function HomeList({ api, hub, state, me, avatarRevision, scrollerRef }: HomeListProps) {
   const conversations = useStableList(state.conversations);
   const groups = useStableList(state.groups);
   const rooms = useStableList(state.rooms);
+  const callHistory = useStableList(state.callHistory);
+  const users = useStableList(state.users);
   const sorted = useMemo(() => sortEntries(conversationEntries(conversations, groups)), [conversations, groups]);
   // The day stands for the clock: labels built on the same day are the same.
   const day = dayOf(new Date());
@@ -237,13 +252,13 @@ export const HomeList = memo(function HomeList({ api, hub, state, me, scrollerRe
       case 0:
         return null;
       case 1:
-        return callsTabItems(state.rooms, state.me, state.callHistory, state.users);
+        return callsTabItems(rooms, me.audio, callHistory, users);
       case 2:
-        return meetingsTabItems(state.rooms, state.me);
+        return meetingsTabItems(rooms, me.audio);
       default:
         return profileTabItems;
     }
-  }, [state.tab, state.rooms, state.me, state.callHistory, state.users]);
+  }, [state.tab, rooms, me.audio, callHistory, users]);
   const items = otherTab ?? discussions;
 
   // Rows get plain values and stable callbacks; a tap looks the record up at that moment.
@@ -251,8 +266,8 @@ export const HomeList = memo(function HomeList({ api, hub, state, me, scrollerRe
   const byKey = useRef(itemsByKey);
   byKey.current = itemsByKey;
   const rowOf = useRowModels();
-  const roomsNow = useRef<readonly JsonRecord[]>(state.rooms);
-  roomsNow.current = state.rooms;
+  const roomsNow = useRef(rooms);
+  roomsNow.current = rooms;
 
   const actions = useMemo(
     () => ({
@@ -274,14 +289,14 @@ export const HomeList = memo(function HomeList({ api, hub, state, me, scrollerRe
 
   const { refreshError, notificationError, tab, query } = state;
   const context = useMemo<HeaderContext>(
-    () => ({ api, hub, me, rooms, refreshError, notificationError, tab, query, onJoinMeeting }),
-    [api, hub, me, rooms, refreshError, notificationError, tab, query, onJoinMeeting],
+    () => ({ api, hub, me, rooms, refreshError, notificationError, tab, query, avatarRevision, onJoinMeeting }),
+    [api, hub, me, rooms, refreshError, notificationError, tab, query, avatarRevision, onJoinMeeting],
   );
 
   const renderItem = useCallback((_: number, item: ListItemModel) => {
     switch (item.type) {
       case 'conversation':
-        return <ConversationRow api={api} row={rowOf(item)} onOpen={actions.open} />;
+        return <ConversationRow api={api} row={rowOf(item)} avatarRevision={avatarRevision} onOpen={actions.open} />;
       case 'empty':
         return (
           <ListItem>
@@ -298,7 +313,7 @@ export const HomeList = memo(function HomeList({ api, hub, state, me, scrollerRe
         return <HistoryRow itemKey={item.key} name={item.name} subtitle={item.subtitle} missed={item.missed} icon={item.icon} onCallBack={actions.callBack} />;
       case 'colleague':
         return (
-          <ColleagueRow api={api} itemKey={item.key} idUser={item.idUser} name={item.name} userName={item.userName} callEnabled={me.audio} onCall={actions.call} />
+          <ColleagueRow api={api} itemKey={item.key} idUser={item.idUser} name={item.name} userName={item.userName} avatarRevision={avatarRevision} callEnabled={me.audio} onCall={actions.call} />
         );
       case 'startMeeting':
         return (
@@ -311,7 +326,7 @@ export const HomeList = memo(function HomeList({ api, hub, state, me, scrollerRe
           <ActionRow icon="myProfile" title="Mon profil et ma photo" subtitle="Email, téléphone, fonction et entité" chevron onClick={() => void hub.myProfile()} />
         );
     }
-  }, [api, hub, me.audio, rowOf, actions]);
+  }, [api, hub, me.audio, avatarRevision, rowOf, actions]);
 
   const setScroller = useCallback(
     (el: HTMLElement | Window | null) => {

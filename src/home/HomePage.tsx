@@ -7,6 +7,7 @@ import { useStateObject } from '../platform/useStateObject';
 import { HomeAppBar, HomeNavigation, NewConversationButton } from './HomeChrome';
 import type { HomePageState } from './HomePageState';
 import { HomeList } from './HomeList';
+import { avatarRevision } from '../profile/avatarRevision';
 
 const frame = {
   height: '100%',
@@ -45,7 +46,7 @@ export function HomePage({ api, create }: { api: Api; create: () => HomePageStat
           </Box>
         ) : (
           <PullToRefresh onRefresh={refresh} atTop={atTop}>
-            <HomeList api={api} hub={hub} state={state} me={me} scrollerRef={scroller} />
+            <HomeList api={api} hub={hub} state={state} me={me} avatarRevision={avatarRevision()} scrollerRef={scroller} />
           </PullToRefresh>
         )}
       </Box>

@@ -13,7 +13,9 @@ const HINT = 'Rechercher un collègue';
 export function NewConversationSheet({ api, users, onPick }: { api: Api; users: readonly JsonRecord[]; onPick: (user: JsonRecord) => void }) {
   const [filter, setFilter] = useState('');
   const needle = filter.toLowerCase();
-  const shown = users.filter((user) => textOrEmpty(user.nom_complet).toLowerCase().includes(needle));
+  // Each colleague keeps its place in `users` as its row key: filtering neither remounts a row
+  // nor hands one colleague's photo to another's row.
+  const shown = users.map((user, index) => ({ user, index })).filter(({ user }) => textOrEmpty(user.nom_complet).toLowerCase().includes(needle));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, px: 2, pt: 2.5, pb: 1 }}>
@@ -39,10 +41,10 @@ export function NewConversationSheet({ api, users, onPick }: { api: Api; users: 
         />
       </Box>
       <List sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {shown.map((user, i) => {
+        {shown.map(({ user, index }) => {
           const name = textOrEmpty(user.nom_complet);
           return (
-            <ListItemButton key={i} onClick={() => onPick(user)}>
+            <ListItemButton key={index} onClick={() => onPick(user)}>
               <ListItemAvatar sx={{ minWidth: 68 }}>
                 <UserAvatar api={api} idUser={textOrEmpty(user.id_user)} nomComplet={name} size={26} />
               </ListItemAvatar>

@@ -108,6 +108,8 @@ export const ColleagueRow = memo(function ColleagueRow(props: {
   idUser: string;
   name: string;
   userName: string;
+  /** The photo revision at the hub's last rebuild. */
+  avatarRevision: number;
   callEnabled: boolean;
   onCall: (key: string) => void;
 }) {
@@ -129,7 +131,7 @@ export const ColleagueRow = memo(function ColleagueRow(props: {
       }
     >
       <ListItemAvatar sx={{ minWidth: 64 }}>
-        <UserAvatar api={props.api} idUser={props.idUser} nomComplet={props.name} size={26} />
+        <UserAvatar api={props.api} idUser={props.idUser} nomComplet={props.name} size={26} revision={props.avatarRevision} />
       </ListItemAvatar>
       <ListItemText primary={props.name} secondary={props.userName} />
     </ListItem>

@@ -83,6 +83,7 @@ export class FakeApi {
   };
 
   contactForCall = vi.fn(async (_room: string): Promise<JsonRecord> => ({ ...ALICE }));
+  avatar = vi.fn(async (_user: string): Promise<Uint8Array | null> => null);
   logout = vi.fn(async (): Promise<void> => {});
 
   actions(): string[] {

@@ -1,4 +1,4 @@
-import { isTrue, textOf, textOrEmpty, type JsonRecord } from '../app/json';
+import { textOf, textOrEmpty, type JsonRecord } from '../app/json';
 import { meetingDate } from '../schedules/meetingDate';
 
 /** One row of the Appels, Réunions or Profil tab, from the hub's state. */
@@ -14,7 +14,7 @@ export type TabItem =
 
 export const isMeeting = (room: JsonRecord) => textOf(room.kind) === 'meeting';
 
-function callsUnderWay(rooms: readonly JsonRecord[], me: JsonRecord): TabItem[] {
+function callsUnderWay(rooms: readonly JsonRecord[], audio: boolean): TabItem[] {
   const items: TabItem[] = rooms
     .filter((room) => !isMeeting(room))
     .map((room, i) => {
@@ -28,7 +28,7 @@ function callsUnderWay(rooms: readonly JsonRecord[], me: JsonRecord): TabItem[] 
         invited,
       };
     });
-  if (!isTrue(me.audio_enabled)) items.push({ type: 'note', key: 'audio', text: 'Audio en préparation.' });
+  if (!audio) items.push({ type: 'note', key: 'audio', text: 'Audio en préparation.' });
   return items;
 }
 
@@ -47,8 +47,9 @@ function historyDate(entry: JsonRecord): string | null {
   }
 }
 
-export function callsTabItems(rooms: readonly JsonRecord[], me: JsonRecord, callHistory: readonly JsonRecord[], users: readonly JsonRecord[]): TabItem[] {
-  const items = callsUnderWay(rooms, me);
+/** `audio`: whether the signed-in user's audio features are on. */
+export function callsTabItems(rooms: readonly JsonRecord[], audio: boolean, callHistory: readonly JsonRecord[], users: readonly JsonRecord[]): TabItem[] {
+  const items = callsUnderWay(rooms, audio);
   items.push({ type: 'header', key: 'history-header', text: 'Historique des appels' });
   if (callHistory.length === 0) items.push({ type: 'note', key: 'history-empty', text: 'Aucun appel pour le moment.' });
   callHistory.forEach((entry, i) => {
@@ -79,8 +80,8 @@ export function callsTabItems(rooms: readonly JsonRecord[], me: JsonRecord, call
   return items;
 }
 
-export function meetingsTabItems(rooms: readonly JsonRecord[], me: JsonRecord): TabItem[] {
-  return [...callsUnderWay(rooms, me), { type: 'startMeeting', key: 'start-meeting' }, { type: 'schedules', key: 'schedules' }];
+export function meetingsTabItems(rooms: readonly JsonRecord[], audio: boolean): TabItem[] {
+  return [...callsUnderWay(rooms, audio), { type: 'startMeeting', key: 'start-meeting' }, { type: 'schedules', key: 'schedules' }];
 }
 
 // The avatar and name stand in the list header; the tab's one row follows them.

@@ -9,10 +9,15 @@ export interface UserAvatarProps {
   nomComplet: string;
   /** Radius of the disc in CSS pixels. */
   size: number;
+  /**
+   * `avatarRevision` as the holder read it when it was last rebuilt; a holder that skips redraws
+   * of unchanged rows hands it down so that a rebuild after a photo change still reaches the avatar.
+   * Read here when absent.
+   */
+  revision?: number;
 }
 
 interface AvatarDiscProps extends UserAvatarProps {
-  /** `avatarRevision` when the holder last rendered this avatar. */
   revision: number;
 }
 
@@ -28,7 +33,7 @@ const INITIALS_COLOUR = '#123957';
  * and an unchanged rebuild stops there.
  */
 export function UserAvatar(props: UserAvatarProps) {
-  return <AvatarDisc {...props} revision={avatarRevision()} />;
+  return <AvatarDisc {...props} revision={props.revision ?? avatarRevision()} />;
 }
 
 const AvatarDisc = memo(function AvatarDisc({ api, idUser, nomComplet, size, revision }: AvatarDiscProps) {
