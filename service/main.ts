@@ -18,7 +18,8 @@ const dataDir = env.CONNECT_DATA_DIR ? resolve(env.CONNECT_DATA_DIR) : resolve(r
 const app = createServer({
   dataDir,
   demoPassword: env.CONNECT_DEMO_PASSWORD || undefined,
-  distDir: resolve(root, 'dist'),
+  // Another build folder serves side-by-side builds (benchmarks, parallel browser test runs).
+  distDir: env.CONNECT_DIST_DIR ? resolve(env.CONNECT_DIST_DIR) : resolve(root, 'dist'),
   livekit: {
     url: env.LIVEKIT_URL || DEFAULT_LIVEKIT.url,
     apiKey: env.LIVEKIT_API_KEY || DEFAULT_LIVEKIT.apiKey,
