@@ -1,3 +1,4 @@
+import { Scope } from './Scope';
 import { Store } from './Store';
 
 /**
@@ -5,8 +6,14 @@ import { Store } from './Store';
  * and released in dispose(). Views subscribe through useStateObject.
  */
 export abstract class StateObject<S extends object> extends Store<S> {
+  /** Owns the screen's timers, subscriptions and listeners; dispose() ends it. */
+  protected readonly scope = new Scope();
+  private started = false;
+
   /** True between start() and dispose(): every awaited result checks it. */
-  mounted = false;
+  get mounted(): boolean {
+    return this.started && !this.scope.ended;
+  }
 
   get state(): S {
     return this.getSnapshot();
@@ -28,10 +35,10 @@ export abstract class StateObject<S extends object> extends Store<S> {
   }
 
   start(): void {
-    this.mounted = true;
+    this.started = true;
   }
 
   dispose(): void {
-    this.mounted = false;
+    this.scope.end();
   }
 }

@@ -1,39 +1,65 @@
 /** "resumed" while the page is visible and focused; the other states stand for background. */
 export type LifecycleState = 'resumed' | 'inactive' | 'hidden';
 
-export class AppLifecycle {
-  private listeners = new Set<(state: LifecycleState) => void>();
-  private current: LifecycleState;
+/** What screens need of the app's lifecycle; tests give fakes. */
+export interface Lifecycle {
+  readonly state: LifecycleState;
+  /** Calls the listener with every new state; returns the unsubscribe. */
+  observe(listener: (state: LifecycleState) => void): () => void;
+}
 
-  constructor(private readonly doc: Document = document) {
-    this.current = this.read();
-    const update = () => this.update();
-    doc.addEventListener('visibilitychange', update);
-    doc.defaultView?.addEventListener('focus', update);
-    doc.defaultView?.addEventListener('blur', update);
-    doc.defaultView?.addEventListener('pageshow', update);
-  }
+const WINDOW_EVENTS = ['focus', 'blur', 'pageshow'] as const;
+
+/**
+ * The page's lifecycle from the Page Visibility API and focus. The document and window
+ * listeners exist only while someone observes: added with the first, removed with the last.
+ */
+export class AppLifecycle implements Lifecycle {
+  private listeners = new Set<(state: LifecycleState) => void>();
+  private current: LifecycleState | null = null;
+  private readonly update = () => this.changed();
+
+  constructor(private readonly doc: () => Document = () => document) {}
 
   get state(): LifecycleState {
-    return this.current;
+    // Without listeners nothing keeps `current` fresh.
+    return this.listeners.size > 0 && this.current !== null ? this.current : this.read();
   }
 
   private read(): LifecycleState {
-    if (this.doc.visibilityState === 'hidden') return 'hidden';
-    return this.doc.hasFocus() ? 'resumed' : 'inactive';
+    const doc = this.doc();
+    if (doc.visibilityState === 'hidden') return 'hidden';
+    return doc.hasFocus() ? 'resumed' : 'inactive';
   }
 
-  private update(): void {
+  private changed(): void {
     const next = this.read();
     if (next === this.current) return;
     this.current = next;
     for (const listener of [...this.listeners]) listener(next);
   }
 
-  /** Calls the listener with every new state; returns the unsubscribe. */
   observe(listener: (state: LifecycleState) => void): () => void {
+    if (this.listeners.size === 0) this.attach();
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return () => {
+      if (!this.listeners.delete(listener)) return;
+      if (this.listeners.size === 0) this.detach();
+    };
+  }
+
+  private attach(): void {
+    const doc = this.doc();
+    this.current = this.read();
+    doc.addEventListener('visibilitychange', this.update);
+    for (const type of WINDOW_EVENTS) doc.defaultView?.addEventListener(type, this.update);
+  }
+
+  private detach(): void {
+    const doc = this.doc();
+    doc.removeEventListener('visibilitychange', this.update);
+    for (const type of WINDOW_EVENTS) doc.defaultView?.removeEventListener(type, this.update);
+    this.current = null;
   }
 }
 
