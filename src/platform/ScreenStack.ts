@@ -16,6 +16,10 @@ export interface Screen {
   render(handle: ScreenHandle): ReactNode;
   /** Asked when the user presses the browser's back: true keeps the screen open. */
   blocksBack?(): boolean;
+  /** On wide windows a left column; the screens above it show in the pane beside it. */
+  sidePane?: true;
+  /** Always covers the whole window, whatever the layout. */
+  fullWindow?: true;
 }
 
 export interface StackEntry {
