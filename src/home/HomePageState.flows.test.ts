@@ -227,12 +227,12 @@ describe('screens and sign-out', () => {
     expect(opened[1].name).toBe('AudioPage');
   });
 
-  it('replaces the hub with the login page even when logout fails', async () => {
-    const login = { name: 'login', render: () => null };
-    const { hub, api, stack } = await startedHub({ deps: { loginScreen: () => login } });
+  it('hands over to the login page even when logout fails, once for two taps', async () => {
+    const { hub, api, signedOut } = await startedHub();
     api.logout.mockRejectedValueOnce(new TransportFailure());
-    await hub.signOut();
-    expect(stack.top?.screen).toBe(login);
+    await Promise.all([hub.signOut(), hub.signOut()]);
+    expect(api.logout).toHaveBeenCalledOnce();
+    expect(signedOut()).toBe(1);
     expect(snackTexts()).toEqual([]);
   });
 });

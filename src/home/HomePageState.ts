@@ -1,11 +1,10 @@
 import type { Api } from '../app/Api';
 import { Action, membersFields } from '../app/actions';
 import { asList, asRecord, isRecord, textOf, textOrEmpty, type JsonRecord } from '../app/json';
-import { loginScreen } from '../app/loginScreen';
 import { notify } from '../app/notify';
 import { userError } from '../app/userError';
 import { appLifecycle, type LifecycleState } from '../platform/lifecycle';
-import { screens as appScreens, type Screen, type ScreenStack } from '../platform/ScreenStack';
+import { screens as appScreens, type ScreenStack } from '../platform/ScreenStack';
 import { StateObject } from '../platform/StateObject';
 import { activeCallHandler, activeCallRoomId, setIntentHandler } from './callRegistry';
 import { ConnectNotifications, type Notifications } from './ConnectNotifications';
@@ -50,12 +49,13 @@ export interface HomeState {
 /** What the hub reaches outside itself; tests give fakes. */
 export interface HomeDeps {
   lifecycle: { observe(listener: (state: LifecycleState) => void): () => void };
-  screens: Pick<ScreenStack, 'push' | 'replaceAll'>;
+  screens: Pick<ScreenStack, 'push'>;
   loaders: ScreenLoaders;
   notifications: Notifications;
   pickColleague: (api: Api, users: readonly JsonRecord[]) => Promise<JsonRecord | undefined>;
   pickInvitees: (users: readonly JsonRecord[]) => Promise<JsonRecord[] | undefined>;
-  loginScreen: () => Screen;
+  /** The session has ended: the navigation root puts the login screen in the hub's place. */
+  onSignedOut: () => void;
 }
 
 const REFRESHED = [Action.me, Action.users, Action.groups, Action.rooms, Action.conversations, Action.callHistory] as const;
@@ -75,7 +75,7 @@ export class HomePageState extends StateObject<HomeState> {
 
   constructor(
     readonly api: Api,
-    deps: Partial<HomeDeps> = {},
+    deps: Partial<HomeDeps> & Pick<HomeDeps, 'onSignedOut'>,
   ) {
     super({
       notificationError: null,
@@ -101,7 +101,6 @@ export class HomePageState extends StateObject<HomeState> {
       notifications: ConnectNotifications,
       pickColleague,
       pickInvitees,
-      loginScreen,
       ...deps,
     };
   }
@@ -349,7 +348,7 @@ export class HomePageState extends StateObject<HomeState> {
     }
   }
 
-  /** Whatever the service says, the login page comes, with a new Api. */
+  /** Whatever the service says, the session ends here and the login page comes, with a new Api. */
   async signOut(): Promise<void> {
     if (this.signingOut) return;
     this.signingOut = true;
@@ -358,7 +357,7 @@ export class HomePageState extends StateObject<HomeState> {
     } catch {
       // The local session has ended all the same.
     }
-    if (this.mounted) this.deps.screens.replaceAll(this.deps.loginScreen());
+    if (this.mounted) this.deps.onSignedOut();
   }
 
   /** Binds the session to the host's notifications, then handles a pending intent. Never fails. */

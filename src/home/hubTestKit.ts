@@ -187,7 +187,9 @@ export interface Hub {
   stack: ScreenStack;
   opened: Opened[];
   host: FakePushHost;
-  deps: Partial<HomeDeps>;
+  deps: Partial<HomeDeps> & Pick<HomeDeps, 'onSignedOut'>;
+  /** Times the hub said the session has ended. */
+  signedOut: () => number;
 }
 
 /** A hub over fakes, not started. */
@@ -197,17 +199,18 @@ export function makeHub(options: { api?: FakeApi; absent?: ScreenName[]; deps?: 
   const stack = new ScreenStack();
   const opened: Opened[] = [];
   const host = new FakePushHost();
-  const deps: Partial<HomeDeps> = {
+  let signedOut = 0;
+  const deps: Partial<HomeDeps> & Pick<HomeDeps, 'onSignedOut'> = {
+    onSignedOut: () => signedOut++,
     lifecycle,
     screens: stack,
     loaders: fakeLoaders(opened, options.absent),
     pickColleague: async () => undefined,
     pickInvitees: async () => undefined,
-    loginScreen: () => ({ name: 'login', render: () => null }),
     ...options.deps,
   };
   const hub = new HomePageState(api.asApi(), deps);
-  return { hub, api, lifecycle, stack, opened, host, deps };
+  return { hub, api, lifecycle, stack, opened, host, deps, signedOut: () => signedOut };
 }
 
 /** Lets every pending promise settle (timers are fake; this yields to the real loop once). */
