@@ -30,14 +30,41 @@ export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The answer as a list of records; a value of another JSON type is a type failure. */
+/**
+ * The answer as a list of records; a value of another JSON type is a type failure. Elements that
+ * are not records (null, numbers, lists) are left out: nothing could be drawn from them.
+ */
 export function asList(value: unknown, what: string): JsonRecord[] {
   if (!Array.isArray(value)) throw new TypeError(`${what}: a list was expected`);
-  return value as JsonRecord[];
+  return value.filter(isRecord);
 }
 
 /** The answer as a record; a value of another JSON type is a type failure. */
 export function asRecord(value: unknown, what: string): JsonRecord {
   if (!isRecord(value)) throw new TypeError(`${what}: an object was expected`);
   return { ...value };
+}
+
+/**
+ * Deep equality of JSON values: texts, numbers, flags and null by value, lists element by element,
+ * records key by key whatever the order of their keys. Keeps what was built from equal data.
+ */
+export function sameFields(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameFields(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const left = a as JsonRecord;
+  const right = b as JsonRecord;
+  let keys = 0;
+  for (const key in left) {
+    if (!Object.hasOwn(right, key) || !sameFields(left[key], right[key])) return false;
+    keys++;
+  }
+  for (const key in right) if (Object.hasOwn(right, key)) keys--;
+  return keys === 0;
 }
