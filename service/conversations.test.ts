@@ -72,6 +72,36 @@ describe('conversations and groups', () => {
     expect(rows.map((row) => row.id_user)).not.toContain(service.userId('manon.faure'));
   });
 
+  it('keeps the newest message and the unread count whatever the order of writes and reads', async () => {
+    const db = service.app.service.db;
+    const antoine = service.userId('antoine.fournier');
+    const manon = service.userId('manon.faure');
+    const t = new Date(2026, 5, 1, 12, 0, 0).getTime();
+    // Written out of time order, as an import would: the newest is the third write.
+    const ids = [
+      message(antoine, manon, t + 3000, 'trois'),
+      message(manon, antoine, t + 1000, 'un', true),
+      message(antoine, manon, t + 5000, 'cinq'),
+      message(antoine, manon, t + 2000, 'deux'),
+      message(manon, antoine, t + 4000, 'quatre'),
+    ].map((result) => Number(result.lastInsertRowid));
+    const row = async (user: string, peer: number) =>
+      ((await service.get('conversations', {}, await service.login(user))).json as Record<string, unknown>[]).find((r) => r.id_user === peer);
+
+    expect(await row('manon.faure', antoine)).toMatchObject({ dernier_message: 'cinq', non_lus: 3 });
+    expect(await row('antoine.fournier', manon)).toMatchObject({ dernier_message: 'cinq', non_lus: 1 });
+
+    const setRead = db.prepare('UPDATE messages SET read_at = ? WHERE id = ?');
+    setRead.run(t, ids[0]);
+    setRead.run(t, ids[0]); // reading twice counts once
+    setRead.run(t, ids[3]);
+    setRead.run(t, ids[4]);
+    expect(await row('manon.faure', antoine)).toMatchObject({ non_lus: 1 });
+    expect(await row('antoine.fournier', manon)).toMatchObject({ non_lus: 0 });
+    setRead.run(null, ids[4]);
+    expect(await row('antoine.fournier', manon)).toMatchObject({ non_lus: 1 });
+  });
+
   it('lists only the groups of the reader, with unread counts from a per-member read pointer', async () => {
     const db = service.app.service.db;
     const now = Date.now();

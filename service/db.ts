@@ -132,6 +132,63 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX call_history_user ON call_history(user_id, created_at);
   CREATE INDEX call_history_room ON call_history(room_id);
   `,
+  `
+  -- Each side of a one-to-one conversation keeps its last message and its unread count, so
+  -- that the list of conversations costs one row per colleague, however long the history.
+  -- Triggers keep it, whoever writes the messages. One-to-one messages are never deleted.
+  CREATE TABLE direct_threads (
+    owner_id         INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    peer_id          INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    last_message_id  INTEGER NOT NULL,
+    last_sent_at     INTEGER NOT NULL,
+    unread           INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (owner_id, peer_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX direct_threads_recent ON direct_threads(owner_id, last_sent_at, last_message_id);
+
+  INSERT INTO direct_threads (owner_id, peer_id, last_message_id, last_sent_at, unread)
+  WITH sides AS (
+    SELECT sender_id AS owner_id, recipient_id AS peer_id, id, sent_at, 0 AS unread
+    FROM messages WHERE group_id IS NULL AND sender_id <> recipient_id
+    UNION ALL
+    SELECT recipient_id, sender_id, id, sent_at, read_at IS NULL
+    FROM messages WHERE group_id IS NULL AND sender_id <> recipient_id
+  ),
+  ranked AS (
+    SELECT owner_id, peer_id, id, sent_at,
+           ROW_NUMBER() OVER (PARTITION BY owner_id, peer_id ORDER BY sent_at DESC, id DESC) AS n,
+           SUM(unread) OVER (PARTITION BY owner_id, peer_id) AS unread
+    FROM sides
+  )
+  SELECT owner_id, peer_id, id, sent_at, unread FROM ranked WHERE n = 1;
+
+  -- A message replaces the last one only when it is newer: seeded or imported messages may
+  -- arrive out of order.
+  CREATE TRIGGER direct_threads_on_insert AFTER INSERT ON messages
+  WHEN NEW.group_id IS NULL AND NEW.sender_id <> NEW.recipient_id
+  BEGIN
+    INSERT INTO direct_threads (owner_id, peer_id, last_message_id, last_sent_at, unread)
+    VALUES (NEW.sender_id, NEW.recipient_id, NEW.id, NEW.sent_at, 0),
+           (NEW.recipient_id, NEW.sender_id, NEW.id, NEW.sent_at, NEW.read_at IS NULL)
+    ON CONFLICT (owner_id, peer_id) DO UPDATE SET
+      unread = unread + excluded.unread,
+      last_message_id = CASE WHEN (excluded.last_sent_at, excluded.last_message_id) > (last_sent_at, last_message_id)
+                             THEN excluded.last_message_id ELSE last_message_id END,
+      last_sent_at = MAX(last_sent_at, excluded.last_sent_at);
+  END;
+
+  CREATE TRIGGER direct_threads_on_read AFTER UPDATE OF read_at ON messages
+  WHEN NEW.group_id IS NULL AND NEW.sender_id <> NEW.recipient_id AND (OLD.read_at IS NULL) <> (NEW.read_at IS NULL)
+  BEGIN
+    UPDATE direct_threads SET unread = unread + CASE WHEN NEW.read_at IS NULL THEN 1 ELSE -1 END
+    WHERE owner_id = NEW.recipient_id AND peer_id = NEW.sender_id;
+  END;
+
+  -- Reading a conversation touches only its unread messages.
+  CREATE INDEX messages_unread ON messages(recipient_id, sender_id) WHERE group_id IS NULL AND read_at IS NULL;
+  -- A group's last message by time.
+  CREATE INDEX messages_group_recent ON messages(group_id, sent_at, id) WHERE group_id IS NOT NULL;
+  `,
 ];
 
 export const DATABASE_FILE = 'connect.sqlite';

@@ -32,32 +32,15 @@ const LAST_TEXT = `CASE WHEN m.type = 'image' AND m.content = '' THEN 'Photo'
 export function conversations(db: Db, me: number): ConversationRecord[] {
   const rows = sql(
     db,
-    `WITH mine AS (
-       SELECT m.id, m.sent_at,
-              CASE WHEN m.sender_id = :me THEN m.recipient_id ELSE m.sender_id END AS peer
-       FROM messages m
-       WHERE m.group_id IS NULL AND (m.sender_id = :me OR m.recipient_id = :me)
-     ),
-     ranked AS (
-       SELECT id, peer, ROW_NUMBER() OVER (PARTITION BY peer ORDER BY sent_at DESC, id DESC) AS n
-       FROM mine
-     ),
-     unread AS (
-       SELECT sender_id AS peer, COUNT(*) AS count
-       FROM messages
-       WHERE group_id IS NULL AND recipient_id = :me AND read_at IS NULL
-       GROUP BY sender_id
-     )
-     SELECT u.id AS id_user, u.full_name AS nom_complet, COALESCE(unread.count, 0) AS non_lus,
+    `SELECT u.id AS id_user, u.full_name AS nom_complet, t.unread AS non_lus,
             m.type AS dernier_type, ${LAST_TEXT} AS dernier_message,
             COALESCE(e.name, '') AS nom_entite, m.sent_at
-     FROM ranked
-     JOIN messages m ON m.id = ranked.id
-     JOIN users u ON u.id = ranked.peer
+     FROM direct_threads t
+     JOIN messages m ON m.id = t.last_message_id
+     JOIN users u ON u.id = t.peer_id
      LEFT JOIN entities e ON e.id = u.entity_id
-     LEFT JOIN unread ON unread.peer = ranked.peer
-     WHERE ranked.n = 1 AND ranked.peer <> :me
-     ORDER BY m.sent_at DESC, m.id DESC`,
+     WHERE t.owner_id = :me
+     ORDER BY t.last_sent_at DESC, t.last_message_id DESC`,
   ).all({ me }) as (Omit<ConversationRecord, 'date_dernier'> & { sent_at: number })[];
   return rows.map(({ sent_at, ...row }) => ({ ...row, date_dernier: localDateTime(sent_at) }));
 }
