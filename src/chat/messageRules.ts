@@ -1,0 +1,82 @@
+import { writtenDateTime } from '../app/dates';
+import { intOf, isTrue, textOf, textOrEmpty, type JsonRecord } from '../app/json';
+
+export const TODAY_LABEL = 'Aujourd’hui';
+export const MISSED_CALL_TEXT = 'Appel vocal manqué';
+
+export type MessageKind = 'missedCall' | 'document' | 'photo' | 'text';
+
+/** A key counts as present when it holds a value other than null. */
+function present(value: unknown): boolean {
+  return value !== null && value !== undefined;
+}
+
+/** How a message is drawn; the first rule that applies wins. */
+export function messageKind(message: JsonRecord, isGroup: boolean): MessageKind {
+  if (!isGroup && textOf(message.type_message) === 'missed_call') return 'missedCall';
+  if (present(message.attachment_name)) return 'document';
+  if (present(message.image_url)) return 'photo';
+  return 'text';
+}
+
+/** The date part of `date_envoi`: its text before the first blank. */
+export function day(message: JsonRecord): string {
+  const text = textOrEmpty(message.date_envoi);
+  const blank = text.indexOf(' ');
+  return blank < 0 ? text : text.slice(0, blank);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The separator label of a day text; `today` is the phone's local date. */
+export function dayLabel(dayText: string, today: Date): string {
+  const written = writtenDateTime(dayText);
+  if (written === null) return dayText;
+  if (written.year === today.getFullYear() && written.month === today.getMonth() + 1 && written.day === today.getDate()) return TODAY_LABEL;
+  return `${two(written.day)}/${two(written.month)}/${written.year}`;
+}
+
+/** Whether message `index` of the list starts a day and carries a separator. */
+export function startsDay(messages: readonly JsonRecord[], index: number): boolean {
+  return index === 0 || day(messages[index - 1]) !== day(messages[index]);
+}
+
+/** HH:MM of `date_envoi` as written, or empty when the text is too short. */
+export function messageTime(message: JsonRecord): string {
+  const text = textOrEmpty(message.date_envoi);
+  return text.length >= 16 ? text.slice(11, 16) : '';
+}
+
+/** Whole kibibytes, rounded up; 0 when the size does not read as a whole number. */
+export function sizeKo(size: unknown): number {
+  const bytes = intOf(textOf(size));
+  return bytes === null ? 0 : Math.max(0, Math.ceil(bytes / 1024));
+}
+
+export function documentSizeLine(message: JsonRecord): string {
+  return `${sizeKo(message.attachment_size)} Ko · Ouvrir`;
+}
+
+/** Ids compare in their text form; a missing id is nobody's. */
+export function isMine(message: JsonRecord, me: JsonRecord): boolean {
+  const sender = textOf(message.id_expediteur);
+  return sender !== null && sender === textOf(me.id);
+}
+
+export function callsAllowed(me: JsonRecord): boolean {
+  return isTrue(me.audio_enabled);
+}
+
+export function conversationId(conversation: JsonRecord, isGroup: boolean): string {
+  return textOrEmpty(isGroup ? conversation.id_groupe : conversation.id_user);
+}
+
+export function conversationName(conversation: JsonRecord, isGroup: boolean): string {
+  return textOrEmpty(isGroup ? conversation.nom_groupe : conversation.nom_complet);
+}
+
+const ACCEPTED_DOCUMENT = /\.(pdf|docx|xlsx|pptx|txt)$/i;
+
+export function isAcceptedDocument(name: string): boolean {
+  return ACCEPTED_DOCUMENT.test(name);
+}
