@@ -5,16 +5,26 @@ import { SnackbarHost } from '../platform/snackbars';
 import { ScreenStackView } from '../platform/ScreenStackView';
 import { screens } from '../platform/ScreenStack';
 import { wireBrowserBack } from '../platform/browserBack';
+import { whenIdleAfterLoad } from '../platform/whenIdleAfterLoad';
 import { connectTheme } from './theme';
 import { loginScreen } from './loginScreen';
 import { APP_TITLE } from './appTitle';
+import { NavigationRoot } from './navigationRoot';
+
+/** The app's one navigation root; the hub is a chunk of its own. */
+const navigation = new NavigationRoot({
+  stack: screens,
+  loginScreen,
+  loadHub: () => import('../home/homeScreen').then((m) => m.homeScreen),
+  whenIdle: (work) => whenIdleAfterLoad(work),
+});
 
 /** The app root: title, theme, the screen stack starting on the login screen. */
 export function ConnectApp() {
   const theme = useMemo(connectTheme, []);
   useEffect(() => {
     document.title = APP_TITLE;
-    if (screens.depth === 0) screens.replaceAll(loginScreen());
+    if (screens.depth === 0) navigation.start();
     return wireBrowserBack(screens);
   }, []);
   return (

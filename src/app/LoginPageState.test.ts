@@ -90,6 +90,23 @@ describe('session check at start', () => {
   });
 });
 
+describe('a hub that cannot be shown', () => {
+  it.each([
+    ['a proven session', () => Promise.resolve({ id: 1 })],
+    ['a session the service could not check', () => Promise.reject(new TransportFailure())],
+  ])('after %s, the login page says the connection is lost and keeps the token', async (_, me) => {
+    const store = memoryStore({ connect_token: 'tok' });
+    const api = new Api({ baseUrl: 'http://service.invalid', store });
+    vi.spyOn(api, 'request').mockImplementation(me);
+    const page = new LoginPageState(api, () => Promise.reject(new TransportFailure()));
+    page.start();
+    await settle();
+    expect(page.state).toMatchObject({ busy: false, message: 'Connexion indisponible. Vérifiez le Wi-Fi ou les données mobiles.' });
+    expect(store.data.get('connect_token')).toBe('tok');
+    expect(api.token).toBe('tok');
+  });
+});
+
 describe('sign-in', () => {
   async function ready() {
     const s = setup();

@@ -40,23 +40,35 @@ export class LoginPageState extends StateObject<LoginState> {
     await this.openHome(this.api);
   }
 
-  /** Session check at start: a stored token that the service still takes opens the hub. */
+  /**
+   * Session check at start: a stored token that the service still takes opens the hub; so
+   * does any token when the service cannot say. A hub that cannot be shown says why here and
+   * keeps the token for the next start.
+   */
   async restore(): Promise<void> {
     try {
+      if ((await this.sessionHeld()) && this.mounted) await this.open();
+    } catch (failure) {
+      if (this.mounted) this.setState({ message: userError(failure) });
+    } finally {
+      if (this.mounted) this.setState({ busy: false });
+    }
+  }
+
+  /** Whether a stored token is held that the service did not refuse. */
+  private async sessionHeld(): Promise<boolean> {
+    try {
       await this.api.restore();
-      if (this.api.token !== null) {
-        await this.api.request(Action.me);
-        if (this.mounted) await this.open();
-      }
+      if (this.api.token === null) return false;
+      await this.api.request(Action.me);
+      return true;
     } catch (failure) {
       if (failure instanceof SessionExpiredException) {
         await this.api.forgetToken().catch(() => {});
-      } else if (this.api.token !== null && this.mounted) {
-        // Without network the hub opens all the same and reports its own refresh failures.
-        await this.open();
+        return false;
       }
-    } finally {
-      if (this.mounted) this.setState({ busy: false });
+      // Without network the hub opens all the same and reports its own refresh failures.
+      return this.api.token !== null;
     }
   }
 

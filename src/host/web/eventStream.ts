@@ -1,5 +1,3 @@
-import { EVENTS_PATH, serviceBaseUrl } from '../../app/serviceUrl';
-
 export interface PushEvent {
   title?: string;
   body?: string;
@@ -42,7 +40,8 @@ export class EventStream implements PushStream {
   constructor(
     private readonly token: string,
     private readonly onEvent: (event: PushEvent) => void,
-    private readonly url: string = serviceBaseUrl() + EVENTS_PATH,
+    /** The service's event stream address. */
+    private readonly url: string,
   ) {}
 
   get ended(): boolean {

@@ -1,7 +1,7 @@
 import { PUSH_CHANNEL, PushMethod } from '../channels';
 import type { HostArgument, HostImplementation } from '../HostChannel';
 import { HostError, MissingHostImplementation } from '../hostErrors';
-import { EventStream, type PushEvent, type PushStream } from './eventStream';
+import type { PushEvent, PushStream } from './eventStream';
 import { INTENT_KEYS, takeIntentFromAddress, type Intent } from './intentFromAddress';
 
 type CallApp = (method: string, argument?: unknown) => Promise<void>;
@@ -19,8 +19,8 @@ export class WebPush implements HostImplementation {
 
   constructor(
     win: Window = window,
-    private readonly makeStream: (token: string, onEvent: (e: PushEvent) => void) => PushStream = (token, onEvent) =>
-      new EventStream(token, onEvent),
+    /** Opens a session's event stream; the web host gives the real one. */
+    private readonly makeStream: (token: string, onEvent: (e: PushEvent) => void) => PushStream,
   ) {
     this.pending = takeIntentFromAddress(win);
   }
