@@ -1,0 +1,22 @@
+import type { HostImplementation } from '../HostChannel';
+
+type Module = { WebDocuments: new () => HostImplementation };
+
+/**
+ * The documents host, kept out of the first bundle. Its chunk is fetched at once in the background,
+ * so that a pick still opens the chooser within the user's tap; a failed fetch is tried again at
+ * the next call.
+ */
+export function lazyWebDocuments(load: () => Promise<Module> = () => import('./webDocuments')): HostImplementation {
+  let host: Promise<HostImplementation> | null = null;
+  const loaded = () =>
+    (host ??= load().then(
+      (m) => new m.WebDocuments(),
+      (failure: unknown) => {
+        host = null;
+        throw failure;
+      },
+    ));
+  loaded().catch(() => {});
+  return { invoke: async (method, argument, callApp) => (await loaded()).invoke(method, argument, callApp) };
+}
