@@ -1,4 +1,4 @@
-import { textOf, textOrEmpty, type JsonRecord } from '../app/json';
+import { sameFields, textOf, textOrEmpty, type JsonRecord } from '../app/json';
 import { dayLabel, day, documentSizeLine, isMine, MISSED_CALL_TEXT, messageKind, messageTime, startsDay, type MessageKind } from './messageRules';
 
 /** What one row of the conversation draws: plain values, so that equal rows compare equal. */
@@ -25,13 +25,6 @@ export interface RowContext {
   isGroup: boolean;
   me: JsonRecord;
   today: Date;
-}
-
-/** Flat records of the same keys with the same values. */
-export function sameFields<T extends object>(a: T, b: T): boolean {
-  if (a === b) return true;
-  const keys = Object.keys(a) as (keyof T)[];
-  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
 }
 
 function rowOf(messages: readonly JsonRecord[], index: number, key: string, context: RowContext): ChatRow {
