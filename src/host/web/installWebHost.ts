@@ -1,6 +1,7 @@
-import { PUSH_CHANNEL, TARVI_CHANNEL } from '../channels';
+import { DOCUMENTS_CHANNEL, PUSH_CHANNEL, TARVI_CHANNEL } from '../channels';
 import { registerHost } from '../HostChannel';
 import { EventStream } from './eventStream';
+import { lazyWebDocuments } from './webDocumentsLazy';
 import { WebPush } from './webPush';
 import { WebTarvi } from './webTarvi';
 
@@ -15,5 +16,6 @@ export interface WebHostAddresses {
 /** The web host: each channel served with what the browser offers. */
 export function installWebHost({ eventsUrl, tarviUrl }: WebHostAddresses): void {
   registerHost(PUSH_CHANNEL, new WebPush(window, (token, onEvent) => new EventStream(token, onEvent, eventsUrl)));
+  registerHost(DOCUMENTS_CHANNEL, lazyWebDocuments());
   if (tarviUrl) registerHost(TARVI_CHANNEL, new WebTarvi(tarviUrl));
 }
