@@ -1,28 +1,30 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { authenticate, DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from './auth';
-import type { ActionTable, LiveKitSettings, Params, ServiceContext } from './context';
+import type { LiveKitSettings, ServiceContext } from './context';
 import { openDatabase } from './db';
 import { serveStaticFiles } from './staticFiles';
-import { Refusal, refuse, Sentence } from './errors';
+import { Refusal, Sentence } from './errors';
 import { EventBus } from './events';
+import { addField } from './params';
+import { dispatch, registryOf, type ActionModule } from './registry';
 import { DEMO_IDENTIFIER, needsSeed, seedDatabase } from './seed';
-import { sessionActions } from './actions/session';
-import { userActions } from './actions/users';
-import { conversationActions } from './actions/conversations';
-import { roomActions } from './actions/rooms';
-import { historyActions } from './actions/history';
-import { avatarActions } from './actions/avatars';
+import { MULTIPART_LIMITS } from './uploads';
+import { registerSessionActions } from './actions/session';
+import { registerUserActions } from './actions/users';
+import { registerConversationActions } from './actions/conversations';
+import { registerRoomActions } from './actions/rooms';
+import { registerHistoryActions } from './actions/history';
+import { registerAvatarActions } from './actions/avatars';
 
 export const API_PATH = '/pages/connect_api.php';
 export const EVENTS_PATH = '/pages/connect_events.php';
 
 /** Form bodies carry a few short fields; files come as multipart, bounded separately. */
 const FORM_BODY_LIMIT = 64 * 1024;
-export const MAX_FILE_BYTES = 2 * 1024 * 1024;
 
 export const DEFAULT_LIVEKIT: LiveKitSettings = { url: 'ws://localhost:7880', apiKey: 'devkey', apiSecret: 'secret' };
 
@@ -37,6 +39,8 @@ export interface ServerOptions {
   /** Clock in epoch milliseconds, for tests. */
   now?: () => number;
   throttle?: Partial<ThrottleSettings>;
+  /** The action modules served; all of the service's when absent. */
+  actions?: readonly ActionModule[];
 }
 
 export interface ConnectInfo {
@@ -56,35 +60,19 @@ declare module 'fastify' {
   }
 }
 
-const ACTIONS: ActionTable = {
-  ...sessionActions,
-  ...userActions,
-  ...conversationActions,
-  ...roomActions,
-  ...historyActions,
-  ...avatarActions,
-};
-
-function firstText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (Array.isArray(value) && typeof value[0] === 'string') return value[0];
-  return undefined;
-}
-
-function textParams(source: unknown, skip?: string): Params {
-  const params: Record<string, string> = {};
-  if (source && typeof source === 'object') {
-    for (const [key, value] of Object.entries(source)) {
-      const text = firstText(value);
-      if (key !== skip && text !== undefined) params[key] = text;
-    }
-  }
-  return params;
-}
+export const SERVICE_ACTIONS: readonly ActionModule[] = [
+  registerSessionActions,
+  registerUserActions,
+  registerConversationActions,
+  registerRoomActions,
+  registerHistoryActions,
+  registerAvatarActions,
+];
 
 /** Builds the service (not listening): the caller decides where it listens. */
 export function createServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? Date.now;
+  const registry = registryOf(options.actions ?? SERVICE_ACTIONS);
   const db = openDatabase(options.dataDir);
   const ctx: ServiceContext = {
     db,
@@ -119,13 +107,11 @@ export function createServer(options: ServerOptions): FastifyInstance {
   app.removeContentTypeParser('application/json');
   app.removeContentTypeParser('text/plain');
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    const fields: Record<string, string> = {};
-    for (const [key, value] of new URLSearchParams(body as string)) fields[key] = value;
+    const fields = new Map<string, string[]>();
+    for (const [key, value] of new URLSearchParams(body as string)) addField(fields, key, value);
     done(null, fields);
   });
-  void app.register(multipart, {
-    limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 11, headerPairs: 50 },
-  });
+  void app.register(multipart, { limits: MULTIPART_LIMITS });
 
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/pages/')) {
@@ -135,25 +121,11 @@ export function createServer(options: ServerOptions): FastifyInstance {
     }
   });
 
-  async function api(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
-    const name = firstText((request.query as Record<string, unknown>).action);
-    const action = name && Object.hasOwn(ACTIONS, name) ? ACTIONS[name] : undefined;
-    if (!action) throw refuse.badRequest(Sentence.unknownAction);
-    const method = request.method === 'HEAD' ? 'GET' : request.method;
-    if (method !== action.method) throw refuse.badRequest();
-    const params = method === 'GET' ? textParams(request.query, 'action') : textParams(request.body);
-
-    let result: unknown;
-    if (action.auth) {
-      const session = authenticate(db, request.headers.authorization, now());
-      if (!session) throw new Refusal(401, Sentence.sessionExpired);
-      result = await action.handle({ ctx, params, request, reply, session, me: session.userId });
-    } else {
-      result = await action.handle({ ctx, params, request, reply });
-    }
-    return reply.sent ? reply : result;
-  }
-  app.route({ method: ['GET', 'POST'], url: API_PATH, handler: api });
+  app.route({
+    method: ['GET', 'POST'],
+    url: API_PATH,
+    handler: (request, reply) => dispatch(registry, ctx, request, reply),
+  });
 
   app.route({
     method: 'GET',

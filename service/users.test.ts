@@ -24,14 +24,14 @@ describe('users, profiles and avatars', () => {
   });
 
   it.each([
-    ['a colleague', () => String(service.userId('julien.moreau')), 200],
-    ['an unknown id', () => '9999', 404],
-    ['a malformed id', () => '1 OR 1=1', 404],
-  ])('answers the profile of %s', async (_case, user, status) => {
+    ['a colleague', () => String(service.userId('julien.moreau')), 200, undefined],
+    ['an unknown id', () => '9999', 404, 'Utilisateur introuvable.'],
+    ['a malformed id', () => '1 OR 1=1', 400, 'Requête invalide.'],
+  ])('answers the profile of %s', async (_case, user, status, error) => {
     const answer = await service.get('profile', { user: user() }, token);
     expect(answer.status).toBe(status);
     if (status === 200) expect(answer.json).toMatchObject({ nom_complet: 'Julien Moreau', entite: 'Ressources humaines' });
-    else expect(answer.json).toEqual({ error: 'Utilisateur introuvable.' });
+    else expect(answer.json).toEqual({ error });
   });
 
   it('sends a stored photo as JPEG', async () => {

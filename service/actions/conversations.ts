@@ -1,5 +1,5 @@
-import { query, type ActionTable } from '../context';
 import { sql, type Db } from '../db';
+import { query, type ActionRegistry } from '../registry';
 import { localDateTime } from '../time';
 
 export interface ConversationRecord {
@@ -71,7 +71,7 @@ export function groups(db: Db, me: number): GroupRecord[] {
   }));
 }
 
-export const conversationActions: ActionTable = {
-  conversations: query(({ ctx, me }) => conversations(ctx.db, me)),
-  groups: query(({ ctx, me }) => groups(ctx.db, me)),
-};
+export function registerConversationActions(actions: ActionRegistry): void {
+  actions.register('conversations', query({ params: {}, handle: ({ ctx, me }) => conversations(ctx.db, me) }));
+  actions.register('groups', query({ params: {}, handle: ({ ctx, me }) => groups(ctx.db, me) }));
+}

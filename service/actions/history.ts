@@ -1,5 +1,6 @@
-import { query, type ActionTable } from '../context';
 import { sql, type Db } from '../db';
+import { optional, text } from '../params';
+import { query, type ActionRegistry } from '../registry';
 import { isoWithOffset } from '../time';
 
 const HISTORY_LIMIT = 200;
@@ -18,6 +19,12 @@ export function callHistory(db: Db, me: number, roomId?: string) {
   return rows.map((row) => ({ ...row, created_at: isoWithOffset(row.created_at) }));
 }
 
-export const historyActions: ActionTable = {
-  call_history: query(({ ctx, me, params }) => callHistory(ctx.db, me, params.room?.trim() || undefined)),
-};
+export function registerHistoryActions(actions: ActionRegistry): void {
+  actions.register(
+    'call_history',
+    query({
+      params: { room: optional(text({ max: 100 })) },
+      handle: ({ ctx, me, params }) => callHistory(ctx.db, me, params.room),
+    }),
+  );
+}

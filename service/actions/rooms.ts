@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { AccessToken } from 'livekit-server-sdk';
-import { form, memberIds, query, requireText, type ActionTable, type LiveKitSettings, type ServiceContext } from '../context';
+import type { LiveKitSettings, ServiceContext } from '../context';
 import { sql, type Db } from '../db';
 import { refuse, Sentence } from '../errors';
 import { callInvitation } from '../events';
+import { idList, oneOf, optional, text, type Infer } from '../params';
+import { form, query, type ActionRegistry } from '../registry';
 
 export type RoomKind = 'call' | 'meeting';
 export type Membership = 'invited' | 'accepted' | 'declined' | 'left';
@@ -83,13 +85,18 @@ export async function liveKitAccess(livekit: LiveKitSettings, roomId: string, us
   return { url: livekit.url, token: await token.toJwt() };
 }
 
-function createRoom(ctx: ServiceContext, me: number, params: Readonly<Record<string, string>>): { room_id: string } {
-  const kind = params.kind?.trim();
-  if (kind !== 'call' && kind !== 'meeting') throw refuse.badRequest(Sentence.roomKind);
-  const title = params.title?.trim() || DEFAULT_TITLE[kind];
-  if (title.length > MAX_TITLE) throw refuse.badRequest(Sentence.roomTitle);
+const CREATE_PARAMS = {
+  kind: oneOf(['call', 'meeting'], Sentence.roomKind),
+  title: optional(text({ max: MAX_TITLE, sentence: Sentence.roomTitle })),
+  members: idList(Sentence.memberList),
+};
 
-  const members = memberIds(params);
+/** A room id as the client sends it back; ids are random texts, so no more is checked. */
+const ROOM_PARAMS = { room_id: text({ max: 100 }) };
+
+function createRoom(ctx: ServiceContext, me: number, params: Infer<typeof CREATE_PARAMS>): { room_id: string } {
+  const { kind, members } = params;
+  const title = params.title ?? DEFAULT_TITLE[kind];
   if (kind === 'call' && members.length !== 1) throw refuse.badRequest(Sentence.callOneMember);
   if (kind === 'meeting' && (members.length < 1 || members.length > MAX_MEETING_INVITEES)) {
     throw refuse.badRequest(Sentence.meetingMembers);
@@ -171,9 +178,9 @@ function declineRoom(ctx: ServiceContext, me: number, roomId: string): { ok: tru
   return { ok: true };
 }
 
-export const roomActions: ActionTable = {
-  rooms: query(({ ctx, me }) => roomsFor(ctx.db, me)),
-  room_create: form(({ ctx, me, params }) => createRoom(ctx, me, params)),
-  room_accept: form(({ ctx, me, params }) => acceptRoom(ctx, me, requireText(params, 'room_id'))),
-  room_decline: form(({ ctx, me, params }) => declineRoom(ctx, me, requireText(params, 'room_id'))),
-};
+export function registerRoomActions(actions: ActionRegistry): void {
+  actions.register('rooms', query({ params: {}, handle: ({ ctx, me }) => roomsFor(ctx.db, me) }));
+  actions.register('room_create', form({ params: CREATE_PARAMS, handle: ({ ctx, me, params }) => createRoom(ctx, me, params) }));
+  actions.register('room_accept', form({ params: ROOM_PARAMS, handle: ({ ctx, me, params }) => acceptRoom(ctx, me, params.room_id) }));
+  actions.register('room_decline', form({ params: ROOM_PARAMS, handle: ({ ctx, me, params }) => declineRoom(ctx, me, params.room_id) }));
+}

@@ -1,15 +1,20 @@
 import { decoyPasswordHash, issueToken, revokeToken, verifyPassword } from '../auth';
-import { form, query, type ActionTable, type PublicCall } from '../context';
 import { sql } from '../db';
-import { Refusal, refuse, Sentence } from '../errors';
+import { Refusal, Sentence } from '../errors';
+import { text } from '../params';
+import { form, publicForm, query, type ActionRegistry, type PublicCall } from '../registry';
 
 const MAX_IDENTIFIER = 100;
 const MAX_PASSWORD = 1024;
 
-async function login({ ctx, params }: PublicCall): Promise<{ token: string }> {
-  const identifier = (params.username ?? '').trim();
-  const password = params.password ?? '';
-  if (!identifier || !password) throw refuse.badRequest(Sentence.loginMissing);
+// The lengths are checked by the handler, so that an overlong entry reads as a wrong one.
+const LOGIN_PARAMS = {
+  username: text({ max: Infinity, sentence: Sentence.loginMissing }),
+  password: text({ max: Infinity, trim: false, sentence: Sentence.loginMissing }),
+};
+
+async function login({ ctx, params }: PublicCall<{ username: string; password: string }>): Promise<{ token: string }> {
+  const { username: identifier, password } = params;
   if (identifier.length > MAX_IDENTIFIER || password.length > MAX_PASSWORD) {
     throw new Refusal(401, Sentence.loginWrong);
   }
@@ -28,21 +33,33 @@ async function login({ ctx, params }: PublicCall): Promise<{ token: string }> {
   });
 }
 
-export const sessionActions: ActionTable = {
-  login: { method: 'POST', auth: false, handle: login },
+export function registerSessionActions(actions: ActionRegistry): void {
+  actions.register('login', publicForm({ params: LOGIN_PARAMS, handle: login }));
 
-  logout: form(({ ctx, session }) => {
-    revokeToken(ctx.db, session.tokenHash);
-    ctx.events.endSession(session.tokenHash);
-    return { ok: true };
-  }),
+  actions.register(
+    'logout',
+    form({
+      params: {},
+      handle: ({ ctx, session }) => {
+        revokeToken(ctx.db, session.tokenHash);
+        ctx.events.endSession(session.tokenHash);
+        return { ok: true };
+      },
+    }),
+  );
 
-  me: query(({ ctx, me }) => {
-    const row = sql(ctx.db, 'SELECT id, full_name, audio_enabled FROM users WHERE id = ?').get(me) as {
-      id: number;
-      full_name: string;
-      audio_enabled: number;
-    };
-    return { id: row.id, name: row.full_name, audio_enabled: row.audio_enabled === 1 };
-  }),
-};
+  actions.register(
+    'me',
+    query({
+      params: {},
+      handle: ({ ctx, me }) => {
+        const row = sql(ctx.db, 'SELECT id, full_name, audio_enabled FROM users WHERE id = ?').get(me) as {
+          id: number;
+          full_name: string;
+          audio_enabled: number;
+        };
+        return { id: row.id, name: row.full_name, audio_enabled: row.audio_enabled === 1 };
+      },
+    }),
+  );
+}

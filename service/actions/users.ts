@@ -1,6 +1,7 @@
-import { parseId, query, type ActionTable } from '../context';
 import { sql, type Db } from '../db';
 import { refuse, Sentence } from '../errors';
+import { id } from '../params';
+import { query, type ActionRegistry } from '../registry';
 
 export interface UserRecord {
   id_user: number;
@@ -29,13 +30,18 @@ export function userRecord(db: Db, id: number): UserRecord | undefined {
   return sql(db, `${SELECT_USER} WHERE u.id = ?`).get(id) as UserRecord | undefined;
 }
 
-export const userActions: ActionTable = {
-  users: query(({ ctx, me }) => colleagues(ctx.db, me)),
+export function registerUserActions(actions: ActionRegistry): void {
+  actions.register('users', query({ params: {}, handle: ({ ctx, me }) => colleagues(ctx.db, me) }));
 
-  profile: query(({ ctx, params }) => {
-    const id = parseId(params.user);
-    const record = id === null ? undefined : userRecord(ctx.db, id);
-    if (!record) throw refuse.notFound(Sentence.userNotFound);
-    return record;
-  }),
-};
+  actions.register(
+    'profile',
+    query({
+      params: { user: id() },
+      handle: ({ ctx, params }) => {
+        const record = userRecord(ctx.db, params.user);
+        if (!record) throw refuse.notFound(Sentence.userNotFound);
+        return record;
+      },
+    }),
+  );
+}

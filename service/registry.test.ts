@@ -1,0 +1,154 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { id, text } from './params';
+import { ActionRegistry, form, query, upload, type ActionModule } from './registry';
+import { API_PATH, SERVICE_ACTIONS } from './server';
+import { startTestService, type TestService } from './testing';
+import { MAX_FILE_BYTES, type UploadedFile } from './uploads';
+
+describe('action registry', () => {
+  it('refuses a name registered twice, across modules too', () => {
+    const registry = new ActionRegistry();
+    const action = query({ params: {}, handle: () => [] });
+    registry.register('rooms', action);
+    expect(() => registry.register('rooms', action)).toThrow('Action "rooms" is registered twice.');
+    const again: ActionModule = (actions) => actions.register('me', action);
+    expect(() => {
+      const all = new ActionRegistry();
+      for (const install of [...SERVICE_ACTIONS, again]) install(all);
+    }).toThrow('"me"');
+  });
+
+  it.each(['Rooms', 'room-create', '', 'constructor '])('refuses the name "%s"', (name) => {
+    expect(() => new ActionRegistry().register(name, query({ params: {}, handle: () => [] }))).toThrow();
+  });
+});
+
+/** A multipart body; a part with `file` is a file part. */
+function multipart(parts: { name: string; value?: string; file?: Buffer; filename?: string }[], boundary = 'bnd42') {
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition = part.file
+      ? `form-data; name="${part.name}"; filename="${part.filename ?? 'photo.jpg'}"\r\nContent-Type: application/octet-stream`
+      : `form-data; name="${part.name}"`;
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n\r\n`));
+    chunks.push(part.file ?? Buffer.from(part.value ?? ''));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
+}
+
+describe('actions with declared parameters and uploads', () => {
+  let service: TestService;
+  let token: string;
+  const received: { fields: unknown; file: UploadedFile }[] = [];
+  const testActions: ActionModule = (actions) => {
+    actions.register(
+      'test_upload',
+      upload({
+        params: { target: id(), note: text({ max: 5 }) },
+        file: 'document',
+        handle: ({ fields, file, me }) => {
+          received.push({ fields, file });
+          return { me, size: file.bytes.length };
+        },
+      }),
+    );
+    actions.register('test_form', form({ params: { room_id: text() }, handle: ({ params }) => params }));
+  };
+
+  beforeAll(async () => {
+    service = await startTestService({ actions: [...SERVICE_ACTIONS, testActions] });
+    token = await service.login();
+  });
+  afterAll(() => service.close());
+
+  const send = async (action: string, body: { payload: Buffer | string; type: string }, auth = token) => {
+    const response = await service.app.inject({
+      method: 'POST',
+      url: `${API_PATH}?action=${action}`,
+      headers: { 'content-type': body.type, ...(auth ? { authorization: `Bearer ${auth}` } : {}) },
+      payload: body.payload,
+    });
+    return { status: response.statusCode, json: response.json() };
+  };
+
+  it.each([
+    ['a missing id', 'profile', {}],
+    ['an id that is not one', 'profile', { user: 'abc' }],
+    ['a repeated id', 'profile', { user: ['3', '4'] }],
+    ['an overlong room', 'call_history', { room: 'r'.repeat(101) }],
+  ])('answers a query with %s "Requête invalide." and 400', async (_case, action, params) => {
+    const query = new URLSearchParams([['action', action]]);
+    for (const [key, value] of Object.entries(params)) for (const v of [value].flat()) query.append(key, v);
+    const response = await service.app.inject({ url: `${API_PATH}?${query}`, headers: { authorization: `Bearer ${token}` } });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: 'Requête invalide.' });
+  });
+
+  it.each([
+    ['a missing field', 'room_accept', ''],
+    ['a blank field', 'room_accept', 'room_id=%20%20'],
+    ['a repeated field', 'room_accept', 'room_id=a&room_id=b'],
+  ])('answers a form with %s "Requête invalide." and 400', async (_case, action, payload) => {
+    const answer = await send(action, { payload, type: 'application/x-www-form-urlencoded' });
+    expect(answer).toEqual({ status: 400, json: { error: 'Requête invalide.' } });
+  });
+
+  it('hands an upload its checked fields and its one file, up to 2,097,152 bytes', async () => {
+    received.length = 0;
+    const bytes = Buffer.alloc(MAX_FILE_BYTES, 7);
+    const answer = await send(
+      'test_upload',
+      multipart([
+        { name: 'target', value: '12' },
+        { name: 'note', value: 'salut' },
+        { name: 'document', file: bytes, filename: 'Bilan été.pdf' },
+      ]),
+    );
+    expect(answer).toEqual({ status: 200, json: { me: service.userId('camille.martin'), size: MAX_FILE_BYTES } });
+    expect(received).toHaveLength(1);
+    expect(received[0]!.fields).toEqual({ target: 12, note: 'salut' });
+    expect(received[0]!.file).toMatchObject({ name: 'Bilan été.pdf', mime: 'application/octet-stream' });
+    expect(received[0]!.file.bytes.equals(bytes)).toBe(true);
+  });
+
+  const good = [
+    { name: 'target', value: '12' },
+    { name: 'note', value: 'ok' },
+  ];
+  const file = (size: number, name = 'document') => ({ name, file: Buffer.alloc(size, 1) });
+  const complete = multipart([...good, file(10)]);
+  it.each([
+    ['a file one byte too large', multipart([...good, file(MAX_FILE_BYTES + 1)]), 413, 'Envoi trop volumineux. Maximum 2 Mo par fichier.'],
+    ['an empty file', multipart([...good, file(0)]), 400, 'Le fichier est vide.'],
+    ['no file part', multipart(good), 400, 'Aucun fichier reçu.'],
+    ['a file under another name', multipart([...good, file(10, 'image')]), 400, 'Requête invalide.'],
+    ['two file parts', multipart([...good, file(10), file(10)]), 400, 'Requête invalide.'],
+    ['a field that breaks the schema', multipart([{ name: 'target', value: 'x' }, { name: 'note', value: 'ok' }, file(10)]), 400, 'Requête invalide.'],
+    ['a field beyond its size limit', multipart([...good, { name: 'extra', value: 'x'.repeat(5000) }, file(10)]), 400, 'Requête invalide.'],
+    ['a body cut before its end', { ...complete, payload: complete.payload.subarray(0, complete.payload.length - 30) }, 400, 'Envoi interrompu. Réessayez.'],
+    ['a body without boundary', { payload: complete.payload, type: 'multipart/form-data' }, 400, 'Requête invalide.'],
+    ['a form body', { payload: 'target=12&note=ok', type: 'application/x-www-form-urlencoded' }, 400, 'Requête invalide.'],
+  ])('refuses %s and hands nothing on', async (_case, body, status, error) => {
+    received.length = 0;
+    const answer = await send('test_upload', body);
+    expect(answer).toEqual({ status, json: { error } });
+    expect(received).toEqual([]);
+  });
+
+  it('refuses an upload without session before reading it', async () => {
+    received.length = 0;
+    expect(await send('test_upload', complete, '')).toEqual({ status: 401, json: { error: 'Session expirée. Reconnectez-vous.' } });
+    expect(received).toEqual([]);
+  });
+
+  it('refuses a multipart body sent to a form action', async () => {
+    expect(await send('test_form', multipart([{ name: 'room_id', value: 'r' }]))).toEqual({ status: 400, json: { error: 'Requête invalide.' } });
+    expect(await send('test_form', { payload: 'room_id=r', type: 'application/x-www-form-urlencoded' })).toEqual({
+      status: 200,
+      json: { room_id: 'r' },
+    });
+  });
+});

@@ -1,0 +1,189 @@
+/**
+ * The service's actions, one name each. An area exports a function that registers its
+ * actions; `register` refuses a name that is already taken. Parameters are declared in a
+ * schema (service/params.ts); a request that breaks it is refused before the handler runs.
+ *
+ *   import { form, query, upload, type ActionRegistry } from '../registry';
+ *   import { flag, id, optional, text } from '../params';
+ *
+ *   export function registerExampleActions(actions: ActionRegistry): void {
+ *     // GET, signed in: ?action=profile&user=12
+ *     actions.register('profile', query({
+ *       params: { user: id() },
+ *       handle: ({ ctx, params }) => userRecord(ctx.db, params.user),
+ *     }));
+ *     // POST form, signed in; a value beyond 2,000 characters gets its own sentence.
+ *     actions.register('send', form({
+ *       params: { destinataire: id(), contenu: text({ max: 2000, sentence: Sentence.tooLong }) },
+ *       handle: ({ ctx, me, params }) => sendText(ctx, me, params.destinataire, params.contenu),
+ *     }));
+ *     // POST multipart, signed in: the body is read once, within MULTIPART_LIMITS; the handler
+ *     // gets the checked fields and the one file part named by `file` (name, mime, bytes).
+ *     actions.register('send_document', upload({
+ *       params: { target: id(), group: flag() },
+ *       file: 'document',
+ *       handle: ({ ctx, me, fields, file }) => sendDocument(ctx, me, fields.target, fields.group, file),
+ *     }));
+ *   }
+ *
+ * A handler answers JSON by returning a value, or answers raw bytes itself through `reply`.
+ * It refuses with `throw refuse.…(Sentence.…)` (service/errors.ts). `publicForm` is a form
+ * without session (sign-in).
+ */
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { authenticate, type Session } from './auth';
+import type { ServiceContext } from './context';
+import { Refusal, refuse, Sentence } from './errors';
+import { fieldsOf, NO_FIELDS, readParams, type Infer, type RawFields, type Schema } from './params';
+import { readUpload, type UploadedFile } from './uploads';
+
+interface BaseCall {
+  ctx: ServiceContext;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface PublicCall<P> extends BaseCall {
+  params: P;
+}
+
+export interface Call<P> extends PublicCall<P> {
+  session: Session;
+  /** The signed-in user's id. */
+  me: number;
+}
+
+export interface UploadCall<P> extends BaseCall {
+  session: Session;
+  me: number;
+  fields: P;
+  file: UploadedFile;
+}
+
+interface Invocation extends BaseCall {
+  session: Session | null;
+  fields: RawFields;
+  file: UploadedFile | null;
+}
+
+export interface Action {
+  readonly method: 'GET' | 'POST';
+  readonly body: 'none' | 'form' | 'multipart';
+  readonly auth: boolean;
+  /** The one file part of a multipart action. */
+  readonly file?: string;
+  invoke(call: Invocation): unknown;
+}
+
+interface Declaration<S extends Schema, C> {
+  params: S;
+  handle: (call: C) => unknown;
+}
+
+function signedIn(call: Invocation): { session: Session; me: number } {
+  return { session: call.session!, me: call.session!.userId };
+}
+
+export function query<S extends Schema>(declaration: Declaration<S, Call<Infer<S>>>): Action {
+  return {
+    method: 'GET',
+    body: 'none',
+    auth: true,
+    invoke: (call) => declaration.handle({ ...call, ...signedIn(call), params: readParams(declaration.params, call.fields) }),
+  };
+}
+
+export function form<S extends Schema>(declaration: Declaration<S, Call<Infer<S>>>): Action {
+  return {
+    method: 'POST',
+    body: 'form',
+    auth: true,
+    invoke: (call) => declaration.handle({ ...call, ...signedIn(call), params: readParams(declaration.params, call.fields) }),
+  };
+}
+
+export function publicForm<S extends Schema>(declaration: Declaration<S, PublicCall<Infer<S>>>): Action {
+  return {
+    method: 'POST',
+    body: 'form',
+    auth: false,
+    invoke: ({ ctx, request, reply, fields }) =>
+      declaration.handle({ ctx, request, reply, params: readParams(declaration.params, fields) }),
+  };
+}
+
+export function upload<S extends Schema>(declaration: Declaration<S, UploadCall<Infer<S>>> & { file: string }): Action {
+  return {
+    method: 'POST',
+    body: 'multipart',
+    auth: true,
+    file: declaration.file,
+    invoke: (call) =>
+      declaration.handle({
+        ctx: call.ctx,
+        request: call.request,
+        reply: call.reply,
+        ...signedIn(call),
+        fields: readParams(declaration.params, call.fields),
+        file: call.file!,
+      }),
+  };
+}
+
+const ACTION_NAME = /^[a-z][a-z0-9_]*$/;
+
+export class ActionRegistry {
+  private readonly actions = new Map<string, Action>();
+
+  register(name: string, action: Action): void {
+    if (!ACTION_NAME.test(name)) throw new Error(`Action name "${name}" is not lower snake case.`);
+    if (this.actions.has(name)) throw new Error(`Action "${name}" is registered twice.`);
+    this.actions.set(name, action);
+  }
+
+  find(name: string): Action | undefined {
+    return this.actions.get(name);
+  }
+
+  get names(): string[] {
+    return [...this.actions.keys()];
+  }
+}
+
+/** An area's actions, registered into the server's registry. */
+export type ActionModule = (actions: ActionRegistry) => void;
+
+export function registryOf(modules: readonly ActionModule[]): ActionRegistry {
+  const registry = new ActionRegistry();
+  for (const install of modules) install(registry);
+  return registry;
+}
+
+/**
+ * Answers one request of the endpoint: finds the action named by `action`, checks the
+ * method, the kind of body and the session, reads the body once, then runs the handler.
+ */
+export async function dispatch(registry: ActionRegistry, ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+  const query = request.query as Record<string, unknown>;
+  const name = typeof query.action === 'string' ? query.action : undefined;
+  const action = name === undefined ? undefined : registry.find(name);
+  if (!action) throw refuse.badRequest(Sentence.unknownAction);
+  const method = request.method === 'HEAD' ? 'GET' : request.method;
+  if (method !== action.method) throw refuse.badRequest();
+  if (request.isMultipart() !== (action.body === 'multipart')) throw refuse.badRequest();
+
+  let session: Session | null = null;
+  if (action.auth) {
+    session = authenticate(ctx.db, request.headers.authorization, ctx.now());
+    if (!session) throw new Refusal(401, Sentence.sessionExpired);
+  }
+
+  let fields: RawFields = NO_FIELDS;
+  let file: UploadedFile | null = null;
+  if (action.body === 'none') fields = fieldsOf(query, 'action');
+  else if (action.body === 'form') fields = (request.body as RawFields | undefined) ?? NO_FIELDS;
+  else ({ fields, file } = await readUpload(request, action.file!));
+
+  const result = await action.invoke({ ctx, request, reply, session, fields, file });
+  return reply.sent ? reply : result;
+}
