@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { id, text } from './params';
-import { ActionRegistry, form, query, upload, type ActionModule } from './registry';
+import { ActionRegistry, form, formOrUpload, query, upload, type ActionModule } from './registry';
 import { API_PATH, SERVICE_ACTIONS } from './server';
 import { startTestService, type TestService } from './testing';
 import { MAX_FILE_BYTES, type UploadedFile } from './uploads';
@@ -56,6 +56,13 @@ describe('actions with declared parameters and uploads', () => {
       }),
     );
     actions.register('test_form', form({ params: { room_id: text() }, handle: ({ params }) => params }));
+    actions.register(
+      'test_either',
+      formOrUpload(
+        form({ params: { target: id(), contenu: text() }, handle: ({ params }) => ({ text: params }) }),
+        upload({ params: { target: id() }, file: 'image', handle: ({ fields, file }) => ({ photo: fields, size: file.bytes.length }) }),
+      ),
+    );
   };
 
   beforeAll(async () => {
@@ -150,5 +157,16 @@ describe('actions with declared parameters and uploads', () => {
       status: 200,
       json: { room_id: 'r' },
     });
+  });
+
+  it('takes a form or an upload under one name when both are declared, each with its own schema', async () => {
+    const form = (payload: string) => ({ payload, type: 'application/x-www-form-urlencoded' });
+    expect(await send('test_either', form('target=4&contenu=Bonjour'))).toEqual({ status: 200, json: { text: { target: 4, contenu: 'Bonjour' } } });
+    expect(await send('test_either', multipart([{ name: 'target', value: '4' }, { name: 'image', file: Buffer.alloc(3) }]))).toEqual({
+      status: 200,
+      json: { photo: { target: 4 }, size: 3 },
+    });
+    expect(await send('test_either', form('target=4'))).toEqual({ status: 400, json: { error: 'Requête invalide.' } });
+    expect(await send('test_either', multipart([{ name: 'target', value: '4' }]))).toEqual({ status: 400, json: { error: 'Aucun fichier reçu.' } });
   });
 });

@@ -24,6 +24,11 @@
  *       file: 'document',
  *       handle: ({ ctx, me, fields, file }) => sendDocument(ctx, me, fields.target, fields.group, file),
  *     }));
+ *     // One name, two bodies: a form for a text, multipart for a photo; chosen by the request.
+ *     actions.register('send_group', formOrUpload(
+ *       form({ params: { groupe: id(), contenu: text() }, handle: … }),
+ *       upload({ params: { groupe: id() }, file: 'image', handle: … }),
+ *     ));
  *   }
  *
  * A handler answers JSON by returning a value, or answers raw bytes itself through `reply`.
@@ -73,6 +78,8 @@ export interface Action {
   /** The one file part of a multipart action. */
   readonly file?: string;
   invoke(call: Invocation): unknown;
+  /** The action that takes the other kind of body under the same name. */
+  readonly alternative?: Action;
 }
 
 interface Declaration<S extends Schema, C> {
@@ -130,6 +137,12 @@ export function upload<S extends Schema>(declaration: Declaration<S, UploadCall<
   };
 }
 
+/** A form action and an upload action under one name, chosen by the kind of body. */
+export function formOrUpload(formAction: Action, uploadAction: Action): Action {
+  if (formAction.body !== 'form' || uploadAction.body !== 'multipart') throw new Error('formOrUpload takes a form and an upload.');
+  return { ...formAction, alternative: uploadAction };
+}
+
 const ACTION_NAME = /^[a-z][a-z0-9_]*$/;
 
 export class ActionRegistry {
@@ -166,11 +179,13 @@ export function registryOf(modules: readonly ActionModule[]): ActionRegistry {
 export async function dispatch(registry: ActionRegistry, ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
   const query = request.query as Record<string, unknown>;
   const name = typeof query.action === 'string' ? query.action : undefined;
-  const action = name === undefined ? undefined : registry.find(name);
-  if (!action) throw refuse.badRequest(Sentence.unknownAction);
+  const named = name === undefined ? undefined : registry.find(name);
+  if (!named) throw refuse.badRequest(Sentence.unknownAction);
   const method = request.method === 'HEAD' ? 'GET' : request.method;
-  if (method !== action.method) throw refuse.badRequest();
-  if (request.isMultipart() !== (action.body === 'multipart')) throw refuse.badRequest();
+  if (method !== named.method) throw refuse.badRequest();
+  const fits = (candidate: Action) => request.isMultipart() === (candidate.body === 'multipart');
+  const action = fits(named) ? named : named.alternative;
+  if (!action || !fits(action)) throw refuse.badRequest();
 
   let session: Session | null = null;
   if (action.auth) {
