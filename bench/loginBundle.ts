@@ -6,7 +6,8 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { allowPageFunctions, launchChromium, machine, median, privateBuild, quantile, startBenchService, table, VIEWPORT } from './support/harness';
 
-const GOAL_KB = 170;
+const GOAL_KB = 120;
+const AIM_KB = 80;
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 
 // --- Bundle -----------------------------------------------------------------------------------
@@ -168,7 +169,8 @@ async function main(): Promise<void> {
     ),
   );
   const total = sum(bundle.loaded, 'gzip9');
-  console.log(`goal ≤ ${GOAL_KB} kB gzip: ${kb(total)} → ${total <= GOAL_KB * 1000 ? 'met' : 'MISSED'}`);
+  const verdict = total <= AIM_KB * 1000 ? 'aim met' : total <= GOAL_KB * 1000 ? 'goal met, aim missed' : 'goal MISSED';
+  console.log(`login screen JavaScript: ${kb(total)} gzip (goal ≤ ${GOAL_KB} kB, aim ≤ ${AIM_KB} kB) → ${verdict}`);
   console.log('');
   const ms = (n: number) => `${n.toFixed(0)} ms`;
   const row = (name: string, runs: Load[]) => {
