@@ -30,6 +30,11 @@ export const ConnectNotifications = {
     return { ...intent };
   },
 
+  /** Lets the host ask the user whether the app may show notifications; call it from a click. */
+  async requestPermission(): Promise<void> {
+    await channel.invoke(PushMethod.permission);
+  },
+
   async invoke(method: string, argument?: HostArgument): Promise<void> {
     await channel.invoke(method, argument ?? null);
   },

@@ -14,6 +14,8 @@ export const PushMethod = {
   ended: 'ended',
   ringbackStart: 'ringback_start',
   ringbackStop: 'ringback_stop',
+  /** Asked from a user's click: a host that must ask the user before notifying does it then. */
+  permission: 'permission',
   /** From the host to the app. */
   hangup: 'hangup',
 } as const;

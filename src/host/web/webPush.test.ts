@@ -135,10 +135,15 @@ describe('WebPush binding', () => {
   });
 
   it.each([['granted', false], ['default', true], ['denied', false]] as const)(
-    'with notification permission "%s", asks for it: %s',
+    'with notification permission "%s", asks for it only when the app says the user asked: %s',
     async (permission, asks) => {
       FakeNotification.permission = permission;
-      await pushHost().invoke('bind', { token: 'a' });
+      const { invoke } = pushHost();
+      await invoke('bind', { token: 'a' });
+      await invoke('bind', { token: 'a' });
+      expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
+
+      await expect(invoke('permission')).resolves.toBeNull();
       expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(asks ? 1 : 0);
     },
   );

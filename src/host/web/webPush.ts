@@ -37,6 +37,12 @@ export class WebPush implements HostImplementation {
         this.pending = null;
         return intent;
       }
+      // Only from the user's click: browsers ignore or hold against a question nobody asked for.
+      case PushMethod.permission:
+        if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
+          void Notification.requestPermission().catch(() => {});
+        }
+        return null;
       // The tab itself shows the call under way; the call screen only needs them answered.
       case PushMethod.active:
       case PushMethod.ended:
@@ -57,9 +63,6 @@ export class WebPush implements HostImplementation {
       this.token = token;
       this.stream = this.makeStream(token, (event) => this.show(event, token));
       this.stream.start();
-    }
-    if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
-      void Notification.requestPermission().catch(() => {});
     }
     // Bound means events can arrive: a service out of reach is a failed bind, which the app reports.
     // The stream keeps trying by itself; a later bind finds it connected.
