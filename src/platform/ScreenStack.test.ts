@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ScreenStack, type Screen } from './ScreenStack';
 
 const screen = (name: string, blocksBack?: () => boolean): Screen => ({ name, render: () => null, blocksBack });
+const hub: Screen = { name: 'hub', sidePane: true, render: () => null };
 const names = (stack: ScreenStack) => stack.getSnapshot().map((e) => e.screen.name);
 
 describe('screen stack', () => {
@@ -54,5 +55,45 @@ describe('screen stack', () => {
     guarded = false;
     expect(stack.back()).toBe(true);
     expect(names(stack)).toEqual(['home']);
+  });
+});
+
+describe('pushes from the side column', () => {
+  function setup(wide: boolean) {
+    const stack = new ScreenStack(() => wide);
+    stack.replaceAll(hub);
+    const hubHandle = stack.top!.handle;
+    return { stack, hubHandle };
+  }
+
+  it('wide: a screen opened by the hub replaces what the pane holds, whose openers hear undefined', async () => {
+    const { stack, hubHandle } = setup(true);
+    const chat = hubHandle.push(screen('chat'));
+    const profile = stack.top!.handle.push(screen('profile'));
+    const other = hubHandle.push<string>(screen('other chat'));
+    await expect(chat).resolves.toBeUndefined();
+    await expect(profile).resolves.toBeUndefined();
+    expect(names(stack)).toEqual(['hub', 'other chat']);
+    stack.pop('read');
+    await expect(other).resolves.toBe('read');
+  });
+
+  it.each<[string, boolean, Screen[], Screen, string[]]>([
+    ['narrow: the hub stacks as before', false, [screen('chat')], screen('other chat'), ['hub', 'chat', 'other chat']],
+    ['wide: a call covers everything and keeps the way back', true, [screen('schedules')], { name: 'call', fullWindow: true, render: () => null }, ['hub', 'schedules', 'call']],
+    ['wide: an open call is never closed', true, [{ name: 'call', fullWindow: true, render: () => null }], screen('chat'), ['hub', 'call', 'chat']],
+    ['wide: a guarded screen is never closed', true, [screen('form', () => true)], screen('chat'), ['hub', 'form', 'chat']],
+  ])('%s', (_, wide, above, opened, expected) => {
+    const { stack, hubHandle } = setup(wide);
+    for (const s of above) void stack.push(s);
+    void hubHandle.push(opened);
+    expect(names(stack)).toEqual(expected);
+  });
+
+  it('wide: a screen of the pane opening another stacks it', () => {
+    const { stack, hubHandle } = setup(true);
+    void hubHandle.push(screen('chat'));
+    void stack.top!.handle.push(screen('profile'));
+    expect(names(stack)).toEqual(['hub', 'chat', 'profile']);
   });
 });

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { WIDE_QUERY } from './paneLayout';
 import { Store } from './Store';
 
 /** What a screen knows about its place in the stack. */
@@ -8,6 +9,11 @@ export interface ScreenHandle {
   pop(result?: unknown): void;
   /** Whether this screen is still in the stack. */
   isInStack(): boolean;
+  /**
+   * Opens a screen from this one; resolves like ScreenStack.push. In the wide layout a side
+   * column opening a screen first closes what its pane shows, so the pane never piles up.
+   */
+  push<T = unknown>(screen: Screen): Promise<T | undefined>;
 }
 
 export interface Screen {
@@ -36,7 +42,8 @@ export interface StackEntry {
 export class ScreenStack extends Store<readonly StackEntry[]> {
   private nextId = 1;
 
-  constructor() {
+  /** `isWide`: whether the window shows the side column and its pane. */
+  constructor(private readonly isWide: () => boolean = () => false) {
     super([]);
   }
 
@@ -58,6 +65,10 @@ export class ScreenStack extends Store<readonly StackEntry[]> {
       id,
       pop: (result) => this.popEntry(id, result),
       isInStack: () => this.entries.some((e) => e.id === id),
+      push: <T>(screen: Screen) => {
+        if (this.isWide()) this.clearPaneOf(id, screen);
+        return this.push<T>(screen);
+      },
     };
     return { id, screen, handle, resolve };
   }
@@ -68,6 +79,18 @@ export class ScreenStack extends Store<readonly StackEntry[]> {
       const entry = this.entry(screen, resolve as (result: unknown) => void);
       this.set([...this.entries, entry]);
     });
+  }
+
+  /**
+   * The side column opens a pane screen: what the pane holds closes first, its openers answered
+   * undefined. A screen that covers the window, or guards itself, is never closed this way.
+   */
+  private clearPaneOf(openerId: number, opened: Screen): void {
+    const [bottom, next] = this.entries;
+    if (!bottom?.screen.sidePane || bottom.id !== openerId || !next || opened.fullWindow) return;
+    const above = this.entries.slice(1);
+    if (above.some((e) => e.screen.fullWindow || e.screen.blocksBack?.())) return;
+    this.popEntry(next.id);
   }
 
   /** Replaces the whole stack below and including the top with one screen: no way back. */
@@ -116,4 +139,4 @@ export class ScreenStack extends Store<readonly StackEntry[]> {
   }
 }
 
-export const screens = new ScreenStack();
+export const screens = new ScreenStack(() => typeof window !== 'undefined' && window.matchMedia?.(WIDE_QUERY).matches === true);

@@ -1,0 +1,70 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ScreenStack } from './ScreenStack';
+import { EMPTY_PANE, ScreenStackView } from './ScreenStackView';
+
+/** A window whose width the test sets; matchMedia answers the wide query from it. */
+function fakeWindowWidth(width: number) {
+  const listeners = new Set<() => void>();
+  let current = width;
+  vi.stubGlobal('matchMedia', (query: string) => ({
+    get matches() {
+      return current >= Number(/min-width: (\d+)px/.exec(query)![1]);
+    },
+    addEventListener: (_: string, l: () => void) => listeners.add(l),
+    removeEventListener: (_: string, l: () => void) => listeners.delete(l),
+  }));
+  return (next: number) =>
+    act(() => {
+      current = next;
+      listeners.forEach((l) => l());
+    });
+}
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  return <button onClick={() => setN(n + 1)}>{`${label} ${n}`}</button>;
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('screen stack view', () => {
+  it('a resize between the layouts keeps every screen and its state; only places change', () => {
+    const resize = fakeWindowWidth(412);
+    const stack = new ScreenStack();
+    stack.replaceAll({ name: 'hub', sidePane: true, render: () => <Counter label="hub" /> });
+    const { container } = render(<ScreenStackView stack={stack} />);
+    act(() => void stack.push({ name: 'chat', render: () => <Counter label="chat" /> }));
+    fireEvent.click(screen.getByText('chat 0'));
+    const chatButton = screen.getByText('chat 1');
+    const areas = () => [...container.querySelectorAll('[data-screen]')].map((e) => `${e.getAttribute('data-area')}${e.hasAttribute('inert') ? '' : '*'}`);
+    expect(areas()).toEqual(['window', 'window*']);
+
+    resize(1280);
+    expect(areas()).toEqual(['side*', 'pane*']);
+    expect(screen.getByText('chat 1')).toBe(chatButton);
+    fireEvent.click(screen.getByText('hub 0'));
+
+    resize(800);
+    expect(areas()).toEqual(['window', 'window*']);
+    expect(screen.getByText('chat 1')).toBe(chatButton);
+    expect(screen.getByText('hub 1', { selector: 'button' })).toBeTruthy();
+  });
+
+  it('wide: the empty pane shows its placeholder until a screen opens in it', () => {
+    fakeWindowWidth(1280);
+    const stack = new ScreenStack();
+    stack.replaceAll({ name: 'hub', sidePane: true, render: () => <p>hub</p> });
+    render(<ScreenStackView stack={stack} />);
+    const shown = () => {
+      const pane = screen.getByText(EMPTY_PANE).parentElement!;
+      return !pane.hasAttribute('aria-hidden') && getComputedStyle(pane).display !== 'none';
+    };
+    expect(shown()).toBe(true);
+    act(() => void stack.push({ name: 'chat', render: () => <p>chat</p> }));
+    expect(shown()).toBe(false);
+    act(() => stack.pop());
+    expect(shown()).toBe(true);
+  });
+});
