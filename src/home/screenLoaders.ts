@@ -61,6 +61,6 @@ export type ScreenLoaders = { readonly [N in ScreenName]: (() => Promise<ScreenF
 export const screenLoaders: ScreenLoaders = {
   ChatPage: null,
   AudioPage: null,
-  ProfilePage: null,
+  ProfilePage: () => import('../profile/ProfilePage').then((m) => m.profileScreen),
   SchedulesPage: null,
 };

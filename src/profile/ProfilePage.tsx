@@ -1,0 +1,147 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Badge from '@mui/icons-material/Badge';
+import Business from '@mui/icons-material/Business';
+import Email from '@mui/icons-material/Email';
+import Phone from '@mui/icons-material/Phone';
+import PhotoCamera from '@mui/icons-material/PhotoCamera';
+import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import type { ReactNode } from 'react';
+import type { Api } from '../app/Api';
+import { textOrEmpty } from '../app/json';
+import { notify } from '../app/notify';
+import type { ProfilePageArgs } from '../home/screenLoaders';
+import { pickImage, type ImageSource } from '../platform/imagePicker';
+import { showSheet } from '../platform/overlays';
+import { ScreenBoundary } from '../platform/ScreenBoundary';
+import type { Screen } from '../platform/ScreenStack';
+import { useStateObject } from '../platform/useStateObject';
+import { PROFILE_FIELDS, PROFILE_UNAVAILABLE, ProfilePageState, fieldValue, type ProfileState } from './ProfilePageState';
+import { UserAvatar } from './UserAvatar';
+
+const FIELD_ICONS: Record<(typeof PROFILE_FIELDS)[number]['icon'], ReactNode> = {
+  badge: <Badge />,
+  business: <Business />,
+  email: <Email />,
+  telephone: <Phone />,
+};
+
+const centred = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 } as const;
+
+function PhotoSourceSheet({ onChoose }: { onChoose: (source: ImageSource) => void }) {
+  return (
+    <List sx={{ py: 2 }}>
+      <ListItemButton onClick={() => onChoose('camera')}>
+        <ListItemIcon>
+          <PhotoCamera />
+        </ListItemIcon>
+        <ListItemText primary="Prendre une photo" />
+      </ListItemButton>
+      <ListItemButton onClick={() => onChoose('gallery')}>
+        <ListItemIcon>
+          <PhotoLibrary />
+        </ListItemIcon>
+        <ListItemText primary="Choisir dans la galerie" />
+      </ListItemButton>
+    </List>
+  );
+}
+
+function choosePhotoSource(): Promise<ImageSource | undefined> {
+  return showSheet<ImageSource>((close) => <PhotoSourceSheet onChoose={close} />, { label: 'Photo de profil' });
+}
+
+function ProfileCard({ api, page, state: { profile, saving } }: { api: Api; page: ProfilePageState; state: ProfileState }) {
+  const name = textOrEmpty(profile?.nom_complet);
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box sx={{ maxWidth: 600, mx: 'auto', px: 2, py: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+        <UserAvatar api={api} idUser={page.user} nomComplet={name} size={56} />
+        {page.isMe && (
+          <Button
+            variant="text"
+            startIcon={saving ? <CircularProgress size={16} aria-hidden /> : <PhotoCamera />}
+            disabled={saving}
+            onClick={() => void page.changePhoto()}
+          >
+            {saving ? 'Enregistrement…' : 'Ajouter / modifier ma photo'}
+          </Button>
+        )}
+        <Typography component="h2" variant="h5" align="center" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
+          {name}
+        </Typography>
+        <Box sx={{ alignSelf: 'stretch', display: 'flex', flexDirection: 'column', gap: 1.5, mt: 1 }}>
+          {PROFILE_FIELDS.map((field) => (
+            <Card key={field.key} variant="outlined" data-testid={`profile-${field.key}`}>
+              <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 2, '&:last-child': { pb: 2 } }}>
+                <Box aria-hidden sx={{ color: 'primary.main', display: 'flex' }}>
+                  {FIELD_ICONS[field.icon]}
+                </Box>
+                <Box sx={{ minWidth: 0 }}>
+                  <Typography variant="body2" color="text.secondary">
+                    {field.label}
+                  </Typography>
+                  <Typography sx={{ userSelect: 'text', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{fieldValue(profile?.[field.key])}</Typography>
+                </Box>
+              </CardContent>
+            </Card>
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+export function ProfilePage({ api, create, onBack }: { api: Api; create: () => ProfilePageState; onBack: () => void }) {
+  const [page, state] = useStateObject(create);
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Tooltip title="Back">
+            <IconButton aria-label="Back" edge="start" onClick={onBack} sx={{ mr: 1 }}>
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
+          <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
+            {page.isMe ? 'Mon profil' : 'Profil du contact'}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <ScreenBoundary store={page}>
+        {state.loading ? (
+          <Box sx={centred}>
+            <CircularProgress aria-label="Chargement" />
+          </Box>
+        ) : state.failed ? (
+          <Box sx={centred}>
+            <Typography align="center">{PROFILE_UNAVAILABLE}</Typography>
+          </Box>
+        ) : (
+          <ProfileCard api={api} page={page} state={state} />
+        )}
+      </ScreenBoundary>
+    </Box>
+  );
+}
+
+/** The profile page as a screen over the current one. */
+export function profileScreen({ api, user, isMe }: ProfilePageArgs): Screen {
+  const create = () => new ProfilePageState(api, user, isMe, { choosePhotoSource, pickImage, notify });
+  return { name: 'profile', render: (handle) => <ProfilePage api={api} create={create} onBack={() => handle.pop()} /> };
+}
