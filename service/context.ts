@@ -1,6 +1,7 @@
 import type { LoginThrottle } from './auth';
 import type { Db } from './db';
 import type { EventBus } from './events';
+import type { Scheduler } from './scheduler';
 
 export interface LiveKitSettings {
   url: string;
@@ -14,5 +15,7 @@ export interface ServiceContext {
   events: EventBus;
   livekit: LiveKitSettings;
   throttle: LoginThrottle;
+  /** Timed work; runs between the server's start and its close. */
+  scheduler: Scheduler;
   now: () => number;
 }

@@ -11,12 +11,14 @@ import { Refusal, Sentence } from './errors';
 import { EventBus } from './events';
 import { addField } from './params';
 import { dispatch, registryOf, type ActionModule } from './registry';
+import { Scheduler, SYSTEM_TIMERS, type Timers } from './scheduler';
 import { DEMO_IDENTIFIER, needsSeed, seedDatabase } from './seed';
 import { MULTIPART_LIMITS } from './uploads';
 import { registerSessionActions } from './actions/session';
 import { registerUserActions } from './actions/users';
 import { registerConversationActions } from './actions/conversations';
-import { registerRoomActions } from './actions/rooms';
+import { registerRoomActions } from './rooms/actions';
+import { resumeRinging } from './rooms/lifecycle';
 import { registerHistoryActions } from './actions/history';
 import { registerAvatarActions } from './actions/avatars';
 
@@ -38,6 +40,8 @@ export interface ServerOptions {
   distDir?: string;
   /** Clock in epoch milliseconds, for tests. */
   now?: () => number;
+  /** The scheduler's timers, for tests; they default to the system's, on the clock `now`. */
+  timers?: Timers;
   throttle?: Partial<ThrottleSettings>;
   /** The action modules served; all of the service's when absent. */
   actions?: readonly ActionModule[];
@@ -71,7 +75,7 @@ export const SERVICE_ACTIONS: readonly ActionModule[] = [
 
 /** Builds the service (not listening): the caller decides where it listens. */
 export function createServer(options: ServerOptions): FastifyInstance {
-  const now = options.now ?? Date.now;
+  const now = options.now ?? options.timers?.now ?? Date.now;
   const registry = registryOf(options.actions ?? SERVICE_ACTIONS);
   const db = openDatabase(options.dataDir);
   const ctx: ServiceContext = {
@@ -79,6 +83,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     events: new EventBus(),
     livekit: { ...DEFAULT_LIVEKIT, ...options.livekit },
     throttle: new LoginThrottle(now, { ...DEFAULT_THROTTLE, ...options.throttle }),
+    scheduler: new Scheduler(options.timers ?? { ...SYSTEM_TIMERS, now }),
     now,
   };
   const distDir = options.distDir ? resolve(options.distDir) : undefined;
@@ -101,8 +106,15 @@ export function createServer(options: ServerOptions): FastifyInstance {
     info.seeded = true;
     info.generatedPassword = generated;
   });
+  app.addHook('onReady', async () => {
+    resumeRinging(ctx);
+    ctx.scheduler.start();
+  });
   app.addHook('preClose', async () => ctx.events.endAll());
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    ctx.scheduler.stop();
+    db.close();
+  });
 
   app.removeContentTypeParser('application/json');
   app.removeContentTypeParser('text/plain');

@@ -2,10 +2,45 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Timers } from './scheduler';
 import { API_PATH, createServer, type ServerOptions } from './server';
 import { DEMO_IDENTIFIER } from './seed';
 
 export const TEST_PASSWORD = 'mot-de-passe-de-test';
+
+/** A clock that moves only when told, with the timers that run on it. */
+export class ManualClock implements Timers {
+  private pending = new Map<number, { at: number; run: () => void }>();
+  private nextId = 1;
+
+  constructor(private time: number = Date.UTC(2026, 11, 18, 9, 0)) {}
+
+  now = (): number => this.time;
+
+  setTimeout = (run: () => void, ms: number): number => {
+    const id = this.nextId++;
+    this.pending.set(id, { at: this.time + Math.max(0, ms), run });
+    return id;
+  };
+
+  clearTimeout = (handle: unknown): void => {
+    this.pending.delete(handle as number);
+  };
+
+  /** Moves the time forward by `ms`, running each timer at its own time, in order. */
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      let next: [number, { at: number; run: () => void }] | undefined;
+      for (const entry of this.pending) if (entry[1].at <= end && (!next || entry[1].at < next[1].at)) next = entry;
+      if (!next) break;
+      this.pending.delete(next[0]);
+      this.time = Math.max(this.time, next[1].at);
+      next[1].run();
+    }
+    this.time = end;
+  }
+}
 
 export interface TestService {
   app: FastifyInstance;

@@ -1,8 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TokenVerifier } from 'livekit-server-sdk';
-import { EVENTS_PATH } from './server';
-import { startTestService, type TestService } from './testing';
+import { EVENTS_PATH } from '../server';
+import { ManualClock, startTestService, type TestService } from '../testing';
 
 const UNAVAILABLE = { error: 'Appel terminé ou invitation indisponible.' };
 const LIVEKIT = { url: 'wss://media.test', apiKey: 'key-test', apiSecret: 'a-secret-long-enough-for-hs256-keys' };
@@ -209,5 +212,87 @@ describe('event stream', () => {
     await expect.poll(() => other.app.service.events.connectedCount(other.userId('camille.martin'))).toBe(1);
     await other.close();
     expect(await readEvents(response, 1)).toEqual([]);
+  });
+});
+
+describe('ringing', () => {
+  let clock: ManualClock;
+  let service: TestService;
+  let caller: string;
+  let callee: string;
+  let dataDir: string;
+  const RING_MS = 45_000;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'connect-ring-'));
+    clock = new ManualClock();
+    service = await startTestService({ timers: clock, dataDir });
+    caller = await service.login('hugo.lefevre');
+    callee = await service.login('lea.rousseau');
+  });
+  afterAll(async () => {
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const leaId = () => service.userId('lea.rousseau');
+  const call = async () => (await service.post('room_create', { kind: 'call', ...members(leaId()) }, caller)).json.room_id as string;
+  const listed = async (token: string, roomId: string) =>
+    ((await service.get('rooms', {}, token)).json as { room_id: string }[]).some((r) => r.room_id === roomId);
+  const history = async (token: string, roomId: string) =>
+    ((await service.get('call_history', { room: roomId }, token)).json as Record<string, unknown>[]).map((h) => `${h.direction} ${h.result}`);
+  const room = (roomId: string) => service.app.service.db.prepare('SELECT state, end_reason FROM rooms WHERE id = ?').get(roomId);
+
+  it('ends an unanswered call after its ring time: unreachable, missed for both sides, a missed-call message and notice for the callee', async () => {
+    const publish = vi.spyOn(service.app.service.events, 'publish');
+    const roomId = await call();
+    clock.advance(RING_MS - 1);
+    expect(await listed(callee, roomId)).toBe(true);
+    expect(await history(caller, roomId)).toEqual([]);
+
+    clock.advance(1);
+    expect(room(roomId)).toEqual({ state: 'ended', end_reason: 'unreachable' });
+    expect(await listed(callee, roomId)).toBe(false);
+    expect(await listed(caller, roomId)).toBe(false);
+    expect(await history(caller, roomId)).toEqual(['outgoing missed']);
+    expect(await history(callee, roomId)).toEqual(['incoming missed']);
+    const message = service.app.service.db
+      .prepare('SELECT sender_id, recipient_id, type FROM messages WHERE room_id = ?')
+      .all(roomId);
+    expect(message).toEqual([{ sender_id: service.userId('hugo.lefevre'), recipient_id: leaId(), type: 'missed_call' }]);
+    expect(publish).toHaveBeenLastCalledWith(leaId(), expect.objectContaining({ connect_action: 'missed', event: roomId, title: 'Appel manqué' }));
+    expect(await service.post('room_accept', { room_id: roomId }, callee)).toMatchObject({ status: 404, json: UNAVAILABLE });
+    publish.mockRestore();
+  });
+
+  it.each([
+    ['answered', 'room_accept', { state: 'open', end_reason: null }, []],
+    ['declined', 'room_decline', { state: 'ended', end_reason: 'declined' }, ['incoming declined']],
+  ])('leaves a call %s in time as it is', async (_case, action, state, entries) => {
+    const roomId = await call();
+    clock.advance(RING_MS - 5000);
+    expect((await service.post(action, { room_id: roomId }, callee)).status).toBe(200);
+    clock.advance(10 * RING_MS);
+    expect(room(roomId)).toEqual(state);
+    expect(await history(callee, roomId)).toEqual(entries);
+  });
+
+  it('lets a meeting invitation wait beyond the ring time', async () => {
+    const { room_id } = (await service.post('room_create', { kind: 'meeting', ...members(leaId()) }, caller)).json;
+    clock.advance(10 * RING_MS);
+    expect(await listed(callee, room_id)).toBe(true);
+  });
+
+  it('after a restart, ends a call whose ring time passed meanwhile and lets another ring for the rest of its time', async () => {
+    const overdue = await call();
+    clock.advance(30_000);
+    const ringing = await call();
+    await service.app.close();
+    clock.advance(20_000);
+    service = await startTestService({ timers: clock, dataDir });
+    expect(room(overdue)).toEqual({ state: 'ended', end_reason: 'unreachable' });
+    expect(room(ringing)).toEqual({ state: 'open', end_reason: null });
+    clock.advance(RING_MS - 20_000);
+    expect(room(ringing)).toEqual({ state: 'ended', end_reason: 'unreachable' });
   });
 });

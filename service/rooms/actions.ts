@@ -1,78 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import { AccessToken } from 'livekit-server-sdk';
 import type { LiveKitSettings, ServiceContext } from '../context';
-import { sql, type Db } from '../db';
+import { sql } from '../db';
 import { refuse, Sentence } from '../errors';
 import { callInvitation } from '../events';
 import { idList, oneOf, optional, text, type Infer } from '../params';
 import { form, query, type ActionRegistry } from '../registry';
+import { startRinging, stopRinging } from './lifecycle';
+import { endRoom, insertRoom, MAX_MEETING_INVITEES, membershipOf, recordCallHistory, roomById, roomsFor, type RoomKind } from './store';
 
-export type RoomKind = 'call' | 'meeting';
-export type Membership = 'invited' | 'accepted' | 'declined' | 'left';
-
-export interface RoomRow {
-  id: string;
-  kind: RoomKind;
-  title: string;
-  host_id: number;
-  state: 'open' | 'ended';
-  ring_seconds: number;
-  created_at: number;
-  answered_at: number | null;
-  ended_at: number | null;
-  end_reason: string | null;
-}
-
-export const RING_SECONDS = 45;
-export const MAX_MEETING_INVITEES = 9;
 const MAX_TITLE = 100;
 const DEFAULT_TITLE: Record<RoomKind, string> = { call: 'Appel audio', meeting: 'Réunion audio' };
-
-export function roomById(db: Db, id: string): RoomRow | undefined {
-  return sql(db, 'SELECT * FROM rooms WHERE id = ?').get(id) as RoomRow | undefined;
-}
-
-export function membershipOf(db: Db, roomId: string, userId: number): { role: 'host' | 'guest'; membership: Membership } | undefined {
-  return sql(db, 'SELECT role, membership FROM room_members WHERE room_id = ? AND user_id = ?').get(roomId, userId) as
-    | { role: 'host' | 'guest'; membership: Membership }
-    | undefined;
-}
-
-/** Open rooms that concern `me`: invitations not yet answered first, then running rooms, newest first. */
-export function roomsFor(db: Db, me: number) {
-  return sql(
-    db,
-    `SELECT r.id AS room_id, r.kind, r.title, r.host_id, h.full_name AS host_name, m.membership
-     FROM room_members m
-     JOIN rooms r ON r.id = m.room_id
-     JOIN users h ON h.id = r.host_id
-     WHERE m.user_id = ? AND r.state = 'open' AND m.membership IN ('invited', 'accepted')
-     ORDER BY m.membership = 'invited' DESC, r.created_at DESC`,
-  ).all(me) as { room_id: string; kind: RoomKind; title: string; host_id: number; host_name: string; membership: Membership }[];
-}
-
-/**
- * Writes one call's history for both sides: the host's entry is outgoing, the other
- * party's incoming. Meetings keep no call history.
- */
-export function recordCallHistory(db: Db, room: RoomRow, result: 'missed' | 'declined' | 'answered', durationSeconds: number | null): void {
-  if (room.kind !== 'call') return;
-  const guest = sql(db, "SELECT user_id FROM room_members WHERE room_id = ? AND role = 'guest'").get(room.id) as
-    | { user_id: number }
-    | undefined;
-  if (!guest) return;
-  const insert = sql(
-    db,
-    `INSERT INTO call_history (user_id, room_id, contact_id, direction, result, created_at, duration_seconds)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  insert.run(room.host_id, room.id, guest.user_id, 'outgoing', result, room.created_at, durationSeconds);
-  insert.run(guest.user_id, room.id, room.host_id, 'incoming', result, room.created_at, durationSeconds);
-}
-
-export function endRoom(db: Db, roomId: string, reason: string, now: number): void {
-  sql(db, "UPDATE rooms SET state = 'ended', ended_at = ?, end_reason = ? WHERE id = ? AND state = 'open'").run(now, reason, roomId);
-}
 
 /** A LiveKit access token for one room; the identity is the user id as text. */
 export async function liveKitAccess(livekit: LiveKitSettings, roomId: string, user: { id: number; name: string }) {
@@ -115,23 +53,8 @@ function createRoom(ctx: ServiceContext, me: number, params: Infer<typeof CREATE
   if (members.some((id) => known.get(id) === undefined)) throw refuse.badRequest(Sentence.memberUnknown);
 
   const id = randomUUID();
-  const now = ctx.now();
-  db.transaction(() => {
-    sql(db, 'INSERT INTO rooms (id, kind, title, host_id, ring_seconds, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      id,
-      kind,
-      title,
-      me,
-      RING_SECONDS,
-      now,
-    );
-    const member = sql(
-      db,
-      'INSERT INTO room_members (room_id, user_id, role, membership, invited_at, responded_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    member.run(id, me, 'host', 'accepted', now, now);
-    for (const guest of members) member.run(id, guest, 'guest', 'invited', now, null);
-  })();
+  insertRoom(db, { id, kind, title, hostId: me, guests: members }, ctx.now());
+  if (kind === 'call') startRinging(ctx, roomById(db, id)!);
 
   const invitation = callInvitation({ id, kind, title }, { id: me, name: host.full_name });
   for (const guest of members) ctx.events.publish(guest, invitation);
@@ -155,6 +78,7 @@ async function acceptRoom(ctx: ServiceContext, me: number, roomId: string) {
     // The talk starts when the first guest picks up.
     if (member.role === 'guest') sql(db, 'UPDATE rooms SET answered_at = COALESCE(answered_at, ?) WHERE id = ?').run(now, roomId);
   })();
+  if (member.role === 'guest') stopRinging(ctx, roomId);
   const user = sql(db, 'SELECT id, full_name AS name FROM users WHERE id = ?').get(me) as { id: number; name: string };
   return liveKitAccess(ctx.livekit, roomId, user);
 }
@@ -175,6 +99,7 @@ function declineRoom(ctx: ServiceContext, me: number, roomId: string): { ok: tru
       recordCallHistory(db, room, 'declined', null);
     }
   })();
+  if (room.kind === 'call') stopRinging(ctx, roomId);
   return { ok: true };
 }
 
