@@ -68,3 +68,30 @@ export function sameFields(a: unknown, b: unknown): boolean {
   for (const key in right) if (Object.hasOwn(right, key)) keys--;
   return keys === 0;
 }
+
+/**
+ * `next` with each element that is deep-equal to the previous element of the same key kept as that
+ * previous object (each at most once), or `previous` itself when the two hold equal elements in
+ * the same order. The key defaults to the position.
+ */
+export function keepUnchanged<T>(previous: readonly T[], next: readonly T[], keyOf: (item: T, index: number) => string = (_, index) => String(index)): readonly T[] {
+  if (previous === next) return previous;
+  const before = new Map<string, T>();
+  previous.forEach((item, index) => {
+    const key = keyOf(item, index);
+    if (!before.has(key)) before.set(key, item);
+  });
+  let changed = previous.length !== next.length;
+  const kept = next.map((item, index) => {
+    const key = keyOf(item, index);
+    const old = before.get(key);
+    let result = item;
+    if (old !== undefined && sameFields(old, item)) {
+      result = old;
+      before.delete(key);
+    }
+    if (result !== previous[index]) changed = true;
+    return result;
+  });
+  return changed ? kept : previous;
+}

@@ -5,18 +5,7 @@ import type { Api } from '../app/Api';
 import { BRAND_BLUE, MISSED_RED } from '../app/theme';
 import { UserAvatar } from '../profile/UserAvatar';
 import { badgeText } from './conversationRules';
-
-/** What one Discussions row shows: plain values, so an unchanged refresh re-renders nothing. */
-export interface ConversationRowModel {
-  key: string;
-  isGroup: boolean;
-  idUser: string;
-  name: string;
-  preview: string;
-  missed: boolean;
-  time: string;
-  unread: number;
-}
+import type { ConversationItem } from './hubItems';
 
 export const ConversationRow = memo(function ConversationRow({
   api,
@@ -25,7 +14,7 @@ export const ConversationRow = memo(function ConversationRow({
   onOpen,
 }: {
   api: Api;
-  row: ConversationRowModel;
+  row: ConversationItem;
   /** The photo revision at the hub's last rebuild. */
   avatarRevision: number;
   onOpen: (key: string) => void;

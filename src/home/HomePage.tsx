@@ -1,13 +1,13 @@
 import { Box, CircularProgress } from '@mui/material';
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import type { Api } from '../app/Api';
-import { isTrue, textOf, textOrEmpty } from '../app/json';
 import { PullToRefresh } from '../platform/PullToRefresh';
+import { ScreenBoundary } from '../platform/ScreenBoundary';
 import { useStateObject } from '../platform/useStateObject';
-import { HomeAppBar, HomeNavigation, NewConversationButton } from './HomeChrome';
-import type { HomePageState } from './HomePageState';
-import { HomeList } from './HomeList';
 import { avatarRevision } from '../profile/avatarRevision';
+import { HomeAppBar, HomeNavigation, NewConversationButton } from './HomeChrome';
+import { HomeList } from './HomeList';
+import type { HomePageState } from './HomePageState';
 
 const frame = {
   height: '100%',
@@ -29,26 +29,23 @@ export function HomePage({ api, create }: { api: Api; create: () => HomePageStat
   const scroller = useRef<HTMLElement | null>(null);
   const refresh = useCallback(() => hub.refresh(), [hub]);
   const atTop = useCallback(() => (scroller.current?.scrollTop ?? 0) <= 0, []);
-  const tarviEnabled = !state.openingTarvi && textOf(state.me.id) !== null;
-  const id = textOrEmpty(state.me.id);
-  const name = textOrEmpty(state.me.name);
-  const audio = isTrue(state.me.audio_enabled);
-  const me = useMemo(() => ({ id, name, audio }), [id, name, audio]);
 
   return (
     <Box sx={frame}>
-      <HomeAppBar hub={hub} tarviEnabled={tarviEnabled} />
+      <HomeAppBar hub={hub} tarviEnabled={state.tarviEnabled} />
 
       <Box component="main" sx={body}>
-        {state.initialLoading ? (
-          <Box sx={centred}>
-            <CircularProgress aria-label="Chargement" />
-          </Box>
-        ) : (
-          <PullToRefresh onRefresh={refresh} atTop={atTop}>
-            <HomeList api={api} hub={hub} state={state} me={me} avatarRevision={avatarRevision()} scrollerRef={scroller} />
-          </PullToRefresh>
-        )}
+        <ScreenBoundary store={hub}>
+          {state.initialLoading ? (
+            <Box sx={centred}>
+              <CircularProgress aria-label="Chargement" />
+            </Box>
+          ) : (
+            <PullToRefresh onRefresh={refresh} atTop={atTop}>
+              <HomeList api={api} hub={hub} items={state.items} tab={state.tab} avatarRevision={avatarRevision()} scrollerRef={scroller} />
+            </PullToRefresh>
+          )}
+        </ScreenBoundary>
       </Box>
 
       {state.tab === 0 && <NewConversationButton hub={hub} />}

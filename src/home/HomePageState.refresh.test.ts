@@ -149,6 +149,43 @@ describe('refresh', () => {
     expect(hub.state.refreshError).toBeNull();
   });
 
+  it('keeps the same state, lists and records through a refresh that changes nothing, and draws nothing', async () => {
+    const api = serviceWith({ rooms: [{ room_id: 'm-1', kind: 'meeting', title: 'Point' }], conversations: [{ id_user: 11, nom_complet: 'Alice Martin' }] });
+    const { hub } = makeHub({ api });
+    hub.start();
+    await settle();
+    const before = hub.state;
+    const redraw = vi.fn();
+    hub.subscribe(redraw);
+
+    await hub.refresh();
+    expect(api.of('me')).toHaveLength(2);
+    expect(redraw).not.toHaveBeenCalled();
+    expect(hub.state).toStrictEqual(before);
+    for (const key of ['me', 'users', 'groups', 'rooms', 'conversations', 'callHistory', 'items'] as const) expect(hub.state[key]).toBe(before[key]);
+  });
+
+  it('replaces only what changed: the other records and rows stay the same objects', async () => {
+    const api = serviceWith({ conversations: [{ id_user: 11, nom_complet: 'Alice Martin', non_lus: 0 }, { id_user: 12, nom_complet: 'Bruno Keller', non_lus: 0 }] });
+    const { hub } = makeHub({ api });
+    hub.start();
+    await settle();
+    const before = hub.state;
+    const redraw = vi.fn();
+    hub.subscribe(redraw);
+
+    api.reply('conversations', [{ id_user: 12, nom_complet: 'Bruno Keller', non_lus: 0 }, { id_user: 11, nom_complet: 'Alice Martin', non_lus: 3 }]);
+    await hub.refresh();
+    expect(redraw).toHaveBeenCalledOnce();
+    const [bruno, alice] = hub.state.conversations;
+    expect(bruno).toBe(before.conversations[1]);
+    expect(alice).not.toBe(before.conversations[0]);
+    expect(hub.state.users).toBe(before.users);
+    const row = (state: typeof before, key: string) => state.items.find((item) => item.key === key);
+    expect(row(hub.state, 'u:12')).toBe(row(before, 'u:12'));
+    expect(row(hub.state, 'u:11')).toMatchObject({ unread: 3 });
+  });
+
   it('drops answers that arrive after the hub has gone', async () => {
     const api = serviceWith();
     const { hub } = makeHub({ api });

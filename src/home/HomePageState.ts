@@ -1,16 +1,15 @@
 import type { Api } from '../app/Api';
 import { Action, membersFields } from '../app/actions';
-import { asList, asRecord, isRecord, textOf, textOrEmpty, type JsonRecord } from '../app/json';
-import { notify } from '../app/notify';
+import { asList, asRecord, keepUnchanged, sameFields, textOf, textOrEmpty, type JsonRecord } from '../app/json';
 import { userError } from '../app/userError';
-import { appLifecycle, type LifecycleState } from '../platform/lifecycle';
-import { screens as appScreens, type ScreenStack } from '../platform/ScreenStack';
+import { ForegroundPoller } from '../platform/ForegroundPoller';
+import type { Lifecycle } from '../platform/lifecycle';
+import type { ScreenStack } from '../platform/ScreenStack';
 import { StateObject } from '../platform/StateObject';
 import { activeCallHandler, activeCallRoomId, setIntentHandler } from './callRegistry';
-import { ConnectNotifications, type Notifications } from './ConnectNotifications';
-import { pickInvitees } from './InviteeDialog';
-import { pickColleague } from './NewConversationSheet';
-import { NOT_YET_AVAILABLE, screenLoaders, type ScreenArgs, type ScreenFactory, type ScreenLoaders, type ScreenName } from './screenLoaders';
+import type { Notifications } from './ConnectNotifications';
+import { HubItemsBuilder, type HubItem } from './hubItems';
+import type { ScreenArgs, ScreenFactory, ScreenLoaders, ScreenName } from './screenLoaders';
 import { TarviWorkspace } from './TarviWorkspace';
 
 export const REFRESH_PERIOD_MS = 6000;
@@ -18,6 +17,8 @@ export const REFRESH_PERIOD_MS = 6000;
 export const NOTIFICATIONS_OFF = 'Notifications non connectées. Vérifiez Internet puis appuyez sur Réessayer.';
 export const CONTACT_GONE = 'Ce contact n’est plus disponible.';
 export const CALL_UNAVAILABLE = 'Appel terminé ou invitation indisponible.';
+/** Shown by a flow whose screen is not part of this build yet. */
+export const NOT_YET_AVAILABLE = 'Cette fonction arrive dans une prochaine version.';
 
 export type RoomKind = 'call' | 'meeting';
 
@@ -27,11 +28,11 @@ export interface HomeState {
   /** Binding notifications failed; shown while `refreshError` is none. */
   notificationError: string | null;
   handlingIntent: boolean;
-  users: JsonRecord[];
-  groups: JsonRecord[];
-  rooms: JsonRecord[];
-  conversations: JsonRecord[];
-  callHistory: JsonRecord[];
+  users: readonly JsonRecord[];
+  groups: readonly JsonRecord[];
+  rooms: readonly JsonRecord[];
+  conversations: readonly JsonRecord[];
+  callHistory: readonly JsonRecord[];
   /** 0 Discussions, 1 Appels, 2 Réunions, 3 Profil. */
   tab: number;
   openingTarvi: boolean;
@@ -44,18 +45,25 @@ export interface HomeState {
   refreshError: string | null;
   /** A call attempt of the hub runs, from the first tap until its call screen has closed or it failed. */
   startingCall: boolean;
+  /** The rows of the list under the frame, built from the fields above. */
+  items: readonly HubItem[];
+  /** "Ouvrir OVRA TARVI" can be pressed: not opening, and the user's id is known. */
+  tarviEnabled: boolean;
 }
 
-/** What the hub reaches outside itself; tests give fakes. */
+/** What the hub reaches outside itself; the screen factory wires the real ones, tests give fakes. */
 export interface HomeDeps {
-  lifecycle: { observe(listener: (state: LifecycleState) => void): () => void };
+  lifecycle: Lifecycle;
   screens: Pick<ScreenStack, 'push'>;
   loaders: ScreenLoaders;
   notifications: Notifications;
   pickColleague: (api: Api, users: readonly JsonRecord[]) => Promise<JsonRecord | undefined>;
-  pickInvitees: (users: readonly JsonRecord[]) => Promise<JsonRecord[] | undefined>;
+  pickInvitees: (users: readonly JsonRecord[]) => Promise<readonly JsonRecord[] | undefined>;
+  /** Shows the sentence for a failure, or a fixed sentence, in a snack bar. */
+  notify: (failure: unknown) => void;
   /** The session has ended: the navigation root puts the login screen in the hub's place. */
   onSignedOut: () => void;
+  now: () => Date;
 }
 
 const REFRESHED = [Action.me, Action.users, Action.groups, Action.rooms, Action.conversations, Action.callHistory] as const;
@@ -66,16 +74,22 @@ function sameId(a: unknown, b: unknown): boolean {
   return text !== null && text === textOf(b);
 }
 
+/** A record's place in its list across refreshes: its id, or its position without one. */
+const byId =
+  (key: string) =>
+  (record: JsonRecord, index: number): string =>
+    textOf(record[key]) ?? `#${index}`;
+
 /** The hub: the signed-in user and five lists kept fresh, and the flows started from them. */
 export class HomePageState extends StateObject<HomeState> {
   private readonly deps: HomeDeps;
-  private refreshTimer: ReturnType<typeof setInterval> | null = null;
-  private stopObserving: (() => void) | null = null;
+  private readonly builder = new HubItemsBuilder();
+  private readonly poller: ForegroundPoller;
   private signingOut = false;
 
   constructor(
     readonly api: Api,
-    deps: Partial<HomeDeps> & Pick<HomeDeps, 'onSignedOut'>,
+    deps: HomeDeps,
   ) {
     super({
       notificationError: null,
@@ -93,69 +107,69 @@ export class HomePageState extends StateObject<HomeState> {
       refreshing: false,
       refreshError: null,
       startingCall: false,
+      items: [],
+      tarviEnabled: false,
     });
-    this.deps = {
-      lifecycle: appLifecycle,
-      screens: appScreens,
-      loaders: screenLoaders,
-      notifications: ConnectNotifications,
-      pickColleague,
-      pickInvitees,
-      ...deps,
-    };
+    this.deps = deps;
+    this.poller = new ForegroundPoller({ periodMs: REFRESH_PERIOD_MS, run: () => this.refresh(), lifecycle: deps.lifecycle });
+    this.replaceQuietly(this.derived(this.state));
   }
 
   override start(): void {
     super.start();
-    this.stopObserving = this.deps.lifecycle.observe((state) => this.onLifecycle(state));
-    void this.refresh();
+    // Observed before the poller: on return to the foreground, bind first, then refresh.
+    this.scope.add(this.deps.lifecycle.observe((state) => state === 'resumed' && void this.setupNotifications()));
+    this.poller.start(this.scope);
     void this.setupNotifications();
-    this.startTimer();
   }
 
-  override dispose(): void {
-    this.stopTimer();
-    this.stopObserving?.();
-    this.stopObserving = null;
-    // intentHandler stays: it still names this hub, whose notificationIntent now returns at once.
-    super.dispose();
+  // dispose() ends the scope: the poller and the lifecycle observer with it. The intentHandler
+  // set by setupNotifications stays and still names this hub, whose notificationIntent then
+  // returns at once.
+
+  /** The fields built from the others. */
+  private derived(state: HomeState): HomeState {
+    const items = this.builder.build({
+      tab: state.tab,
+      query: state.query,
+      me: state.me,
+      users: state.users,
+      groups: state.groups,
+      rooms: state.rooms,
+      conversations: state.conversations,
+      callHistory: state.callHistory,
+      refreshError: state.refreshError,
+      notificationError: state.notificationError,
+      now: this.deps.now(),
+    });
+    return { ...state, items, tarviEnabled: !state.openingTarvi && textOf(state.me.id) !== null };
   }
 
-  onLifecycle(state: LifecycleState): void {
-    if (state === 'resumed') {
-      void this.setupNotifications();
-      if (this.refreshTimer === null) this.startTimer();
-      void this.refresh();
-    } else {
-      this.stopTimer();
-    }
-  }
-
-  private startTimer(): void {
-    this.refreshTimer = setInterval(() => void this.refresh(), REFRESH_PERIOD_MS);
-  }
-
-  private stopTimer(): void {
-    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
-    this.refreshTimer = null;
+  /** Applies the patch and redraws, unless no field changed. */
+  protected override setState(patch: Partial<HomeState>): void {
+    const current = this.state;
+    const next = this.derived({ ...current, ...patch });
+    if ((Object.keys(next) as (keyof HomeState)[]).every((key) => next[key] === current[key])) return;
+    this.set(next);
   }
 
   setTab(tab: number): void {
     this.setState({ tab });
   }
 
-  setQuery(query: string): void {
+  readonly setQuery = (query: string): void => {
     this.setState({ query });
-  }
+  };
 
   /**
    * Reloads `me` and the five lists, all or nothing. Resolves when this refresh has ended, or at
    * once when one is already running: the pull gesture awaits it, so its indicator stays for the
-   * refresh it started and ends at once when it started none. Never fails.
+   * refresh it started and ends at once when it started none. Never fails. Records equal to the
+   * ones held stay those objects, and a refresh that changes nothing draws nothing.
    */
   async refresh(): Promise<void> {
     if (this.state.refreshing) return;
-    // Nothing on screen shows it: no redraw for the start of a refresh.
+    // Nothing on screen shows it: no redraw for the start or the end of a refresh.
     this.setQuietly({ refreshing: true });
     const startQuery = this.state.query;
     const patch: Partial<HomeState> = {};
@@ -177,23 +191,54 @@ export class HomePageState extends StateObject<HomeState> {
       }
       try {
         // Stored in order; a wrong type stops here and keeps what was stored before it.
-        patch.me = asRecord(answers[0], 'me');
-        patch.users = asList(answers[1], 'users');
-        patch.groups = asList(answers[2], 'groups');
-        patch.rooms = asList(answers[3], 'rooms');
-        patch.conversations = asList(answers[4], 'conversations');
-        patch.callHistory = asList(answers[5], 'call_history');
+        const held = this.state;
+        const me = asRecord(answers[0], 'me');
+        patch.me = sameFields(held.me, me) ? held.me : me;
+        patch.users = keepUnchanged(held.users, asList(answers[1], 'users'), byId('id_user'));
+        patch.groups = keepUnchanged(held.groups, asList(answers[2], 'groups'), byId('id_groupe'));
+        patch.rooms = keepUnchanged(held.rooms, asList(answers[3], 'rooms'), byId('room_id'));
+        patch.conversations = keepUnchanged(held.conversations, asList(answers[4], 'conversations'), byId('id_user'));
+        patch.callHistory = keepUnchanged(held.callHistory, asList(answers[5], 'call_history'));
         patch.refreshError = null;
       } catch (failure) {
         patch.refreshError = userError(failure);
       }
     } finally {
-      patch.refreshing = false;
-      if (this.mounted) patch.initialLoading = false;
-      this.setState(patch);
+      this.setQuietly({ refreshing: false });
+      if (this.mounted) this.setState({ ...patch, initialLoading: false });
       if (this.mounted && this.state.query !== startQuery) void this.refresh();
     }
   }
+
+  /** Rows act on the record behind their key, looked up when tapped; a row gone meanwhile does nothing. */
+  private targetOf(key: string) {
+    return this.builder.target(key);
+  }
+
+  readonly openConversation = (key: string): void => {
+    const target = this.targetOf(key);
+    if (target) void this.chat(target.record, target.isGroup);
+  };
+
+  readonly joinRow = (key: string): void => {
+    const target = this.targetOf(key);
+    if (target) void this.join(target.record);
+  };
+
+  readonly declineRow = (key: string): void => {
+    const target = this.targetOf(key);
+    if (target) void this.decline(target.record);
+  };
+
+  readonly callBackRow = (key: string): void => {
+    const target = this.targetOf(key);
+    if (target) void this.callBack(target.record);
+  };
+
+  readonly callColleagueRow = (key: string): void => {
+    const target = this.targetOf(key);
+    if (target) void this.createRoom([target.record], 'call');
+  };
 
   /** Fetches a screen's chunk; null when the screen is not in this build. */
   private async screenFactory<N extends ScreenName>(name: N): Promise<ScreenFactory<N> | null> {
@@ -208,7 +253,7 @@ export class HomePageState extends StateObject<HomeState> {
   /** Opens a screen over the hub and resolves when it closes; false when it did not open. */
   private async openScreen<N extends ScreenName>(name: N, args: (me: JsonRecord) => ScreenArgs[N], wait: boolean): Promise<boolean> {
     if (!this.has(name)) {
-      notify(NOT_YET_AVAILABLE);
+      this.deps.notify(NOT_YET_AVAILABLE);
       return false;
     }
     try {
@@ -218,7 +263,7 @@ export class HomePageState extends StateObject<HomeState> {
       if (wait) await closed;
       return true;
     } catch (failure) {
-      if (this.mounted) notify(failure);
+      if (this.mounted) this.deps.notify(failure);
       return false;
     }
   }
@@ -236,7 +281,7 @@ export class HomePageState extends StateObject<HomeState> {
 
   async selectMeeting(): Promise<void> {
     if (!this.has('AudioPage')) {
-      notify(NOT_YET_AVAILABLE);
+      this.deps.notify(NOT_YET_AVAILABLE);
       return;
     }
     const invitees = await this.deps.pickInvitees(this.state.users);
@@ -255,10 +300,10 @@ export class HomePageState extends StateObject<HomeState> {
   async createRoom(members: readonly JsonRecord[], kind: RoomKind): Promise<void> {
     if (activeCallRoomId !== null || this.state.startingCall) return;
     if (!this.has('AudioPage')) {
-      notify(NOT_YET_AVAILABLE);
+      this.deps.notify(NOT_YET_AVAILABLE);
       return;
     }
-    this.setState({ startingCall: true });
+    this.setQuietly({ startingCall: true });
     try {
       const title = TITLE_OF_KIND[kind];
       const body = { kind, title, ...membersFields(members.map((member) => member.id_user)) };
@@ -266,27 +311,27 @@ export class HomePageState extends StateObject<HomeState> {
       if (!this.mounted) return;
       await this.enterRoom({ room_id: answer.room_id, title, host_id: this.state.me.id });
     } catch (failure) {
-      if (this.mounted) notify(failure);
+      if (this.mounted) this.deps.notify(failure);
     } finally {
-      this.setState({ startingCall: false });
+      this.setQuietly({ startingCall: false });
     }
   }
 
   /** Accepts the room and opens the call screen; completes when the call screen has closed. */
   async join(room: JsonRecord): Promise<void> {
     if (activeCallRoomId !== null || this.state.startingCall) return;
-    this.setState({ startingCall: true });
+    this.setQuietly({ startingCall: true });
     try {
       await this.enterRoom(room);
     } finally {
-      this.setState({ startingCall: false });
+      this.setQuietly({ startingCall: false });
     }
   }
 
   /** Steps shared by join and createRoom; reports its own failures. */
   private async enterRoom(room: JsonRecord): Promise<void> {
     if (!this.has('AudioPage')) {
-      notify(NOT_YET_AVAILABLE);
+      this.deps.notify(NOT_YET_AVAILABLE);
       return;
     }
     try {
@@ -300,7 +345,7 @@ export class HomePageState extends StateObject<HomeState> {
       const isHost = textOf(room.host_id) === textOf(this.state.me.id);
       await this.deps.screens.push(factory({ api: this.api, room, access, isHost }));
     } catch (failure) {
-      if (this.mounted) notify(failure);
+      if (this.mounted) this.deps.notify(failure);
       return;
     }
     if (this.mounted) void this.refresh();
@@ -311,7 +356,7 @@ export class HomePageState extends StateObject<HomeState> {
       await this.api.request(Action.roomDecline, {}, { room_id: textOrEmpty(room.room_id) });
       if (this.mounted) void this.refresh();
     } catch (failure) {
-      if (this.mounted) notify(failure);
+      if (this.mounted) this.deps.notify(failure);
     }
   }
 
@@ -319,7 +364,7 @@ export class HomePageState extends StateObject<HomeState> {
   async callBack(entry: JsonRecord): Promise<void> {
     const colleague = this.state.users.find((user) => sameId(user.id_user, entry.contact_id));
     if (!colleague) {
-      notify(CONTACT_GONE);
+      this.deps.notify(CONTACT_GONE);
       return;
     }
     await this.createRoom([colleague], 'call');
@@ -342,7 +387,7 @@ export class HomePageState extends StateObject<HomeState> {
     try {
       await TarviWorkspace.open(textOrEmpty(this.state.me.id));
     } catch (failure) {
-      if (this.mounted) notify(failure);
+      if (this.mounted) this.deps.notify(failure);
     } finally {
       if (this.mounted) this.setState({ openingTarvi: false });
     }
@@ -376,12 +421,26 @@ export class HomePageState extends StateObject<HomeState> {
   }
 
   /**
+   * From the user's click ("Réessayer" of the notification banner, or the Profil tab): lets a host
+   * that must ask the user for notifications ask now, then binds again. A host that needs no such
+   * question refuses it, which changes nothing.
+   */
+  async enableNotifications(): Promise<void> {
+    try {
+      await this.deps.notifications.requestPermission();
+    } catch {
+      // Not every host asks; binding tells whether notifications work.
+    }
+    if (this.mounted) await this.setupNotifications();
+  }
+
+  /**
    * Carries out the host's pending intent. One at a time: `handlingIntent` stays set until the
    * work has ended, so for a whole call opened by "answer" and while "schedule" is open.
    */
   async notificationIntent(): Promise<void> {
     if (!this.mounted || this.state.handlingIntent) return;
-    this.setState({ handlingIntent: true });
+    this.setQuietly({ handlingIntent: true });
     try {
       const intent = await this.deps.notifications.intent();
       if (!intent || !this.mounted) return;
@@ -392,7 +451,8 @@ export class HomePageState extends StateObject<HomeState> {
       }
       const me = asRecord(await this.api.request(Action.me), 'me');
       if (!this.mounted) return;
-      this.setState({ me });
+      // Without a redraw: the next change draws from it.
+      this.setQuietly({ me: sameFields(this.state.me, me) ? this.state.me : me });
       switch (action) {
         case 'answer':
           await this.answer(intent.event);
@@ -410,18 +470,18 @@ export class HomePageState extends StateObject<HomeState> {
           break;
       }
     } catch (failure) {
-      if (this.mounted) notify(failure);
+      if (this.mounted) this.deps.notify(failure);
     } finally {
-      this.setState({ handlingIntent: false });
+      this.setQuietly({ handlingIntent: false });
     }
   }
 
   private async answer(event: unknown): Promise<void> {
     const rooms = asList(await this.api.request(Action.rooms), 'rooms');
     if (!this.mounted) return;
-    const room = event === null || event === undefined ? undefined : rooms.find((r) => isRecord(r) && r.room_id === event);
+    const room = event === null || event === undefined ? undefined : rooms.find((r) => r.room_id === event);
     if (!room) {
-      notify(CALL_UNAVAILABLE);
+      this.deps.notify(CALL_UNAVAILABLE);
       return;
     }
     await this.join(room);
@@ -431,7 +491,7 @@ export class HomePageState extends StateObject<HomeState> {
     let record: JsonRecord | undefined;
     if (isGroup) {
       const groups = asList(await this.api.request(Action.groups), 'groups');
-      record = groups.find((group) => isRecord(group) && sameId(group.id_groupe, target));
+      record = groups.find((group) => sameId(group.id_groupe, target));
       if (!record) return;
     } else {
       record = asRecord(await this.api.request(Action.profile, { user: textOrEmpty(target) }), 'profile');

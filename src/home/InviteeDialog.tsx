@@ -1,21 +1,14 @@
 import { Button, Checkbox, DialogActions, DialogContent, DialogTitle, FormControlLabel } from '@mui/material';
-import { useState } from 'react';
+import { useReducer } from 'react';
 import { textOrEmpty, type JsonRecord } from '../app/json';
 import { showDialog } from '../platform/overlays';
-
-/** Nine invitees and the host make the ten participants of a meeting. */
-export const MAX_INVITEES = 9;
+import { toggleInvitee, type InviteeSelection } from './inviteeSelection';
 
 const TITLE = 'Inviter · 9 personnes maximum';
 
 /** Invitee picker: records in tick order, matched by identity; answers the selection, or undefined. */
 export function InviteeDialog({ users, onDone }: { users: readonly JsonRecord[]; onDone: (selection?: JsonRecord[]) => void }) {
-  const [selection, setSelection] = useState<readonly JsonRecord[]>([]);
-  const toggle = (user: JsonRecord) =>
-    setSelection((current) => {
-      if (current.includes(user)) return current.filter((u) => u !== user);
-      return current.length < MAX_INVITEES ? [...current, user] : current;
-    });
+  const [selection, toggle] = useReducer(toggleInvitee, [] as InviteeSelection);
   return (
     <>
       <DialogTitle>{TITLE}</DialogTitle>

@@ -7,6 +7,7 @@ import CallMissed from '@mui/icons-material/CallMissed';
 import CallReceived from '@mui/icons-material/CallReceived';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ManageAccounts from '@mui/icons-material/ManageAccounts';
+import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import PhoneInTalk from '@mui/icons-material/PhoneInTalk';
 import { Box, IconButton, ListItem, ListItemAvatar, ListItemButton, ListItemIcon, ListItemText, Tooltip, Typography } from '@mui/material';
 import { memo } from 'react';
@@ -139,14 +140,14 @@ export const ColleagueRow = memo(function ColleagueRow(props: {
 });
 
 export function ActionRow(props: {
-  icon: 'startMeeting' | 'schedules' | 'myProfile';
+  icon: 'startMeeting' | 'schedules' | 'myProfile' | 'notifications';
   title: string;
   subtitle?: string;
   chevron?: boolean;
   disabled?: boolean;
   onClick: () => void;
 }) {
-  const icon = { startMeeting: <AddIcCall />, schedules: <CalendarMonth />, myProfile: <ManageAccounts /> }[props.icon];
+  const icon = { startMeeting: <AddIcCall />, schedules: <CalendarMonth />, myProfile: <ManageAccounts />, notifications: <NotificationsActive /> }[props.icon];
   return (
     <ListItemButton disabled={props.disabled} onClick={props.onClick}>
       <ListItemIcon sx={{ color: BRAND_BLUE }}>{icon}</ListItemIcon>

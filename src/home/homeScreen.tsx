@@ -1,7 +1,13 @@
 import type { Api } from '../app/Api';
-import type { Screen } from '../platform/ScreenStack';
+import { notify } from '../app/notify';
+import { appLifecycle } from '../platform/lifecycle';
+import { screens, type Screen } from '../platform/ScreenStack';
+import { ConnectNotifications } from './ConnectNotifications';
 import { HomePage } from './HomePage';
 import { HomePageState } from './HomePageState';
+import { pickInvitees } from './InviteeDialog';
+import { pickColleague } from './NewConversationSheet';
+import { screenLoaders } from './screenLoaders';
 
 /** What the navigation root hands the hub. */
 export interface HomeNavigation {
@@ -11,6 +17,17 @@ export interface HomeNavigation {
 
 /** The hub: the bottom of the stack for as long as the session lasts. */
 export function homeScreen(api: Api, nav: HomeNavigation): Screen {
-  const create = () => new HomePageState(api, { onSignedOut: nav.onSignedOut });
-  return { name: 'home', render: () => <HomePage api={api} create={create} /> };
+  const create = () =>
+    new HomePageState(api, {
+      lifecycle: appLifecycle,
+      screens,
+      loaders: screenLoaders,
+      notifications: ConnectNotifications,
+      pickColleague,
+      pickInvitees,
+      notify,
+      onSignedOut: nav.onSignedOut,
+      now: () => new Date(),
+    });
+  return { name: 'home', sidePane: true, render: () => <HomePage api={api} create={create} /> };
 }

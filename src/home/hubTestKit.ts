@@ -2,12 +2,13 @@
 import { vi } from 'vitest';
 import type { Api } from '../app/Api';
 import type { JsonRecord } from '../app/json';
+import { userError } from '../app/userError';
 import { registerHost, type HostArgument } from '../host/HostChannel';
 import { PUSH_CHANNEL } from '../host/channels';
 import type { LifecycleState } from '../platform/lifecycle';
 import { ScreenStack } from '../platform/ScreenStack';
-import { snackbars } from '../platform/snackbars';
 import { setActiveCallHandler, setActiveCallRoomId, setHangupHandler, setIntentHandler } from './callRegistry';
+import { ConnectNotifications } from './ConnectNotifications';
 import { HomePageState, type HomeDeps } from './HomePageState';
 import type { ScreenArgs, ScreenLoaders, ScreenName } from './screenLoaders';
 
@@ -115,6 +116,7 @@ export function serviceWith(data: { me?: unknown; users?: unknown; groups?: unkn
 
 export class FakeLifecycle {
   private listeners = new Set<(state: LifecycleState) => void>();
+  state: LifecycleState = 'resumed';
 
   observe(listener: (state: LifecycleState) => void): () => void {
     this.listeners.add(listener);
@@ -122,6 +124,7 @@ export class FakeLifecycle {
   }
 
   set(state: LifecycleState): void {
+    this.state = state;
     for (const listener of [...this.listeners]) listener(state);
   }
 
@@ -187,7 +190,7 @@ export interface Hub {
   stack: ScreenStack;
   opened: Opened[];
   host: FakePushHost;
-  deps: Partial<HomeDeps> & Pick<HomeDeps, 'onSignedOut'>;
+  deps: HomeDeps;
   /** Times the hub said the session has ended. */
   signedOut: () => number;
 }
@@ -200,13 +203,16 @@ export function makeHub(options: { api?: FakeApi; absent?: ScreenName[]; deps?: 
   const opened: Opened[] = [];
   const host = new FakePushHost();
   let signedOut = 0;
-  const deps: Partial<HomeDeps> & Pick<HomeDeps, 'onSignedOut'> = {
+  const deps: HomeDeps = {
     onSignedOut: () => signedOut++,
     lifecycle,
     screens: stack,
     loaders: fakeLoaders(opened, options.absent),
+    notifications: ConnectNotifications,
     pickColleague: async () => undefined,
     pickInvitees: async () => undefined,
+    notify: (failure) => notified.push(userError(failure)),
+    now: () => new Date(),
     ...options.deps,
   };
   const hub = new HomePageState(api.asApi(), deps);
@@ -218,13 +224,16 @@ export async function settle(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
 }
 
+/** Sentences the hubs made so far showed in snack bars, in order. */
+const notified: string[] = [];
+
 export function snackTexts(): string[] {
-  return snackbars.getSnapshot().map((m) => m.text);
+  return [...notified];
 }
 
 /** Fresh process-wide state between tests. */
 export function resetShared(): void {
-  for (const m of snackbars.getSnapshot()) snackbars.done(m.id);
+  notified.length = 0;
   setIntentHandler(null);
   setHangupHandler(null);
   setActiveCallRoomId(null);

@@ -2,9 +2,6 @@ import type { Api } from '../app/Api';
 import type { JsonRecord } from '../app/json';
 import type { Screen } from '../platform/ScreenStack';
 
-/** Shown by a flow whose screen is not part of this build yet. */
-export const NOT_YET_AVAILABLE = 'Cette fonction arrive dans une prochaine version.';
-
 export interface ChatPageArgs {
   api: Api;
   /** The colleague, conversation or group record, as the hub holds it. */

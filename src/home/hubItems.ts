@@ -1,0 +1,265 @@
+import { isTrue, keepUnchanged, textOf, textOrEmpty, type JsonRecord } from '../app/json';
+import { meetingDate } from '../schedules/meetingDate';
+import { conversationEntries, conversationTime, filterEntries, preview, sortEntries, unreadCount, type ConversationEntry } from './conversationRules';
+
+/**
+ * One row of the hub's list, in plain values only: a row whose values did not change stays the
+ * same object from one build to the next, so its view is not drawn again.
+ */
+export type HubItem =
+  | { type: 'meeting'; key: string; title: string; hostName: string }
+  | { type: 'refreshBanner'; key: string; message: string }
+  | { type: 'notificationBanner'; key: string; message: string }
+  | { type: 'search'; key: string; query: string }
+  | ConversationItem
+  | { type: 'empty'; key: string; text: string }
+  | { type: 'call'; key: string; title: string; subtitle: string; invited: boolean }
+  | { type: 'note'; key: string; text: string }
+  | { type: 'header'; key: string; text: string }
+  | { type: 'history'; key: string; name: string; subtitle: string; missed: boolean; icon: 'missed' | 'outgoing' | 'incoming' }
+  | { type: 'colleague'; key: string; idUser: string; name: string; userName: string; callEnabled: boolean }
+  | { type: 'startMeeting'; key: string; enabled: boolean }
+  | { type: 'schedules'; key: string }
+  | { type: 'profile'; key: string; idUser: string; name: string }
+  | { type: 'myProfile'; key: string }
+  | { type: 'allowNotifications'; key: string };
+
+export interface ConversationItem {
+  type: 'conversation';
+  key: string;
+  isGroup: boolean;
+  idUser: string;
+  name: string;
+  preview: string;
+  missed: boolean;
+  time: string;
+  unread: number;
+}
+
+export type HubItemType = HubItem['type'];
+
+/** What the list is built from: the hub's fields and the clock. */
+export interface HubItemsInput {
+  tab: number;
+  query: string;
+  me: JsonRecord;
+  users: readonly JsonRecord[];
+  groups: readonly JsonRecord[];
+  rooms: readonly JsonRecord[];
+  conversations: readonly JsonRecord[];
+  callHistory: readonly JsonRecord[];
+  refreshError: string | null;
+  notificationError: string | null;
+  now: Date;
+}
+
+/** The record behind a row that acts on one, looked up by the row's key when it is tapped. */
+export interface ItemTarget {
+  record: JsonRecord;
+  isGroup: boolean;
+}
+
+export const EMPTY_DISCUSSIONS = 'Aucune discussion. Appuyez sur + pour choisir un collègue.';
+
+export const isMeeting = (room: JsonRecord) => textOf(room.kind) === 'meeting';
+
+/** Keys unique within one build: a repeated id gets its position appended. */
+class Keys {
+  private readonly seen = new Set<string>();
+  take(key: string, index: number): string {
+    const unique = this.seen.has(key) ? `${key}#${index}` : key;
+    this.seen.add(unique);
+    return unique;
+  }
+}
+
+/** Time labels only tell today from other days: a label built earlier the same day still holds. */
+function dayOf(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
+}
+
+function historyLabel(entry: JsonRecord): string {
+  const result = textOf(entry.result);
+  if (result === 'missed') return 'Appel manqué';
+  if (result === 'declined') return 'Appel refusé';
+  return textOf(entry.direction) === 'outgoing' ? 'Appel sortant' : 'Appel entrant';
+}
+
+function historyDate(entry: JsonRecord): string | null {
+  try {
+    return meetingDate(textOrEmpty(entry.created_at));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Builds the hub's list and keeps what did not change: the sorted entries while the two lists are
+ * the same, one row model per record object and day, and the previous item of the same key when
+ * equal. A build from the same input answers the same list.
+ */
+export class HubItemsBuilder {
+  private input: HubItemsInput | null = null;
+  private day = '';
+  private items: readonly HubItem[] = [];
+  private targets = new Map<string, ItemTarget>();
+  private sortedFrom: { conversations: readonly JsonRecord[]; groups: readonly JsonRecord[]; sorted: ConversationEntry[] } | null = null;
+  private models = new WeakMap<JsonRecord, { day: string; item: ConversationItem }>();
+
+  /** The list for this input; the previous list itself when nothing drawn changed. */
+  build(input: HubItemsInput): readonly HubItem[] {
+    const day = dayOf(input.now);
+    const previous = this.input;
+    if (previous !== null && day === this.day && sameInput(previous, input)) {
+      this.input = input;
+      return this.items;
+    }
+    this.input = input;
+    this.day = day;
+    const targets = new Map<string, ItemTarget>();
+    const next = this.assemble(input, day, targets);
+    this.targets = targets;
+    this.items = keepUnchanged(this.items, next, (item) => item.key);
+    return this.items;
+  }
+
+  /** The record behind the row of this key in the last build. */
+  target(key: string): ItemTarget | undefined {
+    return this.targets.get(key);
+  }
+
+  private assemble(input: HubItemsInput, day: string, targets: Map<string, ItemTarget>): HubItem[] {
+    const items: HubItem[] = [];
+    const keys = new Keys();
+    input.rooms.forEach((room, i) => {
+      if (!isMeeting(room)) return;
+      const key = keys.take(`meeting:${textOrEmpty(room.room_id)}`, i);
+      targets.set(key, { record: room, isGroup: false });
+      items.push({ type: 'meeting', key, title: textOrEmpty(room.title), hostName: textOrEmpty(room.host_name) });
+    });
+    if (input.refreshError !== null) items.push({ type: 'refreshBanner', key: 'refresh-banner', message: input.refreshError });
+    else if (input.notificationError !== null) items.push({ type: 'notificationBanner', key: 'notification-banner', message: input.notificationError });
+    const audio = isTrue(input.me.audio_enabled);
+    switch (input.tab) {
+      case 0:
+        this.discussions(input, day, items, targets);
+        break;
+      case 1:
+        this.callsUnderWay(input.rooms, audio, items, targets);
+        this.history(input, audio, items, targets);
+        break;
+      case 2:
+        this.callsUnderWay(input.rooms, audio, items, targets);
+        items.push({ type: 'startMeeting', key: 'start-meeting', enabled: audio }, { type: 'schedules', key: 'schedules' });
+        break;
+      default:
+        items.push(
+          { type: 'profile', key: 'profile', idUser: textOrEmpty(input.me.id), name: textOrEmpty(input.me.name) },
+          { type: 'myProfile', key: 'my-profile' },
+          { type: 'allowNotifications', key: 'allow-notifications' },
+        );
+    }
+    return items;
+  }
+
+  private discussions(input: HubItemsInput, day: string, items: HubItem[], targets: Map<string, ItemTarget>): void {
+    items.push({ type: 'search', key: 'search', query: input.query });
+    const shown = filterEntries(this.sorted(input), input.query);
+    if (shown.length === 0) {
+      items.push({ type: 'empty', key: 'empty', text: EMPTY_DISCUSSIONS });
+      return;
+    }
+    const keys = new Keys();
+    shown.forEach((entry, i) => {
+      const { record, isGroup } = entry;
+      const key = keys.take(isGroup ? `g:${textOrEmpty(record.id_groupe)}` : `u:${textOrEmpty(record.id_user)}`, i);
+      targets.set(key, entry);
+      items.push(this.conversationItem(entry, key, day, input.now));
+    });
+  }
+
+  private sorted(input: HubItemsInput): ConversationEntry[] {
+    const from = this.sortedFrom;
+    if (from && from.conversations === input.conversations && from.groups === input.groups) return from.sorted;
+    const sorted = sortEntries(conversationEntries(input.conversations, input.groups));
+    this.sortedFrom = { conversations: input.conversations, groups: input.groups, sorted };
+    return sorted;
+  }
+
+  // The time label costs most of a row; records are kept across unchanged refreshes, so it is
+  // computed once per record and day.
+  private conversationItem({ record, isGroup }: ConversationEntry, key: string, day: string, now: Date): ConversationItem {
+    const cached = this.models.get(record);
+    if (cached && cached.day === day && cached.item.key === key) return cached.item;
+    const item: ConversationItem = {
+      type: 'conversation',
+      key,
+      isGroup,
+      idUser: textOrEmpty(record.id_user),
+      name: textOrEmpty(isGroup ? record.nom_groupe : record.nom_complet),
+      preview: preview(record),
+      missed: textOf(record.dernier_type) === 'missed_call',
+      time: conversationTime(record, now),
+      unread: unreadCount(record),
+    };
+    this.models.set(record, { day, item });
+    return item;
+  }
+
+  private callsUnderWay(rooms: readonly JsonRecord[], audio: boolean, items: HubItem[], targets: Map<string, ItemTarget>): void {
+    const keys = new Keys();
+    rooms.forEach((room, i) => {
+      if (isMeeting(room)) return;
+      const invited = textOf(room.membership) === 'invited';
+      const key = keys.take(`call:${textOrEmpty(room.room_id)}`, i);
+      targets.set(key, { record: room, isGroup: false });
+      items.push({
+        type: 'call',
+        key,
+        title: textOrEmpty(room.title),
+        subtitle: `${textOrEmpty(room.host_name)} · ${invited ? 'Invitation' : 'En cours'}`,
+        invited,
+      });
+    });
+    if (!audio) items.push({ type: 'note', key: 'audio', text: 'Audio en préparation.' });
+  }
+
+  private history(input: HubItemsInput, audio: boolean, items: HubItem[], targets: Map<string, ItemTarget>): void {
+    items.push({ type: 'header', key: 'history-header', text: 'Historique des appels' });
+    if (input.callHistory.length === 0) items.push({ type: 'note', key: 'history-empty', text: 'Aucun appel pour le moment.' });
+    input.callHistory.forEach((entry, i) => {
+      const missed = textOf(entry.result) === 'missed';
+      const date = historyDate(entry);
+      const key = `history:${i}`;
+      targets.set(key, { record: entry, isGroup: false });
+      items.push({
+        type: 'history',
+        key,
+        name: textOf(entry.contact_name) ?? 'Collègue',
+        // A date the service sent unreadable is left out rather than shown raw.
+        subtitle: date === null ? historyLabel(entry) : `${historyLabel(entry)} · ${date}`,
+        missed,
+        icon: missed ? 'missed' : textOf(entry.direction) === 'outgoing' ? 'outgoing' : 'incoming',
+      });
+    });
+    items.push({ type: 'header', key: 'colleagues-header', text: 'Appeler un collègue' });
+    const keys = new Keys();
+    input.users.forEach((user, i) => {
+      const key = keys.take(`user:${textOrEmpty(user.id_user)}`, i);
+      targets.set(key, { record: user, isGroup: false });
+      items.push({
+        type: 'colleague',
+        key,
+        idUser: textOrEmpty(user.id_user),
+        name: textOrEmpty(user.nom_complet),
+        userName: textOrEmpty(user.nom_utilisateur),
+        callEnabled: audio,
+      });
+    });
+  }
+}
+
+/** Whether two inputs draw the same: every field the same value (lists are kept by identity while unchanged), the same day. */
+function sameInput(a: HubItemsInput, b: HubItemsInput): boolean {
+  return (Object.keys(a) as (keyof HubItemsInput)[]).every((key) => key === 'now' || a[key] === b[key]);
+}
