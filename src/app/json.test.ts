@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { asList, sameFields } from './json';
+import { asList, keepUnchanged, sameFields, type JsonRecord } from './json';
 
 describe('asList', () => {
   it.each<[string, unknown, unknown[]]>([
@@ -34,5 +34,34 @@ describe('sameFields', () => {
   ])('%s', (_, a, b, same) => {
     expect(sameFields(a, b)).toBe(same);
     expect(sameFields(b, a)).toBe(same);
+  });
+});
+
+describe('keepUnchanged', () => {
+  const a = { id: 1, v: 'a' };
+  const b = { id: 2, v: 'b' };
+  const byId = (r: JsonRecord) => String(r.id);
+
+  it('answers the previous list itself when every element is equal and in place', () => {
+    const previous = [a, b];
+    expect(keepUnchanged(previous, [{ ...a }, { ...b }])).toBe(previous);
+    expect(keepUnchanged(previous, [{ ...a }, { ...b }], byId)).toBe(previous);
+  });
+
+  it.each<[string, JsonRecord[], ((r: JsonRecord, i: number) => string) | undefined, (JsonRecord | null)[]]>([
+    // null: a new object; a record: that very previous object.
+    ['one changed, by place', [{ ...a }, { id: 2, v: 'B' }], undefined, [a, null]],
+    ['moved, by place: nothing kept', [{ ...b }, { ...a }], undefined, [null, null]],
+    ['moved, by key: both kept', [{ ...b }, { ...a }], byId, [b, a]],
+    ['one more at the start, by key', [{ id: 3 }, { ...a }, { ...b }], byId, [null, a, b]],
+    ['one fewer', [{ ...b }], byId, [b]],
+    ['the same key twice: the previous object only once', [{ ...a }, { ...a }], byId, [a, null]],
+  ])('%s', (_, next, key, expected) => {
+    const kept = keepUnchanged([a, b], next, key);
+    expect(kept).toHaveLength(expected.length);
+    kept.forEach((record, i) => {
+      if (expected[i] === null) expect(record).toBe(next[i]);
+      else expect(record).toBe(expected[i]);
+    });
   });
 });

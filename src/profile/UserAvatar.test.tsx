@@ -59,6 +59,12 @@ describe('UserAvatar', () => {
     expect(disc.textContent).toBe('');
   });
 
+  it.each(['', '   '])('names a disc without a name in French (%j) and shows "?"', (nomComplet) => {
+    const { api } = fakeApi();
+    render(<UserAvatar api={api} idUser="7" nomComplet={nomComplet} size={28} />);
+    expect(screen.getByRole('img', { name: 'Photo de profil' }).textContent).toBe('?');
+  });
+
   it('keeps the initials when there is no photo (none stored, or not a JPEG)', async () => {
     const { api, requests } = fakeApi();
     render(<UserAvatar api={api} idUser="7" nomComplet="Marie Curie" size={28} />);

@@ -22,6 +22,8 @@ interface AvatarDiscProps extends UserAvatarProps {
 }
 
 const BACKGROUND = '#E3EEF8';
+/** The disc's accessible name when the user has none. */
+const UNNAMED_AVATAR = 'Photo de profil';
 const INITIALS_COLOUR = '#123957';
 
 /**
@@ -54,7 +56,7 @@ const AvatarDisc = memo(function AvatarDisc({ api, idUser, nomComplet, size, rev
     verticalAlign: 'middle',
   };
   return (
-    <span role="img" aria-label={nomComplet.trim() || 'Avatar'} style={disc}>
+    <span role="img" aria-label={nomComplet.trim() || UNNAMED_AVATAR} style={disc}>
       {showPhoto ? (
         <img
           src={photoUrl}
