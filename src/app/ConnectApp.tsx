@@ -1,7 +1,8 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo } from 'react';
-import { OverlayHost } from '../platform/overlays';
-import { SnackbarHost } from '../platform/snackbars';
+import { LoadOnUse } from '../platform/LoadOnUse';
+import { overlays } from '../platform/overlays';
+import { snackbars } from '../platform/snackbars';
 import { ScreenStackView } from '../platform/ScreenStackView';
 import { screens } from '../platform/ScreenStack';
 import { wireBrowserBack } from '../platform/browserBack';
@@ -19,6 +20,10 @@ const navigation = new NavigationRoot({
   whenIdle: (work) => whenIdleAfterLoad(work),
 });
 
+// The hosts of dialogs, sheets and snack bars are fetched at their first use.
+const loadOverlayHost = () => import('../platform/OverlayHost').then((m) => m.OverlayHost);
+const loadSnackbarHost = () => import('../platform/SnackbarHost').then((m) => m.SnackbarHost);
+
 /** The app root: title, theme, the screen stack starting on the login screen. */
 export function ConnectApp() {
   const theme = useMemo(connectTheme, []);
@@ -31,8 +36,11 @@ export function ConnectApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <ScreenStackView stack={screens} />
-      <OverlayHost />
-      <SnackbarHost />
+      <LoadOnUse store={overlays} load={loadOverlayHost} />
+      {/* In place before the first message, so that every snack bar is announced. */}
+      <div role="status" aria-live="polite" aria-atomic="true">
+        <LoadOnUse store={snackbars} load={loadSnackbarHost} />
+      </div>
     </ThemeProvider>
   );
 }

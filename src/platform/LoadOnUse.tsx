@@ -1,0 +1,30 @@
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+
+/** A store whose view is needed only once it has been used. */
+export interface UsedStore {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): unknown;
+  readonly used: boolean;
+}
+
+/**
+ * Draws the component that `load` fetches, from the store's first use on, so that its code
+ * stays out of the first screen. A failed fetch is tried again at the store's next change.
+ */
+export function LoadOnUse({ store, load }: { store: UsedStore; load: () => Promise<ComponentType> }) {
+  const used = useSyncExternalStore(store.subscribe, () => store.used);
+  const change = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const [View, setView] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    if (!used || View) return;
+    let current = true;
+    load().then(
+      (component) => current && setView(() => component),
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [used, change, View, load]);
+  return View ? <View /> : null;
+}
