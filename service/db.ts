@@ -189,6 +189,10 @@ const MIGRATIONS: readonly string[] = [
   -- A group's last message by time.
   CREATE INDEX messages_group_recent ON messages(group_id, sent_at, id) WHERE group_id IS NOT NULL;
   `,
+  `
+  -- Whether a stored file belongs to a message, e.g. a photo served at its public address.
+  CREATE INDEX messages_file ON messages(file_id) WHERE file_id IS NOT NULL;
+  `,
 ];
 
 export const DATABASE_FILE = 'connect.sqlite';

@@ -37,6 +37,11 @@ export const Sentence = {
   memberTwice: 'Un participant ne peut être invité qu’une fois.',
   audioDisabled: 'L’audio n’est pas encore activé pour votre compte.',
   hostCannotDecline: 'Vous organisez cet appel : vous ne pouvez pas le refuser.',
+  notInConversation: 'Vous ne faites pas partie de cette conversation.',
+  messageTooLong: 'Message trop long (5000 caractères maximum).',
+  notJpeg: 'Image refusée : envoyez une photo JPEG de 2 Mo au plus.',
+  documentFormat: 'Formats acceptés : PDF, DOCX, XLSX, PPTX et TXT.',
+  noAttachment: 'Fichier introuvable.',
 } as const;
 
 export const refuse = {

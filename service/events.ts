@@ -124,11 +124,11 @@ export function missedCall(roomId: string, caller: { id: number; name: string })
   };
 }
 
-/** A new message; `group` is the group's id and name for a group conversation. */
+/** A new message, titled with its conversation; `group` is the group's id and name for a group conversation. */
 export function newMessage(sender: { id: number; name: string }, preview: string, group?: { id: number; name: string }): NotifyPayload {
   return {
-    title: 'Nouveau message',
-    body: group ? `${sender.name} (${group.name}) : ${preview}` : `${sender.name} : ${preview}`,
+    title: group ? group.name : sender.name,
+    body: preview,
     connect_action: 'message',
     group: group ? '1' : '0',
     target: String(group ? group.id : sender.id),

@@ -137,7 +137,7 @@ export async function seedDatabase(db: Db, { demoPassword, now }: SeedOptions): 
     const photo = landscapeJpeg();
     const photoFile = storeFile(db, photo, 'image/jpeg', now).id;
     direct(DEMO_IDENTIFIER, 'julien.moreau', daysAgo(2, 10, 5), 'Tu as des photos du séminaire ?', true);
-    direct('julien.moreau', DEMO_IDENTIFIER, todayAt(0.7), '', false, { type: 'image', file: photoFile, name: 'photo.jpg', size: photo.length, mime: 'image/jpeg' });
+    direct('julien.moreau', DEMO_IDENTIFIER, todayAt(0.7), '', false, { type: 'image', file: photoFile, size: photo.length, mime: 'image/jpeg' });
 
     // Léa: yesterday, ends with a document.
     const pdf = simplePdf(['Planning de migration', 'Lot 1 : messagerie - semaine 3', 'Lot 2 : annuaire - semaine 5', 'Lot 3 : intranet - semaine 8']);
@@ -180,8 +180,11 @@ export async function seedDatabase(db: Db, { demoPassword, now }: SeedOptions): 
       }
       return groupId;
     };
-    const groupMessage = (groupId: number, from: string, at: number, content: string) =>
-      Number(insertMessage.run(user(from), null, groupId, 'text', content, null, null, null, null, null, at, null).lastInsertRowid);
+    const groupMessage = (groupId: number, from: string, at: number, content: string, extra: Extra = {}) =>
+      Number(
+        insertMessage.run(user(from), null, groupId, extra.type ?? 'text', content, extra.file ?? null, extra.name ?? null,
+          extra.size ?? null, extra.mime ?? null, null, at, null).lastInsertRowid,
+      );
     const readUpTo = (groupId: number, who: string, messageId: number) =>
       sql(db, 'UPDATE group_members SET last_read_id = ? WHERE group_id = ? AND user_id = ?').run(messageId, groupId, user(who));
 
@@ -197,6 +200,14 @@ export async function seedDatabase(db: Db, { demoPassword, now }: SeedOptions): 
     const onCall = group('Astreinte exploitation', 'Exploitation',
       ['hugo.lefevre', 'nicolas.girard', 'manon.faure', 'antoine.fournier', DEMO_IDENTIFIER], now - 30 * DAY);
     groupMessage(onCall, 'hugo.lefevre', daysAgo(6, 18, 0), 'Planning d’astreinte de la semaine publié.');
+    const procedure = simplePdf(["Procédure d'astreinte", "1. Acquitter l'alarme", '2. Prévenir le responsable', "3. Consigner l'intervention"]);
+    const procedureFile = storeFile(db, procedure, 'application/pdf', now).id;
+    groupMessage(onCall, 'hugo.lefevre', daysAgo(6, 18, 2), '', {
+      type: 'document', file: procedureFile, name: 'Procédure_astreinte.pdf', size: procedure.length, mime: 'application/pdf',
+    });
+    const roomPhoto = landscapeJpeg(640, 480);
+    const roomPhotoFile = storeFile(db, roomPhoto, 'image/jpeg', now).id;
+    groupMessage(onCall, 'nicolas.girard', daysAgo(5, 22, 10), '', { type: 'image', file: roomPhotoFile, size: roomPhoto.length, mime: 'image/jpeg' });
     const last = groupMessage(onCall, 'manon.faure', daysAgo(4, 7, 15), 'Alarme climatisation salle B acquittée.');
     readUpTo(onCall, DEMO_IDENTIFIER, last);
 

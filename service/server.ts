@@ -21,6 +21,8 @@ import { registerRoomActions } from './rooms/actions';
 import { resumeRinging } from './rooms/lifecycle';
 import { registerHistoryActions } from './actions/history';
 import { registerAvatarActions } from './actions/avatars';
+import { registerMessageActions } from './messages/actions';
+import { servePhotos } from './messages/photos';
 
 export const API_PATH = '/pages/connect_api.php';
 export const EVENTS_PATH = '/pages/connect_events.php';
@@ -71,6 +73,7 @@ export const SERVICE_ACTIONS: readonly ActionModule[] = [
   registerRoomActions,
   registerHistoryActions,
   registerAvatarActions,
+  registerMessageActions,
 ];
 
 /** Builds the service (not listening): the caller decides where it listens. */
@@ -161,6 +164,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     return reply.code(500).send({ error: Sentence.unavailable });
   });
 
+  servePhotos(app, db);
   serveStaticFiles(app, servesApp ? distDir : undefined);
 
   return app;

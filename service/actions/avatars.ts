@@ -1,7 +1,9 @@
 import { sql } from '../db';
-import { refuse, Sentence } from '../errors';
+import { Refusal, refuse, Sentence } from '../errors';
+import { storeFile } from '../files';
+import { isJpeg } from '../messages/formats';
 import { id } from '../params';
-import { query, type ActionRegistry } from '../registry';
+import { query, upload, type ActionRegistry } from '../registry';
 
 export function registerAvatarActions(actions: ActionRegistry): void {
   actions.register(
@@ -17,6 +19,25 @@ export function registerAvatarActions(actions: ActionRegistry): void {
         if (!photo) throw refuse.notFound(Sentence.noPhoto);
         // The client asks again when the photo changes; caches must not hold an old one.
         return reply.type('image/jpeg').header('Cache-Control', 'private, no-cache').send(photo.bytes);
+      },
+    }),
+  );
+
+  // The upload's size is bounded by the multipart limits (2 MB); its kind by its bytes.
+  actions.register(
+    'avatar_upload',
+    upload({
+      params: {},
+      file: 'image',
+      handle: ({ ctx, me, file }) => {
+        if (!isJpeg(file.bytes)) throw new Refusal(415, Sentence.notJpeg);
+        ctx.db.transaction(() => {
+          const old = sql(ctx.db, 'SELECT photo_file_id FROM users WHERE id = ?').get(me) as { photo_file_id: number | null };
+          const stored = storeFile(ctx.db, file.bytes, 'image/jpeg', ctx.now());
+          sql(ctx.db, 'UPDATE users SET photo_file_id = ? WHERE id = ?').run(stored.id, me);
+          if (old.photo_file_id !== null) sql(ctx.db, 'DELETE FROM files WHERE id = ?').run(old.photo_file_id);
+        })();
+        return { ok: true };
       },
     }),
   );

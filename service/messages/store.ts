@@ -1,0 +1,179 @@
+import { sql, type Db } from '../db';
+import { localDateTime } from '../time';
+
+export type MessageType = 'text' | 'image' | 'document' | 'missed_call';
+
+/** One message as the conversation screens read it. */
+export interface MessageRecord {
+  id_message: number;
+  id_expediteur: number;
+  expediteur_nom: string;
+  date_envoi: string;
+  type_message: MessageType;
+  contenu: string;
+  image_url: string | null;
+  attachment_name: string | null;
+  attachment_size: number | null;
+  attachment_mime: string | null;
+}
+
+/** Where a message goes: a colleague or a group. */
+export type Target = { user: number } | { group: number };
+
+interface MessageRow {
+  id: number;
+  sender_id: number;
+  sender_name: string;
+  type: MessageType;
+  content: string;
+  file_key: string | null;
+  attachment_name: string | null;
+  attachment_size: number | null;
+  attachment_mime: string | null;
+  sent_at: number;
+}
+
+const SELECT_MESSAGE = `
+  SELECT m.id, m.sender_id, s.full_name AS sender_name, m.type, m.content, f.key AS file_key,
+         m.attachment_name, m.attachment_size, m.attachment_mime, m.sent_at
+  FROM messages m
+  JOIN users s ON s.id = m.sender_id
+  LEFT JOIN files f ON f.id = m.file_id`;
+
+/**
+ * A photo names only its public address and a document only its file: a record carrying
+ * both would be drawn as a document.
+ */
+function record(row: MessageRow, photoUrl: (key: string) => string): MessageRecord {
+  const isPhoto = row.type === 'image' && row.file_key !== null;
+  const isDocument = row.type === 'document';
+  return {
+    id_message: row.id,
+    id_expediteur: row.sender_id,
+    expediteur_nom: row.sender_name,
+    date_envoi: localDateTime(row.sent_at),
+    type_message: row.type,
+    contenu: row.content,
+    image_url: isPhoto ? photoUrl(row.file_key!) : null,
+    attachment_name: isDocument ? row.attachment_name : null,
+    attachment_size: isDocument ? row.attachment_size : null,
+    attachment_mime: isDocument ? row.attachment_mime : null,
+  };
+}
+
+export function userExists(db: Db, id: number): boolean {
+  return sql(db, 'SELECT 1 FROM users WHERE id = ?').get(id) !== undefined;
+}
+
+export function isGroupMember(db: Db, groupId: number, userId: number): boolean {
+  return sql(db, 'SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) !== undefined;
+}
+
+export function groupById(db: Db, id: number): { id: number; name: string } | undefined {
+  return sql(db, 'SELECT id, name FROM chat_groups WHERE id = ?').get(id) as { id: number; name: string } | undefined;
+}
+
+/** The members of a group other than `me`, by id. */
+export function otherMemberIds(db: Db, groupId: number, me: number): number[] {
+  return (sql(db, 'SELECT user_id FROM group_members WHERE group_id = ? AND user_id <> ?').all(groupId, me) as { user_id: number }[]).map(
+    (row) => row.user_id,
+  );
+}
+
+/**
+ * The whole conversation of `me` with `peer`, oldest first. What `me` receives up to the
+ * last message listed becomes read: the unread count of the list goes down.
+ */
+export function readDirectConversation(db: Db, me: number, peer: number, now: number, photoUrl: (key: string) => string): MessageRecord[] {
+  return db.transaction(() => {
+    const rows = sql(
+      db,
+      `${SELECT_MESSAGE}
+       WHERE m.group_id IS NULL
+         AND ((m.sender_id = :me AND m.recipient_id = :peer) OR (m.sender_id = :peer AND m.recipient_id = :me))
+       ORDER BY m.sent_at, m.id`,
+    ).all({ me, peer }) as MessageRow[];
+    if (rows.length > 0) {
+      const last = Math.max(...rows.map((row) => row.id));
+      sql(
+        db,
+        `UPDATE messages SET read_at = :now
+         WHERE group_id IS NULL AND recipient_id = :me AND sender_id = :peer AND read_at IS NULL AND id <= :last`,
+      ).run({ me, peer, now, last });
+    }
+    return rows.map((row) => record(row, photoUrl));
+  })();
+}
+
+/** The whole conversation of a group, oldest first; the member's read pointer moves to its last message. */
+export function readGroupConversation(db: Db, groupId: number, me: number, photoUrl: (key: string) => string): MessageRecord[] {
+  return db.transaction(() => {
+    const rows = sql(db, `${SELECT_MESSAGE} WHERE m.group_id = ? ORDER BY m.sent_at, m.id`).all(groupId) as MessageRow[];
+    if (rows.length > 0) {
+      const last = Math.max(...rows.map((row) => row.id));
+      sql(db, 'UPDATE group_members SET last_read_id = ? WHERE group_id = ? AND user_id = ? AND last_read_id < ?').run(last, groupId, me, last);
+    }
+    return rows.map((row) => record(row, photoUrl));
+  })();
+}
+
+export interface NewMessage {
+  sender: number;
+  target: Target;
+  type: MessageType;
+  content?: string;
+  fileId?: number;
+  attachment?: { name: string | null; size: number; mime: string };
+  roomId?: string;
+  sentAt: number;
+}
+
+/** Stores a message and answers its id. */
+export function insertMessage(db: Db, message: NewMessage): number {
+  const { sender, target, type, content = '', fileId = null, attachment, roomId = null, sentAt } = message;
+  const result = sql(
+    db,
+    `INSERT INTO messages (sender_id, recipient_id, group_id, type, content, file_id, attachment_name, attachment_size,
+                           attachment_mime, room_id, sent_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    sender,
+    'user' in target ? target.user : null,
+    'group' in target ? target.group : null,
+    type,
+    content,
+    fileId,
+    attachment?.name ?? null,
+    attachment?.size ?? null,
+    attachment?.mime ?? null,
+    roomId,
+    sentAt,
+  );
+  return Number(result.lastInsertRowid);
+}
+
+/** Who the message may reach: `me` as its sender or recipient, or as a member of its group. */
+export function messageAccess(
+  db: Db,
+  messageId: number,
+  me: number,
+): { allowed: boolean; fileId: number | null; name: string | null; mime: string | null } | undefined {
+  const row = sql(
+    db,
+    `SELECT m.file_id, m.attachment_name, m.attachment_mime,
+            CASE WHEN m.group_id IS NULL THEN :me IN (m.sender_id, m.recipient_id)
+                 ELSE EXISTS (SELECT 1 FROM group_members g WHERE g.group_id = m.group_id AND g.user_id = :me) END AS allowed
+     FROM messages m WHERE m.id = :id`,
+  ).get({ id: messageId, me }) as { file_id: number | null; attachment_name: string | null; attachment_mime: string | null; allowed: number } | undefined;
+  if (!row) return undefined;
+  return { allowed: row.allowed === 1, fileId: row.file_id, name: row.attachment_name, mime: row.attachment_mime };
+}
+
+/** A message photo by its public key; other stored files (documents, profile photos) are not public. */
+export function publicPhoto(db: Db, key: string): { mime: string; bytes: Buffer } | undefined {
+  return sql(
+    db,
+    `SELECT f.mime, f.bytes FROM files f
+     WHERE f.key = ? AND EXISTS (SELECT 1 FROM messages m WHERE m.file_id = f.id AND m.type = 'image')`,
+  ).get(key) as { mime: string; bytes: Buffer } | undefined;
+}
