@@ -1,0 +1,318 @@
+import type { Api } from '../app/Api';
+import { Action } from '../app/actions';
+import { ApiException } from '../app/errors';
+import { asList, sameFields, textOrEmpty, type JsonRecord } from '../app/json';
+import type { ChatPageArgs, ScreenLoaders } from '../home/screenLoaders';
+import { HostError } from '../host/hostErrors';
+import { ForegroundPoller } from '../platform/ForegroundPoller';
+import type { ImageRequest, ImageSource, PickImage } from '../platform/imagePicker';
+import type { Lifecycle } from '../platform/lifecycle';
+import type { Screen, ScreenStack } from '../platform/ScreenStack';
+import { StateObject } from '../platform/StateObject';
+import { chatRows, type ChatRow } from './chatRows';
+import { callsAllowed, conversationId, conversationName, isAcceptedDocument, sizeKo } from './messageRules';
+import type { OpenedFile, PickedDocument } from './pickDocument';
+
+export const POLL_PERIOD_MS = 4000;
+export const INTERRUPTED = 'Connexion interrompue. Actualisation automatique…';
+export const FORMATS_ACCEPTED = 'Formats acceptés : PDF, DOCX, XLSX, PPTX et TXT.';
+export const FILE_INACCESSIBLE = 'Fichier inaccessible.';
+export const OPENING_FAILED = 'Ouverture impossible.';
+
+/** Photos are scaled down to fit this box and compressed at this quality. */
+export const PHOTO_BOX: Omit<ImageRequest, 'source'> = { maxWidth: 1600, maxHeight: 1600, quality: 80 };
+
+export type AttachChoice = 'photo' | 'camera' | 'document';
+
+export interface ChatState {
+  /** The last list fetched, oldest first; the same array while polls bring an equal list. */
+  messages: readonly JsonRecord[];
+  /** What each message draws, in the same order. */
+  rows: readonly ChatRow[];
+  composerText: string;
+  sending: boolean;
+  loading: boolean;
+  calling: boolean;
+  active: boolean;
+  banner: string | null;
+  /** `id_message` of the document being downloaded and opened. */
+  openingId: string | null;
+}
+
+/** A file dropped on the conversation (a browser File). */
+export interface DroppedFile {
+  name: string;
+  type: string;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/** The screens the hub's registry holds, and the sentence for those not in this build. */
+export interface ScreenRegistry {
+  loaders: ScreenLoaders;
+  unavailable: string;
+}
+
+/** What the conversation reaches outside itself; the screen factory wires the real ones, tests fakes. */
+export interface ChatDeps {
+  lifecycle: Lifecycle;
+  screens: Pick<ScreenStack, 'push'>;
+  registry: ScreenRegistry;
+  notify: (error: unknown) => void;
+  pickImage: PickImage;
+  /** Scales a pasted or dropped picture like the picker does. */
+  scaleImage: (blob: Blob, box: Omit<ImageRequest, 'source'>) => Promise<Uint8Array>;
+  pickDocument: () => Promise<PickedDocument | null>;
+  /** The host's "open" of a downloaded document. */
+  openFile: (file: OpenedFile) => Promise<unknown>;
+  /** The attachment sheet; undefined when closed without a choice. */
+  chooseAttachment: () => Promise<AttachChoice | undefined>;
+  /** The confirmation dialog of a document; true only for "Envoyer". */
+  confirmDocument: (name: string, sizeKo: number) => Promise<boolean>;
+  photoViewer: (imageUrl: string) => Screen;
+  /** Records the conversation as on screen; the returned function undoes it. */
+  markOpen: (group: boolean, id: string) => () => void;
+  /** The phone's local date, for the "today" label. */
+  today: () => Date;
+}
+
+function localDay(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
+}
+
+
+/** One conversation: its messages kept fresh every 4 s in the foreground, the composer and the attachments. */
+export class ChatPageState extends StateObject<ChatState> {
+  readonly api: Api;
+  readonly conversation: JsonRecord;
+  readonly isGroup: boolean;
+  readonly me: JsonRecord;
+  /** The colleague's `id_user` or the group's `id_groupe`, as text. */
+  readonly id: string;
+  readonly name: string;
+  readonly subtitle: string;
+  /** The call button and "Rappeler" show only then. */
+  readonly callsAllowed: boolean;
+  private readonly deps: ChatDeps;
+  private readonly poller: ForegroundPoller;
+  private rowsDay = '';
+  private loadStarted = false;
+  private recordsByKey = new Map<string, JsonRecord>();
+
+  constructor(args: ChatPageArgs, deps: ChatDeps) {
+    super({
+      messages: [],
+      rows: [],
+      composerText: '',
+      sending: false,
+      loading: false,
+      calling: false,
+      active: true,
+      banner: null,
+      openingId: null,
+    });
+    this.api = args.api;
+    this.conversation = args.conversation;
+    this.isGroup = args.isGroup;
+    this.me = args.me;
+    this.id = conversationId(args.conversation, args.isGroup);
+    this.name = conversationName(args.conversation, args.isGroup);
+    this.subtitle = args.isGroup ? 'Groupe · OVRA TARVI' : 'OVRA Connect';
+    this.callsAllowed = callsAllowed(args.me);
+    this.deps = deps;
+    this.poller = new ForegroundPoller({ periodMs: POLL_PERIOD_MS, run: () => this.load(), lifecycle: deps.lifecycle });
+  }
+
+  override start(): void {
+    super.start();
+    this.setQuietly({ active: this.deps.lifecycle.state === 'resumed' });
+    this.scope.add(this.deps.lifecycle.observe((state) => this.setQuietly({ active: state === 'resumed' })));
+    this.scope.add(this.deps.markOpen(this.isGroup, this.id));
+    this.poller.start(this.scope);
+  }
+
+  /** The record a row was built from. */
+  recordOf(key: string): JsonRecord | undefined {
+    return this.recordsByKey.get(key);
+  }
+
+  setComposerText(composerText: string): void {
+    this.setState({ composerText });
+  }
+
+  /** Fetches the messages; a load asked for while one runs is dropped. Never fails. */
+  async load(): Promise<void> {
+    if (this.state.loading) return;
+    // Only the first load is drawn ("Chargement…" over an empty list); later ones run unseen.
+    const first = !this.loadStarted;
+    this.loadStarted = true;
+    if (first) this.setState({ loading: true });
+    else this.setQuietly({ loading: true });
+    let patch: Partial<ChatState> = {};
+    try {
+      const answer = this.isGroup
+        ? await this.api.request(Action.groupMessages, { group: this.id })
+        : await this.api.request(Action.messages, { user: this.id });
+      if (this.scope.ended) return;
+      patch = this.changes(asList(answer, 'messages'));
+    } catch {
+      if (this.scope.ended) return;
+      patch = { banner: INTERRUPTED };
+    } finally {
+      const redraw = !this.scope.ended && (first || Object.keys(patch).length > 0);
+      patch.loading = false;
+      if (redraw) this.setState(patch);
+      else this.setQuietly(patch);
+    }
+  }
+
+  /** What a fetched list changes: nothing for a list equal to the one shown on the same day. */
+  private changes(fetched: JsonRecord[]): Partial<ChatState> {
+    const today = this.deps.today();
+    const banner = this.state.banner === null ? {} : { banner: null };
+    if (sameFields(this.state.messages, fetched) && this.rowsDay === localDay(today)) return banner;
+    const rows = chatRows(fetched, { isGroup: this.isGroup, me: this.me, today }, this.state.rows);
+    this.rowsDay = localDay(today);
+    this.recordsByKey = new Map(rows.map((row, i) => [row.key, fetched[i]]));
+    return { ...banner, messages: fetched, rows };
+  }
+
+  /** Sends the composer's text, trimmed; text typed meanwhile stays in the field. */
+  async send(): Promise<void> {
+    const text = this.state.composerText.trim();
+    if (text === '' || this.state.sending) return;
+    this.setState({ sending: true });
+    try {
+      const [action, field] = this.isGroup ? [Action.sendGroup, 'groupe'] : [Action.send, 'destinataire'];
+      await this.api.request(action, {}, { [field]: this.id, contenu: text });
+      if (this.scope.ended) return;
+      if (this.state.composerText.trim() === text) this.setState({ composerText: '' });
+      await this.load();
+    } catch (failure) {
+      if (!this.scope.ended) this.deps.notify(failure);
+    } finally {
+      if (!this.scope.ended) this.setState({ sending: false });
+    }
+  }
+
+  /** Takes a picture from the camera or the gallery and sends it. */
+  photo(source: ImageSource): Promise<void> {
+    return this.sendPhoto(() => this.deps.pickImage({ source, ...PHOTO_BOX }));
+  }
+
+  /** A picture pasted into the composer: the same send as a picked one. */
+  pastePhoto(picture: Blob): Promise<void> {
+    return this.sendPhoto(() => this.deps.scaleImage(picture, PHOTO_BOX));
+  }
+
+  private async sendPhoto(take: () => Promise<Uint8Array | null>): Promise<void> {
+    if (this.state.sending) return;
+    let sending = false;
+    try {
+      const bytes = await take();
+      if (bytes === null || this.scope.ended || this.state.sending) return;
+      sending = true;
+      this.setState({ sending: true });
+      const [action, field] = this.isGroup ? [Action.sendGroup, 'groupe'] : [Action.send, 'destinataire'];
+      await this.api.photo(action, { [field]: this.id }, bytes);
+      if (this.scope.ended) return;
+      await this.load();
+    } catch (failure) {
+      if (!this.scope.ended) this.deps.notify(failure);
+    } finally {
+      if (sending && !this.scope.ended) this.setState({ sending: false });
+    }
+  }
+
+  /** The attachment sheet, then what was chosen in it. */
+  async attach(): Promise<void> {
+    const choice = await this.deps.chooseAttachment();
+    if (choice === undefined || this.scope.ended) return;
+    if (choice === 'document') await this.sendDocument();
+    else await this.photo(choice === 'camera' ? 'camera' : 'gallery');
+  }
+
+  /** Picks a document through the host, checks and confirms it, and sends it. */
+  sendDocument(): Promise<void> {
+    return this.sendPicked(() => this.deps.pickDocument());
+  }
+
+  /** A file dropped on the conversation: a picture is sent as a photo, anything else as a document. */
+  dropFile(file: DroppedFile): Promise<void> {
+    if (file.type.startsWith('image/')) return this.pastePhoto(file as unknown as Blob);
+    return this.sendPicked(async () => {
+      try {
+        return { bytes: new Uint8Array(await file.arrayBuffer()), name: file.name };
+      } catch {
+        // Unreadable like a file the host could not give.
+        throw new HostError();
+      }
+    });
+  }
+
+  private async sendPicked(pick: () => Promise<PickedDocument | null>): Promise<void> {
+    if (this.state.sending) return;
+    let sending = false;
+    try {
+      const picked = await pick();
+      if (picked === null || this.scope.ended) return;
+      const { bytes, name } = picked;
+      if (!isAcceptedDocument(name)) throw new ApiException(FORMATS_ACCEPTED);
+      const confirmed = await this.deps.confirmDocument(name, sizeKo(bytes.length));
+      if (!confirmed || this.scope.ended || this.state.sending) return;
+      sending = true;
+      this.setState({ sending: true });
+      await this.api.document(this.id, this.isGroup, name, bytes);
+      if (this.scope.ended) return;
+      await this.load();
+    } catch (failure) {
+      if (this.scope.ended) return;
+      this.deps.notify(failure instanceof HostError ? (failure.hostMessage ?? FILE_INACCESSIBLE) : failure);
+    } finally {
+      if (sending && !this.scope.ended) this.setState({ sending: false });
+    }
+  }
+
+  /** Downloads a message's document and hands it to the host; one at a time. */
+  async openDocument(message: JsonRecord): Promise<void> {
+    if (this.state.openingId !== null) return;
+    const id = textOrEmpty(message.id_message);
+    this.setState({ openingId: id });
+    try {
+      const bytes = await this.api.downloadDocument(id);
+      if (this.scope.ended) return;
+      await this.deps.openFile({ bytes, name: message.attachment_name ?? null, mime: message.attachment_mime ?? null });
+    } catch (failure) {
+      if (this.scope.ended) return;
+      this.deps.notify(failure instanceof HostError ? (failure.hostMessage ?? OPENING_FAILED) : failure);
+    } finally {
+      if (!this.scope.ended) this.setState({ openingId: null });
+    }
+  }
+
+  /** The photo viewer over the conversation. */
+  zoom(imageUrl: string): void {
+    void this.deps.screens.push(this.deps.photoViewer(imageUrl));
+  }
+
+  /** The colleague's profile, when its screen is in the build. */
+  async openProfile(): Promise<void> {
+    const loader = this.deps.registry.loaders.ProfilePage;
+    if (loader === null) {
+      this.deps.notify(this.deps.registry.unavailable);
+      return;
+    }
+    try {
+      const factory = await loader();
+      if (this.scope.ended) return;
+      void this.deps.screens.push(factory({ api: this.api, user: this.id, isMe: false }));
+    } catch (failure) {
+      if (!this.scope.ended) this.deps.notify(failure);
+    }
+  }
+
+  /** Calls from a conversation come with the call screen; until it is in the build, say so. */
+  call(): void {
+    if (this.state.calling) return;
+    if (this.deps.registry.loaders.AudioPage === null) this.deps.notify(this.deps.registry.unavailable);
+  }
+}

@@ -1,0 +1,220 @@
+// Fakes shared by the conversation's tests: service, host, lifecycle, sheets and dialogs.
+import { vi } from 'vitest';
+import { Api, MAX_DOCUMENT_BYTES } from '../app/Api';
+import type { JsonRecord } from '../app/json';
+import { deferred, type Deferred } from '../home/hubTestKit';
+import type { ScreenArgs, ScreenLoaders, ScreenName } from '../home/screenLoaders';
+import type { LifecycleState } from '../platform/lifecycle';
+import type { Screen } from '../platform/ScreenStack';
+import { ChatPageState, type AttachChoice, type ChatDeps } from './ChatPageState';
+import type { OpenedFile, PickedDocument } from './pickDocument';
+
+export const ME = { id: 7, name: 'Awa Diallo', audio_enabled: true };
+export const ALICE = { id_user: 11, nom_complet: 'Alice Martin' };
+export const GROUP = { id_groupe: 4, nom_groupe: 'Équipe réseau' };
+export const UNAVAILABLE = 'Cette fonction arrive dans une prochaine version.';
+
+export const message = (id: number, extra: JsonRecord = {}): JsonRecord => ({
+  id_message: id,
+  id_expediteur: 11,
+  expediteur_nom: 'Alice Martin',
+  date_envoi: '2025-03-07 09:15:00',
+  type_message: 'text',
+  contenu: `Message ${id}`,
+  ...extra,
+});
+
+export interface Call {
+  /** The action, or "photo", "document", "attachment" for the uploads and the download. */
+  op: string;
+  args: Record<string, unknown>;
+}
+
+type Reply = unknown | ((call: Call) => unknown);
+
+/** The service: a standing reply per operation, or a held answer queued by `hold`. */
+export class FakeChatApi {
+  token: string | null = 'session-token';
+  readonly calls: Call[] = [];
+  private readonly replies = new Map<string, Reply>();
+  private readonly held = new Map<string, Deferred[]>();
+
+  constructor(replies: Record<string, Reply> = {}) {
+    for (const [op, reply] of Object.entries({ messages: [], group_messages: [], send: {}, send_group: {}, photo: undefined, document: undefined, attachment: new Uint8Array([1, 2, 3]), ...replies })) {
+      this.replies.set(op, reply);
+    }
+  }
+
+  reply(op: string, reply: Reply): void {
+    this.replies.set(op, reply);
+  }
+
+  fail(op: string, failure: unknown): void {
+    this.replies.set(op, () => {
+      throw failure;
+    });
+  }
+
+  /** The next call of this operation waits for the returned answer. */
+  hold(op: string): Deferred {
+    const d = deferred();
+    this.held.set(op, [...(this.held.get(op) ?? []), d]);
+    return d;
+  }
+
+  private async call(op: string, args: Record<string, unknown>): Promise<unknown> {
+    const call = { op, args };
+    this.calls.push(call);
+    const queue = this.held.get(op);
+    if (queue && queue.length > 0) return queue.shift()!.promise;
+    if (!this.replies.has(op)) throw new Error(`unexpected ${op}`);
+    const reply = this.replies.get(op);
+    return typeof reply === 'function' ? (reply as (c: Call) => unknown)(call) : structuredClone(reply);
+  }
+
+  request = (action: string, params: Record<string, string> = {}, body: Record<string, string> | null = null) => this.call(action, { params, body });
+
+  photo = async (action: string, fields: Record<string, string>, bytes: Uint8Array): Promise<void> => {
+    await this.call('photo', { action, fields, size: bytes.length });
+  };
+
+  document = async (target: string, group: boolean, name: string, bytes: Uint8Array): Promise<void> => {
+    // The real size check, which refuses before any request.
+    if (bytes.length < 1 || bytes.length > MAX_DOCUMENT_BYTES) await new Api({ baseUrl: 'http://127.0.0.1:9' }).document(target, group, name, bytes);
+    await this.call('document', { target, group, name, size: bytes.length });
+  };
+
+  downloadDocument = (message: string) => this.call('attachment', { message }) as Promise<Uint8Array>;
+
+  avatar = vi.fn(async (): Promise<Uint8Array | null> => null);
+
+  ops(): string[] {
+    return this.calls.map((c) => c.op);
+  }
+
+  of(op: string): Call[] {
+    return this.calls.filter((c) => c.op === op);
+  }
+
+  asApi(): Api {
+    return this as unknown as Api;
+  }
+}
+
+export class FakeLifecycle {
+  state: LifecycleState = 'resumed';
+  private listeners = new Set<(state: LifecycleState) => void>();
+
+  observe(listener: (state: LifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(state: LifecycleState): void {
+    this.state = state;
+    for (const listener of [...this.listeners]) listener(state);
+  }
+
+  get observed(): boolean {
+    return this.listeners.size > 0;
+  }
+}
+
+/** Everything the conversation did outside its own state. */
+export interface Effects {
+  notified: unknown[];
+  pushed: Screen[];
+  opened: OpenedFile[];
+  picks: string[];
+  dialogs: { name: string; ko: number }[];
+  sheets: number;
+  openMarks: string[];
+}
+
+export interface ChatFixture {
+  chat: ChatPageState;
+  api: FakeChatApi;
+  lifecycle: FakeLifecycle;
+  effects: Effects;
+  deps: ChatDeps;
+  /** Views notified since the fixture was made. */
+  redraws: () => number;
+  /** Screens of the registry opened, with their arguments. */
+  screensOpened: { name: ScreenName; args: unknown }[];
+}
+
+/** Loaders of the registry; `present` names the screens in the build. */
+function loaders(present: readonly ScreenName[], opened: { name: ScreenName; args: unknown }[]): ScreenLoaders {
+  const loader = (name: ScreenName) => async () => (args: ScreenArgs[ScreenName]) => {
+    opened.push({ name, args });
+    return { name, render: () => null } as Screen;
+  };
+  const entry = (name: ScreenName) => (present.includes(name) ? loader(name) : null);
+  return { ChatPage: entry('ChatPage'), AudioPage: entry('AudioPage'), ProfilePage: entry('ProfilePage'), SchedulesPage: entry('SchedulesPage') } as ScreenLoaders;
+}
+
+export const PICKED: PickedDocument = { bytes: new Uint8Array(1500), name: 'Rapport.pdf' };
+
+/** A conversation over fakes, not started. The dialogs answer yes, the pickers give a file. */
+export function makeChat(
+  options: { api?: FakeChatApi; isGroup?: boolean; me?: JsonRecord; present?: ScreenName[]; deps?: Partial<ChatDeps>; today?: Date } = {},
+): ChatFixture {
+  const api = options.api ?? new FakeChatApi();
+  const lifecycle = new FakeLifecycle();
+  const effects: Effects = { notified: [], pushed: [], opened: [], picks: [], dialogs: [], sheets: 0, openMarks: [] };
+  const screensOpened: { name: ScreenName; args: unknown }[] = [];
+  const deps: ChatDeps = {
+    lifecycle,
+    screens: {
+      push: async (screen: Screen) => {
+        effects.pushed.push(screen);
+        return undefined;
+      },
+    } as ChatDeps['screens'],
+    registry: { loaders: loaders(options.present ?? ['ProfilePage'], screensOpened), unavailable: UNAVAILABLE },
+    notify: (error) => effects.notified.push(error),
+    pickImage: async (request) => {
+      effects.picks.push(`image:${request.source}:${request.maxWidth}x${request.maxHeight}@${request.quality}`);
+      return new Uint8Array([0xff, 0xd8, 0xff]);
+    },
+    scaleImage: async (_blob, box) => {
+      effects.picks.push(`scaled:${box.maxWidth}x${box.maxHeight}@${box.quality}`);
+      return new Uint8Array([0xff, 0xd8, 0xff]);
+    },
+    pickDocument: async () => {
+      effects.picks.push('document');
+      return PICKED;
+    },
+    openFile: async (file) => {
+      effects.opened.push(file);
+    },
+    chooseAttachment: async (): Promise<AttachChoice | undefined> => {
+      effects.sheets++;
+      return undefined;
+    },
+    confirmDocument: async (name, ko) => {
+      effects.dialogs.push({ name, ko });
+      return true;
+    },
+    photoViewer: (url) => ({ name: `photo:${url}`, render: () => null }),
+    markOpen: (group, id) => {
+      const key = `${group ? 'g' : 'u'}:${id}`;
+      effects.openMarks.push(key);
+      return () => {
+        effects.openMarks = effects.openMarks.filter((k) => k !== key);
+      };
+    },
+    today: () => options.today ?? new Date(2025, 2, 7, 12, 0),
+    ...options.deps,
+  };
+  const isGroup = options.isGroup ?? false;
+  const chat = new ChatPageState({ api: api.asApi(), conversation: isGroup ? GROUP : ALICE, isGroup, me: options.me ?? ME }, deps);
+  let redraws = 0;
+  chat.subscribe(() => redraws++);
+  return { chat, api, lifecycle, effects, deps, redraws: () => redraws, screensOpened };
+}
+
+/** Lets every pending promise settle (timers are fake; this yields to the real loop once). */
+export async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
