@@ -1,0 +1,124 @@
+import { createCanvas } from '@napi-rs/canvas';
+import { expect, test, type Page } from '@playwright/test';
+import { signIn } from './harness/session';
+
+const API = '/pages/connect_api.php';
+// A colleague without a seeded photo, whom no other browser test changes.
+const ME = 'lucas.blanc';
+const FIELDS = [
+  ['Fonction', 'nom_role'],
+  ['Entité', 'entite'],
+  ['Email', 'email'],
+  ['Téléphone', 'telephone'],
+] as const;
+
+// The fixture's colour, give or take what JPEG and scaling change (about 15 either way).
+const GREEN = [0, 160, 60].map((c) => expect.closeTo(c, -1.5));
+
+/** A plain green JPEG larger than the profile photo's box. */
+function greenJpeg(width: number, height: number): Buffer {
+  const canvas = createCanvas(width, height);
+  const context = canvas.getContext('2d');
+  context.fillStyle = 'rgb(0, 160, 60)';
+  context.fillRect(0, 0, width, height);
+  return canvas.toBuffer('image/jpeg');
+}
+
+/** Width and height from a JPEG's frame header, wherever the JPEG starts in `bytes`. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  let at = bytes.indexOf(Buffer.from([0xff, 0xd8, 0xff])) + 2;
+  while (at < bytes.length) {
+    const marker = bytes[at + 1];
+    const length = bytes.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xc2) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    at += 2 + length;
+  }
+  throw new Error('no JPEG frame header');
+}
+
+/** The colour at the centre of the picture inside an avatar, or null when it shows initials. */
+async function avatarColour(page: Page, name: string): Promise<number[] | null> {
+  const avatar = page.getByRole('img', { name, exact: true }).last();
+  return avatar.evaluate(async (element) => {
+    const picture = element.querySelector('img');
+    if (!picture) return null;
+    await picture.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 8;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(picture, 0, 0, 8, 8);
+    return Array.from(context.getImageData(4, 4, 1, 1).data.slice(0, 3));
+  });
+}
+
+async function signInWithToken(page: Page, identifier: string): Promise<string> {
+  const login = page.waitForResponse((r) => r.url().includes('action=login'));
+  await signIn(page, identifier);
+  return ((await (await login).json()) as { token: string }).token;
+}
+
+test('own profile: the four fields as the service has them, and a new photo that the hub shows on return', async ({ page }) => {
+  const token = await signInWithToken(page, ME);
+  const me = (await (await page.request.get(`${API}?action=me`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { id: number };
+  const profile = (await (await page.request.get(`${API}?action=profile&user=${me.id}`, { headers: { Authorization: `Bearer ${token}` } })).json()) as Record<string, unknown>;
+
+  await page.getByRole('button', { name: 'Profil' }).click();
+  await expect(page.getByRole('img', { name: 'Lucas Blanc' })).toHaveText('LB');
+  await page.getByText('Mon profil et ma photo').click();
+
+  await expect(page.getByRole('heading', { name: 'Mon profil' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Lucas Blanc' })).toBeVisible();
+  for (const [label, key] of FIELDS) {
+    const value = profile[key];
+    const shown = value === null || value === undefined || String(value).trim() === '' ? 'Non renseigné' : String(value);
+    const card = page.getByTestId(`profile-${key}`);
+    await expect(card).toContainText(label);
+    await expect(card).toContainText(shown);
+  }
+
+  const upload = page.waitForRequest((r) => r.url().includes('action=avatar_upload'));
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Ajouter / modifier ma photo' }).click();
+  await page.getByRole('button', { name: 'Choisir dans la galerie' }).click();
+  await (await chooser).setFiles({ name: 'portrait.jpg', mimeType: 'image/jpeg', buffer: greenJpeg(2000, 1500) });
+
+  // The picture travels scaled into 1024 × 1024, as JPEG.
+  const sent = await upload;
+  expect(jpegSize(sent.postDataBuffer()!)).toEqual({ width: 1024, height: 768 });
+  expect((await sent.response())!.status()).toBe(200);
+
+  // The page's avatar shows the new photo at once, the button is back.
+  await expect(page.getByRole('button', { name: 'Ajouter / modifier ma photo' })).toBeEnabled();
+  await expect.poll(() => avatarColour(page, 'Lucas Blanc')).toEqual(GREEN);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('Mon profil et ma photo')).toBeVisible();
+  await expect.poll(() => avatarColour(page, 'Lucas Blanc')).toEqual(GREEN);
+
+  // The menu opens the same page.
+  await page.getByRole('button', { name: 'Show menu' }).click();
+  await page.getByRole('menuitem', { name: 'Mon profil' }).click();
+  await expect(page.getByRole('heading', { name: 'Mon profil' })).toBeVisible();
+});
+
+test('a cancelled choice and a refused picture change nothing', async ({ page }) => {
+  await signIn(page, 'nicolas.girard');
+  await page.getByRole('button', { name: 'Profil' }).click();
+  await page.getByText('Mon profil et ma photo').click();
+  const button = page.getByRole('button', { name: 'Ajouter / modifier ma photo' });
+
+  let chooser = page.waitForEvent('filechooser');
+  await button.click();
+  await page.getByRole('button', { name: 'Prendre une photo' }).click();
+  await (await chooser).setFiles([]);
+  await expect(button).toBeEnabled();
+
+  // A file that is no picture cannot be read: the one failure sentence.
+  chooser = page.waitForEvent('filechooser');
+  await button.click();
+  await page.getByRole('button', { name: 'Choisir dans la galerie' }).click();
+  await (await chooser).setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('pas une image') });
+  await expect(page.getByText('Photo non enregistrée. Réessayez avec une image de moins de 2 Mo.')).toBeVisible();
+  await expect(button).toBeEnabled();
+  await expect(page.getByRole('img', { name: 'Nicolas Girard' })).toHaveText('NG');
+});
