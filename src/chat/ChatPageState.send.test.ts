@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiException, TransportFailure } from '../app/errors';
 import { HostError } from '../host/hostErrors';
-import { FILE_INACCESSIBLE, FORMATS_ACCEPTED, OPENING_FAILED, type AttachChoice } from './ChatPageState';
+import { FILE_INACCESSIBLE, FORMATS_ACCEPTED, OPENING_FAILED, type AttachChoice, type ChatDeps } from './ChatPageState';
 import { FakeChatApi, makeChat, message, settle, type ChatFixture } from './chatTestKit';
 import type { PickedDocument } from './pickDocument';
 
@@ -162,10 +162,11 @@ describe('sending a document', () => {
     expect(chat.state.sending).toBe(false);
   });
 
-  test.each([
-    ['the sheet closed', { chooseAttachment: async () => undefined }],
-    ['the picker cancelled', { chooseAttachment: async () => 'document' as const, pickDocument: async () => null }],
-    ['the dialog answered no', { chooseAttachment: async () => 'document' as const, confirmDocument: async () => false }],
+  const choosing = (choice: AttachChoice | undefined) => async () => choice;
+  test.each<[string, Partial<ChatDeps>]>([
+    ['the sheet closed', { chooseAttachment: choosing(undefined) }],
+    ['the picker cancelled', { chooseAttachment: choosing('document'), pickDocument: async () => null }],
+    ['the dialog answered no', { chooseAttachment: choosing('document'), confirmDocument: async () => false }],
   ])('%s: nothing sent, nothing shown, the composer enabled', async (_, deps) => {
     const { chat, api, effects } = await started({ deps });
     await chat.attach();
