@@ -59,7 +59,7 @@ export class LoginPageState extends StateObject<LoginState> {
   private async sessionHeld(): Promise<boolean> {
     try {
       await this.api.restore();
-      if (this.api.token === null) return false;
+      if (this.api.token === null || !this.mounted) return false;
       await this.api.request(Action.me);
       return true;
     } catch (failure) {

@@ -44,6 +44,19 @@ describe('screen stack', () => {
     expect(names(stack)).toEqual(['login']);
   });
 
+  it('replace hands the result of the replacement to the opener of the replaced screen, once', async () => {
+    const stack = new ScreenStack();
+    stack.replaceAll(screen('schedules'));
+    const opened = stack.push<string>(screen('form'));
+    let answered = 0;
+    void opened.then(() => answered++);
+    stack.replace(screen('participants'));
+    expect(names(stack)).toEqual(['schedules', 'participants']);
+    stack.pop('added');
+    await expect(opened).resolves.toBe('added');
+    expect(answered).toBe(1);
+  });
+
   it('the back action closes the top screen unless it guards itself or is the last one', () => {
     const stack = new ScreenStack();
     stack.replaceAll(screen('home'));

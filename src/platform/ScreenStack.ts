@@ -100,7 +100,7 @@ export class ScreenStack extends Store<readonly StackEntry[]> {
     for (const entry of closed) entry.resolve(undefined);
   }
 
-  /** Replaces the top screen; the replaced one's opener is answered with undefined. */
+  /** Replaces the top screen; the replacement's result answers the replaced one's opener. */
   replace(screen: Screen): void {
     const top = this.top;
     const entry = this.entry(screen, top ? top.resolve : () => {});
