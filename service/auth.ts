@@ -71,6 +71,7 @@ export function bearerToken(header: string | undefined): string | null {
 export interface Session {
   userId: number;
   tokenHash: string;
+  expiresAt: number;
 }
 
 /** The live session named by the header, or null when it is missing, unknown or expired. */
@@ -86,90 +87,5 @@ export function authenticate(db: Db, header: string | undefined, now: number): S
     revokeToken(db, hash);
     return null;
   }
-  return { userId: row.user_id, tokenHash: hash };
-}
-
-// --- Login throttling ------------------------------------------------------------------
-
-export interface ThrottleSettings {
-  /** Failures counted within this window. */
-  windowMs: number;
-  /** Failures answered at full speed before delays start. */
-  freeFailures: number;
-  /** Delay after the first failure past the free ones; doubles with each further failure. */
-  baseDelayMs: number;
-  maxDelayMs: number;
-}
-
-export const DEFAULT_THROTTLE: ThrottleSettings = {
-  windowMs: 15 * 60 * 1000,
-  freeFailures: 3,
-  baseDelayMs: 500,
-  maxDelayMs: 4000,
-};
-
-const MAX_TRACKED = 10_000;
-
-/**
- * Slows down guessing on one identifier. Attempts for the same identifier run one after the
- * other, so parallel requests do not get around the delay; a single mistake stays fast.
- */
-export class LoginThrottle {
-  private failures = new Map<string, { count: number; first: number }>();
-  private queues = new Map<string, Promise<unknown>>();
-
-  constructor(
-    private readonly now: () => number,
-    private readonly settings: ThrottleSettings = DEFAULT_THROTTLE,
-  ) {}
-
-  delayFor(key: string): number {
-    const entry = this.failures.get(key);
-    if (!entry) return 0;
-    if (this.now() - entry.first > this.settings.windowMs) {
-      this.failures.delete(key);
-      return 0;
-    }
-    const over = entry.count - this.settings.freeFailures;
-    if (over < 0) return 0;
-    return Math.min(this.settings.baseDelayMs * 2 ** over, this.settings.maxDelayMs);
-  }
-
-  /** Runs one attempt for `key` after the earlier ones and after the delay its failures call for. */
-  run<T>(key: string, attempt: () => Promise<T>): Promise<T> {
-    const previous = this.queues.get(key) ?? Promise.resolve();
-    const result = previous.then(async () => {
-      const delay = this.delayFor(key);
-      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
-      return attempt();
-    });
-    const tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.queues.set(key, tail);
-    void tail.then(() => {
-      if (this.queues.get(key) === tail) this.queues.delete(key);
-    });
-    return result;
-  }
-
-  failed(key: string): void {
-    const now = this.now();
-    const entry = this.failures.get(key);
-    if (entry && now - entry.first <= this.settings.windowMs) {
-      entry.count += 1;
-      return;
-    }
-    this.failures.delete(key);
-    if (this.failures.size >= MAX_TRACKED) {
-      const oldest = this.failures.keys().next().value;
-      if (oldest !== undefined) this.failures.delete(oldest);
-    }
-    this.failures.set(key, { count: 1, first: now });
-  }
-
-  succeeded(key: string): void {
-    this.failures.delete(key);
-  }
+  return { userId: row.user_id, tokenHash: hash, expiresAt: row.expires_at };
 }

@@ -1,6 +1,6 @@
-import type { LoginThrottle } from './auth';
 import type { Db } from './db';
 import type { EventBus } from './events';
+import type { LoginThrottle } from './loginThrottle';
 import type { Scheduler } from './scheduler';
 
 export interface LiveKitSettings {

@@ -193,6 +193,26 @@ const MIGRATIONS: readonly string[] = [
   -- Whether a stored file belongs to a message, e.g. a photo served at its public address.
   CREATE INDEX messages_file ON messages(file_id) WHERE file_id IS NOT NULL;
   `,
+  `
+  -- Failed sign-ins, by account (the identifier as typed, in lower case) and client address;
+  -- kept only as long as the throttle's windows.
+  CREATE TABLE login_failures (
+    id       INTEGER PRIMARY KEY,
+    account  TEXT NOT NULL,
+    address  TEXT NOT NULL,
+    at       INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_account ON login_failures(account, at);
+  CREATE INDEX login_failures_address ON login_failures(address, at);
+
+  -- Addresses an account signed in from: the account's own limit does not hold them back.
+  CREATE TABLE login_addresses (
+    account  TEXT NOT NULL,
+    address  TEXT NOT NULL,
+    last_at  INTEGER NOT NULL,
+    PRIMARY KEY (account, address)
+  );
+  `,
 ];
 
 export const DATABASE_FILE = 'connect.sqlite';

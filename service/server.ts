@@ -3,12 +3,13 @@ import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { authenticate, DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from './auth';
+import { authenticate } from './auth';
 import type { LiveKitSettings, ServiceContext } from './context';
 import { openDatabase } from './db';
 import { serveStaticFiles } from './staticFiles';
 import { Refusal, Sentence } from './errors';
 import { EventBus } from './events';
+import { DEFAULT_THROTTLE, LoginThrottle, realSleep, type Sleep, type ThrottleSettings } from './loginThrottle';
 import { addField } from './params';
 import { dispatch, registryOf, type ActionModule } from './registry';
 import { Scheduler, SYSTEM_TIMERS, type Timers } from './scheduler';
@@ -45,6 +46,8 @@ export interface ServerOptions {
   /** The scheduler's timers, for tests; they default to the system's, on the clock `now`. */
   timers?: Timers;
   throttle?: Partial<ThrottleSettings>;
+  /** How the sign-in throttle waits, for tests. */
+  sleep?: Sleep;
   /** The action modules served; all of the service's when absent. */
   actions?: readonly ActionModule[];
 }
@@ -85,7 +88,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     db,
     events: new EventBus(),
     livekit: { ...DEFAULT_LIVEKIT, ...options.livekit },
-    throttle: new LoginThrottle(now, { ...DEFAULT_THROTTLE, ...options.throttle }),
+    throttle: new LoginThrottle(db, now, options.sleep ?? realSleep, { ...DEFAULT_THROTTLE, ...options.throttle }),
     scheduler: new Scheduler(options.timers ?? { ...SYSTEM_TIMERS, now }),
     now,
   };

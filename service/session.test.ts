@@ -6,16 +6,10 @@ import { startTestService, TEST_PASSWORD, type TestService } from './testing';
 const SESSION_EXPIRED = { error: 'Session expirée. Reconnectez-vous.' };
 const WRONG_LOGIN = { error: 'Identifiant ou mot de passe incorrect.' };
 
-async function timed<T>(work: () => Promise<T>): Promise<{ value: T; ms: number }> {
-  const start = performance.now();
-  const value = await work();
-  return { value, ms: performance.now() - start };
-}
-
 describe('login', () => {
   let service: TestService;
   beforeAll(async () => {
-    service = await startTestService({ throttle: { baseDelayMs: 250, maxDelayMs: 1000 } });
+    service = await startTestService();
   });
   afterAll(() => service.close());
 
@@ -43,31 +37,11 @@ describe('login', () => {
     expect(answer.status).toBe(status);
     expect(answer.json).toEqual(body);
   });
-
-  it('slows down repeated failures for one identifier, serialises them, and forgets them on success', async () => {
-    const username = 'antoine.fournier';
-    const wrong = () => service.post('login', { username, password: 'devine' });
-    for (let i = 0; i < 3; i++) expect((await timed(wrong)).ms).toBeLessThan(200);
-
-    // Two more in parallel: 250 ms then 500 ms, one after the other.
-    const parallel = await timed(() => Promise.all([wrong(), wrong()]));
-    expect(parallel.value.map((a) => a.status)).toEqual([401, 401]);
-    expect(parallel.ms).toBeGreaterThanOrEqual(700);
-
-    // Another identifier is not slowed down.
-    expect((await timed(() => service.post('login', { username: 'manon.faure', password: 'x' }))).ms).toBeLessThan(200);
-
-    // Even the right password waits while throttled, then resets the count.
-    const right = await timed(() => service.post('login', { username, password: TEST_PASSWORD }));
-    expect(right.value.status).toBe(200);
-    expect(right.ms).toBeGreaterThanOrEqual(950);
-    expect((await timed(wrong)).ms).toBeLessThan(200);
-  });
 });
 
 describe('session token', () => {
   let service: TestService;
-  let clock = Date.now();
+  let clock = Date.UTC(2026, 11, 18, 9, 0);
   beforeAll(async () => {
     service = await startTestService({ now: () => clock });
   });

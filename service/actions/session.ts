@@ -13,24 +13,20 @@ const LOGIN_PARAMS = {
   password: text({ max: Infinity, trim: false, sentence: Sentence.loginMissing }),
 };
 
-async function login({ ctx, params }: PublicCall<{ username: string; password: string }>): Promise<{ token: string }> {
+async function login({ ctx, params, request }: PublicCall<{ username: string; password: string }>): Promise<{ token: string }> {
   const { username: identifier, password } = params;
   if (identifier.length > MAX_IDENTIFIER || password.length > MAX_PASSWORD) {
     throw new Refusal(401, Sentence.loginWrong);
   }
-  const key = identifier.toLowerCase();
-  return ctx.throttle.run(key, async () => {
+  const signedIn = await ctx.throttle.attempt(identifier.toLowerCase(), request.ip, async () => {
     const user = sql(ctx.db, 'SELECT id, password_hash FROM users WHERE username = ?').get(identifier) as
       | { id: number; password_hash: string }
       | undefined;
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
-    if (!user || !matches) {
-      ctx.throttle.failed(key);
-      throw new Refusal(401, Sentence.loginWrong);
-    }
-    ctx.throttle.succeeded(key);
-    return { token: issueToken(ctx.db, user.id, ctx.now()) };
+    return user && matches ? user.id : null;
   });
+  if (signedIn === null) throw new Refusal(401, Sentence.loginWrong);
+  return { token: issueToken(ctx.db, signedIn, ctx.now()) };
 }
 
 export function registerSessionActions(actions: ActionRegistry): void {
