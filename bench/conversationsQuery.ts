@@ -1,5 +1,6 @@
 // Cost of the hub's `conversations` and `groups` lists for a user with a long history:
-// 100,000 one-to-one messages with 200 colleagues, and a group of 100,000 messages.
+// 100,000 one-to-one messages with 200 colleagues, and a group of 100,000 messages; and of
+// one poll of a conversation of 5,000 messages (which also marks it read).
 // Prints figures; run with `npx tsx bench/conversationsQuery.ts`.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,11 +8,13 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { conversations, groups } from '../service/actions/conversations';
 import { openDatabase, type Db } from '../service/db';
+import { readDirectConversation } from '../service/messages/store';
 import { DEMO_IDENTIFIER, seedDatabase } from '../service/seed';
 
 const PEERS = 200;
 const MESSAGES = 100_000;
 const RUNS = 100;
+const LONG_CONVERSATION = 5000;
 const START = new Date(2025, 0, 1).getTime();
 
 function build(db: Db): number {
@@ -36,6 +39,12 @@ function build(db: Db): number {
       const at = START + i * 60_000;
       // The last thousand are unread.
       insertMessage.run(mine ? me : peer, mine ? peer : me, null, `Message ${i}`, at, mine || i < MESSAGES - 1000 ? at : null);
+    }
+    // One long conversation, for the cost of one poll of it.
+    const long = Number(insertUser.run('long', 'Collègue bavard', START).lastInsertRowid);
+    for (let i = 0; i < LONG_CONVERSATION; i++) {
+      const at = START + i * 90_000;
+      insertMessage.run(i % 2 ? me : long, i % 2 ? long : me, null, `Échange ${i}`, at, at);
     }
     const group = Number(db.prepare("INSERT INTO chat_groups (name, created_at) VALUES ('Grand groupe', ?)").run(START).lastInsertRowid);
     for (const id of [me, ...peers.slice(0, 20)]) {
@@ -79,6 +88,10 @@ try {
   console.log(`conversations: ${rows.length} rows, ${rows.reduce((n, row) => n + row.non_lus, 0)} unread`);
   time('conversations', () => conversations(db, me));
   time('groups', () => groups(db, me));
+  const peer = (db.prepare("SELECT id FROM users WHERE username = 'long'").get() as { id: number }).id;
+  const poll = () => readDirectConversation(db, me, peer, Date.now(), (key) => `http://localhost/pages/connect_files/${key}`);
+  console.log(`long conversation: ${poll().length} messages`);
+  time('one poll of that conversation', poll);
   db.close();
 } finally {
   rmSync(dir, { recursive: true, force: true });

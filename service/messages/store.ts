@@ -88,9 +88,13 @@ export function readDirectConversation(db: Db, me: number, peer: number, now: nu
   return db.transaction(() => {
     const rows = sql(
       db,
+      // Each direction through its own index: an OR of the two would scan every message.
       `${SELECT_MESSAGE}
-       WHERE m.group_id IS NULL
-         AND ((m.sender_id = :me AND m.recipient_id = :peer) OR (m.sender_id = :peer AND m.recipient_id = :me))
+       WHERE m.id IN (
+         SELECT id FROM messages WHERE group_id IS NULL AND sender_id = :me AND recipient_id = :peer
+         UNION ALL
+         SELECT id FROM messages WHERE group_id IS NULL AND sender_id = :peer AND recipient_id = :me
+       )
        ORDER BY m.sent_at, m.id`,
     ).all({ me, peer }) as MessageRow[];
     if (rows.length > 0) {
