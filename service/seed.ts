@@ -205,9 +205,9 @@ export async function seedDatabase(db: Db, { demoPassword, now }: SeedOptions): 
     groupMessage(onCall, 'hugo.lefevre', daysAgo(6, 18, 2), '', {
       type: 'document', file: procedureFile, name: 'Procédure_astreinte.pdf', size: procedure.length, mime: 'application/pdf',
     });
-    const roomPhoto = landscapeJpeg(640, 480);
-    const roomPhotoFile = storeFile(db, roomPhoto, 'image/jpeg', now).id;
-    groupMessage(onCall, 'nicolas.girard', daysAgo(5, 22, 10), '', { type: 'image', file: roomPhotoFile, size: roomPhoto.length, mime: 'image/jpeg' });
+    const outing = landscapeJpeg(640, 480);
+    const outingFile = storeFile(db, outing, 'image/jpeg', now).id;
+    groupMessage(onCall, 'nicolas.girard', daysAgo(5, 22, 10), '', { type: 'image', file: outingFile, size: outing.length, mime: 'image/jpeg' });
     const last = groupMessage(onCall, 'manon.faure', daysAgo(4, 7, 15), 'Alarme climatisation salle B acquittée.');
     readUpTo(onCall, DEMO_IDENTIFIER, last);
 
