@@ -26,12 +26,9 @@ describe('chooseFile', () => {
 
   /** Opens a chooser and gives the input the browser would show. */
   function open(choice?: Parameters<typeof chooseFile>[0]) {
-    let input!: HTMLInputElement;
-    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
-      input = this;
-    });
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
     const chosen = chooseFile(choice);
-    return { chosen, input };
+    return { chosen, input: click.mock.contexts.at(-1) as HTMLInputElement };
   }
 
   test('asks for the camera only when told to, and answers the chosen file', async () => {
