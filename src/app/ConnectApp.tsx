@@ -26,7 +26,7 @@ const loadSnackbarHost = () => import('../platform/SnackbarHost').then((m) => m.
 
 /** The app root: title, theme, the screen stack starting on the login screen. */
 export function ConnectApp() {
-  const theme = useMemo(connectTheme, []);
+  const theme = useMemo(() => connectTheme(), []);
   useEffect(() => {
     document.title = APP_TITLE;
     if (screens.depth === 0) navigation.start();
