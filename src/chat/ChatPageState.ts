@@ -7,7 +7,7 @@ import { HostError } from '../host/hostErrors';
 import { ForegroundPoller } from '../platform/ForegroundPoller';
 import type { ImageRequest, ImageSource, PickImage } from '../platform/imagePicker';
 import type { Lifecycle } from '../platform/lifecycle';
-import type { Screen, ScreenStack } from '../platform/ScreenStack';
+import type { Screen } from '../platform/ScreenStack';
 import { StateObject } from '../platform/StateObject';
 import { chatRows, type ChatRow } from './chatRows';
 import { callsAllowed, conversationId, conversationName, isAcceptedDocument, sizeKo } from './messageRules';
@@ -55,7 +55,8 @@ export interface ScreenRegistry {
 /** What the conversation reaches outside itself; the screen factory wires the real ones, tests fakes. */
 export interface ChatDeps {
   lifecycle: Lifecycle;
-  screens: Pick<ScreenStack, 'push'>;
+  /** Opens a screen over the conversation. */
+  screens: { push(screen: Screen): Promise<unknown> };
   registry: ScreenRegistry;
   notify: (error: unknown) => void;
   pickImage: PickImage;

@@ -1,6 +1,7 @@
 import type { Api } from '../app/Api';
 import type { JsonRecord } from '../app/json';
 import type { Screen } from '../platform/ScreenStack';
+import { NOT_YET_AVAILABLE } from './HomePageState';
 
 export interface ChatPageArgs {
   api: Api;
@@ -56,7 +57,8 @@ export type ScreenLoaders = { readonly [N in ScreenName]: (() => Promise<ScreenF
  * Until then the flows that open it say the function is coming and send nothing to the service.
  */
 export const screenLoaders: ScreenLoaders = {
-  ChatPage: null,
+  // The conversation opens the colleague's profile (and later calls) through this same registry.
+  ChatPage: () => import('../chat/chatScreen').then((m) => (args: ChatPageArgs) => m.chatScreen(args, { loaders: screenLoaders, unavailable: NOT_YET_AVAILABLE })),
   AudioPage: null,
   ProfilePage: () => import('../profile/ProfilePage').then((m) => m.profileScreen),
   SchedulesPage: null,

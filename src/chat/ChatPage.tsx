@@ -1,0 +1,77 @@
+import { Box, LinearProgress, Typography } from '@mui/material';
+import { useCallback, type DragEvent } from 'react';
+import { ScreenBoundary } from '../platform/ScreenBoundary';
+import { useStateObject } from '../platform/useStateObject';
+import type { ChatPageState } from './ChatPageState';
+import { ChatTitleBar } from './ChatTitleBar';
+import { Composer } from './Composer';
+import { MessageList } from './MessageList';
+
+export const EMPTY_CONVERSATION = 'Commencez la conversation avec un message, une photo ou un document.';
+export const LOADING = 'Chargement…';
+
+const BANNER = '#FFF0CA';
+
+const frame = { height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' } as const;
+const centred = { height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 } as const;
+
+const carriesFiles = (event: DragEvent) => event.dataTransfer.types.includes('Files');
+
+export function ChatPage({ create, onBack }: { create: () => ChatPageState; onBack: () => void }) {
+  const [chat, state] = useStateObject(create);
+  const onZoom = useCallback((url: string) => chat.zoom(url), [chat]);
+  const onOpenDocument = useCallback(
+    (key: string) => {
+      const message = chat.recordOf(key);
+      if (message) void chat.openDocument(message);
+    },
+    [chat],
+  );
+  const onCall = useCallback(() => chat.call(), [chat]);
+
+  const onDragOver = (event: DragEvent) => {
+    if (!carriesFiles(event)) return;
+    event.preventDefault();
+    event.dataTransfer.dropEffect = 'copy';
+  };
+  const onDrop = (event: DragEvent) => {
+    if (!carriesFiles(event)) return;
+    event.preventDefault();
+    const file = event.dataTransfer.files[0];
+    if (file) void chat.dropFile(file);
+  };
+
+  return (
+    <Box sx={frame} onDragOver={onDragOver} onDrop={onDrop}>
+      <ChatTitleBar chat={chat} calling={state.calling} onBack={onBack} />
+      {state.banner !== null && (
+        <Box role="status" sx={{ bgcolor: BANNER, px: 2, py: 0.75 }}>
+          <Typography variant="body2">{state.banner}</Typography>
+        </Box>
+      )}
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+        <ScreenBoundary store={chat}>
+          {state.messages.length === 0 ? (
+            <Box sx={centred}>
+              <Typography color="text.secondary" align="center">
+                {state.loading ? LOADING : EMPTY_CONVERSATION}
+              </Typography>
+            </Box>
+          ) : (
+            <MessageList
+              rows={state.rows}
+              openingId={state.openingId}
+              callsAllowed={chat.callsAllowed}
+              calling={state.calling}
+              onZoom={onZoom}
+              onOpenDocument={onOpenDocument}
+              onCall={onCall}
+            />
+          )}
+        </ScreenBoundary>
+      </Box>
+      {state.sending && <LinearProgress aria-label="Envoi en cours" sx={{ height: 2 }} />}
+      <Composer chat={chat} text={state.composerText} sending={state.sending} />
+    </Box>
+  );
+}

@@ -1,0 +1,66 @@
+import CameraAlt from '@mui/icons-material/CameraAlt';
+import Description from '@mui/icons-material/Description';
+import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
+import { Box, Button, DialogActions, DialogContent, DialogTitle, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import type { OverlayOpener } from '../platform/overlays';
+import type { AttachChoice } from './ChatPageState';
+
+export const ATTACH_HEADING = 'Ajouter à la conversation';
+export const DOCUMENT_FORMATS = 'PDF, DOCX, XLSX, PPTX, TXT · 2 Mo maximum';
+export const CONFIRM_TITLE = 'Envoyer ce document ?';
+
+function AttachSheet({ onChoose }: { onChoose: (choice: AttachChoice) => void }) {
+  return (
+    <Box sx={{ pt: 1, pb: 2 }}>
+      <Typography component="h2" sx={{ fontWeight: 700, px: 3, py: 1.5 }}>
+        {ATTACH_HEADING}
+      </Typography>
+      <List disablePadding>
+        <ListItemButton onClick={() => onChoose('photo')}>
+          <ListItemIcon>
+            <PhotoLibrary />
+          </ListItemIcon>
+          <ListItemText primary="Photos" />
+        </ListItemButton>
+        <ListItemButton onClick={() => onChoose('camera')}>
+          <ListItemIcon>
+            <CameraAlt />
+          </ListItemIcon>
+          <ListItemText primary="Caméra" />
+        </ListItemButton>
+        <ListItemButton onClick={() => onChoose('document')}>
+          <ListItemIcon>
+            <Description />
+          </ListItemIcon>
+          <ListItemText primary="Document" secondary={DOCUMENT_FORMATS} />
+        </ListItemButton>
+      </List>
+    </Box>
+  );
+}
+
+function ConfirmDocument({ name, ko, onAnswer }: { name: string; ko: number; onAnswer: (yes: boolean) => void }) {
+  return (
+    <>
+      <DialogTitle>{CONFIRM_TITLE}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{`${name}\n${ko} Ko`}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)}>Annuler</Button>
+        <Button variant="contained" onClick={() => onAnswer(true)}>
+          Envoyer
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The attachment sheet and the document confirmation, as the conversation's state asks for them. */
+export function attachmentOverlays(overlays: OverlayOpener) {
+  return {
+    chooseAttachment: () => overlays.sheet<AttachChoice>((close) => <AttachSheet onChoose={close} />, { label: ATTACH_HEADING }),
+    confirmDocument: async (name: string, ko: number) =>
+      (await overlays.dialog<boolean>((close) => <ConfirmDocument name={name} ko={ko} onAnswer={close} />, { label: CONFIRM_TITLE })) === true,
+  };
+}
