@@ -89,3 +89,9 @@ export function authenticate(db: Db, header: string | undefined, now: number): S
   }
   return { userId: row.user_id, tokenHash: hash, expiresAt: row.expires_at };
 }
+
+/** Whether the session of `hash` still exists and has not expired. */
+export function sessionLive(db: Db, hash: string, now: number): boolean {
+  const row = sql(db, 'SELECT expires_at FROM sessions WHERE token_hash = ?').get(hash) as { expires_at: number } | undefined;
+  return row !== undefined && row.expires_at > now;
+}

@@ -1,4 +1,6 @@
-import type { ServerResponse } from 'node:http';
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { Session } from './auth';
+import type { Scheduler } from './scheduler';
 
 /** What the web host shows as a notification and keeps as the intent when it is tapped. */
 export interface NotifyPayload {
@@ -12,69 +14,108 @@ export interface NotifyPayload {
   target: string;
 }
 
+/** A comment line after this much silence keeps proxies and the client's idle checks from cutting a stream. */
 export const HEARTBEAT_MS = 20_000;
+/** How often open streams are checked against their sessions. */
+export const STREAM_CHECK_MS = 5_000;
+/** Streams one session may hold open; a new one closes the oldest. */
+export const MAX_STREAMS_PER_SESSION = 3;
 
 interface Stream {
   userId: number;
   tokenHash: string;
+  expiresAt: number;
   res: ServerResponse;
-  heartbeat: NodeJS.Timeout;
+  lastWrite: number;
 }
 
 /**
  * Open event streams by user. One bus per server, so that servers started side by side
- * (tests, browser tests) never see each other's events.
+ * (tests, browser tests) never see each other's events. A stream lives only as long as its
+ * session: an expired one gets no event and is closed, a revoked one is closed at the next check.
  */
 export class EventBus {
   private streams = new Map<number, Set<Stream>>();
+
+  constructor(private readonly now: () => number) {}
 
   /** Sends `payload` to every open stream of `userId`; answers how many got it. */
   publish(userId: number, payload: NotifyPayload): number {
     const streams = this.streams.get(userId);
     if (!streams) return 0;
     const frame = `event: notify\ndata: ${JSON.stringify(payload)}\n\n`;
-    for (const stream of streams) stream.res.write(frame);
-    return streams.size;
+    const now = this.now();
+    let sent = 0;
+    for (const stream of [...streams]) {
+      if (stream.expiresAt <= now) {
+        this.end(stream);
+        continue;
+      }
+      this.write(stream, frame, now);
+      sent++;
+    }
+    return sent;
   }
 
   /** Takes over `res` as an event stream for the session until either side ends it. */
-  attach(userId: number, tokenHash: string, res: ServerResponse): void {
+  attach(session: Session, res: ServerResponse, headers: OutgoingHttpHeaders = {}): void {
+    const own = [...(this.streams.get(session.userId) ?? [])].filter((s) => s.tokenHash === session.tokenHash);
+    for (const old of own.slice(0, Math.max(0, own.length - MAX_STREAMS_PER_SESSION + 1))) this.end(old);
+
     res.writeHead(200, {
+      ...headers,
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store, no-transform',
       Connection: 'keep-alive',
       // Proxies that buffer would hold a ringing call back until the buffer fills.
       'X-Accel-Buffering': 'no',
-      'X-Content-Type-Options': 'nosniff',
     });
     res.socket?.setNoDelay(true);
-    res.write(': ok\n\n');
-    const stream: Stream = {
-      userId,
-      tokenHash,
-      res,
-      heartbeat: setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS),
-    };
-    let set = this.streams.get(userId);
-    if (!set) this.streams.set(userId, (set = new Set()));
+    const stream: Stream = { userId: session.userId, tokenHash: session.tokenHash, expiresAt: session.expiresAt, res, lastWrite: 0 };
+    this.write(stream, ': ok\n\n', this.now());
+    let set = this.streams.get(session.userId);
+    if (!set) this.streams.set(session.userId, (set = new Set()));
     set.add(stream);
     res.on('close', () => this.detach(stream));
   }
 
+  /**
+   * Checks every open stream every few seconds through `scheduler`: a stream whose session
+   * is over (`isLive` false, or expired) is closed; a silent one gets a heartbeat.
+   */
+  watch(scheduler: Scheduler, isLive: (tokenHash: string) => boolean): void {
+    const check = () => {
+      const now = this.now();
+      for (const set of [...this.streams.values()]) {
+        for (const stream of [...set]) {
+          if (stream.expiresAt <= now || !isLive(stream.tokenHash)) this.end(stream);
+          else if (now - stream.lastWrite >= HEARTBEAT_MS) this.write(stream, ': ping\n\n', now);
+        }
+      }
+      scheduler.schedule('event-streams', now + STREAM_CHECK_MS, check);
+    };
+    scheduler.schedule('event-streams', this.now() + STREAM_CHECK_MS, check);
+  }
+
   /** Ends the streams of one session, after sign-out. */
   endSession(tokenHash: string): void {
-    for (const set of this.streams.values()) {
-      for (const stream of set) if (stream.tokenHash === tokenHash) this.end(stream);
+    for (const set of [...this.streams.values()]) {
+      for (const stream of [...set]) if (stream.tokenHash === tokenHash) this.end(stream);
     }
   }
 
   /** Ends every stream, so that the server can close. */
   endAll(): void {
-    for (const set of this.streams.values()) for (const stream of set) this.end(stream);
+    for (const set of [...this.streams.values()]) for (const stream of [...set]) this.end(stream);
   }
 
   connectedCount(userId: number): number {
     return this.streams.get(userId)?.size ?? 0;
+  }
+
+  private write(stream: Stream, text: string, now: number): void {
+    stream.res.write(text);
+    stream.lastWrite = now;
   }
 
   private end(stream: Stream): void {
@@ -83,7 +124,6 @@ export class EventBus {
   }
 
   private detach(stream: Stream): void {
-    clearInterval(stream.heartbeat);
     const set = this.streams.get(stream.userId);
     if (!set) return;
     set.delete(stream);

@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
+import type { OutgoingHttpHeaders } from 'node:http';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { authenticate } from './auth';
+import { authenticate, sessionLive } from './auth';
 import type { LiveKitSettings, ServiceContext } from './context';
 import { openDatabase } from './db';
 import { serveStaticFiles } from './staticFiles';
@@ -86,7 +87,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const db = openDatabase(options.dataDir);
   const ctx: ServiceContext = {
     db,
-    events: new EventBus(),
+    events: new EventBus(now),
     livekit: { ...DEFAULT_LIVEKIT, ...options.livekit },
     throttle: new LoginThrottle(db, now, options.sleep ?? realSleep, { ...DEFAULT_THROTTLE, ...options.throttle }),
     scheduler: new Scheduler(options.timers ?? { ...SYSTEM_TIMERS, now }),
@@ -114,6 +115,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
   app.addHook('onReady', async () => {
     resumeRinging(ctx);
+    ctx.events.watch(ctx.scheduler, (hash) => sessionLive(db, hash, now()));
     ctx.scheduler.start();
   });
   app.addHook('preClose', async () => ctx.events.endAll());
@@ -152,8 +154,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
     handler(request, reply) {
       const session = authenticate(db, request.headers.authorization, now());
       if (!session) return reply.code(401).send({ error: Sentence.sessionExpired });
+      // The hook-set headers (security headers) are not sent for a hijacked reply on their own.
+      const headers = reply.getHeaders() as OutgoingHttpHeaders;
       reply.hijack();
-      ctx.events.attach(session.userId, session.tokenHash, reply.raw);
+      ctx.events.attach(session, reply.raw, headers);
     },
   });
 

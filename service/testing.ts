@@ -27,6 +27,11 @@ export class ManualClock implements Timers {
     this.pending.delete(handle as number);
   };
 
+  /** Moves the time forward without running the timers due meanwhile; they run at the next `advance`. */
+  jump(ms: number): void {
+    this.time += ms;
+  }
+
   /** Moves the time forward by `ms`, running each timer at its own time, in order. */
   advance(ms: number): void {
     const end = this.time + ms;

@@ -1,0 +1,86 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TOKEN_LIFETIME_MS, tokenHash } from './auth';
+import { HEARTBEAT_MS, MAX_STREAMS_PER_SESSION, STREAM_CHECK_MS, type NotifyPayload } from './events';
+import { EVENTS_PATH } from './server';
+import { ManualClock, startTestService, type TestService } from './testing';
+
+const MARK: NotifyPayload = { title: 'Réunion planifiée', body: 'Budget', connect_action: 'schedule', group: '0', target: '7' };
+
+/** An open stream read in the background: its text so far and whether the service ended it. */
+async function openStream(service: TestService, token: string) {
+  const response = await fetch(service.url + EVENTS_PATH, { headers: { authorization: `Bearer ${token}` } });
+  const state = { text: '', ended: false };
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  void (async () => {
+    for (;;) {
+      const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
+      if (done) break;
+      state.text += value;
+    }
+    state.ended = true;
+  })();
+  await expect.poll(() => state.text).toContain(': ok');
+  return { response, state, cancel: () => reader.cancel().catch(() => {}) };
+}
+
+describe('event stream sessions', () => {
+  let clock: ManualClock;
+  let service: TestService;
+  let user: number;
+  beforeEach(async () => {
+    clock = new ManualClock();
+    service = await startTestService({ listen: true, timers: clock });
+    user = service.userId('lea.rousseau');
+  });
+  afterEach(() => service.close());
+
+  it.each([
+    ['expired', () => clock.jump(TOKEN_LIFETIME_MS)],
+    ['revoked elsewhere', (token: string) => service.app.service.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))],
+  ])('is closed within one check once its session is %s, and gets no event after', async (_case, end) => {
+    const token = await service.login('lea.rousseau');
+    const stream = await openStream(service, token);
+    expect(service.app.service.events.publish(user, MARK)).toBe(1);
+    await expect.poll(() => stream.state.text).toContain('Budget');
+
+    end(token);
+    clock.advance(STREAM_CHECK_MS);
+    await expect.poll(() => stream.state.ended).toBe(true);
+    expect(service.app.service.events.publish(user, MARK)).toBe(0);
+    expect(stream.state.text.match(/Budget/g)).toHaveLength(1);
+  });
+
+  it('gives an expired session no event even before the check', async () => {
+    const token = await service.login('lea.rousseau');
+    const stream = await openStream(service, token);
+    // No check has run since the session expired.
+    clock.jump(TOKEN_LIFETIME_MS);
+    expect(service.app.service.events.publish(user, MARK)).toBe(0);
+    await expect.poll(() => stream.state.ended).toBe(true);
+    expect(stream.state.text).not.toContain('Budget');
+  });
+
+  it(`keeps at most ${MAX_STREAMS_PER_SESSION} streams per session, closing the oldest`, async () => {
+    const token = await service.login('lea.rousseau');
+    const other = await openStream(service, await service.login('lea.rousseau'));
+    const streams: Awaited<ReturnType<typeof openStream>>[] = [];
+    for (let i = 0; i <= MAX_STREAMS_PER_SESSION; i++) streams.push(await openStream(service, token));
+    await expect.poll(() => streams[0]!.state.ended).toBe(true);
+    expect(service.app.service.events.connectedCount(user)).toBe(MAX_STREAMS_PER_SESSION + 1);
+    expect(streams.slice(1).map((s) => s.state.ended)).toEqual([false, false, false]);
+    // Another session of the same user keeps its own stream.
+    expect(other.state.ended).toBe(false);
+    for (const s of [other, ...streams]) await s.cancel();
+  });
+
+  it('sends a heartbeat once a stream has been silent for 20 s, not before', async () => {
+    const stream = await openStream(service, await service.login('lea.rousseau'));
+    clock.advance(HEARTBEAT_MS - STREAM_CHECK_MS);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(stream.state.text).not.toContain('ping');
+    clock.advance(STREAM_CHECK_MS);
+    await expect.poll(() => stream.state.text).toContain(': ping');
+    await stream.cancel();
+  });
+});
