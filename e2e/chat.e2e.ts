@@ -1,0 +1,195 @@
+import { mkdirSync } from 'node:fs';
+import { createCanvas } from '@napi-rs/canvas';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { signIn } from './harness/session';
+
+// Two colleagues whose conversation no other browser test touches.
+const A = { identifier: 'hugo.lefevre', name: 'Hugo Lefèvre' };
+const B = { identifier: 'nicolas.girard', name: 'Nicolas Girard' };
+const HOSTILE = '<img src=x onerror=alert(1)>';
+const SHOTS = process.env.CHAT_SHOTS_DIR;
+
+/** A small striped JPEG, as a camera would give. */
+function photoJpeg(): Buffer {
+  const canvas = createCanvas(1200, 900);
+  const context = canvas.getContext('2d');
+  for (let i = 0; i < 6; i++) {
+    context.fillStyle = `hsl(${i * 50}, 70%, 55%)`;
+    context.fillRect(0, i * 150, 1200, 150);
+  }
+  return canvas.toBuffer('image/jpeg');
+}
+
+/** A one-page PDF with a line of text. */
+function pdf(): Buffer {
+  const text = 'BT /F1 24 Tf 72 720 Td (Rapport trimestriel) Tj ET';
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${text.length} >>\nstream\n${text}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let body = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((object, i) => {
+    offsets.push(body.length);
+    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
+  });
+  const xref = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(body, 'latin1');
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** A signed-in user in a browser context of their own; any alert() fails the test. */
+async function user(browser: Browser, who: typeof A, viewport = { width: 412, height: 860 }): Promise<Page> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  page.on('dialog', (dialog) => {
+    throw new Error(`a page dialog opened: ${dialog.message()}`);
+  });
+  await signIn(page, who.identifier);
+  return page;
+}
+
+const bubbles = (page: Page) => page.getByTestId('message-row');
+
+test('two colleagues: a text, a photo and a PDF reach the other within one poll; the photo viewer and the document open', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const a = await user(browser, A);
+  const b = await user(browser, B);
+
+  // A starts the conversation from the hub's new-conversation picker.
+  await a.getByRole('button', { name: 'Nouvelle discussion' }).click();
+  await a.getByRole('textbox', { name: 'Rechercher un collègue' }).fill('Nicolas');
+  await a.getByText(B.name, { exact: true }).click();
+  await expect(a.getByRole('heading', { name: B.name })).toBeVisible();
+  await expect(a.getByRole('banner').filter({ hasText: B.name }).getByText('OVRA Connect', { exact: true })).toBeVisible();
+  await expect(a.getByText('Commencez la conversation avec un message, une photo ou un document.')).toBeVisible();
+
+  const composer = a.getByRole('textbox', { name: 'Message' });
+  await expect(composer).toHaveAttribute('maxlength', '5000');
+  await composer.fill('  Bonjour Nicolas,\nle point de 15 h tient toujours ?  ');
+  await a.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(a.getByText('le point de 15 h tient toujours ?', { exact: false })).toBeVisible();
+  await expect(composer).toHaveValue('');
+  await composer.fill(HOSTILE);
+  await a.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(a.getByText(HOSTILE, { exact: true })).toBeVisible();
+
+  // A photo from the gallery, through the attachment sheet.
+  await a.getByRole('button', { name: 'Joindre une photo ou un document' }).click();
+  await expect(a.getByText('Ajouter à la conversation')).toBeVisible();
+  await expect(a.getByText('PDF, DOCX, XLSX, PPTX, TXT · 2 Mo maximum')).toBeVisible();
+  const photoChooser = a.waitForEvent('filechooser');
+  await a.getByRole('button', { name: 'Photos' }).click();
+  const photoUpload = a.waitForRequest((r) => r.url().includes('action=send') && r.method() === 'POST');
+  await (await photoChooser).setFiles({ name: 'tableau.jpg', mimeType: 'image/jpeg', buffer: photoJpeg() });
+  await photoUpload;
+  await expect(a.getByRole('button', { name: 'Agrandir la photo' })).toBeVisible();
+
+  // A document refused for its format before any dialog, then a PDF confirmed and sent.
+  await a.getByRole('button', { name: 'Joindre une photo ou un document' }).click();
+  let docChooser = a.waitForEvent('filechooser');
+  await a.getByRole('button', { name: /^Document/ }).click();
+  await (await docChooser).setFiles({ name: 'Rapport.doc', mimeType: 'application/msword', buffer: Buffer.from('doc') });
+  await expect(a.getByText('Formats acceptés : PDF, DOCX, XLSX, PPTX et TXT.')).toBeVisible();
+  await expect(a.getByText('Envoyer ce document ?')).toHaveCount(0);
+
+  await a.getByRole('button', { name: 'Joindre une photo ou un document' }).click();
+  docChooser = a.waitForEvent('filechooser');
+  await a.getByRole('button', { name: /^Document/ }).click();
+  const report = pdf();
+  await (await docChooser).setFiles({ name: 'Rapport.PDF', mimeType: 'application/pdf', buffer: report });
+  const dialog = a.getByRole('dialog', { name: 'Envoyer ce document ?' });
+  await expect(dialog).toContainText('Rapport.PDF');
+  await expect(dialog).toContainText(`${Math.ceil(report.length / 1024)} Ko`);
+  await dialog.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(a.getByText('Rapport.PDF', { exact: true })).toBeVisible();
+  await expect(a.getByText(`${Math.ceil(report.length / 1024)} Ko · Ouvrir`)).toBeVisible();
+  await shot(a, 'chat-sender-412');
+
+  // B: the conversation in the hub, its preview the hostile text as plain text.
+  const row = b.getByTestId('conversation-row').filter({ hasText: A.name });
+  await expect(row).toBeVisible({ timeout: 15_000 });
+  await row.click();
+  await expect(b.getByRole('heading', { name: A.name })).toBeVisible();
+  // Everything within one poll of the chat (4 s), plus the request itself.
+  await expect(b.getByText(HOSTILE, { exact: true })).toBeVisible({ timeout: 6000 });
+  await expect(b.getByText('Rapport.PDF', { exact: true })).toBeVisible({ timeout: 6000 });
+  await expect(b.getByRole('button', { name: 'Agrandir la photo' })).toBeVisible();
+  await expect(bubbles(b)).toHaveCount(4);
+  await expect(b.getByText('Aujourd’hui')).toHaveCount(1);
+
+  // A new message from A shows on B's open conversation within one poll.
+  await composer.fill('Et un dernier mot.');
+  await a.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(b.getByText('Et un dernier mot.')).toBeVisible({ timeout: 6000 });
+  await shot(b, 'chat-receiver-412');
+
+  // The photo viewer: black, titled, the picture loaded without the token.
+  await b.getByRole('button', { name: 'Agrandir la photo' }).click();
+  await expect(b.getByRole('heading', { name: 'Photo' })).toBeVisible();
+  const picture = b.getByRole('img', { name: 'Photo' });
+  await expect(picture).toBeVisible();
+  expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await shot(b, 'photo-viewer-412');
+  await b.getByRole('button', { name: 'Back' }).click();
+  await expect(b.getByRole('heading', { name: A.name })).toBeVisible();
+
+  // The document opens in a new tab, from a blob of its type.
+  const tab = b.context().waitForEvent('page');
+  await b.getByText('Rapport.PDF', { exact: true }).click();
+  const opened = await tab;
+  expect(opened.url()).toMatch(/^blob:/);
+  await opened.close();
+
+  // Back on the hub, B's preview of the conversation is the last text, literal.
+  await b.getByRole('button', { name: 'Back' }).click();
+  await expect(row).toContainText('Et un dernier mot.');
+  await a.context().close();
+  await b.context().close();
+});
+
+test('the hostile text stays text in the hub preview', async ({ browser }) => {
+  const a = await user(browser, { identifier: 'antoine.fournier', name: 'Antoine Fournier' });
+  await a.getByRole('button', { name: 'Nouvelle discussion' }).click();
+  await a.getByRole('textbox', { name: 'Rechercher un collègue' }).fill('Manon');
+  await a.getByText('Manon Faure', { exact: true }).click();
+  await a.getByRole('textbox', { name: 'Message' }).fill(HOSTILE);
+  await a.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(a.getByText(HOSTILE, { exact: true })).toBeVisible();
+  await a.getByRole('button', { name: 'Back' }).click();
+  const row = a.getByTestId('conversation-row').filter({ hasText: 'Manon Faure' });
+  await expect(row).toContainText(HOSTILE, { timeout: 15_000 });
+  expect(await a.locator('img[src="x"]').count()).toBe(0);
+  await a.context().close();
+});
+
+test('wide window: the conversation beside the hub, and a poll that changes nothing keeps the scroll', async ({ browser }) => {
+  const page = await user(browser, { identifier: 'camille.martin', name: 'Camille Martin' }, { width: 1280, height: 800 });
+  await page.getByTestId('conversation-row').filter({ hasText: 'Thomas Bernard' }).click();
+  await expect(page.getByRole('heading', { name: 'Thomas Bernard' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Nouvelle discussion' })).toBeVisible();
+  await expect(bubbles(page).first()).toBeVisible();
+  await shot(page, 'chat-wide-1280');
+
+  // Scrolled away from the bottom, a poll with the same answer leaves the list where it is.
+  const list = page.getByRole('log', { name: 'Messages' });
+  const scroller = list.locator('[data-virtuoso-scroller]').or(list).first();
+  const top = async () => scroller.evaluate((el) => el.scrollTop);
+  await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+  const before = await top();
+  const poll = page.waitForResponse((r) => r.url().includes('action=messages'));
+  await poll;
+  await page.waitForTimeout(300);
+  expect(await top()).toBe(before);
+  await page.context().close();
+});
