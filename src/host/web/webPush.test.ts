@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostError, MissingHostImplementation } from '../hostErrors';
+import { markConversationOpen } from '../openConversation';
 import type { HostArgument } from '../HostChannel';
 import type { PushEvent, PushStream } from './eventStream';
 import { WebPush } from './webPush';
@@ -212,6 +213,34 @@ describe('WebPush notifications', () => {
     expect(shown.closed).toBe(true);
     expect(callApp).toHaveBeenCalledWith('intent');
     expect(await invoke('intent')).toEqual(CALL_INTENT);
+  });
+
+  it.each<[string, PushEvent, DocumentVisibilityState, number]>([
+    ['a message of the open conversation, page visible', { connect_action: 'message', group: '0', target: '2' }, 'visible', 0],
+    ['the same, page hidden', { connect_action: 'message', group: '0', target: '2' }, 'hidden', 1],
+    ['a group of the same id', { connect_action: 'message', group: '1', target: '2' }, 'visible', 1],
+    ['another colleague', { connect_action: 'message', group: '0', target: '3' }, 'visible', 1],
+    ['a call from the colleague of the open conversation', CALL, 'visible', 1],
+  ])('with the conversation of colleague 2 open: %s gives %i notification', async (_, event, visibility, count) => {
+    const close = markConversationOpen(false, '2');
+    const visible = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(visibility);
+    try {
+      const { invoke, streams } = pushHost();
+      await invoke('bind', { token: 'a' });
+      streams[0].emit({ title: 'Nouveau message', ...event });
+      expect(FakeNotification.shown).toHaveLength(count);
+    } finally {
+      close();
+      visible.mockRestore();
+    }
+  });
+
+  it('notifies the conversation again once it has closed', async () => {
+    markConversationOpen(false, '2')();
+    const { invoke, streams } = pushHost();
+    await invoke('bind', { token: 'a' });
+    streams[0].emit({ connect_action: 'message', group: '0', target: '2' });
+    expect(FakeNotification.shown).toHaveLength(1);
   });
 
   it.each(['default', 'denied'] as const)('shows nothing with permission "%s"', async (permission) => {

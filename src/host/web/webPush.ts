@@ -1,6 +1,7 @@
 import { PUSH_CHANNEL, PushMethod } from '../channels';
 import type { HostArgument, HostImplementation } from '../HostChannel';
 import { HostError, MissingHostImplementation } from '../hostErrors';
+import { isConversationOpen } from '../openConversation';
 import type { PushEvent, PushStream } from './eventStream';
 import { INTENT_KEYS, takeIntentFromAddress, type Intent } from './intentFromAddress';
 
@@ -18,7 +19,7 @@ export class WebPush implements HostImplementation {
   private readonly shown = new Set<Notification>();
 
   constructor(
-    win: Window = window,
+    private readonly win: Window = window,
     /** Opens a session's event stream; the web host gives the real one. */
     private readonly makeStream: (token: string, onEvent: (e: PushEvent) => void) => PushStream,
   ) {
@@ -98,6 +99,7 @@ export class WebPush implements HostImplementation {
 
   private show(event: PushEvent, token: string): void {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    if (this.onScreen(event)) return;
     const notification = new Notification(event.title ?? 'OVRA Connect', {
       body: event.body ?? '',
       tag: `${event.connect_action ?? ''}:${event.event ?? event.target ?? ''}`,
@@ -111,5 +113,15 @@ export class WebPush implements HostImplementation {
       window.focus();
       this.tap(event);
     };
+  }
+
+  /** A message of the conversation that the user is reading needs no notification. */
+  private onScreen(event: PushEvent): boolean {
+    return (
+      event.connect_action === 'message' &&
+      typeof event.target === 'string' &&
+      this.win.document.visibilityState === 'visible' &&
+      isConversationOpen(event.group === '1', event.target)
+    );
   }
 }
