@@ -2,18 +2,20 @@ import { existsSync } from 'node:fs';
 import type { OutgoingHttpHeaders } from 'node:http';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { authenticate, sessionLive } from './auth';
 import type { LiveKitSettings, ServiceContext } from './context';
 import { openDatabase } from './db';
 import { serveStaticFiles } from './staticFiles';
-import { Refusal, Sentence } from './errors';
+import { clientErrorAnswer, frameworkErrorAnswer, installErrorAnswers } from './errorAnswers';
+import { Sentence } from './errors';
 import { EventBus } from './events';
 import { DEFAULT_THROTTLE, LoginThrottle, realSleep, type Sleep, type ThrottleSettings } from './loginThrottle';
 import { addField } from './params';
 import { dispatch, registryOf, type ActionModule } from './registry';
 import { Scheduler, SYSTEM_TIMERS, type Timers } from './scheduler';
+import { installSecurityHeaders, securityHeaders } from './securityHeaders';
 import { DEMO_IDENTIFIER, needsSeed, seedDatabase } from './seed';
 import { MULTIPART_LIMITS } from './uploads';
 import { registerSessionActions } from './actions/session';
@@ -32,6 +34,19 @@ export const EVENTS_PATH = '/pages/connect_events.php';
 /** Form bodies carry a few short fields; files come as multipart, bounded separately. */
 const FORM_BODY_LIMIT = 64 * 1024;
 
+export interface HttpTimeouts {
+  /** A whole request, headers and body; an upload of 2 MB on a slow line fits. */
+  requestMs: number;
+  /** The headers of a request. */
+  headersMs: number;
+  /** A connection with nothing going either way; event streams send heartbeats well within it. */
+  idleMs: number;
+  /** A kept-alive connection between two requests. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: HttpTimeouts = { requestMs: 120_000, headersMs: 20_000, idleMs: 60_000, keepAliveMs: 10_000 };
+
 export const DEFAULT_LIVEKIT: LiveKitSettings = { url: 'ws://localhost:7880', apiKey: 'devkey', apiSecret: 'secret' };
 
 export interface ServerOptions {
@@ -49,6 +64,8 @@ export interface ServerOptions {
   throttle?: Partial<ThrottleSettings>;
   /** How the sign-in throttle waits, for tests. */
   sleep?: Sleep;
+  /** Time limits of connections, for tests. */
+  timeouts?: Partial<HttpTimeouts>;
   /** The action modules served; all of the service's when absent. */
   actions?: readonly ActionModule[];
 }
@@ -96,12 +113,21 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const distDir = options.distDir ? resolve(options.distDir) : undefined;
   const servesApp = distDir !== undefined && existsSync(join(distDir, 'index.html'));
 
+  const headers = securityHeaders(ctx.livekit.url);
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: false,
     bodyLimit: FORM_BODY_LIMIT,
     // Event streams never end on their own; closing must not wait for them.
     forceCloseConnections: true,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    frameworkErrors: frameworkErrorAnswer(headers),
+    clientErrorHandler: clientErrorAnswer(headers),
   });
+  app.server.headersTimeout = timeouts.headersMs;
+  installSecurityHeaders(app, headers);
   const info: ConnectInfo = { demoIdentifier: DEMO_IDENTIFIER, seeded: false, generatedPassword: null, servesApp };
   app.decorate('connect', info);
   app.decorate('service', ctx);
@@ -136,8 +162,6 @@ export function createServer(options: ServerOptions): FastifyInstance {
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/pages/')) {
       if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Referrer-Policy', 'no-referrer');
     }
   });
 
@@ -161,15 +185,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     },
   });
 
-  app.setErrorHandler((error: FastifyError | Refusal, _request, reply) => {
-    if (error instanceof Refusal) return reply.code(error.status).send({ error: error.sentence });
-    const status = error.statusCode ?? 500;
-    if (status === 413) return reply.code(413).send({ error: Sentence.tooLarge });
-    if (status === 415) return reply.code(415).send({ error: Sentence.unsupportedFormat });
-    if (status >= 400 && status < 500) return reply.code(400).send({ error: Sentence.badRequest });
-    console.error('Request failed:', error);
-    return reply.code(500).send({ error: Sentence.unavailable });
-  });
+  installErrorAnswers(app);
 
   servePhotos(app, db);
   serveStaticFiles(app, servesApp ? distDir : undefined);
