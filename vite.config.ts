@@ -2,12 +2,13 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './build/precompress.ts';
 import { schemeAtBuild } from './build/scheme.ts';
+import { serviceWorker } from './build/serviceWorker.ts';
 
 // The service base URL; empty means the app talks to the origin that serves it.
 const serviceUrl = process.env.CONNECT_SERVICE_URL ?? '';
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), serviceWorker(), precompress()],
   define: {
     __CONNECT_SERVICE_URL__: JSON.stringify(serviceUrl),
     __CONNECT_TARVI_URL__: JSON.stringify(process.env.CONNECT_TARVI_URL ?? ''),

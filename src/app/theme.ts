@@ -1,6 +1,7 @@
 import { createTheme } from '@mui/material/styles';
 import { enUS } from '@mui/material/locale';
 import type { M3Scheme } from './colorScheme';
+import { whenIdleAfterLoad } from '../platform/whenIdleAfterLoad';
 
 export const BRAND_BLUE = '#0A6ED1';
 export const SCREEN_BACKGROUND = '#F3F6FA';
@@ -12,7 +13,23 @@ const scheme: M3Scheme = __M3_SCHEME__;
 
 const THEME_TRANSITION_MS = 200;
 
+/**
+ * The app's own font, the same on every system: latin only, the three weights the screens use.
+ * Fetched once the first screen has painted, so that it never delays it; text drawn before
+ * then is redrawn in it (font-display: swap).
+ */
+function loadFont(): void {
+  whenIdleAfterLoad(() => {
+    void Promise.all([
+      import('@fontsource/roboto/latin-400.css'),
+      import('@fontsource/roboto/latin-500.css'),
+      import('@fontsource/roboto/latin-700.css'),
+    ]).catch(() => {});
+  });
+}
+
 export function connectTheme() {
+  loadFont();
   const c = scheme;
   return createTheme(
     {
@@ -28,13 +45,22 @@ export function connectTheme() {
       shape: { borderRadius: 12 },
       transitions: { duration: { standard: THEME_TRANSITION_MS } },
       typography: {
-        fontFamily: 'Roboto, "Segoe UI", system-ui, -apple-system, "Noto Sans", sans-serif',
+        fontFamily: 'Roboto, system-ui, sans-serif',
         button: { textTransform: 'none', fontWeight: 500 },
       },
       components: {
         MuiCssBaseline: {
           styleOverrides: {
             body: { transition: `background-color ${THEME_TRANSITION_MS}ms, color ${THEME_TRANSITION_MS}ms` },
+            // Whoever asks the system for less motion gets none: every transition and animation ends at once.
+            '@media (prefers-reduced-motion: reduce)': {
+              '*, *::before, *::after': {
+                transitionDuration: '0.01ms !important',
+                animationDuration: '0.01ms !important',
+                animationIterationCount: '1 !important',
+                scrollBehavior: 'auto !important',
+              },
+            },
           },
         },
         MuiButton: { styleOverrides: { root: { borderRadius: 999, minHeight: 40, paddingInline: 24 } } },

@@ -1,0 +1,57 @@
+// The app's service worker, built into /sw.js with the list of the build's files (see
+// build/serviceWorker.ts). It answers the app's own files from the cache of its build and
+// leaves every other request to the network.
+import { CACHE_PREFIX, cachedAnswer } from './cachePolicy';
+
+declare const __PRECACHE__: string[];
+declare const __BUILD_VERSION__: string;
+
+interface ExtendableEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  readonly request: Request;
+  respondWith(answer: Promise<Response>): void;
+}
+interface WorkerScope {
+  readonly location: Location;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+}
+
+const worker = self as unknown as WorkerScope;
+const CACHE = CACHE_PREFIX + __BUILD_VERSION__;
+const precached = new Set(__PRECACHE__);
+
+// No skipWaiting: a new build waits until every window of the old one has closed, so a call in
+// progress never changes code under it; the next start runs the new build.
+worker.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches.open(CACHE).then((cache) =>
+      // Hashed files may come from the HTTP cache; the others are asked again.
+      cache.addAll(__PRECACHE__.map((path) => new Request(path, { cache: path.startsWith('/assets/') ? 'default' : 'no-cache' }))),
+    ),
+  );
+});
+
+worker.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.keys().then((names) => Promise.all(names.filter((n) => n.startsWith(CACHE_PREFIX) && n !== CACHE).map((n) => caches.delete(n)))),
+  );
+});
+
+worker.addEventListener('fetch', (event) => {
+  const { request } = event;
+  const path = cachedAnswer(
+    { url: request.url, method: request.method, mode: request.mode, hasAuthorization: request.headers.has('Authorization') },
+    worker.location.origin,
+    precached,
+  );
+  if (path === null) return;
+  event.respondWith(
+    caches
+      .open(CACHE)
+      .then((cache) => cache.match(path))
+      .then((hit) => hit ?? fetch(request)),
+  );
+});
