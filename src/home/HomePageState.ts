@@ -184,7 +184,6 @@ export class HomePageState extends StateObject<HomeState> {
           }),
         ),
       );
-      if (!this.mounted) return;
       if (failures.length > 0) {
         patch.refreshError = userError(failures[0]);
         return;
@@ -250,8 +249,12 @@ export class HomePageState extends StateObject<HomeState> {
     return this.deps.loaders[name] !== null;
   }
 
-  /** Opens a screen over the hub and resolves when it closes; false when it did not open. */
+  /**
+   * Opens a screen over the hub and resolves when it closes; false when it did not open. Flows
+   * that end here after a wait of their own rely on its first check.
+   */
   private async openScreen<N extends ScreenName>(name: N, args: (me: JsonRecord) => ScreenArgs[N], wait: boolean): Promise<boolean> {
+    if (!this.mounted) return false;
     if (!this.has(name)) {
       this.deps.notify(NOT_YET_AVAILABLE);
       return false;
@@ -275,8 +278,7 @@ export class HomePageState extends StateObject<HomeState> {
 
   async newConversation(): Promise<void> {
     const colleague = await this.deps.pickColleague(this.api, this.state.users);
-    if (!this.mounted || !colleague) return;
-    await this.chat(colleague, false);
+    if (colleague) await this.chat(colleague, false);
   }
 
   async selectMeeting(): Promise<void> {
@@ -285,8 +287,8 @@ export class HomePageState extends StateObject<HomeState> {
       return;
     }
     const invitees = await this.deps.pickInvitees(this.state.users);
-    if (!this.mounted || !invitees || invitees.length === 0) return;
-    await this.createRoom(invitees, 'meeting');
+    // createRoom checks that the hub is still shown before it sends anything.
+    if (invitees && invitees.length > 0) await this.createRoom(invitees, 'meeting');
   }
 
   /*
@@ -296,8 +298,8 @@ export class HomePageState extends StateObject<HomeState> {
    * the push and the call screen publishing activeCallRoomId.
    */
 
-  /** Creates a room on the service and enters it as its host; completes when the call has ended. */
-  async createRoom(members: readonly JsonRecord[], kind: RoomKind): Promise<void> {
+  /** Runs a call attempt with the call screen's code at hand; false when it may not start. */
+  private async callAttempt(attempt: (factory: ScreenFactory<'AudioPage'>) => Promise<void>): Promise<void> {
     if (activeCallRoomId !== null || this.state.startingCall) return;
     if (!this.has('AudioPage')) {
       this.deps.notify(NOT_YET_AVAILABLE);
@@ -305,49 +307,41 @@ export class HomePageState extends StateObject<HomeState> {
     }
     this.setQuietly({ startingCall: true });
     try {
+      // The chunk comes first: a room created or accepted without a screen to show it would ring on.
+      const factory = await this.screenFactory('AudioPage');
+      if (!this.mounted || !factory) return;
+      await attempt(factory);
+    } catch (failure) {
+      if (this.mounted) this.deps.notify(failure);
+    } finally {
+      this.setQuietly({ startingCall: false });
+    }
+  }
+
+  /** Creates a room on the service and enters it as its host; completes when the call has ended. */
+  async createRoom(members: readonly JsonRecord[], kind: RoomKind): Promise<void> {
+    await this.callAttempt(async (factory) => {
       const title = TITLE_OF_KIND[kind];
       const body = { kind, title, ...membersFields(members.map((member) => member.id_user)) };
       const answer = asRecord(await this.api.request(Action.roomCreate, {}, body), 'room_create');
       if (!this.mounted) return;
-      await this.enterRoom({ room_id: answer.room_id, title, host_id: this.state.me.id });
-    } catch (failure) {
-      if (this.mounted) this.deps.notify(failure);
-    } finally {
-      this.setQuietly({ startingCall: false });
-    }
+      await this.enterRoom(factory, { room_id: answer.room_id, title, host_id: this.state.me.id });
+    });
   }
 
   /** Accepts the room and opens the call screen; completes when the call screen has closed. */
   async join(room: JsonRecord): Promise<void> {
-    if (activeCallRoomId !== null || this.state.startingCall) return;
-    this.setQuietly({ startingCall: true });
-    try {
-      await this.enterRoom(room);
-    } finally {
-      this.setQuietly({ startingCall: false });
-    }
+    await this.callAttempt((factory) => this.enterRoom(factory, room));
   }
 
-  /** Steps shared by join and createRoom; reports its own failures. */
-  private async enterRoom(room: JsonRecord): Promise<void> {
-    if (!this.has('AudioPage')) {
-      this.deps.notify(NOT_YET_AVAILABLE);
-      return;
-    }
-    try {
-      // The chunk comes first: a room accepted without a screen to show it would ring on.
-      const factory = await this.screenFactory('AudioPage');
-      if (!this.mounted || !factory) return;
-      const roomId = room.room_id;
-      if (typeof roomId !== 'string') throw new TypeError('room_id is not a text');
-      const access = asRecord(await this.api.request(Action.roomAccept, {}, { room_id: roomId }), 'room_accept');
-      if (!this.mounted) return;
-      const isHost = textOf(room.host_id) === textOf(this.state.me.id);
-      await this.deps.screens.push(factory({ api: this.api, room, access, isHost }));
-    } catch (failure) {
-      if (this.mounted) this.deps.notify(failure);
-      return;
-    }
+  /** Accepts the room, shows the call screen until it closes, then refreshes. */
+  private async enterRoom(factory: ScreenFactory<'AudioPage'>, room: JsonRecord): Promise<void> {
+    const roomId = room.room_id;
+    if (typeof roomId !== 'string') throw new TypeError('room_id is not a text');
+    const access = asRecord(await this.api.request(Action.roomAccept, {}, { room_id: roomId }), 'room_accept');
+    if (!this.mounted) return;
+    const isHost = textOf(room.host_id) === textOf(this.state.me.id);
+    await this.deps.screens.push(factory({ api: this.api, room, access, isHost }));
     if (this.mounted) void this.refresh();
   }
 
@@ -459,7 +453,7 @@ export class HomePageState extends StateObject<HomeState> {
           break;
         case 'missed': {
           const contact = await this.api.contactForCall(textOrEmpty(intent.event));
-          if (this.mounted) await this.chat(contact, false);
+          await this.chat(contact, false);
           break;
         }
         case 'schedule':
@@ -496,6 +490,6 @@ export class HomePageState extends StateObject<HomeState> {
     } else {
       record = asRecord(await this.api.request(Action.profile, { user: textOrEmpty(target) }), 'profile');
     }
-    if (this.mounted) await this.chat(record, isGroup);
+    await this.chat(record, isGroup);
   }
 }

@@ -138,14 +138,21 @@ export interface Opened<N extends ScreenName = ScreenName> {
   args: ScreenArgs[N];
 }
 
-/** Loaders whose screens record their arguments; `absent` names leave the screen out of the build. */
-export function fakeLoaders(opened: Opened[], absent: readonly ScreenName[] = []): ScreenLoaders {
+/**
+ * Loaders whose screens record their arguments; `absent` names leave the screen out of the build,
+ * and a chunk whose name is in `held` loads when the test settles that promise.
+ */
+export function fakeLoaders(opened: Opened[], absent: readonly ScreenName[] = [], held = new Map<ScreenName, Deferred>()): ScreenLoaders {
   const loader =
     <N extends ScreenName>(name: N) =>
-    async () =>
-    (args: ScreenArgs[N]) => {
-      opened.push({ name, args } as Opened);
-      return { name, render: () => null };
+    async () => {
+      const gate = held.get(name);
+      held.delete(name);
+      if (gate) await gate.promise;
+      return (args: ScreenArgs[N]) => {
+        opened.push({ name, args } as Opened);
+        return { name, render: () => null };
+      };
     };
   const all: ScreenLoaders = {
     ChatPage: loader('ChatPage'),
@@ -163,13 +170,26 @@ export class FakePushHost {
   bindFailure: unknown = null;
   /** When set, "intent" waits for it before answering. */
   intentGate: Promise<unknown> | null = null;
+  private readonly held = new Map<string, Deferred>();
 
   constructor() {
     registerHost(PUSH_CHANNEL, this);
   }
 
+  /** The next call of this method waits for the returned answer (a failure rejects it). */
+  hold(method: string): Deferred {
+    const d = deferred();
+    this.held.set(method, d);
+    return d;
+  }
+
   async invoke(method: string, argument: HostArgument): Promise<unknown> {
     this.calls.push({ method, argument });
+    const held = this.held.get(method);
+    if (held) {
+      this.held.delete(method);
+      await held.promise;
+    }
     if (method === 'bind' && this.bindFailure !== null) throw this.bindFailure;
     if (method === 'intent') {
       if (this.intentGate) await this.intentGate;
@@ -193,6 +213,8 @@ export interface Hub {
   deps: HomeDeps;
   /** Times the hub said the session has ended. */
   signedOut: () => number;
+  /** The next load of this screen's chunk waits for the returned promise. */
+  holdScreen(name: ScreenName): Deferred;
 }
 
 /** A hub over fakes, not started. */
@@ -201,13 +223,14 @@ export function makeHub(options: { api?: FakeApi; absent?: ScreenName[]; deps?: 
   const lifecycle = new FakeLifecycle();
   const stack = new ScreenStack();
   const opened: Opened[] = [];
+  const heldScreens = new Map<ScreenName, Deferred>();
   const host = new FakePushHost();
   let signedOut = 0;
   const deps: HomeDeps = {
     onSignedOut: () => signedOut++,
     lifecycle,
     screens: stack,
-    loaders: fakeLoaders(opened, options.absent),
+    loaders: fakeLoaders(opened, options.absent, heldScreens),
     notifications: ConnectNotifications,
     pickColleague: async () => undefined,
     pickInvitees: async () => undefined,
@@ -216,7 +239,12 @@ export function makeHub(options: { api?: FakeApi; absent?: ScreenName[]; deps?: 
     ...options.deps,
   };
   const hub = new HomePageState(api.asApi(), deps);
-  return { hub, api, lifecycle, stack, opened, host, deps, signedOut: () => signedOut };
+  const holdScreen = (name: ScreenName) => {
+    const d = deferred();
+    heldScreens.set(name, d);
+    return d;
+  };
+  return { hub, api, lifecycle, stack, opened, host, deps, signedOut: () => signedOut, holdScreen };
 }
 
 /** Lets every pending promise settle (timers are fake; this yields to the real loop once). */
