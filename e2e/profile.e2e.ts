@@ -57,17 +57,13 @@ async function signInWithToken(page: Page, identifier: string): Promise<string> 
   return ((await (await login).json()) as { token: string }).token;
 }
 
-test('own profile: the four fields as the service has them, and a new photo that the hub shows on return', async ({ page }) => {
-  const token = await signInWithToken(page, ME);
-  const me = (await (await page.request.get(`${API}?action=me`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { id: number };
-  const profile = (await (await page.request.get(`${API}?action=profile&user=${me.id}`, { headers: { Authorization: `Bearer ${token}` } })).json()) as Record<string, unknown>;
+/** The service's answer to an action, read with the session's token. */
+async function serviceAnswer<T>(page: Page, token: string, query: string): Promise<T> {
+  return (await (await page.request.get(`${API}?${query}`, { headers: { Authorization: `Bearer ${token}` } })).json()) as T;
+}
 
-  await page.getByRole('button', { name: 'Profil' }).click();
-  await expect(page.getByRole('img', { name: 'Lucas Blanc' })).toHaveText('LB');
-  await page.getByText('Mon profil et ma photo').click();
-
-  await expect(page.getByRole('heading', { name: 'Mon profil' })).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Lucas Blanc' })).toBeVisible();
+/** The four cards show the record's values as they came, or "Non renseigné" for a blank. */
+async function expectCards(page: Page, profile: Record<string, unknown>): Promise<void> {
   for (const [label, key] of FIELDS) {
     const value = profile[key];
     const shown = value === null || value === undefined || String(value).trim() === '' ? 'Non renseigné' : String(value);
@@ -75,6 +71,20 @@ test('own profile: the four fields as the service has them, and a new photo that
     await expect(card).toContainText(label);
     await expect(card).toContainText(shown);
   }
+}
+
+test('own profile: the four fields as the service has them, and a new photo that the hub shows on return', async ({ page }) => {
+  const token = await signInWithToken(page, ME);
+  const me = await serviceAnswer<{ id: number }>(page, token, 'action=me');
+  const profile = await serviceAnswer<Record<string, unknown>>(page, token, `action=profile&user=${me.id}`);
+
+  await page.getByRole('button', { name: 'Profil' }).click();
+  await expect(page.getByRole('img', { name: 'Lucas Blanc' })).toHaveText('LB');
+  await page.getByText('Mon profil et ma photo').click();
+
+  await expect(page.getByRole('heading', { name: 'Mon profil' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Lucas Blanc' })).toBeVisible();
+  await expectCards(page, profile);
 
   const upload = page.waitForRequest((r) => r.url().includes('action=avatar_upload'));
   const chooser = page.waitForEvent('filechooser');
@@ -121,4 +131,24 @@ test('a cancelled choice and a refused picture change nothing', async ({ page })
   await expect(page.getByText('Photo non enregistrée. Réessayez avec une image de moins de 2 Mo.')).toBeVisible();
   await expect(button).toBeEnabled();
   await expect(page.getByRole('img', { name: 'Nicolas Girard' })).toHaveText('NG');
+});
+
+test('a colleague’s profile from the conversation: the card and its photo, no photo button', async ({ page }) => {
+  const token = await signInWithToken(page, 'camille.martin');
+  const users = await serviceAnswer<{ id_user: number; nom_complet: string }[]>(page, token, 'action=users');
+  const thomas = users.find((u) => u.nom_complet === 'Thomas Bernard')!;
+  const profile = await serviceAnswer<Record<string, unknown>>(page, token, `action=profile&user=${thomas.id_user}`);
+
+  await page.getByTestId('conversation-row').filter({ hasText: 'Thomas Bernard' }).click();
+  await page.getByRole('button', { name: 'Options de la conversation' }).click();
+  await page.getByRole('menuitem', { name: 'Voir le profil' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Profil du contact' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Thomas Bernard' })).toBeVisible();
+  await expectCards(page, profile);
+  await expect.poll(() => avatarColour(page, 'Thomas Bernard')).not.toBeNull();
+  await expect(page.getByRole('button', { name: /ma photo/ })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Options de la conversation' })).toBeVisible();
 });
