@@ -1,0 +1,132 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { describe, expect, it, vi } from 'vitest';
+import { TransportFailure } from '../app/errors';
+import { ChatPage } from './ChatPage';
+import { MessageRow } from './MessageRow';
+import { FakeChatApi, makeChat, message, type ChatFixture } from './chatTestKit';
+
+/** The conversation's view; the list draws its rows as if 860 px high (jsdom lays nothing out). */
+async function renderChat(made: ChatFixture) {
+  const onBack = vi.fn();
+  render(
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 860, itemHeight: 60 }}>
+      <ChatPage create={() => made.chat} onBack={onBack} />
+    </VirtuosoMockContext.Provider>,
+  );
+  await act(async () => {});
+  return onBack;
+}
+
+/** The rows of a loaded conversation, as the list draws them (jsdom cannot run the list's bottom anchoring). */
+async function renderRows(made: ChatFixture, openingId: string | null = null) {
+  if (!made.chat.mounted) made.chat.start();
+  await act(async () => {});
+  const actions = { onZoom: vi.fn(), onOpenDocument: vi.fn(), onCall: vi.fn() };
+  render(
+    <>
+      {made.chat.state.rows.map((row) => (
+        <MessageRow key={row.key} row={row} opening={row.id === openingId} callsAllowed={made.chat.callsAllowed} calling={false} {...actions} />
+      ))}
+    </>,
+  );
+  return actions;
+}
+
+const HOSTILE = '<img src=x onerror=alert(1)>';
+
+describe('conversation view', () => {
+  it('draws texts as text, photos, documents and the missed-call card with "Rappeler" when calls are allowed', async () => {
+    const made = makeChat({
+      api: new FakeChatApi({
+        messages: [
+          message(1, { contenu: HOSTILE, date_envoi: '2025-03-06 08:00:00' }),
+          message(2, { image_url: 'https://service.test/p/1.jpg', contenu: 'caché' }),
+          message(3, { attachment_name: 'Rapport.pdf', attachment_size: 10_000 }),
+          message(4, { type_message: 'missed_call', contenu: undefined, id_expediteur: 7 }),
+        ],
+      }),
+    });
+    const actions = await renderRows(made);
+    expect(screen.getByText(HOSTILE)).toBeTruthy();
+    expect(document.querySelector('img[src="x"]')).toBeNull();
+    expect(screen.getByText('06/03/2025')).toBeTruthy();
+    expect(screen.getByText('Aujourd’hui')).toBeTruthy();
+    expect(screen.queryByText('caché')).toBeNull();
+    expect(screen.getByText('10 Ko · Ouvrir')).toBeTruthy();
+    expect(screen.getByText('Appel vocal manqué')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Rappeler' })).toBeTruthy();
+
+    fireEvent.click(screen.getByText('Rapport.pdf'));
+    expect(actions.onOpenDocument).toHaveBeenCalledWith('3');
+    fireEvent.click(screen.getByRole('button', { name: 'Agrandir la photo' }));
+    expect(actions.onZoom).toHaveBeenCalledWith('https://service.test/p/1.jpg');
+    fireEvent.error(screen.getByRole('button', { name: 'Agrandir la photo' }).querySelector('img')!);
+    expect(screen.getByText('Image indisponible')).toBeTruthy();
+  });
+
+  it('without calls allowed shows neither the call button nor "Rappeler"', async () => {
+    const made = makeChat({ me: { id: 7 }, api: new FakeChatApi({ messages: [message(1, { type_message: 'missed_call' })] }) });
+    await renderChat(made);
+    await renderRows(made);
+    expect(screen.queryByRole('button', { name: 'Appel audio' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Rappeler' })).toBeNull();
+  });
+
+  it('a group: its disc, its subtitle, a meeting button, sender names and no colleague menu', async () => {
+    const made = makeChat({ isGroup: true, api: new FakeChatApi({ group_messages: [message(1), message(2, { id_expediteur: 7 })] }) });
+    await renderChat(made);
+    await renderRows(made);
+    expect(screen.getByRole('img', { name: 'Groupe' })).toBeTruthy();
+    expect(screen.getByText('Groupe · OVRA TARVI')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Réunion audio' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Options de la conversation' })).toBeNull();
+    expect(screen.getAllByText('Alice Martin')).toHaveLength(1);
+  });
+
+  it('the colleague menu opens the profile; the back arrow closes the screen', async () => {
+    const made = makeChat();
+    const onBack = await renderChat(made);
+    fireEvent.click(screen.getByRole('button', { name: 'Options de la conversation' }));
+    await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'Voir le profil' })));
+    expect(made.screensOpened.map((s) => s.name)).toEqual(['ProfilePage']);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(onBack).toHaveBeenCalledOnce();
+  });
+
+  it('an empty conversation invites to start it; a failed load shows the banner', async () => {
+    const made = makeChat();
+    await renderChat(made);
+    expect(screen.getByText('Commencez la conversation avec un message, une photo ou un document.')).toBeTruthy();
+    made.api.fail('messages', new TransportFailure());
+    await act(() => made.chat.load());
+    expect(screen.getByRole('status').textContent).toBe('Connexion interrompue. Actualisation automatique…');
+  });
+
+  it('while sending: the progress bar, the three buttons disabled, the field still editable', async () => {
+    const made = makeChat();
+    await renderChat(made);
+    const field = screen.getByRole('textbox', { name: 'Message' });
+    expect(field.getAttribute('maxlength')).toBe('5000');
+    expect(field.getAttribute('autocapitalize')).toBe('sentences');
+    const held = made.api.hold('send');
+    fireEvent.change(field, { target: { value: 'Bonjour' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Envoyer' }));
+    await act(async () => {});
+    expect(screen.getByRole('progressbar', { name: 'Envoi en cours' })).toBeTruthy();
+    for (const name of ['Envoyer', 'Joindre une photo ou un document', 'Prendre une photo']) {
+      expect((screen.getByRole('button', { name }) as HTMLButtonElement).disabled).toBe(true);
+    }
+    expect((field as HTMLTextAreaElement).disabled).toBe(false);
+    await act(async () => held.resolve({}));
+    expect(screen.queryByRole('progressbar', { name: 'Envoi en cours' })).toBeNull();
+    expect((field as HTMLTextAreaElement).value).toBe('');
+  });
+
+  it('a document row being opened shows a spinner in place of its icon', async () => {
+    await renderRows(makeChat({ api: new FakeChatApi({ messages: [message(1, { attachment_name: 'A.pdf' }), message(2, { attachment_name: 'B.pdf' })] }) }), '1');
+    const rows = screen.getAllByTestId('message-row');
+    expect(within(rows[0]).getByRole('progressbar', { name: 'Ouverture' })).toBeTruthy();
+    expect(within(rows[1]).queryByRole('progressbar')).toBeNull();
+  });
+});
