@@ -12,9 +12,11 @@
  *       params: { user: id() },
  *       handle: ({ ctx, params }) => userRecord(ctx.db, params.user),
  *     }));
- *     // POST form, signed in; a value beyond 2,000 characters gets its own sentence.
+ *     // POST form, signed in; a value beyond 2,000 characters gets its own sentence; at most 30
+ *     // uses a minute per user (optional `rate`, on any kind of action).
  *     actions.register('send', form({
  *       params: { destinataire: id(), contenu: text({ max: 2000, sentence: Sentence.tooLong }) },
+ *       rate: { limit: 30, windowMs: 60_000, sentence: Sentence.tooManyMessages },
  *       handle: ({ ctx, me, params }) => sendText(ctx, me, params.destinataire, params.contenu),
  *     }));
  *     // POST multipart, signed in: the body is read once, within MULTIPART_LIMITS; the handler
@@ -40,6 +42,7 @@ import { authenticate, type Session } from './auth';
 import type { ServiceContext } from './context';
 import { Refusal, refuse, Sentence } from './errors';
 import { fieldsOf, NO_FIELDS, readParams, type Infer, type RawFields, type Schema } from './params';
+import { RateLimiter, type RateSettings } from './rateLimit';
 import { readUpload, type UploadedFile } from './uploads';
 
 interface BaseCall {
@@ -80,12 +83,17 @@ export interface Action {
   invoke(call: Invocation): unknown;
   /** The action that takes the other kind of body under the same name. */
   readonly alternative?: Action;
+  /** Uses per user, checked once the session is known. */
+  readonly rate?: RateLimiter;
 }
 
 interface Declaration<S extends Schema, C> {
   params: S;
   handle: (call: C) => unknown;
+  rate?: RateSettings;
 }
+
+const limiterOf = (declaration: { rate?: RateSettings }) => (declaration.rate ? new RateLimiter(declaration.rate) : undefined);
 
 function signedIn(call: Invocation): { session: Session; me: number } {
   return { session: call.session!, me: call.session!.userId };
@@ -96,6 +104,7 @@ export function query<S extends Schema>(declaration: Declaration<S, Call<Infer<S
     method: 'GET',
     body: 'none',
     auth: true,
+    rate: limiterOf(declaration),
     invoke: (call) => declaration.handle({ ...call, ...signedIn(call), params: readParams(declaration.params, call.fields) }),
   };
 }
@@ -105,6 +114,7 @@ export function form<S extends Schema>(declaration: Declaration<S, Call<Infer<S>
     method: 'POST',
     body: 'form',
     auth: true,
+    rate: limiterOf(declaration),
     invoke: (call) => declaration.handle({ ...call, ...signedIn(call), params: readParams(declaration.params, call.fields) }),
   };
 }
@@ -125,6 +135,7 @@ export function upload<S extends Schema>(declaration: Declaration<S, UploadCall<
     body: 'multipart',
     auth: true,
     file: declaration.file,
+    rate: limiterOf(declaration),
     invoke: (call) =>
       declaration.handle({
         ctx: call.ctx,
@@ -192,13 +203,19 @@ export async function dispatch(registry: ActionRegistry, ctx: ServiceContext, re
     session = authenticate(ctx.db, request.headers.authorization, ctx.now());
     if (!session) throw new Refusal(401, Sentence.sessionExpired);
   }
+  const giveBack = action.rate && session ? action.rate.take(session.userId, ctx.now()) : undefined;
 
-  let fields: RawFields = NO_FIELDS;
-  let file: UploadedFile | null = null;
-  if (action.body === 'none') fields = fieldsOf(query, 'action');
-  else if (action.body === 'form') fields = (request.body as RawFields | undefined) ?? NO_FIELDS;
-  else ({ fields, file } = await readUpload(request, action.file!));
+  try {
+    let fields: RawFields = NO_FIELDS;
+    let file: UploadedFile | null = null;
+    if (action.body === 'none') fields = fieldsOf(query, 'action');
+    else if (action.body === 'form') fields = (request.body as RawFields | undefined) ?? NO_FIELDS;
+    else ({ fields, file } = await readUpload(request, action.file!));
 
-  const result = await action.invoke({ ctx, request, reply, session, fields, file });
-  return reply.sent ? reply : result;
+    const result = await action.invoke({ ctx, request, reply, session, fields, file });
+    return reply.sent ? reply : result;
+  } catch (error) {
+    giveBack?.();
+    throw error;
+  }
 }

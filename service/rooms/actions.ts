@@ -10,6 +10,8 @@ import { startRinging, stopRinging } from './lifecycle';
 import { endRoom, insertRoom, MAX_MEETING_INVITEES, membershipOf, recordCallHistory, roomById, roomsFor, type RoomKind } from './store';
 
 const MAX_TITLE = 100;
+/** Rooms one user may open per minute: enough to call back a few times, too few to flood colleagues with invitations. */
+export const ROOMS_PER_MINUTE = 5;
 const DEFAULT_TITLE: Record<RoomKind, string> = { call: 'Appel audio', meeting: 'Réunion audio' };
 
 /** A LiveKit access token for one room; the identity is the user id as text. */
@@ -105,7 +107,14 @@ function declineRoom(ctx: ServiceContext, me: number, roomId: string): { ok: tru
 
 export function registerRoomActions(actions: ActionRegistry): void {
   actions.register('rooms', query({ params: {}, handle: ({ ctx, me }) => roomsFor(ctx.db, me) }));
-  actions.register('room_create', form({ params: CREATE_PARAMS, handle: ({ ctx, me, params }) => createRoom(ctx, me, params) }));
+  actions.register(
+    'room_create',
+    form({
+      params: CREATE_PARAMS,
+      rate: { limit: ROOMS_PER_MINUTE, windowMs: 60_000, sentence: Sentence.tooManyCalls },
+      handle: ({ ctx, me, params }) => createRoom(ctx, me, params),
+    }),
+  );
   actions.register('room_accept', form({ params: ROOM_PARAMS, handle: ({ ctx, me, params }) => acceptRoom(ctx, me, params.room_id) }));
   actions.register('room_decline', form({ params: ROOM_PARAMS, handle: ({ ctx, me, params }) => declineRoom(ctx, me, params.room_id) }));
 }

@@ -296,3 +296,37 @@ describe('ringing', () => {
     expect(room(ringing)).toEqual({ state: 'ended', end_reason: 'unreachable' });
   });
 });
+
+describe('room_create rate', () => {
+  it('refuses a burst of 1,000 invitations after the first five, per user, and allows more a minute later', async () => {
+    const clock = new ManualClock();
+    const service = await startTestService({ timers: clock });
+    try {
+      const hugo = await service.login('hugo.lefevre');
+      const antoine = await service.login('antoine.fournier');
+      const lea = service.userId('lea.rousseau');
+      const create = (token: string, fields = { kind: 'meeting', ...members(lea) }) => service.post('room_create', fields, token);
+
+      // Refused requests do not use the allowance up.
+      expect((await create(hugo, { kind: 'video', ...members(lea) })).status).toBe(400);
+      const burst = await Promise.all(Array.from({ length: 1000 }, () => create(hugo)));
+      const statuses = burst.map((a) => a.status);
+      expect(statuses.filter((s) => s === 200)).toHaveLength(5);
+      expect(new Set(burst.filter((a) => a.status !== 200).map((a) => JSON.stringify([a.status, a.json])))).toEqual(
+        new Set([JSON.stringify([429, { error: 'Trop d’appels lancés en peu de temps. Patientez une minute.' }])]),
+      );
+      const opened = service.app.service.db
+        .prepare('SELECT COUNT(*) AS n FROM rooms WHERE host_id = ? AND created_at = ?')
+        .get(service.userId('hugo.lefevre'), clock.now()) as { n: number };
+      expect(opened.n).toBe(5);
+
+      expect((await create(antoine)).status).toBe(200);
+      clock.advance(59_999);
+      expect((await create(hugo)).status).toBe(429);
+      clock.advance(1);
+      expect((await create(hugo)).status).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+});
