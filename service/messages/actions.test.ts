@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API_PATH } from '../server';
 import { startTestService, type Answer, type TestService } from '../testing';
 import { multipart, type BodyPart } from './multipartBody';
+import type { MessageRecord } from './store';
 
 const MAX = 2 * 1024 * 1024;
 const jpeg = (size = 64) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(Math.max(0, size - 4), 7)]);
@@ -251,10 +252,10 @@ describe('messaging actions', () => {
       }
       expect([...kinds].sort()).toEqual(['document', 'image', 'missed_call', 'text']);
 
-      const group = (await get('camille.martin', 'group_messages', { group: String(onCall) })).json as Record<string, any>[];
+      const group = (await get('camille.martin', 'group_messages', { group: String(onCall) })).json as MessageRecord[];
       expect(group.map((m) => m.type_message)).toEqual(expect.arrayContaining(['text', 'image', 'document']));
       const photo = group.find((m) => m.type_message === 'image')!;
-      const picture = await service.app.inject({ url: new URL(photo.image_url).pathname });
+      const picture = await service.app.inject({ url: new URL(photo.image_url!).pathname });
       expect([...picture.rawPayload.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
       const document = group.find((m) => m.type_message === 'document')!;
       const file = await get('camille.martin', 'attachment', { message: String(document.id_message) });
@@ -272,7 +273,7 @@ describe('messaging actions', () => {
       const name = 'Compte-rendu d’été; v2.txt';
       const sent = await upload('camille.martin', 'send_document', multipart(documentParts(id['hugo.lefevre']!, '0', name, Buffer.from('bonjour'))));
       expect(sent.status).toBe(200);
-      const list = (await get('hugo.lefevre', 'messages', { user: String(id['camille.martin']) })).json as Record<string, any>[];
+      const list = (await get('hugo.lefevre', 'messages', { user: String(id['camille.martin']) })).json as MessageRecord[];
       const message = list.at(-1)!;
       expect(message).toMatchObject({ attachment_name: name, attachment_mime: 'text/plain', attachment_size: 7, image_url: null });
       const file = await get('hugo.lefevre', 'attachment', { message: String(message.id_message) });
