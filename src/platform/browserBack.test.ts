@@ -2,52 +2,95 @@ import { describe, expect, it } from 'vitest';
 import { wireBrowserBack } from './browserBack';
 import { ScreenStack, type Screen } from './ScreenStack';
 
-/** A window whose history the test drives: back() fires popstate, as a browser does. */
+/**
+ * A window whose history behaves as a browser's: back() travels one entry back from where it
+ * was called, later (as a task), then fires popstate; pushState drops the entries ahead.
+ */
 function fakeWindow() {
   const win = new EventTarget() as EventTarget & { history: { pushState(): void; back(): void } };
-  let entries = 1;
+  let entries = ['app'];
+  let index = 0;
+  const travels: (() => void)[] = [];
   win.history = {
-    pushState: () => void entries++,
+    pushState: () => {
+      entries = [...entries.slice(0, index + 1), 'screen'];
+      index = entries.length - 1;
+    },
     back: () => {
-      entries--;
-      win.dispatchEvent(new Event('popstate'));
+      const target = index - 1;
+      travels.push(() => {
+        index = target;
+        win.dispatchEvent(new Event('popstate'));
+      });
     },
   };
-  return { win: win as unknown as Window, entries: () => entries, userBack: () => win.history.back() };
+  const travel = () => {
+    while (travels.length > 0) travels.shift()!();
+  };
+  return {
+    win: win as unknown as Window,
+    /** Entries that a back action can still reach inside the app. */
+    waysBack: () => index,
+    travel,
+    userBack: () => {
+      win.history.back();
+      travel();
+    },
+  };
 }
 
 const screen = (name: string, blocksBack?: () => boolean): Screen => ({ name, render: () => null, blocksBack });
+const names = (stack: ScreenStack) => stack.getSnapshot().map((e) => e.screen.name);
+
+function setup(wide = false) {
+  const browser = fakeWindow();
+  const stack = new ScreenStack(() => wide);
+  stack.replaceAll({ name: 'hub', sidePane: true, render: () => null });
+  const stop = wireBrowserBack(stack, browser.win);
+  return { ...browser, stack, stop };
+}
 
 describe('browser back', () => {
-  it('pops the top screen, is refused by a guarded screen that stays with its way back, and leaves the base alone', async () => {
-    const { win, entries, userBack } = fakeWindow();
-    const stack = new ScreenStack();
-    stack.replaceAll(screen('hub'));
-    const stop = wireBrowserBack(stack, win);
-    expect(entries()).toBe(1);
+  it('pops the top screen, is refused by a guarded screen that keeps its way back, and leaves the base alone', async () => {
+    const { stack, waysBack, userBack, travel, stop } = setup();
+    expect(waysBack()).toBe(0);
 
     const chat = stack.push<string>(screen('chat'));
     let guarded = true;
     void stack.push(screen('call', () => guarded));
-    expect(entries()).toBe(2);
+    expect(waysBack()).toBe(1);
 
     userBack();
-    expect(stack.getSnapshot().map((e) => e.screen.name)).toEqual(['hub', 'chat', 'call']);
-    // Refused: the way back is offered again.
-    expect(entries()).toBe(2);
+    expect(names(stack)).toEqual(['hub', 'chat', 'call']);
+    expect(waysBack()).toBe(1);
 
     guarded = false;
     userBack();
     userBack();
-    expect(stack.getSnapshot().map((e) => e.screen.name)).toEqual(['hub']);
+    expect(names(stack)).toEqual(['hub']);
     await expect(chat).resolves.toBeUndefined();
-    expect(entries()).toBe(1);
+    expect(waysBack()).toBe(0);
 
-    // Closed by the app, not by the browser: the history entry is taken back without popping more.
+    // Closed by the app: its history entry is taken back without closing anything more.
     void stack.push(screen('profile'));
     stack.pop();
-    expect(entries()).toBe(1);
+    travel();
+    expect(waysBack()).toBe(0);
     expect(stack.depth).toBe(1);
     stop();
+  });
+
+  it('a screen closed and another opened before the browser has travelled back keep one way back', () => {
+    const { stack, waysBack, userBack, travel } = setup(true);
+    const hub = stack.top!.handle;
+    void hub.push(screen('chat'));
+    // In the wide layout this closes the first chat, then opens the second.
+    void hub.push(screen('other chat'));
+    travel();
+    expect(names(stack)).toEqual(['hub', 'other chat']);
+    expect(waysBack()).toBe(1);
+    userBack();
+    expect(names(stack)).toEqual(['hub']);
+    expect(waysBack()).toBe(0);
   });
 });

@@ -7,22 +7,26 @@ import type { ScreenStack } from './ScreenStack';
  */
 export function wireBrowserBack(stack: ScreenStack, win: Window = window): () => void {
   let armed = false;
-  let ignoreNextPop = false;
+  /** Our own history.back() has not yet arrived: a push now would be undone by it. */
+  let ownBackPending = false;
 
   const sync = () => {
+    if (ownBackPending) return;
     if (stack.depth > 1 && !armed) {
       win.history.pushState({ connectScreen: true }, '');
       armed = true;
     } else if (stack.depth <= 1 && armed) {
       armed = false;
-      ignoreNextPop = true;
+      ownBackPending = true;
       win.history.back();
     }
   };
 
   const onPop = () => {
-    if (ignoreNextPop) {
-      ignoreNextPop = false;
+    if (ownBackPending) {
+      ownBackPending = false;
+      // A screen opened while it travelled gets its way back now.
+      sync();
       return;
     }
     armed = false;
