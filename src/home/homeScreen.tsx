@@ -1,7 +1,7 @@
 import type { Api } from '../app/Api';
 import { notify } from '../app/notify';
 import { appLifecycle } from '../platform/lifecycle';
-import { screens, type Screen } from '../platform/ScreenStack';
+import type { Screen, ScreenHandle } from '../platform/ScreenStack';
 import { ConnectNotifications } from './ConnectNotifications';
 import { HomePage } from './HomePage';
 import { HomePageState } from './HomePageState';
@@ -17,10 +17,11 @@ export interface HomeNavigation {
 
 /** The hub: the bottom of the stack for as long as the session lasts. */
 export function homeScreen(api: Api, nav: HomeNavigation): Screen {
-  const create = () =>
+  // The hub opens screens through its own handle: on wide windows they then take the pane's place.
+  const create = (handle: ScreenHandle) => () =>
     new HomePageState(api, {
       lifecycle: appLifecycle,
-      screens,
+      screens: handle,
       loaders: screenLoaders,
       notifications: ConnectNotifications,
       pickColleague,
@@ -29,5 +30,5 @@ export function homeScreen(api: Api, nav: HomeNavigation): Screen {
       onSignedOut: nav.onSignedOut,
       now: () => new Date(),
     });
-  return { name: 'home', sidePane: true, render: () => <HomePage api={api} create={create} /> };
+  return { name: 'home', sidePane: true, render: (handle) => <HomePage api={api} create={create(handle)} /> };
 }
