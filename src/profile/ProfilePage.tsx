@@ -75,7 +75,7 @@ function ProfileCard({ api, page, state: { profile, saving } }: { api: Api; page
         {page.isMe && (
           <Button
             variant="text"
-            startIcon={saving ? <CircularProgress size={16} aria-hidden /> : <PhotoCamera />}
+            startIcon={saving ? <CircularProgress size={18} color="inherit" aria-hidden /> : <PhotoCamera />}
             disabled={saving}
             onClick={() => void page.changePhoto()}
           >
