@@ -269,3 +269,30 @@ describe('openTarvi', () => {
     await expect(TarviWorkspace.open('7')).rejects.toBe(failure);
   });
 });
+
+describe('odd answers to the flows', () => {
+  const ODD: unknown[] = [[null], [5], [[]], {}, 'x', null, { room_id: 5 }];
+  const flows: [string, (made: Hub) => Promise<void>][] = [
+    ['room_create', (made) => made.hub.createRoom([ALICE], 'call')],
+    ['room_accept', (made) => made.hub.join(INVITATION)],
+    ['room_decline', (made) => made.hub.decline(INVITATION)],
+    ['me', async (made) => (made.host.intents.push({ connect_action: 'schedule' }), made.hub.notificationIntent())],
+    ['rooms', async (made) => (made.host.intents.push({ connect_action: 'answer', event: 'r-1' }), made.hub.notificationIntent())],
+    ['groups', async (made) => (made.host.intents.push({ connect_action: 'message', group: '1', target: '4' }), made.hub.notificationIntent())],
+    ['profile', async (made) => (made.host.intents.push({ connect_action: 'message', target: '12' }), made.hub.notificationIntent())],
+  ];
+
+  it.each(flows.flatMap(([action, run]) => ODD.map((answer) => [action, answer, run] as const)))('%s answering %j: the flow ends, with at most a sentence', async (action, answer, run) => {
+    const made = await startedHub();
+    made.api.reply(action, answer);
+    const done = run(made);
+    await settle();
+    // A flow that opened a screen waits for it to close.
+    while (made.stack.depth > 0) made.stack.pop();
+    await expect(done).resolves.toBeUndefined();
+    for (const text of snackTexts()) expect(typeof text).toBe('string');
+    for (const { args } of made.opened) expect(args).toBeTypeOf('object');
+    expect(made.hub.state.startingCall).toBe(false);
+    expect(made.hub.state.handlingIntent).toBe(false);
+  });
+});
