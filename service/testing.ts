@@ -63,6 +63,8 @@ export interface TestService {
 export interface Answer {
   status: number;
   headers: Record<string, string | string[] | number | undefined>;
+  /** The parsed body, read by key in tests without narrowing. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   json: any;
   body: Buffer;
 }
@@ -93,7 +95,7 @@ export async function startTestService(
       },
       payload: method === 'POST' ? new URLSearchParams(params).toString() : undefined,
     });
-    let json: any;
+    let json: Answer['json'];
     try {
       json = response.json();
     } catch {

@@ -134,9 +134,9 @@ describe('event stream', () => {
   afterAll(() => service.close());
 
   /** Reads server-sent event blocks until `count` named events have arrived. */
-  async function readEvents(response: Response, count: number): Promise<{ event: string; data: any }[]> {
+  async function readEvents(response: Response, count: number): Promise<{ event: string; data: unknown }[]> {
     const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-    const events: { event: string; data: any }[] = [];
+    const events: { event: string; data: unknown }[] = [];
     let buffer = '';
     while (events.length < count) {
       const { value, done } = await reader.read();
