@@ -97,6 +97,7 @@ function usePhoto(api: Api, idUser: string, revision: number): string | null {
     return () => {
       current = false;
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `api` left out on purpose, see above.
   }, [idUser, revision]);
 
   // Revoke each URL once it is replaced or the avatar goes away.
