@@ -71,3 +71,24 @@ describe('odd answers', () => {
     made.hub.dispose();
   });
 });
+
+describe('notification permission', () => {
+  it('is asked from the banner’s "Réessayer" and from the Profil tab, not at start', async () => {
+    const made = makeHub();
+    made.host.bindFailure = new Error('host down');
+    renderHub(made);
+    await act(() => made.hub.refresh());
+    await screen.findByText('Notifications non connectées. Vérifiez Internet puis appuyez sur Réessayer.');
+    expect(made.host.methods()).not.toContain('permission');
+
+    made.host.bindFailure = null;
+    await act(async () => screen.getByRole('button', { name: 'Réessayer' }).click());
+    expect(made.host.methods().filter((m) => m === 'permission')).toHaveLength(1);
+    expect(screen.queryByText(/Notifications non connectées/)).toBeNull();
+
+    act(() => made.hub.setTab(3));
+    await act(async () => screen.getByRole('button', { name: /Activer les notifications/ }).click());
+    expect(made.host.methods().filter((m) => m === 'permission')).toHaveLength(2);
+    made.hub.dispose();
+  });
+});

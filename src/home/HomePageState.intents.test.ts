@@ -196,6 +196,32 @@ describe('binding', () => {
     expect(made.opened.map((o) => o.name)).toEqual(['SchedulesPage']);
   });
 
+  it('asks the host for notification permission only from the user, then binds again', async () => {
+    const made = makeHub({ api: service() });
+    made.hub.start();
+    await settle();
+    made.lifecycle.set('hidden');
+    made.lifecycle.set('resumed');
+    await settle();
+    expect(made.host.methods()).toEqual(['bind', 'intent', 'bind', 'intent']);
+
+    await made.hub.enableNotifications();
+    expect(made.host.methods().slice(4)).toEqual(['permission', 'bind', 'intent']);
+  });
+
+  it('binds on the user’s click even when the host does not ask for permission', async () => {
+    const made = makeHub({ api: service() });
+    made.host.bindFailure = new HostError();
+    made.hub.start();
+    await settle();
+    vi.spyOn(made.host, 'invoke').mockImplementation(async (method) => {
+      if (method === 'permission') throw new HostError();
+      return null;
+    });
+    await made.hub.enableNotifications();
+    expect(made.hub.state.notificationError).toBeNull();
+  });
+
   it('leaves the old hub deaf after it has gone until a new hub binds', async () => {
     const old = await hubWithIntent(null);
     old.hub.dispose();
