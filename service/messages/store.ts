@@ -61,6 +61,11 @@ function record(row: MessageRow, photoUrl: (key: string) => string): MessageReco
   };
 }
 
+/** The largest id of a list in time order (a spread of a long list would overflow the stack). */
+function lastId(rows: readonly MessageRow[]): number {
+  return rows.reduce((max, row) => Math.max(max, row.id), 0);
+}
+
 export function userExists(db: Db, id: number): boolean {
   return sql(db, 'SELECT 1 FROM users WHERE id = ?').get(id) !== undefined;
 }
@@ -98,7 +103,7 @@ export function readDirectConversation(db: Db, me: number, peer: number, now: nu
        ORDER BY m.sent_at, m.id`,
     ).all({ me, peer }) as MessageRow[];
     if (rows.length > 0) {
-      const last = Math.max(...rows.map((row) => row.id));
+      const last = lastId(rows);
       sql(
         db,
         `UPDATE messages SET read_at = :now
@@ -114,7 +119,7 @@ export function readGroupConversation(db: Db, groupId: number, me: number, photo
   return db.transaction(() => {
     const rows = sql(db, `${SELECT_MESSAGE} WHERE m.group_id = ? ORDER BY m.sent_at, m.id`).all(groupId) as MessageRow[];
     if (rows.length > 0) {
-      const last = Math.max(...rows.map((row) => row.id));
+      const last = lastId(rows);
       sql(db, 'UPDATE group_members SET last_read_id = ? WHERE group_id = ? AND user_id = ? AND last_read_id < ?').run(last, groupId, me, last);
     }
     return rows.map((row) => record(row, photoUrl));
