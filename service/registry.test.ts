@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { multipart } from './messages/multipartBody';
 import { id, text } from './params';
 import { ActionRegistry, form, formOrUpload, query, upload, type ActionModule } from './registry';
 import { API_PATH, SERVICE_ACTIONS } from './server';
@@ -23,21 +24,6 @@ describe('action registry', () => {
     expect(() => new ActionRegistry().register(name, query({ params: {}, handle: () => [] }))).toThrow();
   });
 });
-
-/** A multipart body; a part with `file` is a file part. */
-function multipart(parts: { name: string; value?: string; file?: Buffer; filename?: string }[], boundary = 'bnd42') {
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    const disposition = part.file
-      ? `form-data; name="${part.name}"; filename="${part.filename ?? 'photo.jpg'}"\r\nContent-Type: application/octet-stream`
-      : `form-data; name="${part.name}"`;
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n\r\n`));
-    chunks.push(part.file ?? Buffer.from(part.value ?? ''));
-    chunks.push(Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
-}
 
 describe('actions with declared parameters and uploads', () => {
   let service: TestService;
@@ -135,7 +121,7 @@ describe('actions with declared parameters and uploads', () => {
     ['two file parts', multipart([...good, file(10), file(10)]), 400, 'Requête invalide.'],
     ['a field that breaks the schema', multipart([{ name: 'target', value: 'x' }, { name: 'note', value: 'ok' }, file(10)]), 400, 'Requête invalide.'],
     ['a field beyond its size limit', multipart([...good, { name: 'extra', value: 'x'.repeat(5000) }, file(10)]), 400, 'Requête invalide.'],
-    ['a body cut before its end', { ...complete, payload: complete.payload.subarray(0, complete.payload.length - 30) }, 400, 'Envoi interrompu. Réessayez.'],
+    ['a body cut before its end', multipart([...good, file(10)], { cut: 30 }), 400, 'Envoi interrompu. Réessayez.'],
     ['a body without boundary', { payload: complete.payload, type: 'multipart/form-data' }, 400, 'Requête invalide.'],
     ['a form body', { payload: 'target=12&note=ok', type: 'application/x-www-form-urlencoded' }, 400, 'Requête invalide.'],
   ])('refuses %s and hands nothing on', async (_case, body, status, error) => {

@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../context';
 import { sql } from '../db';
 import { missedCall } from '../events';
+import { insertMessage } from '../messages/store';
 import { callGuest, endRoom, recordCallHistory, ringingCalls, roomById, type RoomRow } from './store';
 
 const ringJob = (roomId: string) => `ring:${roomId}`;
@@ -34,10 +35,7 @@ function ringOver(ctx: ServiceContext, roomId: string): void {
     if (!endRoom(db, roomId, 'unreachable', now)) return false;
     recordCallHistory(db, room, 'missed', null);
     if (guest !== undefined) {
-      sql(
-        db,
-        "INSERT INTO messages (sender_id, recipient_id, type, content, room_id, sent_at) VALUES (?, ?, 'missed_call', 'Appel manqué', ?, ?)",
-      ).run(room.host_id, guest, roomId, now);
+      insertMessage(db, { sender: room.host_id, target: { user: guest }, type: 'missed_call', content: 'Appel manqué', roomId, sentAt: now });
     }
     return true;
   })();
