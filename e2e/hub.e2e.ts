@@ -58,13 +58,38 @@ test.describe('home hub', () => {
     await expect(page.getByText('Mon profil et ma photo')).toBeVisible();
   });
 
+  test('notification permission is asked from the Profil tab, not on returning to the window', async ({ page }) => {
+    // The browser's question, counted instead of shown.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __asked: number };
+      w.__asked = 0;
+      Object.defineProperty(Notification, 'permission', { get: () => 'default' });
+      Notification.requestPermission = async () => {
+        w.__asked++;
+        return 'default';
+      };
+    });
+    await signIn(page);
+    const asked = () => page.evaluate(() => (window as unknown as { __asked: number }).__asked);
+    await page.evaluate(() => {
+      window.dispatchEvent(new Event('blur'));
+      window.dispatchEvent(new Event('focus'));
+    });
+    await page.getByRole('button', { name: 'Profil' }).click();
+    await expect(page.getByRole('img', { name: 'Camille Martin' })).toBeVisible();
+    expect(await asked()).toBe(0);
+
+    await page.getByRole('button', { name: /Activer les notifications/ }).click();
+    await expect.poll(asked).toBe(1);
+  });
+
   test('a deep-link intent is taken once from the address', async ({ page }) => {
     await signIn(page);
     await page.goto('/?connect_action=message&group=0&target=2');
     await expect(page.getByRole('button', { name: 'Show menu' })).toBeVisible();
     await expect.poll(() => page.url()).not.toContain('connect_action');
-    // Conversations open here once their screen is part of the build.
-    await expect(page.getByText('Cette fonction arrive dans une prochaine version.')).toBeVisible();
+    // The one-to-one conversation with the colleague whose profile the service gives for the target.
+    await expect(page.getByRole('heading', { name: 'Thomas Bernard', level: 1 })).toBeVisible();
   });
 });
 
