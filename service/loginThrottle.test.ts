@@ -91,6 +91,20 @@ describe('sign-in throttle', () => {
     expect(await attempt('lea.rousseau', '198.51.100.200', true)).toBe('ok');
   });
 
+  it('lets colleagues behind one office address sign in from there whatever the others typed wrong', async () => {
+    const office = '203.0.113.80';
+    expect(await attempt('camille.martin', office, true)).toBe('ok');
+    for (let i = 0; i < 10; i++) await attempt(`collegue${i}`, office);
+    expect(await attempt('nouveau.venu', office, true)).toBe(FROM_ADDRESS);
+    slept = [];
+    expect(await attempt('camille.martin', office, true)).toBe('ok');
+    expect(slept).toEqual([]);
+    // Guessing her password from there is still bounded: ten failures per quarter hour.
+    const guesses: string[] = [];
+    for (let i = 0; i < 11; i++) guesses.push(await attempt('camille.martin', office));
+    expect(guesses).toEqual([...Array(10).fill('wrong'), FROM_ADDRESS]);
+  });
+
   it('answers the right password after 30 abandoned wrong attempts from elsewhere within a second of waiting', async () => {
     const burst = Array.from({ length: 30 }, () => attempt('hugo.lefevre', '203.0.113.9'));
     const outcomes = await Promise.all(burst);

@@ -26,10 +26,11 @@ export interface ThrottleSettings {
 
 const MINUTE = 60_000;
 
-// An address carries the main weight: 10 failures per quarter hour. An account takes at most
-// 25 failures per quarter hour (100 an hour) from addresses it does not know, so an attacker
-// spread over many addresses locks a new device out for at most a quarter hour after the
-// attack, and never the addresses the owner signed in from.
+// An address carries the main weight: 10 failures per quarter hour (for an account it signed in
+// from, 10 of that account's own). An account takes at most 25 failures per quarter hour (100
+// an hour) from addresses it does not know, so an attacker spread over many addresses locks a
+// new device out for at most a quarter hour after the attack, and never the addresses the
+// owner signed in from.
 export const DEFAULT_THROTTLE: ThrottleSettings = {
   addressWindowMs: 15 * MINUTE,
   addressFreeFailures: 3,
@@ -90,9 +91,13 @@ export class LoginThrottle {
       throw new Refusal(429, Sentence.loginBusy);
     }
     const now = this.now();
-    const addressFailures = this.count('address', address, now - s.addressWindowMs);
-    if (addressFailures >= s.addressMaxFailures) throw new Refusal(429, Sentence.loginTooManyFromAddress);
+    // From an address the account signed in from, only that account's failures from there
+    // count: colleagues' mistakes behind the same office address lock nobody out.
     const known = this.isKnown(account, address, now);
+    const addressFailures = known
+      ? this.countPair(account, address, now - s.addressWindowMs)
+      : this.count('address', address, now - s.addressWindowMs);
+    if (addressFailures >= s.addressMaxFailures) throw new Refusal(429, Sentence.loginTooManyFromAddress);
     const accountFailures = known ? 0 : this.count('account', account, now - s.accountWindowMs);
     if (accountFailures >= s.accountMaxFailures) throw new Refusal(429, Sentence.loginAccountProtected);
 
@@ -119,6 +124,11 @@ export class LoginThrottle {
   private count(column: 'account' | 'address', key: string, since: number): number {
     const query = `SELECT COUNT(*) AS n FROM login_failures WHERE ${column} = ? AND at > ?`;
     return (sql(this.db, query).get(key, since) as { n: number }).n;
+  }
+
+  private countPair(account: string, address: string, since: number): number {
+    const query = 'SELECT COUNT(*) AS n FROM login_failures WHERE account = ? AND address = ? AND at > ?';
+    return (sql(this.db, query).get(account, address, since) as { n: number }).n;
   }
 
   private isKnown(account: string, address: string, now: number): boolean {
