@@ -3,7 +3,7 @@
  * actions; `register` refuses a name that is already taken. Parameters are declared in a
  * schema (service/params.ts); a request that breaks it is refused before the handler runs.
  *
- *   import { form, query, upload, type ActionRegistry } from '../registry';
+ *   import { form, formOrUpload, query, upload, type ActionRegistry } from '../registry';
  *   import { flag, id, optional, text } from '../params';
  *
  *   export function registerExampleActions(actions: ActionRegistry): void {
@@ -119,7 +119,8 @@ export function form<S extends Schema>(declaration: Declaration<S, Call<Infer<S>
   };
 }
 
-export function publicForm<S extends Schema>(declaration: Declaration<S, PublicCall<Infer<S>>>): Action {
+/** A form without session; its rate, if any, is the action's own affair, as there is no user to count. */
+export function publicForm<S extends Schema>(declaration: Omit<Declaration<S, PublicCall<Infer<S>>>, 'rate'>): Action {
   return {
     method: 'POST',
     body: 'form',
