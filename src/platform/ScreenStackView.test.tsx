@@ -67,4 +67,22 @@ describe('screen stack view', () => {
     act(() => stack.pop());
     expect(shown()).toBe(true);
   });
+
+  it('opening and closing screens above, or resizing, never redraws the screens below', () => {
+    const resize = fakeWindowWidth(412);
+    const drawn = vi.fn();
+    function Hub() {
+      drawn();
+      return <p>hub</p>;
+    }
+    const stack = new ScreenStack();
+    stack.replaceAll({ name: 'hub', sidePane: true, render: () => <Hub /> });
+    render(<ScreenStackView stack={stack} />);
+    act(() => void stack.push({ name: 'chat', render: () => <p>chat</p> }));
+    resize(1280);
+    act(() => void stack.push({ name: 'profile', render: () => <p>profile</p> }));
+    act(() => stack.pop());
+    act(() => stack.pop());
+    expect(drawn).toHaveBeenCalledTimes(1);
+  });
 });

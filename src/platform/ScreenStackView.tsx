@@ -1,7 +1,7 @@
 import { Box, Typography } from '@mui/material';
-import { useSyncExternalStore } from 'react';
+import { memo, useMemo, useSyncExternalStore } from 'react';
 import { placeScreens, SIDE_COLUMN_PX, type Area } from './paneLayout';
-import type { ScreenStack } from './ScreenStack';
+import type { ScreenStack, StackEntry } from './ScreenStack';
 import { useWideLayout } from './useWideLayout';
 
 export const EMPTY_PANE = 'Sélectionnez une discussion pour l’afficher ici.';
@@ -33,29 +33,36 @@ export function ScreenStackView({ stack }: { stack: ScreenStack }) {
           {EMPTY_PANE}
         </Typography>
       </Box>
-      {entries.map((entry, i) => {
-        const { area, visible } = placements[i];
-        return (
-          <Box
-            key={entry.id}
-            data-screen={entry.screen.name}
-            data-area={area}
-            aria-hidden={visible ? undefined : true}
-            inert={!visible}
-            sx={{
-              ...AREA[area],
-              position: 'fixed',
-              visibility: visible ? 'visible' : 'hidden',
-              bgcolor: 'background.default',
-              overflow: 'hidden',
-              // Fixed parts of a screen stay inside its area.
-              contain: 'layout paint',
-            }}
-          >
-            {entry.screen.render(entry.handle)}
-          </Box>
-        );
-      })}
+      {entries.map((entry, i) => (
+        <ScreenArea key={entry.id} entry={entry} area={placements[i].area} visible={placements[i].visible} />
+      ))}
     </>
   );
 }
+
+/**
+ * One screen in its area. Its content is built once: a push or a pop elsewhere in the stack
+ * only restyles it, and never redraws the screen itself.
+ */
+const ScreenArea = memo(function ScreenArea({ entry, area, visible }: { entry: StackEntry; area: Area; visible: boolean }) {
+  const content = useMemo(() => entry.screen.render(entry.handle), [entry]);
+  return (
+    <Box
+      data-screen={entry.screen.name}
+      data-area={area}
+      aria-hidden={visible ? undefined : true}
+      inert={!visible}
+      sx={{
+        ...AREA[area],
+        position: 'fixed',
+        visibility: visible ? 'visible' : 'hidden',
+        bgcolor: 'background.default',
+        overflow: 'hidden',
+        // Fixed parts of a screen stay inside its area.
+        contain: 'layout paint',
+      }}
+    >
+      {content}
+    </Box>
+  );
+});
