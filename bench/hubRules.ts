@@ -1,8 +1,9 @@
-// Cost of the Discussions list rules for one keystroke on a large hub: 2,000 conversations and
-// 300 groups. Prints figures; run with `npx tsx bench/hubRules.ts`.
+// Cost of the Discussions list rules for one keystroke on a large hub, 2,000 conversations and
+// 300 groups, and of the hub's rows built from them. Prints figures; run with `npx tsx bench/hubRules.ts`.
 import { performance } from 'node:perf_hooks';
-import type { JsonRecord } from '../src/app/json';
+import { keepUnchanged, type JsonRecord } from '../src/app/json';
 import { conversationEntries, filterEntries, sortEntries } from '../src/home/conversationRules';
+import { HubItemsBuilder } from '../src/home/hubItems';
 
 const FIRST = ['Marie', 'Jean', 'Hélène', 'Émile', 'Paul', 'Anne', 'Luc', 'Sophie', 'Karim', 'Inès'];
 const LAST = ['Curie', 'Dubois', 'Martin', 'Zola', 'Durand', 'Leroy', 'Moreau', 'Fournier', 'Benali', 'Roux'];
@@ -78,3 +79,43 @@ console.log(`entries: ${entries.length} (2000 conversations + 300 groups)`);
 console.log(`first keystroke after a refresh (entries + sort + filter, search texts built): median ${ms(median(cold))}`);
 console.log(`keystroke, sort + filter:                                                   median ${ms(median(sortAndFilter))}`);
 console.log(`keystroke, filter of an already sorted list:                                median ${ms(median(filterOnly))}`);
+
+// The state's side of the same work: the list rows built from the records, and an unchanged
+// refresh, whose new answers are compared with the records held and then give the same list.
+const now = new Date(2025, 4, 1, 12, 0);
+const input = (query: string, lists = records()) => ({
+  tab: 0,
+  query,
+  me: { id: 1, name: 'Camille Martin', audio_enabled: true },
+  users: [],
+  rooms: [],
+  callHistory: [],
+  refreshError: null,
+  notificationError: null,
+  now,
+  ...lists,
+});
+const firstBuild: number[] = [];
+for (let r = 0; r < 50; r++) {
+  const fresh = input('');
+  firstBuild.push(time(() => new HubItemsBuilder().build(fresh)));
+}
+const builder = new HubItemsBuilder();
+const held = records();
+builder.build(input('', held));
+const keystrokeBuild: number[] = [];
+for (let r = 0; r < ROUNDS; r++) for (const query of QUERIES) keystrokeBuild.push(time(() => builder.build(input(query, held))));
+const unchangedRefresh: number[] = [];
+for (let r = 0; r < 50; r++) {
+  const answers = records();
+  unchangedRefresh.push(
+    time(() => {
+      const conversations = keepUnchanged(held.conversations, answers.conversations, (c) => String(c.id_user));
+      const groups = keepUnchanged(held.groups, answers.groups, (g) => String(g.id_groupe));
+      builder.build(input('', { conversations, groups } as typeof held));
+    }),
+  );
+}
+console.log(`hub rows, first build of the whole list (models and time labels):           median ${ms(median(firstBuild))}`);
+console.log(`hub rows, keystroke (filter + rows kept from the earlier build):              median ${ms(median(keystrokeBuild))}`);
+console.log(`hub rows, unchanged refresh (records compared and kept, same list answered): median ${ms(median(unchangedRefresh))}`);

@@ -60,13 +60,16 @@ export function sameFields(a: unknown, b: unknown): boolean {
   if (Array.isArray(b)) return false;
   const left = a as JsonRecord;
   const right = b as JsonRecord;
-  let keys = 0;
+  let count = 0;
   for (const key in left) {
-    if (!Object.hasOwn(right, key) || !sameFields(left[key], right[key])) return false;
-    keys++;
+    const x = left[key];
+    const y = right[key];
+    count++;
+    // Texts and numbers, most values, compare here without a call.
+    if (x === y ? x === undefined && !Object.hasOwn(right, key) : typeof x !== 'object' || !sameFields(x, y)) return false;
   }
-  for (const key in right) if (Object.hasOwn(right, key)) keys--;
-  return keys === 0;
+  for (const _ in right) count--;
+  return count === 0;
 }
 
 /**
@@ -76,22 +79,34 @@ export function sameFields(a: unknown, b: unknown): boolean {
  */
 export function keepUnchanged<T>(previous: readonly T[], next: readonly T[], keyOf: (item: T, index: number) => string = (_, index) => String(index)): readonly T[] {
   if (previous === next) return previous;
-  const before = new Map<string, T>();
-  previous.forEach((item, index) => {
-    const key = keyOf(item, index);
-    if (!before.has(key)) before.set(key, item);
-  });
+  // Most elements keep their place: the previous one at the same index is tried first, and the
+  // others are looked up by key only once an element has moved.
+  let before: Map<string, T> | null = null;
+  const taken = new Set<T>();
   let changed = previous.length !== next.length;
   const kept = next.map((item, index) => {
     const key = keyOf(item, index);
-    const old = before.get(key);
+    let old: T | undefined = index < previous.length ? previous[index] : undefined;
+    if (old === undefined || taken.has(old) || keyOf(old, index) !== key) {
+      before ??= firstOfEachKey(previous, keyOf);
+      old = before.get(key);
+    }
     let result = item;
-    if (old !== undefined && sameFields(old, item)) {
+    if (old !== undefined && !taken.has(old) && sameFields(old, item)) {
       result = old;
-      before.delete(key);
+      taken.add(old);
     }
     if (result !== previous[index]) changed = true;
     return result;
   });
   return changed ? kept : previous;
+}
+
+function firstOfEachKey<T>(list: readonly T[], keyOf: (item: T, index: number) => string): Map<string, T> {
+  const map = new Map<string, T>();
+  list.forEach((item, index) => {
+    const key = keyOf(item, index);
+    if (!map.has(key)) map.set(key, item);
+  });
+  return map;
 }
