@@ -1,7 +1,7 @@
 import type { Api } from '../app/Api';
 import { Action } from '../app/actions';
 import { ApiException } from '../app/errors';
-import { asList, sameFields, textOrEmpty, type JsonRecord } from '../app/json';
+import { asList, keepUnchanged, sameFields, textOrEmpty, type JsonRecord } from '../app/json';
 import type { ChatPageArgs, ScreenLoaders } from '../home/screenLoaders';
 import { HostError } from '../host/hostErrors';
 import { ForegroundPoller } from '../platform/ForegroundPoller';
@@ -9,7 +9,7 @@ import type { ImageRequest, ImageSource, PickImage } from '../platform/imagePick
 import type { Lifecycle } from '../platform/lifecycle';
 import type { Screen } from '../platform/ScreenStack';
 import { StateObject } from '../platform/StateObject';
-import { chatRows, type ChatRow } from './chatRows';
+import { chatRows, localDay, type BuiltRows, type ChatRow } from './chatRows';
 import { callsAllowed, conversationId, conversationName, isAcceptedDocument, sizeKo } from './messageRules';
 import type { OpenedFile, PickedDocument } from './pickDocument';
 
@@ -76,10 +76,6 @@ export interface ChatDeps {
   today: () => Date;
 }
 
-function localDay(date: Date): string {
-  return `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
-}
-
 
 /** One conversation: its messages kept fresh every 4 s in the foreground, the composer and the attachments. */
 export class ChatPageState extends StateObject<ChatState> {
@@ -95,7 +91,8 @@ export class ChatPageState extends StateObject<ChatState> {
   readonly callsAllowed: boolean;
   private readonly deps: ChatDeps;
   private readonly poller: ForegroundPoller;
-  private rowsDay = '';
+  /** The rows on screen and what they were built from. */
+  private built: BuiltRows | undefined;
   private loadStarted = false;
   private recordsByKey = new Map<string, JsonRecord>();
 
@@ -170,11 +167,14 @@ export class ChatPageState extends StateObject<ChatState> {
   private changes(fetched: JsonRecord[]): Partial<ChatState> {
     const today = this.deps.today();
     const banner = this.state.banner === null ? {} : { banner: null };
-    if (sameFields(this.state.messages, fetched) && this.rowsDay === localDay(today)) return banner;
-    const rows = chatRows(fetched, { isGroup: this.isGroup, me: this.me, today }, this.state.rows);
-    this.rowsDay = localDay(today);
-    this.recordsByKey = new Map(rows.map((row, i) => [row.key, fetched[i]]));
-    return { ...banner, messages: fetched, rows };
+    const shown = this.built;
+    if (shown !== undefined && shown.day === localDay(today) && sameFields(shown.messages, fetched)) return banner;
+    // Records equal to those shown stay those objects: their rows need no work.
+    const messages = keepUnchanged(this.state.messages, fetched);
+    const rows = chatRows(messages, { isGroup: this.isGroup, me: this.me, today }, shown);
+    this.built = { messages, rows, day: localDay(today) };
+    this.recordsByKey = new Map(rows.map((row, i) => [row.key, messages[i]]));
+    return { ...banner, messages, rows };
   }
 
   /** Sends the composer's text, trimmed; text typed meanwhile stays in the field. */

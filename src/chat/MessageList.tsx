@@ -12,7 +12,7 @@ interface Props extends RowActions {
 
 const rowKey = (_: number, row: ChatRow) => row.key;
 // A new message scrolls into view only for a reader who was at the bottom already.
-const follow = (atBottom: boolean) => (atBottom ? ('smooth' as const) : false);
+const follow = (atBottom: boolean) => (atBottom ? ('auto' as const) : false);
 const listStyle = { height: '100%' } as const;
 const OVERSCAN = { top: 400, bottom: 200 } as const;
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { JsonRecord } from '../app/json';
-import { chatRows, type RowContext } from './chatRows';
+import { chatRows, localDay, type RowContext } from './chatRows';
 
 const ME = { id: 7, audio_enabled: true };
 const TODAY = new Date(2025, 2, 7, 12, 0);
@@ -43,14 +43,33 @@ describe('rows of a conversation', () => {
   });
 
   test('a rebuild keeps the row objects whose values did not change', () => {
-    const first = chatRows([message(1), message(2)], colleague);
-    const again = chatRows([message(1), message(2, { contenu: 'modifié' }), message(3)], colleague, first);
-    expect(again[0]).toBe(first[0]);
-    expect(again[1]).not.toBe(first[1]);
+    const list = [message(1), message(2)];
+    const built = { messages: list, rows: chatRows(list, colleague), day: localDay(TODAY) };
+    // Equal records that are new objects, as a new answer brings them.
+    const next = [message(1), message(2, { contenu: 'modifié' }), message(3)];
+    const again = chatRows(next, colleague, built);
+    expect(again[0]).toBe(built.rows[0]);
+    expect(again[1]).not.toBe(built.rows[1]);
     expect(again[1].text).toBe('modifié');
-    // The same message under a new day label is a new row.
-    const tomorrow = chatRows([message(1)], { ...colleague, today: new Date(2025, 2, 8) }, first);
-    expect(tomorrow[0]).not.toBe(first[0]);
+  });
+
+  test('the same record objects keep their rows; the row after a changed one is checked again', () => {
+    const list = [message(1, { date_envoi: '2025-03-06 10:00:00' }), message(2), message(3)];
+    const built = { messages: list, rows: chatRows(list, colleague), day: localDay(TODAY) };
+    const appended = chatRows([...list, message(4)], colleague, built);
+    expect(appended.slice(0, 3)).toEqual(built.rows);
+    appended.slice(0, 3).forEach((row, i) => expect(row).toBe(built.rows[i]));
+    // The first message moves to today: the second no longer starts a day.
+    const moved = chatRows([message(1), list[1], list[2]], colleague, built);
+    expect(moved.map((r) => r.chip)).toEqual(['Aujourd’hui', null, null]);
+    expect(moved[2]).toBe(built.rows[2]);
+  });
+
+  test('on a new day the same records are labelled again', () => {
+    const list = [message(1)];
+    const built = { messages: list, rows: chatRows(list, colleague), day: localDay(TODAY) };
+    const tomorrow = chatRows(list, { ...colleague, today: new Date(2025, 2, 8) }, built);
+    expect(tomorrow[0]).not.toBe(built.rows[0]);
     expect(tomorrow[0].chip).toBe('07/03/2025');
   });
 });

@@ -46,19 +46,43 @@ function rowOf(messages: readonly JsonRecord[], index: number, key: string, cont
   };
 }
 
+/** A list and the rows built from it, handed to the next build. */
+export interface BuiltRows {
+  messages: readonly JsonRecord[];
+  rows: readonly ChatRow[];
+  /** The local day the rows were labelled on. */
+  day: string;
+}
+
+/** The phone's local day, to tell when "today" labels must be built again. */
+export function localDay(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
+}
+
 /**
- * The rows of a message list, oldest first. A row equal to the previous build's row of the same
- * key is that same object, so a memoised row view draws only what changed.
+ * The rows of a message list, oldest first. A message that is the same record object as in the
+ * previous build, after the same previous message, keeps its row without any work; any other row
+ * equal to the previous build's row of the same key is that same object, so a memoised row view
+ * draws only what changed.
  */
-export function chatRows(messages: readonly JsonRecord[], context: RowContext, previous: readonly ChatRow[] = []): ChatRow[] {
-  const before = new Map(previous.map((row) => [row.key, row]));
+export function chatRows(messages: readonly JsonRecord[], context: RowContext, previous?: BuiltRows): ChatRow[] {
+  const sameDay = previous !== undefined && previous.day === localDay(context.today);
+  const old = previous?.messages ?? [];
+  const oldRows = previous?.rows ?? [];
+  let before: Map<string, ChatRow> | null = null;
   const seen = new Set<string>();
   return messages.map((message, index) => {
+    const reused = sameDay && message === old[index] && (index === 0 || messages[index - 1] === old[index - 1]) ? oldRows[index] : undefined;
+    if (reused !== undefined && !seen.has(reused.key)) {
+      seen.add(reused.key);
+      return reused;
+    }
     const id = textOf(message.id_message);
     let key = id ?? `#${index}`;
     if (seen.has(key)) key = `${key}#${index}`;
     seen.add(key);
     const row = rowOf(messages, index, key, context);
+    before ??= new Map(oldRows.map((r) => [r.key, r]));
     const kept = before.get(key);
     return kept !== undefined && sameFields(kept, row) ? kept : row;
   });
