@@ -186,6 +186,20 @@ describe('refresh', () => {
     expect(row(hub.state, 'u:11')).toMatchObject({ unread: 3 });
   });
 
+  it('labels the rows with the hub’s clock, and again when its day has changed', async () => {
+    let now = new Date(2025, 3, 3, 14, 0);
+    const api = serviceWith({ conversations: [{ id_user: 11, nom_complet: 'Alice Martin', date_dernier: '2025-04-03 09:05:00' }] });
+    const { hub } = makeHub({ api, deps: { now: () => now } });
+    hub.start();
+    await settle();
+    const label = () => hub.state.items.find((item) => item.key === 'u:11');
+    expect(label()).toMatchObject({ time: '09:05' });
+
+    now = new Date(2025, 3, 4, 8, 0);
+    await hub.refresh();
+    expect(label()).toMatchObject({ time: '03/04' });
+  });
+
   it('drops answers that arrive after the hub has gone', async () => {
     const api = serviceWith();
     const { hub } = makeHub({ api });

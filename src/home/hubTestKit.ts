@@ -19,6 +19,8 @@ export const CHLOE = { id_user: '13', nom_complet: 'Chloé Petit', nom_utilisate
 export const GROUP = { id_groupe: 4, nom_groupe: 'Équipe réseau' };
 export const INVITATION = { room_id: 'r-1', kind: 'call', title: 'Appel audio', host_id: 11, host_name: 'Alice Martin', membership: 'invited' };
 export const ACCESS = { url: 'wss://media.test', token: 'lk-token' };
+/** The hub's clock in tests: 3 April 2025, 14:00 local time. */
+export const NOW = new Date(2025, 3, 3, 14, 0);
 
 export interface Deferred<T = unknown> {
   promise: Promise<T>;
@@ -235,7 +237,7 @@ export function makeHub(options: { api?: FakeApi; absent?: ScreenName[]; deps?: 
     pickColleague: async () => undefined,
     pickInvitees: async () => undefined,
     notify: (failure) => notified.push(userError(failure)),
-    now: () => new Date(),
+    now: () => NOW,
     ...options.deps,
   };
   const hub = new HomePageState(api.asApi(), deps);
