@@ -85,4 +85,25 @@ describe('screen stack view', () => {
     act(() => stack.pop());
     expect(drawn).toHaveBeenCalledTimes(1);
   });
+
+  it('the focus goes to a screen opened on top and comes back where it was when that screen closes', () => {
+    fakeWindowWidth(412);
+    const stack = new ScreenStack();
+    stack.replaceAll({ name: 'hub', sidePane: true, render: () => <button>Julien Moreau</button> });
+    const { container } = render(<ScreenStackView stack={stack} />);
+    const area = (name: string) => container.querySelector(`[data-screen="${name}"]`)!;
+    // The first screen leaves the page's focus alone.
+    expect(document.activeElement).toBe(document.body);
+
+    screen.getByText('Julien Moreau').focus();
+    act(() => void stack.push({ name: 'chat', render: () => <button>Envoyer</button> }));
+    expect(document.activeElement).toBe(area('chat'));
+    act(() => void stack.push({ name: 'search', render: () => <input autoFocus aria-label="Rechercher" /> }));
+    expect(document.activeElement).toBe(screen.getByLabelText('Rechercher'));
+
+    act(() => stack.pop());
+    expect(document.activeElement).toBe(area('chat'));
+    act(() => stack.pop());
+    expect(document.activeElement).toBe(screen.getByText('Julien Moreau'));
+  });
 });

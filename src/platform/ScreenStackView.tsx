@@ -1,5 +1,5 @@
 import { Box, Typography } from '@mui/material';
-import { memo, useMemo, useSyncExternalStore } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { placeScreens, SIDE_COLUMN_PX, type Area } from './paneLayout';
 import type { ScreenStack, StackEntry } from './ScreenStack';
 import { useWideLayout } from './useWideLayout';
@@ -34,7 +34,7 @@ export function ScreenStackView({ stack }: { stack: ScreenStack }) {
         </Typography>
       </Box>
       {entries.map((entry, i) => (
-        <ScreenArea key={entry.id} entry={entry} area={placements[i].area} visible={placements[i].visible} />
+        <ScreenArea key={entry.id} entry={entry} area={placements[i].area} visible={placements[i].visible} top={i === entries.length - 1} above={i > 0} />
       ))}
     </>
   );
@@ -42,12 +42,32 @@ export function ScreenStackView({ stack }: { stack: ScreenStack }) {
 
 /**
  * One screen in its area. Its content is built once: a push or a pop elsewhere in the stack
- * only restyles it, and never redraws the screen itself.
+ * only restyles it, and never redraws the screen itself. The keyboard focus follows the top:
+ * a screen opened over another takes it, and a screen back on top gets it back where it was.
  */
-const ScreenArea = memo(function ScreenArea({ entry, area, visible }: { entry: StackEntry; area: Area; visible: boolean }) {
+const ScreenArea = memo(function ScreenArea(props: { entry: StackEntry; area: Area; visible: boolean; top: boolean; above: boolean }) {
+  const { entry, area, visible, top, above } = props;
   const content = useMemo(() => entry.screen.render(entry.handle), [entry]);
+  const box = useRef<HTMLDivElement>(null);
+  const lastFocus = useRef<HTMLElement | null>(null);
+  const shown = useRef(false);
+  useLayoutEffect(() => {
+    const element = box.current;
+    const back = shown.current;
+    shown.current = true;
+    // A bottom screen shown first leaves the focus where the page has it.
+    if (!top || !element || (!back && !above) || element.contains(document.activeElement)) return;
+    const previous = lastFocus.current;
+    if (back && previous?.isConnected && element.contains(previous)) previous.focus({ preventScroll: true });
+    else element.focus({ preventScroll: true });
+  }, [top, above]);
   return (
     <Box
+      ref={box}
+      tabIndex={-1}
+      onFocus={(event) => {
+        if (event.target !== event.currentTarget) lastFocus.current = event.target as HTMLElement;
+      }}
       data-screen={entry.screen.name}
       data-area={area}
       aria-hidden={visible ? undefined : true}
@@ -60,6 +80,7 @@ const ScreenArea = memo(function ScreenArea({ entry, area, visible }: { entry: S
         overflow: 'hidden',
         // Fixed parts of a screen stay inside its area.
         contain: 'layout paint',
+        '&:focus': { outline: 'none' },
       }}
     >
       {content}
