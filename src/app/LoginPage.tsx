@@ -1,9 +1,6 @@
 import Box from '@mui/material/Box';
-import FormControl from '@mui/material/FormControl';
-import InputLabel from '@mui/material/InputLabel';
-import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import { useId } from 'react';
+import { useId, type ChangeEvent } from 'react';
 import { useStateObject } from '../platform/useStateObject';
 import type { LoginPageState } from './LoginPageState';
 import { APP_TITLE } from './appTitle';
@@ -13,8 +10,9 @@ const FORUM_ROUNDED =
   'M20 6h-1v8c0 .55-.45 1-1 1H6v1c0 1.1.9 2 2 2h10l4 4V8c0-1.1-.9-2-2-2m-3 5V4c0-1.1-.9-2-2-2H4c-1.1 0-2 .9-2 2v13l4-4h9c1.1 0 2-.9 2-2';
 
 /**
- * An outlined text field without TextField, whose drop-down machinery (Select, Popover, Menu)
- * would load with the first screen.
+ * The theme's outlined text field (floating label, notched outline), drawn on a plain input:
+ * the toolkit's inputs bring a form-control context, an auto-sized text area and, through
+ * TextField, a drop-down list into the first screen.
  */
 function OutlinedField(props: {
   label: string;
@@ -25,19 +23,103 @@ function OutlinedField(props: {
   plain?: boolean;
 }) {
   const id = useId();
+  // The label floats while the field has focus or content; the placeholder is a blank space so that
+  // CSS can tell an empty field, and autofill counts as content.
+  const floated = '&:focus, &:not(:placeholder-shown), &:-webkit-autofill';
   return (
-    <FormControl variant="outlined">
-      <InputLabel htmlFor={id}>{props.label}</InputLabel>
-      <OutlinedInput
+    <Box sx={{ position: 'relative', borderRadius: '4px' }}>
+      <Box
+        component="input"
         id={id}
-        label={props.label}
-        type={props.type}
+        type={props.type ?? 'text'}
+        placeholder=" "
         value={props.value}
-        onChange={(e) => props.onChange(e.target.value)}
+        onChange={(e: ChangeEvent<HTMLInputElement>) => props.onChange(e.target.value)}
         autoComplete={props.autoComplete}
-        inputProps={props.plain ? { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } : undefined}
+        {...(props.plain ? { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } : {})}
+        sx={(t) => ({
+          display: 'block',
+          boxSizing: 'border-box',
+          width: '100%',
+          height: 56,
+          m: 0,
+          px: '14px',
+          py: '16.5px',
+          border: 0,
+          outline: 0,
+          background: 'none',
+          font: 'inherit',
+          fontSize: t.typography.pxToRem(16),
+          color: t.palette.text.primary,
+          '&::placeholder': { opacity: 0 },
+          [`${floated}`]: {
+            '& + label': { transform: 'translate(14px, -9px) scale(0.75)', maxWidth: 'calc(133% - 32px)' },
+            '& ~ fieldset > legend': { maxWidth: '100%', transition: t.transitions.create('max-width', { duration: 100, delay: 50 }) },
+          },
+          '&:hover ~ fieldset': { borderColor: t.palette.text.primary },
+          '&:focus + label': { color: t.palette.primary.main },
+          '&:focus ~ fieldset': { borderColor: t.palette.primary.main, borderWidth: 2 },
+        })}
       />
-    </FormControl>
+      <Box
+        component="label"
+        htmlFor={id}
+        sx={(t) => ({
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          maxWidth: 'calc(100% - 24px)',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+          pointerEvents: 'none',
+          transformOrigin: 'top left',
+          transform: 'translate(14px, 16px) scale(1)',
+          fontSize: t.typography.pxToRem(16),
+          lineHeight: '1.4375em',
+          color: t.palette.text.secondary,
+          transition: t.transitions.create(['color', 'transform', 'max-width'], { duration: t.transitions.duration.shorter }),
+        })}
+      >
+        {props.label}
+      </Box>
+      <Box
+        component="fieldset"
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          inset: '-5px 0 0',
+          m: 0,
+          px: '8px',
+          py: 0,
+          pointerEvents: 'none',
+          borderRadius: 'inherit',
+          border: '1px solid rgba(0, 0, 0, 0.23)',
+          overflow: 'hidden',
+          minWidth: '0%',
+        }}
+      >
+        {/* Keeps a gap in the outline as wide as the floated label. */}
+        <Box
+          component="legend"
+          sx={(t) => ({
+            float: 'unset',
+            width: 'auto',
+            maxWidth: '0.01px',
+            height: 11,
+            p: 0,
+            overflow: 'hidden',
+            visibility: 'hidden',
+            whiteSpace: 'nowrap',
+            fontSize: '0.75em',
+            transition: t.transitions.create('max-width', { duration: 50 }),
+            '& > span': { display: 'inline-block', px: '5px', opacity: 0, visibility: 'visible' },
+          })}
+        >
+          <span>{props.label}</span>
+        </Box>
+      </Box>
+    </Box>
   );
 }
 
