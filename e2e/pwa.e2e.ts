@@ -1,3 +1,6 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { removeDataDir, startService } from './harness/devService';
 import { E2E_OWN_PORT, E2E_PASSWORD } from './harness/ports';
@@ -106,5 +109,50 @@ test('after a first visit the app starts with no service: the login page, or the
   } finally {
     await service.stop();
     removeDataDir(dataDir);
+  }
+});
+
+test('a new version is told by a snack bar and runs only at the next start', async ({ context, page }) => {
+  // A copy of the build, served by a service of its own, whose service worker the test can change.
+  const dist = mkdtempSync(path.join(tmpdir(), 'connect-pwa-dist-'));
+  cpSync(path.resolve(process.env.CONNECT_DIST_DIR ?? 'dist'), dist, { recursive: true });
+  const shownDist = process.env.CONNECT_DIST_DIR;
+  process.env.CONNECT_DIST_DIR = dist;
+  const service = await startService(E2E_OWN_PORT);
+  if (shownDist === undefined) delete process.env.CONNECT_DIST_DIR;
+  else process.env.CONNECT_DIST_DIR = shownDist;
+  const cacheNames = (p: Page) => p.evaluate(() => caches.keys());
+  try {
+    await page.goto(`http://localhost:${E2E_OWN_PORT}/`);
+    await underServiceWorker(page);
+    const [first] = await cacheNames(page);
+    await expect(page.getByText('Nouvelle version disponible.')).toHaveCount(0);
+
+    // The next build: another version in the worker's script (its compressed copies dropped).
+    const script = path.join(dist, 'sw.js');
+    const code = readFileSync(script, 'utf8');
+    const version = /([`"'])([0-9a-f]{16})\1/.exec(code)![2];
+    writeFileSync(script, code.replace(version, [...version].reverse().join('')));
+    rmSync(`${script}.br`, { force: true });
+    rmSync(`${script}.gz`, { force: true });
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r!.update()));
+    await expect(page.getByText('Nouvelle version disponible.')).toBeVisible();
+
+    // Not in the middle of anything: a reload keeps the running version, the new one waits.
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r!.waiting !== null))).toBe(true);
+    expect(await cacheNames(page)).toContain(first);
+
+    // The next start, once every window of the old version has closed, runs the new one.
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(`http://localhost:${E2E_OWN_PORT}/`);
+    await expect.poll(() => cacheNames(next)).not.toContain(first);
+    expect(await cacheNames(next)).toHaveLength(1);
+  } finally {
+    await service.stop();
+    removeDataDir(service.dataDir);
+    rmSync(dist, { recursive: true, force: true });
   }
 });
