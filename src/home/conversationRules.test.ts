@@ -3,6 +3,7 @@ process.env.TZ = 'Europe/Paris';
 
 import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../app/json';
+import { writtenDateTime } from '../app/dates';
 import {
   badgeText,
   conversationEntries,
@@ -11,6 +12,7 @@ import {
   preview,
   sortEntries,
   unreadCount,
+  writtenPlainDateTime,
   type ConversationEntry,
 } from './conversationRules';
 
@@ -35,6 +37,34 @@ describe('conversationTime', () => {
     ['an offset, as written', { date_dernier: '2025-04-03T23:30:00-05:00' }, '23:30'],
   ])('%s', (_, record, expected) => {
     expect(conversationTime(record, now)).toBe(expected);
+  });
+});
+
+describe('the quick reading of the usual date form', () => {
+  it.each([
+    '2025-04-03 09:05:00',
+    '2025-04-03T09:05:00',
+    '2025-04-03 09:05',
+    '2025-04-03 09:05:00.250',
+    '2025-04-03',
+    '2024-02-29 10:00:00',
+    '2025-02-29 10:00:00',
+    '2025-02-30',
+    '2025-13-01 10:00',
+    '2025-00-10',
+    '2025-04-00',
+    '2025-04-31 10:00',
+    '2025-04-03 23:59:59',
+    '2025-04-03 09:60:00',
+    '2025-04-03 09:05:60',
+  ])('%j reads as the general reader reads it', (text) => {
+    const quick = writtenPlainDateTime(text);
+    expect(quick).not.toBeUndefined();
+    expect(quick).toEqual(writtenDateTime(text));
+  });
+
+  it.each(['2025-04-03 24:00:00', '2025-04-03T09:05:00Z', '2025-04-03T09:05:00+02:00', '0999-04-03', '2025-04-03 9:05', '2025-4-3', '', 'hier'])('leaves %j to the general reader', (text) => {
+    expect(writtenPlainDateTime(text)).toBeUndefined();
   });
 });
 

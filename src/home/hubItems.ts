@@ -1,4 +1,4 @@
-import { isTrue, keepUnchanged, textOf, textOrEmpty, type JsonRecord } from '../app/json';
+import { isTrue, keepUnchanged, sameFields, textOf, textOrEmpty, type JsonRecord } from '../app/json';
 import { meetingDate } from '../schedules/meetingDate';
 import { conversationEntries, conversationTime, filterEntries, preview, sortEntries, unreadCount, type ConversationEntry } from './conversationRules';
 
@@ -93,6 +93,16 @@ function historyDate(entry: JsonRecord): string | null {
   }
 }
 
+/** Rows being built, with the record behind each row that acts on one. */
+class Rows {
+  readonly items: HubItem[] = [];
+  readonly targets: (ItemTarget | undefined)[] = [];
+  add(item: HubItem, target?: ItemTarget): void {
+    this.items.push(item);
+    this.targets.push(target);
+  }
+}
+
 /**
  * Builds the hub's list and keeps what did not change: the sorted entries while the two lists are
  * the same, one row model per record object and day, and the previous item of the same key when
@@ -102,9 +112,11 @@ export class HubItemsBuilder {
   private input: HubItemsInput | null = null;
   private day = '';
   private items: readonly HubItem[] = [];
-  private targets = new Map<string, ItemTarget>();
+  private targets: readonly (ItemTarget | undefined)[] = [];
   private sortedFrom: { conversations: readonly JsonRecord[]; groups: readonly JsonRecord[]; sorted: ConversationEntry[] } | null = null;
-  private models = new WeakMap<JsonRecord, { day: string; item: ConversationItem }>();
+  private readonly models = new WeakMap<JsonRecord, { day: string; base: string; item: ConversationItem }>();
+  /** The last model made for each conversation key: a new but equal record keeps its row. */
+  private readonly modelOfKey = new Map<string, ConversationItem>();
 
   /** The list for this input; the previous list itself when nothing drawn changed. */
   build(input: HubItemsInput): readonly HubItem[] {
@@ -116,65 +128,60 @@ export class HubItemsBuilder {
     }
     this.input = input;
     this.day = day;
-    const targets = new Map<string, ItemTarget>();
-    const next = this.assemble(input, day, targets);
-    this.targets = targets;
-    this.items = keepUnchanged(this.items, next, (item) => item.key);
+    const rows = new Rows();
+    this.assemble(input, day, rows);
+    this.targets = rows.targets;
+    this.items = keepRows(this.items, rows.items);
     return this.items;
   }
 
   /** The record behind the row of this key in the last build. */
   target(key: string): ItemTarget | undefined {
-    return this.targets.get(key);
+    return this.targets[this.items.findIndex((item) => item.key === key)];
   }
 
-  private assemble(input: HubItemsInput, day: string, targets: Map<string, ItemTarget>): HubItem[] {
-    const items: HubItem[] = [];
+  private assemble(input: HubItemsInput, day: string, rows: Rows): void {
     const keys = new Keys();
     input.rooms.forEach((room, i) => {
       if (!isMeeting(room)) return;
       const key = keys.take(`meeting:${textOrEmpty(room.room_id)}`, i);
-      targets.set(key, { record: room, isGroup: false });
-      items.push({ type: 'meeting', key, title: textOrEmpty(room.title), hostName: textOrEmpty(room.host_name) });
+      rows.add({ type: 'meeting', key, title: textOrEmpty(room.title), hostName: textOrEmpty(room.host_name) }, { record: room, isGroup: false });
     });
-    if (input.refreshError !== null) items.push({ type: 'refreshBanner', key: 'refresh-banner', message: input.refreshError });
-    else if (input.notificationError !== null) items.push({ type: 'notificationBanner', key: 'notification-banner', message: input.notificationError });
+    if (input.refreshError !== null) rows.add({ type: 'refreshBanner', key: 'refresh-banner', message: input.refreshError });
+    else if (input.notificationError !== null) rows.add({ type: 'notificationBanner', key: 'notification-banner', message: input.notificationError });
     const audio = isTrue(input.me.audio_enabled);
     switch (input.tab) {
       case 0:
-        this.discussions(input, day, items, targets);
+        this.discussions(input, day, rows);
         break;
       case 1:
-        this.callsUnderWay(input.rooms, audio, items, targets);
-        this.history(input, audio, items, targets);
+        this.callsUnderWay(input.rooms, audio, rows);
+        this.history(input, audio, rows);
         break;
       case 2:
-        this.callsUnderWay(input.rooms, audio, items, targets);
-        items.push({ type: 'startMeeting', key: 'start-meeting', enabled: audio }, { type: 'schedules', key: 'schedules' });
+        this.callsUnderWay(input.rooms, audio, rows);
+        rows.add({ type: 'startMeeting', key: 'start-meeting', enabled: audio });
+        rows.add({ type: 'schedules', key: 'schedules' });
         break;
       default:
-        items.push(
-          { type: 'profile', key: 'profile', idUser: textOrEmpty(input.me.id), name: textOrEmpty(input.me.name) },
-          { type: 'myProfile', key: 'my-profile' },
-          { type: 'allowNotifications', key: 'allow-notifications' },
-        );
+        rows.add({ type: 'profile', key: 'profile', idUser: textOrEmpty(input.me.id), name: textOrEmpty(input.me.name) });
+        rows.add({ type: 'myProfile', key: 'my-profile' });
+        rows.add({ type: 'allowNotifications', key: 'allow-notifications' });
     }
-    return items;
   }
 
-  private discussions(input: HubItemsInput, day: string, items: HubItem[], targets: Map<string, ItemTarget>): void {
-    items.push({ type: 'search', key: 'search', query: input.query });
+  private discussions(input: HubItemsInput, day: string, rows: Rows): void {
+    rows.add({ type: 'search', key: 'search', query: input.query });
     const shown = filterEntries(this.sorted(input), input.query);
     if (shown.length === 0) {
-      items.push({ type: 'empty', key: 'empty', text: EMPTY_DISCUSSIONS });
+      rows.add({ type: 'empty', key: 'empty', text: EMPTY_DISCUSSIONS });
       return;
     }
-    const keys = new Keys();
+    const seen = new Set<string>();
     shown.forEach((entry, i) => {
-      const { record, isGroup } = entry;
-      const key = keys.take(isGroup ? `g:${textOrEmpty(record.id_groupe)}` : `u:${textOrEmpty(record.id_user)}`, i);
-      targets.set(key, entry);
-      items.push(this.conversationItem(entry, key, day, input.now));
+      const item = this.conversationItem(entry, i, seen, day, input.now);
+      seen.add(item.key);
+      rows.add(item, entry);
     });
   }
 
@@ -188,10 +195,13 @@ export class HubItemsBuilder {
 
   // The time label costs most of a row; records are kept across unchanged refreshes, so it is
   // computed once per record and day.
-  private conversationItem({ record, isGroup }: ConversationEntry, key: string, day: string, now: Date): ConversationItem {
+  private conversationItem({ record, isGroup }: ConversationEntry, index: number, seen: ReadonlySet<string>, day: string, now: Date): ConversationItem {
     const cached = this.models.get(record);
+    const base = cached?.base ?? (isGroup ? `g:${textOrEmpty(record.id_groupe)}` : `u:${textOrEmpty(record.id_user)}`);
+    // A repeated id gets its position appended, as Keys does.
+    const key = seen.has(base) ? `${base}#${index}` : base;
     if (cached && cached.day === day && cached.item.key === key) return cached.item;
-    const item: ConversationItem = {
+    let item: ConversationItem = {
       type: 'conversation',
       key,
       isGroup,
@@ -202,61 +212,89 @@ export class HubItemsBuilder {
       time: conversationTime(record, now),
       unread: unreadCount(record),
     };
-    this.models.set(record, { day, item });
+    const before = this.modelOfKey.get(key);
+    if (before && sameFields(before, item)) item = before;
+    this.modelOfKey.set(key, item);
+    this.models.set(record, { day, base, item });
     return item;
   }
 
-  private callsUnderWay(rooms: readonly JsonRecord[], audio: boolean, items: HubItem[], targets: Map<string, ItemTarget>): void {
+  private callsUnderWay(rooms: readonly JsonRecord[], audio: boolean, rows: Rows): void {
     const keys = new Keys();
     rooms.forEach((room, i) => {
       if (isMeeting(room)) return;
       const invited = textOf(room.membership) === 'invited';
       const key = keys.take(`call:${textOrEmpty(room.room_id)}`, i);
-      targets.set(key, { record: room, isGroup: false });
-      items.push({
-        type: 'call',
-        key,
-        title: textOrEmpty(room.title),
-        subtitle: `${textOrEmpty(room.host_name)} · ${invited ? 'Invitation' : 'En cours'}`,
-        invited,
-      });
+      rows.add(
+        {
+          type: 'call',
+          key,
+          title: textOrEmpty(room.title),
+          subtitle: `${textOrEmpty(room.host_name)} · ${invited ? 'Invitation' : 'En cours'}`,
+          invited,
+        },
+        { record: room, isGroup: false },
+      );
     });
-    if (!audio) items.push({ type: 'note', key: 'audio', text: 'Audio en préparation.' });
+    if (!audio) rows.add({ type: 'note', key: 'audio', text: 'Audio en préparation.' });
   }
 
-  private history(input: HubItemsInput, audio: boolean, items: HubItem[], targets: Map<string, ItemTarget>): void {
-    items.push({ type: 'header', key: 'history-header', text: 'Historique des appels' });
-    if (input.callHistory.length === 0) items.push({ type: 'note', key: 'history-empty', text: 'Aucun appel pour le moment.' });
+  private history(input: HubItemsInput, audio: boolean, rows: Rows): void {
+    rows.add({ type: 'header', key: 'history-header', text: 'Historique des appels' });
+    if (input.callHistory.length === 0) rows.add({ type: 'note', key: 'history-empty', text: 'Aucun appel pour le moment.' });
     input.callHistory.forEach((entry, i) => {
       const missed = textOf(entry.result) === 'missed';
       const date = historyDate(entry);
-      const key = `history:${i}`;
-      targets.set(key, { record: entry, isGroup: false });
-      items.push({
-        type: 'history',
-        key,
+      rows.add(
+        {
+          type: 'history',
+          key: `history:${i}`,
         name: textOf(entry.contact_name) ?? 'Collègue',
         // A date the service sent unreadable is left out rather than shown raw.
         subtitle: date === null ? historyLabel(entry) : `${historyLabel(entry)} · ${date}`,
         missed,
-        icon: missed ? 'missed' : textOf(entry.direction) === 'outgoing' ? 'outgoing' : 'incoming',
-      });
+          icon: missed ? 'missed' : textOf(entry.direction) === 'outgoing' ? 'outgoing' : 'incoming',
+        },
+        { record: entry, isGroup: false },
+      );
     });
-    items.push({ type: 'header', key: 'colleagues-header', text: 'Appeler un collègue' });
+    rows.add({ type: 'header', key: 'colleagues-header', text: 'Appeler un collègue' });
     const keys = new Keys();
     input.users.forEach((user, i) => {
-      const key = keys.take(`user:${textOrEmpty(user.id_user)}`, i);
-      targets.set(key, { record: user, isGroup: false });
-      items.push({
-        type: 'colleague',
-        key,
-        idUser: textOrEmpty(user.id_user),
-        name: textOrEmpty(user.nom_complet),
-        userName: textOrEmpty(user.nom_utilisateur),
-        callEnabled: audio,
-      });
+      rows.add(
+        {
+          type: 'colleague',
+          key: keys.take(`user:${textOrEmpty(user.id_user)}`, i),
+          idUser: textOrEmpty(user.id_user),
+          name: textOrEmpty(user.nom_complet),
+          userName: textOrEmpty(user.nom_utilisateur),
+          callEnabled: audio,
+        },
+        { record: user, isGroup: false },
+      );
     });
   }
+}
+
+/**
+ * The new rows with each row equal to the previous one of its key kept as that object, or the
+ * previous list itself when nothing changed. Conversation rows come kept already, from the
+ * per-record models, and are not looked up again on every keystroke.
+ */
+function keepRows(previous: readonly HubItem[], next: readonly HubItem[]): readonly HubItem[] {
+  const others = keepUnchanged(
+    previous.filter((item) => item.type !== 'conversation'),
+    next.filter((item) => item.type !== 'conversation'),
+    (item) => item.key,
+  );
+  let changed = previous.length !== next.length;
+  let j = 0;
+  const rows = next.map((item, index) => {
+    const row = item.type === 'conversation' ? item : others[j++];
+    if (row !== previous[index]) changed = true;
+    return row;
+  });
+  return changed ? rows : previous;
 }
 
 /** Whether two inputs draw the same: every field the same value (lists are kept by identity while unchanged), the same day. */
