@@ -14,10 +14,12 @@ describe('ConnectNotifications', () => {
     await ConnectNotifications.bind('tok');
     await ConnectNotifications.invoke('active', { room: 'r-1', title: 'Appel audio' });
     await ConnectNotifications.invoke('ended');
+    await ConnectNotifications.requestPermission();
     expect(host.calls).toEqual([
       { method: 'bind', argument: { token: 'tok' } },
       { method: 'active', argument: { room: 'r-1', title: 'Appel audio' } },
       { method: 'ended', argument: null },
+      { method: 'permission', argument: null },
     ]);
   });
 
