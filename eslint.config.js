@@ -30,6 +30,23 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
     },
-    rules: { 'import-x/no-cycle': 'error' },
+    rules: {
+      'import-x/no-cycle': 'error',
+      // Layers: the platform and the host know nothing of the app above them, and no subsystem
+      // reaches the login screen or the app root; the navigation root hands out the callbacks.
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src/platform', from: ['./src/app', './src/home', './src/chat', './src/profile', './src/schedules', './src/call', './src/host'] },
+            { target: './src/host', from: ['./src/app', './src/home', './src/chat', './src/profile', './src/schedules', './src/call'] },
+            {
+              target: ['./src/home', './src/chat', './src/profile', './src/schedules', './src/call'],
+              from: ['./src/app/loginScreen.tsx', './src/app/LoginPage.tsx', './src/app/LoginPageState.ts', './src/app/ConnectApp.tsx', './src/app/navigationRoot.ts'],
+            },
+          ],
+        },
+      ],
+    },
   },
 );
