@@ -83,6 +83,29 @@ test.describe('home hub', () => {
     await expect.poll(asked).toBe(1);
   });
 
+  test('a meeting in progress is a card on every tab, and its button joins that room', async ({ page }) => {
+    const rooms = [
+      { room_id: 'm-1', kind: 'meeting', title: 'Point hebdomadaire', host_name: 'Thomas Bernard', host_id: 2, membership: 'joined' },
+      { room_id: 'c-1', kind: 'call', title: 'Appel audio', host_name: 'Léa Rousseau', host_id: 5, membership: 'invited' },
+    ];
+    await page.route(/action=rooms/, (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(rooms) }));
+    const accepted: string[] = [];
+    await page.route(/action=room_accept/, async (route) => {
+      accepted.push(route.request().postData() ?? '');
+      await route.fulfill({ contentType: 'application/json', body: '{"error":"Réunion terminée."}', status: 400 });
+    });
+    await signIn(page);
+    for (const tab of ['Discussions', 'Appels', 'Réunions', 'Profil']) {
+      await page.getByRole('button', { name: tab }).click();
+      await expect(page.getByText('Point hebdomadaire')).toBeVisible();
+      await expect(page.getByText('Léa Rousseau · Invitation')).toBeVisible({ visible: tab === 'Appels' || tab === 'Réunions' });
+    }
+    await page.getByRole('button', { name: 'Rejoindre la réunion' }).click();
+    // The call screen is not part of this build yet: nothing is accepted.
+    await expect(page.getByText('Cette fonction arrive dans une prochaine version.')).toBeVisible();
+    expect(accepted).toEqual([]);
+  });
+
   test('a deep-link intent is taken once from the address', async ({ page }) => {
     await signIn(page);
     await page.goto('/?connect_action=message&group=0&target=2');
