@@ -7,7 +7,7 @@ import { TARVI_CHANNEL } from '../host/channels';
 import { HostError } from '../host/hostErrors';
 import { setActiveCallRoomId } from './callRegistry';
 import { CONTACT_GONE, NOT_YET_AVAILABLE } from './HomePageState';
-import { ACCESS, ALICE, BRUNO, CHLOE, INVITATION, ME, makeHub, resetShared, serviceWith, settle, snackTexts, type Hub } from './hubTestKit';
+import { ACCESS, ALICE, BRUNO, CHLOE, GROUP, INVITATION, ME, makeHub, resetShared, serviceWith, settle, snackTexts, type Hub } from './hubTestKit';
 import type { ScreenName } from './screenLoaders';
 import { TARVI_FAILED, TARVI_MISSING, TarviWorkspace } from './TarviWorkspace';
 
@@ -294,5 +294,43 @@ describe('odd answers to the flows', () => {
     for (const { args } of made.opened) expect(args).toBeTypeOf('object');
     expect(made.hub.state.startingCall).toBe(false);
     expect(made.hub.state.handlingIntent).toBe(false);
+  });
+});
+
+describe('rows act on the record behind their key', () => {
+  it('joins, declines, calls back, calls and opens the very record of the row tapped', async () => {
+    const meeting = { room_id: 'm-1', kind: 'meeting', title: 'Point', host_id: 11 };
+    const api = service();
+    api.reply('rooms', [INVITATION, meeting]);
+    api.reply('call_history', [{ result: 'missed', contact_id: '12' }]);
+    api.reply('conversations', [{ id_user: 13, nom_complet: 'Chloé Petit' }]);
+    const made = makeHub({ api });
+    made.hub.start();
+    await settle();
+
+    made.hub.openConversation('g:4');
+    made.hub.openConversation('u:13');
+    made.hub.openConversation('u:gone');
+    await settle();
+    expect(made.opened.map((o) => o.args)).toMatchObject([{ conversation: GROUP, isGroup: true }, { conversation: { id_user: 13 }, isGroup: false }]);
+
+    made.hub.joinRow('meeting:m-1');
+    await settle();
+    expect(api.of('room_accept').map((s) => s.body)).toEqual([{ room_id: 'm-1' }]);
+    made.stack.pop();
+    await settle();
+
+    made.hub.setTab(1);
+    made.hub.declineRow('call:r-1');
+    made.hub.callBackRow('history:0');
+    await settle();
+    expect(api.of('room_decline').map((s) => s.body)).toEqual([{ room_id: 'r-1' }]);
+    expect(api.of('room_create').map((s) => s.body?.['members[0]'])).toEqual(['12']);
+    made.stack.pop();
+    await settle();
+
+    made.hub.callColleagueRow('user:11');
+    await settle();
+    expect(api.of('room_create').map((s) => s.body?.['members[0]'])).toEqual(['12', '11']);
   });
 });
