@@ -65,4 +65,23 @@ test.describe('two panes', () => {
     await expect.poll(() => screens(page)).toEqual(['home:window*']);
     await expect(page.getByRole('button', { name: 'Show menu' })).toBeVisible();
   });
+
+  test('the browser back dismisses an open sheet first, on the hub as over a conversation', async ({ page }) => {
+    await signIn(page);
+    await page.getByRole('button', { name: 'Nouvelle discussion' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Nouvelle discussion' });
+    await expect(sheet).toBeVisible();
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+    await expect.poll(() => screens(page)).toEqual(['home:window*']);
+    expect(new URL(page.url()).pathname).toBe('/');
+
+    // Chosen from the sheet, the conversation opens with its own way back.
+    await page.getByRole('button', { name: 'Nouvelle discussion' }).click();
+    await sheet.getByText('Julien Moreau').click();
+    await expect.poll(() => screens(page)).toEqual(['home:window', 'chat:window*']);
+    await page.goBack();
+    await expect.poll(() => screens(page)).toEqual(['home:window*']);
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
 });

@@ -30,7 +30,7 @@ export function ConnectApp() {
   useEffect(() => {
     document.title = APP_TITLE;
     if (screens.depth === 0) navigation.start();
-    return wireBrowserBack(screens);
+    return wireBrowserBack(screens, window, overlays);
   }, []);
   return (
     <ThemeProvider theme={theme}>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { wireBrowserBack } from './browserBack';
+import { Overlays } from './overlays';
 import { ScreenStack, type Screen } from './ScreenStack';
 
 /**
@@ -45,9 +46,10 @@ const names = (stack: ScreenStack) => stack.getSnapshot().map((e) => e.screen.na
 function setup(wide = false) {
   const browser = fakeWindow();
   const stack = new ScreenStack(() => wide);
+  const overlays = new Overlays();
   stack.replaceAll({ name: 'hub', sidePane: true, render: () => null });
-  const stop = wireBrowserBack(stack, browser.win);
-  return { ...browser, stack, stop };
+  const stop = wireBrowserBack(stack, browser.win, overlays);
+  return { ...browser, stack, overlays, stop };
 }
 
 describe('browser back', () => {
@@ -92,5 +94,38 @@ describe('browser back', () => {
     userBack();
     expect(names(stack)).toEqual(['hub']);
     expect(waysBack()).toBe(0);
+  });
+
+  it('dismisses a dialog or sheet first, and only then closes the screen under it', async () => {
+    const { stack, overlays, waysBack, userBack, travel } = setup();
+    // On the hub alone, a sheet is something to go back from too.
+    const sheet = overlays.sheet(() => null);
+    expect(waysBack()).toBe(1);
+    userBack();
+    await expect(sheet).resolves.toBeUndefined();
+    expect(names(stack)).toEqual(['hub']);
+    travel();
+    expect(waysBack()).toBe(0);
+
+    void stack.push(screen('chat'));
+    const dialog = overlays.dialog(() => null);
+    userBack();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(names(stack)).toEqual(['hub', 'chat']);
+    expect(waysBack()).toBe(1);
+    userBack();
+    expect(names(stack)).toEqual(['hub']);
+  });
+
+  it('a sheet answered and the screen it leads to opened at once keep one way back', () => {
+    const { stack, overlays, waysBack, travel, userBack } = setup();
+    void overlays.sheet<string>(() => null);
+    // The colleague is chosen, and the conversation opens before the browser has travelled.
+    overlays.getSnapshot()[0].close('colleague');
+    void stack.push(screen('chat'));
+    travel();
+    expect(waysBack()).toBe(1);
+    userBack();
+    expect(names(stack)).toEqual(['hub']);
   });
 });

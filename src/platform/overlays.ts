@@ -43,6 +43,13 @@ export class Overlays extends Store<readonly Overlay[]> implements OverlayOpener
     return this.open('sheet', render, options);
   }
 
+  /** Dismisses the dialog or sheet on top, as a tap outside it would; false when none is open. */
+  dismissTop(): boolean {
+    const top = this.getSnapshot().at(-1);
+    top?.close(undefined);
+    return top !== undefined;
+  }
+
   private open<T>(kind: Overlay['kind'], render: (close: Close<T>) => ReactNode, options: OverlayOptions): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = this.nextId++;
