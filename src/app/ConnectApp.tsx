@@ -23,6 +23,10 @@ const navigation = new NavigationRoot({
 // The hosts of dialogs, sheets and snack bars are fetched at their first use.
 const loadOverlayHost = () => import('../platform/OverlayHost').then((m) => m.OverlayHost);
 const loadSnackbarHost = () => import('../platform/SnackbarHost').then((m) => m.SnackbarHost);
+// Dialogs that cannot be drawn are dismissed, so that the flows awaiting them end.
+const dismissOverlays = () => {
+  while (overlays.dismissTop());
+};
 
 /** The app root: title, theme, the screen stack starting on the login screen. */
 export function ConnectApp() {
@@ -36,7 +40,7 @@ export function ConnectApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <ScreenStackView stack={screens} />
-      <LoadOnUse store={overlays} load={loadOverlayHost} />
+      <LoadOnUse store={overlays} load={loadOverlayHost} onFailure={dismissOverlays} />
       {/* In place before the first message, so that every snack bar is announced. */}
       <div role="status" aria-live="polite" aria-atomic="true">
         <LoadOnUse store={snackbars} load={loadSnackbarHost} />

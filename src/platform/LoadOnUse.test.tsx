@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { LoadOnUse } from './LoadOnUse';
+import { Overlays } from './overlays';
 import { SnackbarQueue } from './snackbars';
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
@@ -29,5 +30,19 @@ describe('load on use', () => {
     act(() => queue.show('Encore.'));
     await settle();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed fetch of the dialog host dismisses what waits for it, so that its opener hears undefined', async () => {
+    const dialogs = new Overlays();
+    const load = vi.fn().mockRejectedValue(new TypeError('offline'));
+    const dismiss = () => {
+      while (dialogs.dismissTop());
+    };
+    render(<LoadOnUse store={dialogs} load={load} onFailure={dismiss} />);
+    let answer: Promise<unknown> | undefined;
+    act(() => void (answer = dialogs.dialog(() => null)));
+    await settle();
+    await expect(answer).resolves.toBeUndefined();
+    expect(dialogs.getSnapshot()).toEqual([]);
   });
 });

@@ -9,9 +9,10 @@ export interface UsedStore {
 
 /**
  * Draws the component that `load` fetches, from the store's first use on, so that its code
- * stays out of the first screen. A failed fetch is tried again at the store's next change.
+ * stays out of the first screen. A failed fetch calls `onFailure` and is tried again at the
+ * store's next change.
  */
-export function LoadOnUse({ store, load }: { store: UsedStore; load: () => Promise<ComponentType> }) {
+export function LoadOnUse({ store, load, onFailure }: { store: UsedStore; load: () => Promise<ComponentType>; onFailure?: () => void }) {
   const used = useSyncExternalStore(store.subscribe, () => store.used);
   const change = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const [View, setView] = useState<ComponentType | null>(null);
@@ -20,11 +21,11 @@ export function LoadOnUse({ store, load }: { store: UsedStore; load: () => Promi
     let current = true;
     load().then(
       (component) => current && setView(() => component),
-      () => {},
+      () => current && onFailure?.(),
     );
     return () => {
       current = false;
     };
-  }, [used, change, View, load]);
+  }, [used, change, View, load, onFailure]);
   return View ? <View /> : null;
 }
