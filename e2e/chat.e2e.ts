@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { createCanvas } from '@napi-rs/canvas';
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { E2E_PASSWORD } from './harness/ports';
 import { signIn } from './harness/session';
 
 // Two colleagues whose conversation no other browser test touches.
@@ -9,15 +10,27 @@ const B = { identifier: 'nicolas.girard', name: 'Nicolas Girard' };
 const HOSTILE = '<img src=x onerror=alert(1)>';
 const SHOTS = process.env.CHAT_SHOTS_DIR;
 
-/** A small striped JPEG, as a camera would give. */
-function photoJpeg(): Buffer {
-  const canvas = createCanvas(1200, 900);
+/** A striped JPEG, as a camera would give. */
+function photoJpeg(width = 1200, height = 900): Buffer {
+  const canvas = createCanvas(width, height);
   const context = canvas.getContext('2d');
   for (let i = 0; i < 6; i++) {
     context.fillStyle = `hsl(${i * 50}, 70%, 55%)`;
-    context.fillRect(0, i * 150, 1200, 150);
+    context.fillRect(0, (i * height) / 6, width, height / 6);
   }
   return canvas.toBuffer('image/jpeg');
+}
+
+/** Width and height from a JPEG's frame header, wherever the JPEG starts in `bytes`. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  let at = bytes.indexOf(Buffer.from([0xff, 0xd8, 0xff])) + 2;
+  while (at < bytes.length) {
+    const marker = bytes[at + 1];
+    const length = bytes.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xc2) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    at += 2 + length;
+  }
+  throw new Error('no JPEG frame header');
 }
 
 /** A one-page PDF with a line of text. */
@@ -173,23 +186,98 @@ test('the hostile text stays text in the hub preview', async ({ browser }) => {
   await a.context().close();
 });
 
-test('wide window: the conversation beside the hub, and a poll that changes nothing keeps the scroll', async ({ browser }) => {
-  const page = await user(browser, { identifier: 'camille.martin', name: 'Camille Martin' }, { width: 1280, height: 800 });
-  await page.getByTestId('conversation-row').filter({ hasText: 'Thomas Bernard' }).click();
-  await expect(page.getByRole('heading', { name: 'Thomas Bernard' })).toBeVisible();
+test('wide window: the conversation beside the hub, a steady scroll on unchanged polls, a dropped file and a pasted picture', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const me = { identifier: 'sophie.dubois', name: 'Sophie Dubois' };
+  const page = await user(browser, me, { width: 1280, height: 800 });
+  const login = await page.request.post('/pages/connect_api.php?action=login', { form: { username: 'julien.moreau', password: E2E_PASSWORD } });
+  const { token } = (await login.json()) as { token: string };
+  const users = (await (await page.request.get('/pages/connect_api.php?action=users', { headers: { Authorization: `Bearer ${token}` } })).json()) as { id_user: number; nom_complet: string }[];
+  const sophie = users.find((u) => u.nom_complet === me.name)!;
+  for (let i = 1; i <= 30; i++) {
+    await page.request.post('/pages/connect_api.php?action=send', { headers: { Authorization: `Bearer ${token}` }, form: { destinataire: String(sophie.id_user), contenu: `Point ${i} de l’ordre du jour` } });
+  }
+
+  const row = page.getByTestId('conversation-row').filter({ hasText: 'Julien Moreau' });
+  await expect(row).toBeVisible({ timeout: 15_000 });
+  await row.click();
+  await expect(page.getByRole('heading', { name: 'Julien Moreau' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Nouvelle discussion' })).toBeVisible();
-  await expect(bubbles(page).first()).toBeVisible();
+  const list = page.getByRole('log', { name: 'Messages' });
+  await expect(list.getByText('Point 30 de l’ordre du jour')).toBeVisible();
   await shot(page, 'chat-wide-1280');
 
-  // Scrolled away from the bottom, a poll with the same answer leaves the list where it is.
-  const list = page.getByRole('log', { name: 'Messages' });
-  const scroller = list.locator('[data-virtuoso-scroller]').or(list).first();
-  const top = async () => scroller.evaluate((el) => el.scrollTop);
-  await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
-  const before = await top();
-  const poll = page.waitForResponse((r) => r.url().includes('action=messages'));
-  await poll;
+  // Opened at the bottom; scrolled up, a poll with the same answer leaves the list where it is.
+  expect(await list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(2);
+  await list.evaluate((el) => el.scrollTo({ top: 200 }));
+  await page.waitForTimeout(200);
+  const before = await list.evaluate((el) => el.scrollTop);
+  await page.waitForResponse((r) => r.url().includes('action=messages'));
   await page.waitForTimeout(300);
-  expect(await top()).toBe(before);
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(before);
+
+  // A file dropped on the conversation goes through the document checks and dialog.
+  const drop = async (name: string, type: string, bytes: number[]) => {
+    const dataTransfer = await page.evaluateHandle(
+      ([n, t, b]) => {
+        const transfer = new DataTransfer();
+        transfer.items.add(new File([new Uint8Array(b as number[])], n as string, { type: t as string }));
+        return transfer;
+      },
+      [name, type, bytes] as const,
+    );
+    await list.dispatchEvent('drop', { dataTransfer });
+  };
+  await drop('setup.exe', 'application/octet-stream', [1, 2, 3]);
+  await expect(page.getByText('Formats acceptés : PDF, DOCX, XLSX, PPTX et TXT.')).toBeVisible();
+  await drop('Compte rendu.txt', 'text/plain', [...Buffer.from('Compte rendu de la réunion')]);
+  const dialog = page.getByRole('dialog', { name: 'Envoyer ce document ?' });
+  await expect(dialog).toContainText('Compte rendu.txt');
+  const upload = page.waitForRequest((r) => r.url().includes('action=send_document'));
+  await dialog.getByRole('button', { name: 'Envoyer' }).click();
+  await upload;
+  // Scrolled up, the reader stays where they were; back at the bottom, the new message is there.
+  await page.waitForResponse((r) => r.url().includes('action=messages'));
+  await page.waitForTimeout(300);
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(before);
+  await expect(list.getByText('Compte rendu.txt', { exact: true })).toHaveCount(0);
+  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(list.getByText('Compte rendu.txt', { exact: true })).toBeVisible();
+
+  // A picture pasted into the composer is sent as a photo, scaled down to 1600 px at most.
+  const picture = [...photoJpeg(2400, 1200)];
+  const photo = page.waitForRequest((r) => r.url().includes('action=send') && r.method() === 'POST' && (r.headers()['content-type'] ?? '').startsWith('multipart/'));
+  await page.getByRole('textbox', { name: 'Message' }).evaluate((field, bytes) => {
+    const transfer = new DataTransfer();
+    transfer.items.add(new File([new Uint8Array(bytes)], 'capture.jpg', { type: 'image/jpeg' }));
+    field.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }));
+  }, picture);
+  const sent = (await photo).postDataBuffer()!;
+  expect(jpegSize(sent)).toEqual({ width: 1600, height: 800 });
+  // At the bottom, the new message scrolls into view by itself.
+  await expect(list.getByRole('button', { name: 'Agrandir la photo' })).toBeVisible();
+  await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(2);
+
+  // The photo viewer covers the window, and keeps its zoom between half and five times.
+  await page.getByRole('button', { name: 'Agrandir la photo' }).last().click();
+  const viewed = page.getByRole('img', { name: 'Photo' });
+  await expect(viewed).toBeVisible();
+  const width = async () => (await viewed.boundingBox())!.width;
+  const fitted = await width();
+  const box = (await viewed.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.keyboard.down('Control');
+  for (let i = 0; i < 15; i++) await page.mouse.wheel(0, 400);
+  await page.waitForTimeout(400);
+  const smallest = (await width()) / fitted;
+  for (let i = 0; i < 40; i++) await page.mouse.wheel(0, -400);
+  await page.keyboard.up('Control');
+  await page.waitForTimeout(400);
+  const largest = (await width()) / fitted;
+  expect(smallest).toBeGreaterThanOrEqual(0.49);
+  expect(smallest).toBeLessThan(0.6);
+  expect(largest).toBeLessThanOrEqual(5.01);
+  expect(largest).toBeGreaterThan(4.5);
+  await shot(page, 'photo-viewer-1280');
   await page.context().close();
 });
