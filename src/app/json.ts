@@ -79,26 +79,31 @@ export function sameFields(a: unknown, b: unknown): boolean {
  */
 export function keepUnchanged<T>(previous: readonly T[], next: readonly T[], keyOf: (item: T, index: number) => string = (_, index) => String(index)): readonly T[] {
   if (previous === next) return previous;
-  // Most elements keep their place: the previous one at the same index is tried first, and the
-  // others are looked up by key only once an element has moved.
+  // Most elements keep their place: the previous element at the same index is tried first, and
+  // the others are looked up by key only once one has moved.
   let before: Map<string, T> | null = null;
-  const taken = new Set<T>();
+  let taken: Set<T> | null = null;
   let changed = previous.length !== next.length;
-  const kept = next.map((item, index) => {
-    const key = keyOf(item, index);
-    let old: T | undefined = index < previous.length ? previous[index] : undefined;
-    if (old === undefined || taken.has(old) || keyOf(old, index) !== key) {
-      before ??= firstOfEachKey(previous, keyOf);
-      old = before.get(key);
-    }
+  const kept: T[] = new Array<T>(next.length);
+  for (let index = 0; index < next.length; index++) {
+    const item = next[index];
+    const here = index < previous.length ? previous[index] : undefined;
     let result = item;
-    if (old !== undefined && !taken.has(old) && sameFields(old, item)) {
-      result = old;
-      taken.add(old);
+    if (here !== undefined && !taken?.has(here) && sameFields(here, item)) {
+      result = here;
+    } else {
+      if (before === null || taken === null) {
+        before = firstOfEachKey(previous, keyOf);
+        taken = new Set();
+        for (let j = 0; j < index; j++) if (kept[j] === previous[j]) taken.add(kept[j]);
+      }
+      const old = before.get(keyOf(item, index));
+      if (old !== undefined && !taken.has(old) && sameFields(old, item)) result = old;
     }
+    if (taken !== null && result !== item) taken.add(result);
     if (result !== previous[index]) changed = true;
-    return result;
-  });
+    kept[index] = result;
+  }
   return changed ? kept : previous;
 }
 
