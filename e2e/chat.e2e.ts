@@ -281,3 +281,61 @@ test('wide window: the conversation beside the hub, a steady scroll on unchanged
   await shot(page, 'photo-viewer-1280');
   await page.context().close();
 });
+
+/** Runs in the page before the app: notifications are granted and recorded instead of shown. */
+function recordNotifications(): void {
+  class Recorder {
+    static permission = 'granted';
+    static requestPermission = async () => 'granted';
+    body: string;
+    onclick: ((event: Event) => void) | null = null;
+    onclose: ((event: Event) => void) | null = null;
+    constructor(
+      readonly title: string,
+      options: { body?: string } = {},
+    ) {
+      this.body = options.body ?? '';
+      (window as unknown as { notified: Recorder[] }).notified.push(this);
+    }
+    close(): void {
+      this.onclose?.(new Event('close'));
+    }
+  }
+  (window as unknown as { notified: Recorder[] }).notified = [];
+  Object.defineProperty(window, 'Notification', { value: Recorder, configurable: true, writable: true });
+}
+
+test('a message of the conversation on screen is not notified; one of another conversation is, and its click opens it', async ({ browser }) => {
+  const context = await browser.newContext();
+  await context.addInitScript(recordNotifications);
+  const page = await context.newPage();
+  await signIn(page, 'lea.rousseau');
+  const bodies = () => page.evaluate(() => (window as unknown as { notified: { body: string }[] }).notified.map((n) => n.body));
+  const sendAs = async (username: string, text: string) => {
+    const login = await page.request.post('/pages/connect_api.php?action=login', { form: { username, password: E2E_PASSWORD } });
+    const { token } = (await login.json()) as { token: string };
+    const headers = { Authorization: `Bearer ${token}` };
+    const users = (await (await page.request.get('/pages/connect_api.php?action=users', { headers })).json()) as { id_user: number; nom_complet: string }[];
+    const lea = users.find((u) => u.nom_complet === 'Léa Rousseau')!;
+    await page.request.post('/pages/connect_api.php?action=send', { headers, form: { destinataire: String(lea.id_user), contenu: text } });
+  };
+
+  await page.getByRole('button', { name: 'Nouvelle discussion' }).click();
+  await page.getByRole('textbox', { name: 'Rechercher un collègue' }).fill('Antoine');
+  await page.getByText('Antoine Fournier', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Antoine Fournier' })).toBeVisible();
+
+  await sendAs('antoine.fournier', 'Tu as vu le planning ?');
+  await expect(page.getByRole('log', { name: 'Messages' }).getByText('Tu as vu le planning ?')).toBeVisible({ timeout: 6000 });
+  await sendAs('hugo.lefevre', 'Bonjour Léa, une minute ?');
+  await expect.poll(bodies, { timeout: 10_000 }).toContainEqual(expect.stringContaining('Bonjour Léa, une minute ?'));
+  expect((await bodies()).some((body) => body.includes('Tu as vu le planning ?'))).toBe(false);
+
+  await page.evaluate(() => {
+    const shown = (window as unknown as { notified: { body: string; onclick: ((e: Event) => void) | null }[] }).notified;
+    shown.find((n) => n.body.includes('Bonjour Léa'))!.onclick!(new Event('click'));
+  });
+  await expect(page.getByRole('heading', { name: 'Hugo Lefèvre' })).toBeVisible();
+  await expect(page.getByRole('log', { name: 'Messages' }).getByText('Bonjour Léa, une minute ?')).toBeVisible();
+  await context.close();
+});
