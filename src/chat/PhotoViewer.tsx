@@ -28,7 +28,7 @@ export function PhotoViewer({ url, onBack }: { url: string; onBack: () => void }
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {broken ? (
           <Box sx={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Typography sx={{ color: '#fff' }}>{IMAGE_UNAVAILABLE}</Typography>
