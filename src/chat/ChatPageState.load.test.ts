@@ -39,7 +39,7 @@ describe('loading the conversation', () => {
     ['a failed request', (api: FakeChatApi) => api.fail('messages', new TransportFailure())],
     ['an answer that is no list', (api: FakeChatApi) => api.reply('messages', { error: null })],
   ])('%s keeps the messages and shows the banner; the next success removes it', async (_, breakIt) => {
-    const { chat, api, effects } = makeChat({ api: new FakeChatApi({ messages: [message(1)] }) });
+    const { chat, api, effects, redraws } = makeChat({ api: new FakeChatApi({ messages: [message(1)] }) });
     chat.start();
     await settle();
     const shown = chat.state.messages;
@@ -48,6 +48,10 @@ describe('loading the conversation', () => {
     expect(chat.state.banner).toBe(INTERRUPTED);
     expect(chat.state.messages).toBe(shown);
     expect(effects.notified).toEqual([]);
+    // Failing again draws nothing new.
+    const drawn = redraws();
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    expect(redraws()).toBe(drawn);
     api.reply('messages', [message(1)]);
     await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
     expect(chat.state.banner).toBeNull();

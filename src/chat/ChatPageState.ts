@@ -154,7 +154,7 @@ export class ChatPageState extends StateObject<ChatState> {
       patch = this.changes(asList(answer, 'messages'));
     } catch {
       if (this.scope.ended) return;
-      patch = { banner: INTERRUPTED };
+      if (this.state.banner !== INTERRUPTED) patch = { banner: INTERRUPTED };
     } finally {
       const redraw = !this.scope.ended && (first || Object.keys(patch).length > 0);
       patch.loading = false;
