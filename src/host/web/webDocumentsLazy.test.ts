@@ -8,7 +8,7 @@ test('loads the documents host once, in advance, and again after a failed load',
     invoke = invoke;
   }
   const load = vi.fn().mockRejectedValueOnce(new TypeError('offline')).mockResolvedValue({ WebDocuments });
-  const host = lazyWebDocuments(load);
+  const host = lazyWebDocuments(load, (fetch) => fetch());
   expect(load).toHaveBeenCalledTimes(1);
   const callApp = async () => {};
 
