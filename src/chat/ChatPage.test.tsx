@@ -129,4 +129,15 @@ describe('conversation view', () => {
     expect(within(rows[0]).getByRole('progressbar', { name: 'Ouverture' })).toBeTruthy();
     expect(within(rows[1]).queryByRole('progressbar')).toBeNull();
   });
+
+  it('while open, a file dropped anywhere in the window is kept from replacing the app', async () => {
+    await renderChat(makeChat());
+    const drop = (types: string[]) => {
+      const event = new Event('drop', { cancelable: true });
+      Object.defineProperty(event, 'dataTransfer', { value: { types, files: [] } });
+      window.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect([drop(['Files']), drop(['text/plain'])]).toEqual([true, false]);
+  });
 });

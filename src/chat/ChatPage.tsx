@@ -1,5 +1,5 @@
 import { Box, LinearProgress, Typography } from '@mui/material';
-import { useCallback, type DragEvent } from 'react';
+import { useCallback, useEffect, type DragEvent } from 'react';
 import { ScreenBoundary } from '../platform/ScreenBoundary';
 import { useStateObject } from '../platform/useStateObject';
 import type { ChatPageState } from './ChatPageState';
@@ -15,7 +15,22 @@ const BANNER = '#FFF0CA';
 const frame = { height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' } as const;
 const centred = { height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 } as const;
 
-const carriesFiles = (event: DragEvent) => event.dataTransfer.types.includes('Files');
+const carriesFiles = (event: { dataTransfer: DataTransfer | null }) => event.dataTransfer?.types.includes('Files') === true;
+
+/** A file dropped beside the conversation (on the hub's column) must not replace the app with the file. */
+function useDropGuard(): void {
+  useEffect(() => {
+    const guard = (event: globalThis.DragEvent) => {
+      if (carriesFiles(event)) event.preventDefault();
+    };
+    window.addEventListener('dragover', guard);
+    window.addEventListener('drop', guard);
+    return () => {
+      window.removeEventListener('dragover', guard);
+      window.removeEventListener('drop', guard);
+    };
+  }, []);
+}
 
 export function ChatPage({ create, onBack }: { create: () => ChatPageState; onBack: () => void }) {
   const [chat, state] = useStateObject(create);
@@ -28,6 +43,7 @@ export function ChatPage({ create, onBack }: { create: () => ChatPageState; onBa
     [chat],
   );
   const onCall = useCallback(() => chat.call(), [chat]);
+  useDropGuard();
 
   const onDragOver = (event: DragEvent) => {
     if (!carriesFiles(event)) return;
