@@ -46,6 +46,8 @@ function OutlinedField(props: {
           px: '14px',
           py: '16.5px',
           border: 0,
+          // The browser's autofill tint then keeps the field's rounded corners.
+          borderRadius: 'inherit',
           outline: 0,
           background: 'none',
           font: 'inherit',
