@@ -14,12 +14,7 @@ function pngSize(bytes: Buffer): [number, number] {
 
 /** Waits until the service worker is active, then reloads so that it answers this page. */
 async function underServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    if (registration.active?.state !== 'activated') {
-      await new Promise<void>((resolve) => registration.active!.addEventListener('statechange', () => resolve()));
-    }
-  });
+  await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state)).toBe('activated');
   await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
