@@ -19,8 +19,11 @@ function focusedName(page: Page): Promise<string> {
 }
 
 test.describe('login page', () => {
-  test('axe finds no serious violation, with or without a sign-in failure', async ({ page }) => {
+  test('axe finds no serious violation, on a phone and a wide window, with or without a sign-in failure', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
     await openLogin(page);
+    await expectNoSeriousViolations(page);
+    await page.setViewportSize({ width: 412, height: 860 });
     await expectNoSeriousViolations(page);
 
     await page.getByLabel('Mot de passe').fill('pas le bon');
