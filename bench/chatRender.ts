@@ -1,6 +1,6 @@
 // A conversation of 5,000 messages in headless Chromium: time to the first rows shown, rows in
-// the DOM, main-thread cost of a poll that changes nothing and of one that appends a message, and
-// JS heap growth over 500 polls. Prints figures; run with `npx tsx bench/chatRender.ts` (builds first).
+// the DOM, main-thread cost of a poll that changes nothing and of one that appends a message, of a
+// keystroke in the composer, and JS heap growth over 500 polls. Prints figures; run with `npx tsx bench/chatRender.ts` (builds first).
 //
 // Method. The built app runs on the development service and signs in for real; the conversation's
 // "messages" answer is served by page.route with generated data, the same bytes at every poll
@@ -23,6 +23,7 @@ const POLLS = Number(process.env.BENCH_POLLS ?? 10);
 const APPENDS = Number(process.env.BENCH_APPENDS ?? 5);
 const HEAP_POLLS = Number(process.env.BENCH_HEAP_POLLS ?? 500);
 const OPENS = Number(process.env.BENCH_OPENS ?? 5);
+const KEYSTROKES = Number(process.env.BENCH_KEYSTROKES ?? 20);
 const POLL_PERIOD_MS = 4000;
 const GOAL_BEYOND_REFERENCE_MS = 4;
 const COLLEAGUE = 'Thomas Bernard';
@@ -216,6 +217,24 @@ async function main(): Promise<void> {
       };
     };
 
+    // (b0) Typing in the composer over the long conversation: the list must not take part.
+    const keystrokes: number[] = [];
+    const keystrokeIdle: number[] = [];
+    const field = page.getByRole('textbox', { name: 'Message' });
+    await field.click();
+    await page.evaluate(() => (window as unknown as ProbeWindow).__rowRenders());
+    for (let typed = 0, attempt = 0; keystrokes.length < KEYSTROKES && attempt < KEYSTROKES * 3; attempt++) {
+      const idle = await measure(async () => {});
+      const sample = await measure(() => page.keyboard.press(typed % 2 === 0 ? 'a' : 'Backspace'));
+      typed++;
+      if (hubNear(idle.from, sample.to) || chatPolls.some((t) => t > idle.from - 600 && t < sample.to)) continue;
+      keystrokeIdle.push(idle.cost);
+      keystrokes.push(sample.cost);
+    }
+    const typingRenders = await page.evaluate(() => (window as unknown as ProbeWindow).__rowRenders());
+    await field.fill('');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
     // (b) Polls that change nothing, each beside an idle window and the reference.
     const unchanged: number[] = [];
     const unchangedIdle: number[] = [];
@@ -251,6 +270,14 @@ async function main(): Promise<void> {
 
     // BENCH_PROFILE=1 (with BENCH_MINIFY=0): where an unchanged and an appending poll spend their time.
     if (process.env.BENCH_PROFILE === '1') {
+      await field.click();
+      const typing = await profiled(cdp, async () => {
+        await page.keyboard.press('a');
+        await frames(page);
+      });
+      console.log(`profile of one keystroke:\n${summary(typing)}`);
+      await field.fill('');
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       console.log(`profile of one unchanged poll:\n${summary(await profiled(cdp, await nextTick()))}`);
       const wait = await nextTick();
       messages = [...messages, conversation(messages.length + 1, String(me.id), other).at(-1)!];
@@ -310,13 +337,14 @@ async function main(): Promise<void> {
       `Conversation of ${MESSAGES} messages (${(Buffer.byteLength(body) / 1024).toFixed(0)} kB of JSON); headless Chromium ${VIEWPORT.width}×${VIEWPORT.height}; ${machine()}`,
       `time from the tap to the first rows shown: first open ${ms(opens[0])} (loads the screen's chunk), then median ${ms(median(opens.slice(1)))} over ${opens.length - 1}`,
       `message rows in the DOM: ${rowsInDom} of ${MESSAGES} (opened at the bottom: ${atBottom ? 'yes' : 'NO'})`,
-      'main-thread time per poll (TaskDuration over the window, idle window subtracted; medians):',
+      'main-thread time per poll and keystroke (TaskDuration over the window, idle window subtracted; medians):',
       table(
         ['poll', 'n', 'all tasks', 'p90', 'row renders'],
         [
           ['unchanged list (timer)', String(unchanged.length), ms(median(unchangedNet)), ms(quantile(unchangedNet, 0.9)), String(median(rowRenders))],
           ['  reference: fetch + JSON.parse alone', String(reference.length), ms(median(referenceNet)), ms(quantile(referenceNet, 0.9)), '–'],
           ['one message appended (timer)', String(appended.length), ms(median(appendedNet)), ms(quantile(appendedNet, 0.9)), String(median(appendedRenders))],
+          ['keystroke in the composer', String(keystrokes.length), ms(median(net(keystrokes, keystrokeIdle))), ms(quantile(net(keystrokes, keystrokeIdle), 0.9)), `${typingRenders} in all`],
         ],
       ),
       `unchanged poll beyond the reference: ${ms(beyond)} (goal ≤ ${GOAL_BEYOND_REFERENCE_MS} ms: ${beyond <= GOAL_BEYOND_REFERENCE_MS ? 'met' : 'MISSED'})` +
