@@ -196,7 +196,9 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   const requests: { action: string; at: number }[] = [];
   try {
-    const context = await browser.newContext({ viewport: VIEWPORT });
+    // The hub's own cost: the service worker sits on every request of a refresh and its share
+    // belongs to the installability figures (Lighthouse), not to the hub's.
+    const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
     await allowPageFunctions(context);
     await context.addInitScript(installProbes);
     await context.route(
