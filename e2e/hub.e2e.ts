@@ -128,9 +128,9 @@ test('the refresh banner comes with a service outage and goes by itself', async 
     await expect(page.getByTestId('conversation-row').first()).toBeVisible();
 
     await service.stop();
-    const banner = page.getByText('Connexion indisponible. Vérifiez le Wi-Fi ou les données mobiles.');
+    const banner = page.getByText('Connexion indisponible. Vérifiez le Wi-Fi ou les données mobiles.', { exact: true });
     await expect(banner).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByText('Actualisation automatique au retour de la connexion.')).toBeVisible();
+    await expect(page.getByText('Actualisation automatique au retour de la connexion.', { exact: true })).toBeVisible();
     await expect(page.getByTestId('conversation-row').first()).toBeVisible();
 
     service = await startService(port, dataDir);

@@ -9,9 +9,13 @@ export const MISSED_RED = '#B3261E';
 
 // Generated from the seed colour at build time (see colorScheme.ts): the colour
 // library stays out of the bundle that the first screen loads.
-const scheme: M3Scheme = __M3_SCHEME__;
+export const scheme: M3Scheme = __M3_SCHEME__;
 
 const THEME_TRANSITION_MS = 200;
+
+/** The keyboard's place: a ring outside a control, or inside where a list or a bar would clip it. */
+const FOCUS_RING = { outline: `3px solid ${BRAND_BLUE}`, outlineOffset: 2 } as const;
+const INSET_FOCUS_RING = { '&.Mui-focusVisible': { outlineOffset: -3 } } as const;
 
 /**
  * The app's own font, the same on every system: latin only, the three weights the screens use.
@@ -35,7 +39,9 @@ export function connectTheme() {
     {
       palette: {
         mode: 'light',
-        primary: { main: c.primary, contrastText: c.onPrimary, light: c.primaryContainer, dark: c.onPrimaryContainer },
+        // The seed's own blue, rather than the scheme's greyer tone of it: buttons, fields and the
+        // blue labels and icons of the screens draw one primary.
+        primary: { main: BRAND_BLUE, contrastText: c.onPrimary, light: c.primaryContainer, dark: c.onPrimaryContainer },
         secondary: { main: c.secondary, contrastText: c.onSecondary, light: c.secondaryContainer },
         error: { main: c.error, contrastText: c.onError },
         background: { default: SCREEN_BACKGROUND, paper: c.surface },
@@ -52,6 +58,8 @@ export function connectTheme() {
         MuiCssBaseline: {
           styleOverrides: {
             body: { transition: `background-color ${THEME_TRANSITION_MS}ms, color ${THEME_TRANSITION_MS}ms` },
+            // Fields show focus by their own outline; elements focused by the code (tabindex -1) need none.
+            ':where(:not(input, textarea, [tabindex="-1"])):focus-visible': FOCUS_RING,
             // Whoever asks the system for less motion gets none: every transition and animation ends at once.
             '@media (prefers-reduced-motion: reduce)': {
               '*, *::before, *::after': {
@@ -63,14 +71,49 @@ export function connectTheme() {
             },
           },
         },
-        MuiButton: { styleOverrides: { root: { borderRadius: 999, minHeight: 40, paddingInline: 24 } } },
-        MuiFab: { styleOverrides: { root: { borderRadius: 16, backgroundColor: c.primaryContainer, color: c.onPrimaryContainer } } },
+        MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': FOCUS_RING } } },
+        MuiButton: { defaultProps: { disableFocusRipple: true, disableElevation: true }, styleOverrides: { root: { borderRadius: 999, minHeight: 40, paddingInline: 24 } } },
+        MuiIconButton: { defaultProps: { disableFocusRipple: true } },
+        MuiListItemButton: { styleOverrides: { root: INSET_FOCUS_RING } },
+        MuiMenuItem: { styleOverrides: { root: INSET_FOCUS_RING } },
+        MuiFab: { defaultProps: { disableFocusRipple: true }, styleOverrides: { root: { borderRadius: 16, backgroundColor: c.primaryContainer, color: c.onPrimaryContainer } } },
         MuiCard: { styleOverrides: { root: { borderRadius: 12, backgroundColor: c.surfaceContainerLow } } },
         MuiChip: { styleOverrides: { root: { borderRadius: 8 } } },
         MuiDialog: { styleOverrides: { paper: { borderRadius: 28, backgroundColor: c.surfaceContainerHigh } } },
         MuiAppBar: { defaultProps: { elevation: 0, color: 'inherit' }, styleOverrides: { root: { backgroundColor: c.surface } } },
         MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 4 } } },
         MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: c.surfaceContainer, height: 80 } } },
+        // The Material 3 navigation bar: a pill behind the selected tab's icon, labels that keep their size.
+        MuiBottomNavigationAction: {
+          styleOverrides: {
+            root: {
+              ...INSET_FOCUS_RING,
+              justifyContent: 'flex-start',
+              paddingTop: 12,
+              gap: 4,
+              color: c.onSurfaceVariant,
+              '&::before': {
+                content: '""',
+                position: 'absolute',
+                top: 12,
+                left: '50%',
+                width: 64,
+                height: 32,
+                marginLeft: -32,
+                borderRadius: 16,
+                backgroundColor: c.secondaryContainer,
+                transform: 'scaleX(0.3)',
+                opacity: 0,
+                transition: `transform ${THEME_TRANSITION_MS}ms, opacity ${THEME_TRANSITION_MS}ms`,
+              },
+              '& .MuiSvgIcon-root': { position: 'relative', margin: '4px 0' },
+              '& .MuiTouchRipple-ripplePulsate': { display: 'none' },
+              '&.Mui-selected': { color: c.onSurface, '& .MuiSvgIcon-root': { color: c.onSecondaryContainer } },
+              '&.Mui-selected::before': { transform: 'none', opacity: 1 },
+            },
+            label: { fontSize: 12, fontWeight: 500, lineHeight: '16px', '&.Mui-selected': { fontSize: 12, fontWeight: 700 } },
+          },
+        },
         MuiSnackbarContent: { styleOverrides: { root: { borderRadius: 4 } } },
       },
     },

@@ -1,14 +1,19 @@
 import AddComment from '@mui/icons-material/AddComment';
 import Apartment from '@mui/icons-material/Apartment';
+import Forum from '@mui/icons-material/Forum';
 import ForumOutlined from '@mui/icons-material/ForumOutlined';
+import Groups from '@mui/icons-material/Groups';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
+import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import Phone from '@mui/icons-material/Phone';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import { AppBar, BottomNavigation, BottomNavigationAction, Box, Button, Fab, IconButton, Menu, MenuItem, Toolbar, Tooltip, Typography } from '@mui/material';
-import { memo, useState } from 'react';
+import { memo, useRef, useState, type KeyboardEvent } from 'react';
 import { APP_TITLE } from '../app/appTitle';
 import type { HomePageState } from './HomePageState';
+import { tabAfterKey } from './navigationKeys';
 
 // The hub's frame takes plain values only, so that a refresh redraws none of it.
 
@@ -54,13 +59,29 @@ export const NewConversationButton = memo(function NewConversationButton({ hub }
   );
 });
 
+// The selected tab's icon is the filled one, on the bar's pill.
+const TABS = [
+  { label: 'Discussions', icon: <ForumOutlined />, selectedIcon: <Forum /> },
+  { label: 'Appels', icon: <PhoneOutlined />, selectedIcon: <Phone /> },
+  { label: 'Réunions', icon: <GroupsOutlined />, selectedIcon: <Groups /> },
+  { label: 'Profil', icon: <PersonOutlined />, selectedIcon: <Person /> },
+];
+
+/** The four tabs: one stop of the Tab key (the selected tab), the arrows, Home and End move between them. */
 export const HomeNavigation = memo(function HomeNavigation({ hub, tab }: { hub: HomePageState; tab: number }) {
+  const bar = useRef<HTMLElement>(null);
+  const onKeyDown = (event: KeyboardEvent) => {
+    const next = tabAfterKey(tab, event.key, TABS.length);
+    if (next === null) return;
+    event.preventDefault();
+    hub.setTab(next);
+    bar.current?.querySelectorAll<HTMLElement>('.MuiBottomNavigationAction-root')[next]?.focus();
+  };
   return (
-    <BottomNavigation component="nav" showLabels value={tab} onChange={(_, next: number) => hub.setTab(next)}>
-      <BottomNavigationAction label="Discussions" icon={<ForumOutlined />} />
-      <BottomNavigationAction label="Appels" icon={<PhoneOutlined />} />
-      <BottomNavigationAction label="Réunions" icon={<GroupsOutlined />} />
-      <BottomNavigationAction label="Profil" icon={<PersonOutlined />} />
+    <BottomNavigation ref={bar} component="nav" showLabels value={tab} onChange={(_, next: number) => hub.setTab(next)} onKeyDown={onKeyDown}>
+      {TABS.map(({ label, icon, selectedIcon }, i) => (
+        <BottomNavigationAction key={label} label={label} icon={i === tab ? selectedIcon : icon} tabIndex={i === tab ? 0 : -1} aria-current={i === tab ? 'page' : undefined} />
+      ))}
     </BottomNavigation>
   );
 });

@@ -25,7 +25,8 @@ const SearchField = memo(function SearchField({ query, onChange }: { query: stri
           htmlInput: { 'aria-label': 'Rechercher…' },
           input: {
             disableUnderline: true,
-            sx: { borderRadius: 999, px: 1 },
+            // Without an underline, the field shows the keyboard's focus by a ring of the primary blue.
+            sx: { borderRadius: 999, px: 1, '&.Mui-focused': { outline: 2, outlineColor: 'primary.main' } },
             startAdornment: (
               <InputAdornment position="start">
                 <Search />
@@ -87,7 +88,7 @@ export const HomeList = memo(function HomeList({ api, hub, items, tab, avatarRev
           return <ConversationRow api={api} row={item} avatarRevision={avatarRevision} onOpen={hub.openConversation} />;
         case 'empty':
           return (
-            <ListItem>
+            <ListItem component="div">
               <ListItemText primary={item.text} slotProps={{ primary: { sx: { color: 'text.secondary', textAlign: 'center' } } }} />
             </ListItem>
           );

@@ -1,11 +1,14 @@
 import { Box, CircularProgress } from '@mui/material';
 import { useCallback, useRef } from 'react';
 import type { Api } from '../app/Api';
+import { APP_TITLE } from '../app/appTitle';
 import { PullToRefresh } from '../platform/PullToRefresh';
 import { ScreenBoundary } from '../platform/ScreenBoundary';
 import { useStateObject } from '../platform/useStateObject';
+import { useWideLayout } from '../platform/useWideLayout';
 import { avatarRevision } from '../profile/avatarRevision';
 import { HomeAppBar, HomeNavigation, NewConversationButton } from './HomeChrome';
+import { REFRESH_HINT } from './HomeBanners';
 import { HomeList } from './HomeList';
 import type { HomePageState } from './HomePageState';
 
@@ -22,6 +25,7 @@ const frame = {
   borderColor: { md: 'divider' },
 } as const;
 const body = { flex: 1, minHeight: 0 } as const;
+const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' } as const;
 const centred = { height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 
 export function HomePage({ api, create }: { api: Api; create: () => HomePageState }) {
@@ -29,12 +33,15 @@ export function HomePage({ api, create }: { api: Api; create: () => HomePageStat
   const scroller = useRef<HTMLElement | null>(null);
   const refresh = useCallback(() => hub.refresh(), [hub]);
   const atTop = useCallback(() => (scroller.current?.scrollTop ?? 0) <= 0, []);
+  // In the wide layout the hub is a column and the pane beside it holds the one main landmark;
+  // only the role changes, so that a resize keeps the list as it is.
+  const wide = useWideLayout();
 
   return (
     <Box sx={frame}>
       <HomeAppBar hub={hub} tarviEnabled={state.tarviEnabled} />
 
-      <Box component="main" sx={body}>
+      <Box role={wide ? 'region' : 'main'} aria-label={wide ? APP_TITLE : undefined} sx={body}>
         <ScreenBoundary store={hub}>
           {state.initialLoading ? (
             <Box sx={centred}>
@@ -46,6 +53,11 @@ export function HomePage({ api, create }: { api: Api; create: () => HomePageStat
             </PullToRefresh>
           )}
         </ScreenBoundary>
+      </Box>
+
+      {/* Present from the start, so that screen readers announce the banner when it comes. */}
+      <Box role="status" aria-live="polite" sx={visuallyHidden}>
+        {state.refreshError === null ? '' : `${state.refreshError} ${REFRESH_HINT}`}
       </Box>
 
       {state.tab === 0 && <NewConversationButton hub={hub} />}

@@ -1,5 +1,5 @@
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { Box, InputAdornment, List, ListItemAvatar, ListItemButton, ListItemText, TextField, Typography } from '@mui/material';
+import { Box, InputAdornment, List, ListItem, ListItemAvatar, ListItemButton, ListItemText, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { Api } from '../app/Api';
 import { textOrEmpty, type JsonRecord } from '../app/json';
@@ -44,12 +44,14 @@ export function NewConversationSheet({ api, users, onPick }: { api: Api; users: 
         {shown.map(({ user, index }) => {
           const name = textOrEmpty(user.nom_complet);
           return (
-            <ListItemButton key={index} onClick={() => onPick(user)}>
-              <ListItemAvatar sx={{ minWidth: 68 }}>
-                <UserAvatar api={api} idUser={textOrEmpty(user.id_user)} nomComplet={name} size={26} />
-              </ListItemAvatar>
-              <ListItemText primary={name} secondary={textOrEmpty(user.nom_utilisateur)} />
-            </ListItemButton>
+            <ListItem key={index} disablePadding>
+              <ListItemButton onClick={() => onPick(user)}>
+                <ListItemAvatar sx={{ minWidth: 68 }}>
+                  <UserAvatar api={api} idUser={textOrEmpty(user.id_user)} nomComplet={name} size={26} />
+                </ListItemAvatar>
+                <ListItemText primary={name} secondary={textOrEmpty(user.nom_utilisateur)} />
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>

@@ -15,6 +15,8 @@ import type { Api } from '../app/Api';
 import { BRAND_BLUE, MISSED_RED } from '../app/theme';
 import { UserAvatar } from '../profile/UserAvatar';
 
+// The hub's rows are items of a virtual list of plain blocks, not of a <ul>: each ListItem is a div.
+
 export const CallRow = memo(function CallRow(props: {
   itemKey: string;
   title: string;
@@ -25,6 +27,7 @@ export const CallRow = memo(function CallRow(props: {
 }) {
   return (
     <ListItem
+      component="div"
       secondaryAction={
         <Box sx={{ display: 'flex', gap: 0.5 }}>
           <Tooltip title="Rejoindre">
@@ -53,7 +56,7 @@ export const CallRow = memo(function CallRow(props: {
 
 export function NoteRow({ text }: { text: string }) {
   return (
-    <ListItem>
+    <ListItem component="div">
       <ListItemText primary={text} slotProps={{ primary: { color: 'text.secondary' } }} />
     </ListItem>
   );
@@ -61,7 +64,7 @@ export function NoteRow({ text }: { text: string }) {
 
 export function HeaderRow({ text }: { text: string }) {
   return (
-    <ListItem sx={{ pt: 2 }}>
+    <ListItem component="div" sx={{ pt: 2 }}>
       <Typography component="h2" sx={{ fontWeight: 700 }}>
         {text}
       </Typography>
@@ -85,6 +88,7 @@ export const HistoryRow = memo(function HistoryRow(props: {
 }) {
   return (
     <ListItem
+      component="div"
       secondaryAction={
         <Tooltip title="Rappeler">
           <IconButton aria-label="Rappeler" onClick={() => props.onCallBack(props.itemKey)} sx={{ color: BRAND_BLUE }}>
@@ -116,6 +120,7 @@ export const ColleagueRow = memo(function ColleagueRow(props: {
 }) {
   return (
     <ListItem
+      component="div"
       secondaryAction={
         <Tooltip title="Appeler">
           <span>

@@ -26,6 +26,7 @@ export function ScreenStackView({ stack }: { stack: ScreenStack }) {
   return (
     <>
       <Box
+        component="main"
         aria-hidden={placeholder ? undefined : true}
         sx={{ ...AREA.pane, position: 'fixed', display: placeholder ? 'flex' : 'none', alignItems: 'center', justifyContent: 'center', p: 3 }}
       >

@@ -1,0 +1,121 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectNoSeriousViolations } from './harness/axe';
+import { signIn } from './harness/session';
+
+// A meeting and an invitation, so that the card and the call row are checked too.
+const ROOMS = [
+  { room_id: 'm-1', kind: 'meeting', title: 'Point hebdomadaire', host_name: 'Thomas Bernard', host_id: 2, membership: 'joined' },
+  { room_id: 'c-1', kind: 'call', title: 'Appel audio', host_name: 'Léa Rousseau', host_id: 5, membership: 'invited' },
+];
+
+const LAYOUTS = [
+  { name: 'phone', width: 412, height: 860 },
+  { name: 'wide', width: 1280, height: 800 },
+];
+
+const REFRESH_HINT = 'Actualisation automatique au retour de la connexion.';
+const hub = (page: Page) => page.locator('[data-screen="home"]');
+const tabButton = (page: Page, name: string) => hub(page).getByRole('navigation').getByRole('button', { name });
+
+async function signInWithRooms(page: Page): Promise<void> {
+  await page.route(/action=rooms\b/, (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(ROOMS) }));
+  await signIn(page);
+  await expect(page.getByTestId('conversation-row').first()).toBeVisible();
+}
+
+for (const layout of LAYOUTS) {
+  test.describe(`axe, ${layout.name} layout`, () => {
+    test.use({ viewport: { width: layout.width, height: layout.height } });
+
+    test('each hub tab, the menu and the new-conversation sheet', async ({ page }) => {
+      await signInWithRooms(page);
+      for (const tab of ['Discussions', 'Appels', 'Réunions', 'Profil']) {
+        await tabButton(page, tab).click();
+        await expect(tabButton(page, tab)).toHaveAttribute('aria-current', 'page');
+        await expect(page.getByText('Point hebdomadaire')).toBeVisible();
+        await expectNoSeriousViolations(page);
+      }
+
+      await page.getByRole('button', { name: 'Show menu' }).click();
+      await expect(page.getByRole('menuitem', { name: 'Déconnexion' })).toBeVisible();
+      await expectNoSeriousViolations(page);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menu')).toBeHidden();
+
+      await tabButton(page, 'Discussions').click();
+      await page.getByRole('button', { name: 'Nouvelle discussion' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Nouvelle discussion' });
+      await expect(sheet.getByRole('button', { name: /Antoine Fournier/ })).toBeVisible();
+      await expectNoSeriousViolations(page);
+    });
+
+    test('a conversation, a colleague’s profile and my own profile', async ({ page }) => {
+      await signInWithRooms(page);
+      await hub(page).getByText('Thomas Bernard', { exact: true }).first().click();
+      await expect(page.getByRole('heading', { name: 'Thomas Bernard', level: 1 })).toBeVisible();
+      await expect(page.getByText('Il faudrait le publier avant 16 h.').last()).toBeVisible();
+      await expectNoSeriousViolations(page);
+
+      await page.getByRole('button', { name: 'Options de la conversation' }).click();
+      await page.getByRole('menuitem', { name: 'Voir le profil' }).click();
+      await expect(page.getByRole('heading', { name: 'Profil du contact' })).toBeVisible();
+      await expect(page.getByText('Directeur général')).toBeVisible();
+      await expectNoSeriousViolations(page);
+
+      await page.goBack();
+      await page.goBack();
+      await expect(page.getByRole('heading', { name: 'Profil du contact' })).toBeHidden();
+      await tabButton(page, 'Profil').click();
+      await page.getByRole('button', { name: /Mon profil et ma photo/ }).click();
+      await expect(page.getByRole('button', { name: 'Ajouter / modifier ma photo' })).toBeVisible();
+      await expectNoSeriousViolations(page);
+    });
+  });
+}
+
+test('the wide layout has one main landmark: the empty pane’s, then the conversation’s', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signInWithRooms(page);
+  const mains = () =>
+    page.locator('main:visible, [role="main"]:visible').evaluateAll((list) => list.map((e) => e.closest('[data-area]')?.getAttribute('data-area') ?? e.textContent));
+  expect(await mains()).toEqual(['Sélectionnez une discussion pour l’afficher ici.']);
+  await hub(page).getByText('Thomas Bernard', { exact: true }).first().click();
+  await expect(page.getByRole('heading', { name: 'Thomas Bernard', level: 1 })).toBeVisible();
+  await expect.poll(mains).toEqual(['pane']);
+});
+
+test('a failed refresh is announced by a live region that was there before it', async ({ page }) => {
+  await signInWithRooms(page);
+  const region = hub(page).locator('[role="status"][aria-live="polite"]').filter({ hasText: /^$/ });
+  await expect(region).toHaveCount(1);
+  const handle = await region.elementHandle();
+
+  await page.route(/action=(conversations|groups|users|me|call_history)\b/, (route) => route.abort('internetdisconnected'));
+  await page.getByRole('button', { name: 'Show menu' }).click();
+  await page.getByRole('menuitem', { name: 'Actualiser' }).click();
+  await expect(hub(page).getByText(REFRESH_HINT, { exact: true })).toBeVisible();
+  // The same element, now holding the banner's sentences.
+  expect(await handle!.evaluate((e) => e.isConnected)).toBe(true);
+  await expect.poll(() => handle!.evaluate((e) => e.textContent)).toContain('Connexion indisponible');
+
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await page.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(hub(page).getByText(REFRESH_HINT, { exact: true })).toBeHidden();
+  await expect.poll(() => handle!.evaluate((e) => e.textContent)).toBe('');
+});
+
+test.describe('reduced motion', () => {
+  const motion = (page: Page, selector: string) =>
+    page.locator(selector).first().evaluate((el, pseudo) => {
+      const style = getComputedStyle(el, pseudo);
+      const longest = (list: string) => Math.max(...list.split(',').map((d) => parseFloat(d)));
+      return Math.max(longest(style.transitionDuration), longest(style.animationDuration));
+    }, '::before');
+
+  test('the navigation indicator slides by default and not when the system asks for less motion', async ({ page }) => {
+    await signInWithRooms(page);
+    expect(await motion(page, '.MuiBottomNavigationAction-root')).toBeGreaterThanOrEqual(0.1);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await motion(page, '.MuiBottomNavigationAction-root')).toBeLessThan(0.001);
+  });
+});
