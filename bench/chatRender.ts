@@ -235,7 +235,8 @@ async function main(): Promise<void> {
     await field.fill('');
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 
-    // (b) Polls that change nothing, each beside an idle window and the reference.
+    // (b) Polls that change nothing; in the quiet part of the same periods, an idle window of the
+    // same length and the reference. Each window counts only if no hub refresh came near it.
     const unchanged: number[] = [];
     const unchangedIdle: number[] = [];
     const reference: number[] = [];
@@ -243,10 +244,10 @@ async function main(): Promise<void> {
     const rowRenders: number[] = [];
     let dropped = 0;
     await page.evaluate(() => (window as unknown as ProbeWindow).__rowRenders());
-    for (let attempt = 0; unchanged.length < POLLS && attempt < POLLS * 4; attempt++) {
+    for (let attempt = 0; (unchanged.length < POLLS || unchangedIdle.length < POLLS) && attempt < POLLS * 4; attempt++) {
       const last = chatPolls.at(-1)!;
-      await sleep(Math.max(0, last + 1200 - performance.now()));
-      const idle = await measure(() => sleep(1200));
+      await sleep(Math.max(0, last + 1000 - performance.now()));
+      const idle = await measure(() => sleep(1300));
       const floorIdle = await measure(() => sleep(150));
       const floor = await measure(async () => {
         await page.evaluate(async () => {
@@ -254,17 +255,19 @@ async function main(): Promise<void> {
           JSON.parse(new TextDecoder().decode(bytes));
         });
       });
+      if (!hubNear(idle.from, floor.to)) {
+        unchangedIdle.push(idle.cost);
+        referenceIdle.push(floorIdle.cost);
+        reference.push(floor.cost);
+      }
       const wait = await nextTick();
       const sample = await measure(wait);
       const renders = await page.evaluate(() => (window as unknown as ProbeWindow).__rowRenders());
-      if (hubNear(idle.from, sample.to)) {
+      if (hubNear(sample.from, sample.to)) {
         dropped++;
         continue;
       }
-      unchangedIdle.push(idle.cost);
       unchanged.push(sample.cost);
-      referenceIdle.push(floorIdle.cost);
-      reference.push(floor.cost);
       rowRenders.push(renders);
     }
 
@@ -303,6 +306,12 @@ async function main(): Promise<void> {
       appendedRenders.push(renders);
     }
     const stillAtBottom = await scroller.evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop) < 2);
+
+    if (process.env.BENCH_VERBOSE) {
+      const t0 = chatPolls[0];
+      console.log(`chat polls: ${chatPolls.map((t) => ((t - t0) / 1000).toFixed(1)).join(' ')}`);
+      console.log(`hub refreshes: ${hubRefreshes.map((t) => ((t - t0) / 1000).toFixed(1)).join(' ')}`);
+    }
 
     // (d) Heap over many polls: a return to the foreground loads at once.
     const heapBefore = await heapMb(cdp);
@@ -348,7 +357,7 @@ async function main(): Promise<void> {
         ],
       ),
       `unchanged poll beyond the reference: ${ms(beyond)} (goal ≤ ${GOAL_BEYOND_REFERENCE_MS} ms: ${beyond <= GOAL_BEYOND_REFERENCE_MS ? 'met' : 'MISSED'})` +
-        (dropped > 0 ? `; ${dropped} windows dropped (a hub refresh overlapped them)` : ''),
+        (dropped > 0 ? `; ${dropped} poll windows dropped (a hub refresh overlapped them)` : ''),
       `after the appends the list is still at the bottom: ${stillAtBottom ? 'yes' : 'NO'}`,
       `JS heap after a forced GC: ${heapBefore.toFixed(2)} MB before ${HEAP_POLLS} polls, ${heapAfter.toFixed(2)} MB after (${heapSeconds.toFixed(0)} s): ` +
         `growth ${(heapAfter - heapBefore).toFixed(2)} MB (goal < 2 MB: ${heapAfter - heapBefore < 2 ? 'met' : 'MISSED'})`,

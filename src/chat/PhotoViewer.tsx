@@ -2,7 +2,6 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import type { Screen } from '../platform/ScreenStack';
 import { IMAGE_UNAVAILABLE } from './MessageRow';
 
 export const MIN_ZOOM = 0.5;
@@ -60,8 +59,4 @@ export function PhotoViewer({ url, onBack }: { url: string; onBack: () => void }
       </Box>
     </Box>
   );
-}
-
-export function photoViewerScreen(url: string): Screen {
-  return { name: 'photo', fullWindow: true, render: (handle) => <PhotoViewer url={url} onBack={() => handle.pop()} /> };
 }

@@ -8,7 +8,7 @@ import type { Screen, ScreenHandle } from '../platform/ScreenStack';
 import { attachmentOverlays } from './attachmentOverlays';
 import { ChatPage } from './ChatPage';
 import { ChatPageState, type ChatDeps, type ScreenRegistry } from './ChatPageState';
-import { photoViewerScreen } from './PhotoViewer';
+import { photoViewerScreen } from './photoViewerScreen';
 import { openInHost, pickDocument } from './pickDocument';
 
 function chatDeps(handle: ScreenHandle, registry: ScreenRegistry): ChatDeps {
