@@ -73,6 +73,22 @@ for (const layout of LAYOUTS) {
   });
 }
 
+test('the meeting dialog: axe, and Escape gives the focus back to its row', async ({ page }) => {
+  await signInWithRooms(page);
+  await tabButton(page, 'Réunions').click();
+  const row = hub(page).getByRole('button', { name: /Démarrer une réunion audio/ });
+  await row.click();
+  const dialog = page.getByRole('dialog', { name: 'Inviter · 9 personnes maximum' });
+  const unavailable = page.getByText('Cette fonction arrive dans une prochaine version.');
+  await expect(dialog.or(unavailable)).toBeVisible();
+  test.skip(await unavailable.isVisible(), 'the call screen is not in this build yet, so the dialog does not open');
+  await expect(dialog.getByRole('checkbox').first()).toBeVisible();
+  await expectNoSeriousViolations(page);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(row).toBeFocused();
+});
+
 test('the wide layout has one main landmark: the empty pane’s, then the conversation’s', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await signInWithRooms(page);
@@ -97,11 +113,19 @@ test('a failed refresh is announced by a live region that was there before it', 
   // The same element, now holding the banner's sentences.
   expect(await handle!.evaluate((e) => e.isConnected)).toBe(true);
   await expect.poll(() => handle!.evaluate((e) => e.textContent)).toContain('Connexion indisponible');
+  await expectNoSeriousViolations(page);
 
   await page.unrouteAll({ behavior: 'ignoreErrors' });
   await page.getByRole('button', { name: 'Réessayer' }).click();
   await expect(hub(page).getByText(REFRESH_HINT, { exact: true })).toBeHidden();
   await expect.poll(() => handle!.evaluate((e) => e.textContent)).toBe('');
+});
+
+test('the notification banner: axe', async ({ page }) => {
+  await page.route(/connect_events\.php/, (route) => route.abort('connectionrefused'));
+  await signInWithRooms(page);
+  await expect(hub(page).getByText('Notifications non connectées', { exact: false })).toBeVisible({ timeout: 20_000 });
+  await expectNoSeriousViolations(page);
 });
 
 test.describe('reduced motion', () => {

@@ -5,7 +5,7 @@ export const SEED_COLOR = 0xff0a6ed1;
 const ROLES = [
   'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer',
   'secondary', 'onSecondary', 'secondaryContainer', 'onSecondaryContainer',
-  'tertiary', 'error', 'onError',
+  'tertiary', 'error', 'onError', 'errorContainer', 'onErrorContainer',
   'surface', 'surfaceContainerLow', 'surfaceContainer', 'surfaceContainerHigh', 'surfaceContainerHighest',
   'onSurface', 'onSurfaceVariant', 'outline', 'outlineVariant',
 ] as const;

@@ -7,6 +7,10 @@ import { UserAvatar } from '../profile/UserAvatar';
 import { badgeText } from './conversationRules';
 import type { ConversationItem } from './hubItems';
 
+// Under the pointer or the keyboard the row turns lighter, not darker, so that the blue time
+// label keeps a readable contrast.
+const rowStyle = { py: 1, gap: 0.5, '&:hover, &.Mui-focusVisible': { bgcolor: 'common.white' } } as const;
+
 export const ConversationRow = memo(function ConversationRow({
   api,
   row,
@@ -21,7 +25,7 @@ export const ConversationRow = memo(function ConversationRow({
 }) {
   const hasUnread = row.unread > 0;
   return (
-    <ListItemButton data-testid="conversation-row" onClick={() => onOpen(row.key)} sx={{ py: 1, gap: 0.5 }}>
+    <ListItemButton data-testid="conversation-row" onClick={() => onOpen(row.key)} sx={rowStyle}>
       <ListItemAvatar sx={{ minWidth: 68 }}>
         {row.isGroup ? (
           <Avatar sx={{ width: 56, height: 56, bgcolor: '#E3EEF8', color: '#123957' }}>

@@ -9,16 +9,16 @@ import { scheme } from '../app/theme';
 export const REFRESH_HINT = 'Actualisation automatique au retour de la connexion.';
 
 // Compact, so that a meeting or two leave the first conversation in the upper half of a phone screen.
-const meetingCard = { mx: 2, mt: 1, px: 2, py: 1.5, bgcolor: scheme.primaryContainer, color: scheme.onPrimaryContainer } as const;
+const meetingCard = { mx: 2, mt: 1, px: 2, py: 1.25, bgcolor: scheme.primaryContainer, color: scheme.onPrimaryContainer } as const;
 
 export const MeetingCard = memo(function MeetingCard(props: { itemKey: string; title: string; hostName: string; onJoin: (key: string) => void }) {
   return (
     <Card elevation={0} sx={meetingCard}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         <Typography sx={{ fontWeight: 700, fontSize: 12, lineHeight: '16px', letterSpacing: 0.4 }}>Réunion en cours</Typography>
-        <Typography sx={{ fontWeight: 500, lineHeight: '22px' }}>{props.title}</Typography>
+        <Typography sx={{ fontWeight: 500, lineHeight: '20px' }}>{props.title}</Typography>
         <Typography sx={{ fontSize: 13, lineHeight: '18px' }}>Organisée par {props.hostName}</Typography>
-        <Button variant="contained" startIcon={<Groups />} onClick={() => props.onJoin(props.itemKey)} sx={{ mt: 0.75, minHeight: 36, py: 0.5, px: 2 }}>
+        <Button variant="contained" startIcon={<Groups />} onClick={() => props.onJoin(props.itemKey)} sx={{ mt: 0.75, minHeight: 32, py: 0.25, px: 2 }}>
           Rejoindre la réunion
         </Button>
       </Box>
@@ -26,7 +26,7 @@ export const MeetingCard = memo(function MeetingCard(props: { itemKey: string; t
   );
 });
 
-/** A banner on a tonal surface: an icon, its sentences, and what to do about it at the end. */
+/** A failure's banner on the error's tonal surface: an icon, its sentences, and what to do about it at the end. */
 function Banner({ icon, children, action }: { icon: ReactNode; children: ReactNode; action: ReactNode }) {
   return (
     <Box
@@ -40,8 +40,9 @@ function Banner({ icon, children, action }: { icon: ReactNode; children: ReactNo
         alignItems: 'center',
         gap: 1.5,
         borderRadius: 3,
-        bgcolor: scheme.secondaryContainer,
-        color: scheme.onSecondaryContainer,
+        bgcolor: scheme.errorContainer,
+        color: scheme.onSurface,
+        '& .MuiSvgIcon-root': { color: scheme.onErrorContainer },
       }}
     >
       <Box aria-hidden sx={{ display: 'flex' }}>
@@ -75,7 +76,7 @@ export function RefreshBanner({ message, onRetry }: { message: string; onRetry: 
 export function NotificationBanner({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <Box role="status">
-      <Banner icon={<NotificationsOff />} action={<Button onClick={onRetry} sx={{ px: 1.5, flexShrink: 0 }}>Réessayer</Button>}>
+      <Banner icon={<NotificationsOff />} action={<Button onClick={onRetry} sx={{ px: 1.5, flexShrink: 0, color: scheme.onErrorContainer }}>Réessayer</Button>}>
         <Typography sx={{ fontSize: 14, lineHeight: '20px' }}>{message}</Typography>
       </Banner>
     </Box>

@@ -12,7 +12,7 @@ import { ActionRow, CallRow, ColleagueRow, HeaderRow, HistoryRow, NoteRow } from
 
 const SearchField = memo(function SearchField({ query, onChange }: { query: string; onChange: (query: string) => void }) {
   return (
-    <Box sx={{ px: 2, pt: 1.5, pb: 0.5 }}>
+    <Box sx={{ px: 2, pt: 1, pb: 0.5 }}>
       <TextField
         fullWidth
         placeholder="Rechercher…"
