@@ -49,7 +49,7 @@ for (const layout of LAYOUTS) {
       await expectNoSeriousViolations(page);
     });
 
-    test('a conversation, a colleague’s profile and my own profile', async ({ page }) => {
+    test('a conversation, a colleague’s profile, my own profile and its photo sheet', async ({ page }) => {
       await signInWithRooms(page);
       await hub(page).getByText('Thomas Bernard', { exact: true }).first().click();
       await expect(page.getByRole('heading', { name: 'Thomas Bernard', level: 1 })).toBeVisible();
@@ -68,6 +68,10 @@ for (const layout of LAYOUTS) {
       await tabButton(page, 'Profil').click();
       await page.getByRole('button', { name: /Mon profil et ma photo/ }).click();
       await expect(page.getByRole('button', { name: 'Ajouter / modifier ma photo' })).toBeVisible();
+      await expectNoSeriousViolations(page);
+
+      await page.getByRole('button', { name: 'Ajouter / modifier ma photo' }).click();
+      await expect(page.getByRole('dialog', { name: 'Photo de profil' }).getByRole('button', { name: 'Prendre une photo' })).toBeVisible();
       await expectNoSeriousViolations(page);
     });
   });
@@ -89,15 +93,29 @@ test('the meeting dialog: axe, and Escape gives the focus back to its row', asyn
   await expect(row).toBeFocused();
 });
 
-test('the wide layout has one main landmark: the empty pane’s, then the conversation’s', async ({ page }) => {
-  await page.setViewportSize({ width: 1280, height: 800 });
+// Each landmark as the area of its screen ('none' outside the screens: the empty pane).
+const landmarks = (page: Page, role: 'main' | 'banner') =>
+  page.getByRole(role).evaluateAll((list) => list.map((e) => e.closest('[data-area]')?.getAttribute('data-area') ?? 'none'));
+
+test('one main landmark and at most one banner in either layout, whatever the pane shows', async ({ page }) => {
   await signInWithRooms(page);
-  const mains = () =>
-    page.locator('main:visible, [role="main"]:visible').evaluateAll((list) => list.map((e) => e.closest('[data-area]')?.getAttribute('data-area') ?? e.textContent));
-  expect(await mains()).toEqual(['Sélectionnez une discussion pour l’afficher ici.']);
-  await hub(page).getByText('Thomas Bernard', { exact: true }).first().click();
-  await expect(page.getByRole('heading', { name: 'Thomas Bernard', level: 1 })).toBeVisible();
-  await expect.poll(mains).toEqual(['pane']);
+  expect([await landmarks(page, 'main'), await landmarks(page, 'banner')]).toEqual([['window'], ['window']]);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect.poll(() => landmarks(page, 'main')).toEqual(['none']);
+  expect(await landmarks(page, 'banner')).toEqual([]);
+  await expect(page.getByRole('region', { name: 'OVRA Connect' })).toBeVisible();
+
+  for (const [open, heading] of [
+    [() => hub(page).getByText('Thomas Bernard', { exact: true }).first().click(), 'Thomas Bernard'],
+    [() => tabButton(page, 'Profil').click().then(() => hub(page).getByRole('button', { name: /Mon profil et ma photo/ }).click()), 'Mon profil'],
+  ] as const) {
+    await open();
+    await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
+    expect([await landmarks(page, 'main'), await landmarks(page, 'banner')]).toEqual([['pane'], ['pane']]);
+  }
+  await page.setViewportSize({ width: 412, height: 860 });
+  await expect.poll(() => landmarks(page, 'main')).toEqual(['window']);
+  expect(await landmarks(page, 'banner')).toEqual(['window']);
 });
 
 test('a failed refresh is announced by a live region that was there before it', async ({ page }) => {

@@ -115,7 +115,7 @@ test('the hub with the keyboard alone: a conversation, the tabs, the menu and th
   await expect(fab).toBeFocused();
 });
 
-test('a colleague chosen in the new-conversation sheet with the keyboard opens the conversation; Space opens a row', async ({ page }) => {
+test('by keyboard: a colleague chosen in the new-conversation sheet, the conversation’s menu, my profile and its photo sheet', async ({ page }) => {
   await signInByKeyboard(page);
   const fab = hub(page).getByRole('button', { name: 'Nouvelle discussion' });
   await tabTo(page, fab);
@@ -127,6 +127,20 @@ test('a colleague chosen in the new-conversation sheet with the keyboard opens t
   await page.keyboard.press('Enter');
   await expect(sheet).toBeHidden();
   await expect(chat(page).getByRole('heading', { name: 'Chloé Mercier', level: 1 })).toBeVisible();
+
+  // The conversation's menu by the keyboard: Escape closes it, Enter on its entry opens the profile.
+  const options = chat(page).getByRole('button', { name: 'Options de la conversation' });
+  await tabTo(page, options, 'Shift+Tab');
+  await expectRing(options);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('menuitem', { name: 'Voir le profil' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(options).toBeFocused();
+  await page.keyboard.press(' ');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Profil du contact', level: 1 })).toBeVisible();
+  await page.goBack();
+  await expect(options).toBeFocused();
   await page.goBack();
   await expect(chat(page)).toHaveCount(0);
 
@@ -137,5 +151,15 @@ test('a colleague chosen in the new-conversation sheet with the keyboard opens t
   await expectRing(myProfile);
   await page.keyboard.press(' ');
   await expect(page.getByRole('heading', { name: 'Mon profil' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Ajouter / modifier ma photo' })).toBeVisible();
+
+  // The photo sheet: opened with Enter, closed by Escape, the focus back on its button.
+  const photo = page.getByRole('button', { name: 'Ajouter / modifier ma photo' });
+  await tabTo(page, photo);
+  await expectRing(photo);
+  await page.keyboard.press('Enter');
+  const photoSheet = page.getByRole('dialog', { name: 'Photo de profil' });
+  await expect(photoSheet.getByRole('button', { name: 'Choisir dans la galerie' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(photoSheet).toBeHidden();
+  await expect(photo).toBeFocused();
 });

@@ -17,14 +17,15 @@ import { tabAfterKey } from './navigationKeys';
 
 // The hub's frame takes plain values only, so that a refresh redraws none of it.
 
-export const HomeAppBar = memo(function HomeAppBar({ hub, tarviEnabled }: { hub: HomePageState; tarviEnabled: boolean }) {
+/** `column`: the hub is the wide layout's column, beside a screen whose own bar is the page's banner. */
+export const HomeAppBar = memo(function HomeAppBar({ hub, tarviEnabled, column }: { hub: HomePageState; tarviEnabled: boolean; column: boolean }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const closeMenuThen = (action: () => void) => () => {
     setMenuAnchor(null);
     action();
   };
   return (
-    <AppBar position="static">
+    <AppBar position="static" role={column ? 'none' : undefined}>
       <Toolbar>
         <Typography component="h1" variant="h6" sx={{ fontWeight: 700, flex: 1 }}>
           {APP_TITLE}

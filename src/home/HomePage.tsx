@@ -33,15 +33,15 @@ export function HomePage({ api, create }: { api: Api; create: () => HomePageStat
   const scroller = useRef<HTMLElement | null>(null);
   const refresh = useCallback(() => hub.refresh(), [hub]);
   const atTop = useCallback(() => (scroller.current?.scrollTop ?? 0) <= 0, []);
-  // In the wide layout the hub is a column and the pane beside it holds the one main landmark;
-  // only the role changes, so that a resize keeps the list as it is.
+  // In the wide layout the hub is a column, a region of its own, and the screen in the pane beside
+  // it holds the page's main landmark and banner; only roles change, so a resize keeps the list.
   const wide = useWideLayout();
 
   return (
-    <Box sx={frame}>
-      <HomeAppBar hub={hub} tarviEnabled={state.tarviEnabled} />
+    <Box role={wide ? 'region' : undefined} aria-label={wide ? APP_TITLE : undefined} sx={frame}>
+      <HomeAppBar hub={hub} tarviEnabled={state.tarviEnabled} column={wide} />
 
-      <Box role={wide ? 'region' : 'main'} aria-label={wide ? APP_TITLE : undefined} sx={body}>
+      <Box role={wide ? undefined : 'main'} sx={body}>
         <ScreenBoundary store={hub}>
           {state.initialLoading ? (
             <Box sx={centred}>

@@ -45,7 +45,7 @@ const centred = { flex: 1, display: 'flex', alignItems: 'center', justifyContent
 
 function PhotoSourceSheet({ onChoose }: { onChoose: (source: ImageSource) => void }) {
   return (
-    <List sx={{ py: 2 }}>
+    <List component="div" sx={{ py: 2 }}>
       <ListItemButton onClick={() => onChoose('camera')}>
         <ListItemIcon>
           <PhotoCamera />
@@ -123,19 +123,21 @@ export function ProfilePage({ api, create, onBack }: { api: Api; create: () => P
           </Typography>
         </Toolbar>
       </AppBar>
-      <ScreenBoundary store={page}>
-        {state.loading ? (
-          <Box sx={centred}>
-            <CircularProgress aria-label="Chargement" />
-          </Box>
-        ) : state.failed ? (
-          <Box sx={centred}>
-            <Typography align="center">{PROFILE_UNAVAILABLE}</Typography>
-          </Box>
-        ) : (
-          <ProfileCard api={api} page={page} state={state} />
-        )}
-      </ScreenBoundary>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <ScreenBoundary store={page}>
+          {state.loading ? (
+            <Box sx={centred}>
+              <CircularProgress aria-label="Chargement" />
+            </Box>
+          ) : state.failed ? (
+            <Box sx={centred}>
+              <Typography align="center">{PROFILE_UNAVAILABLE}</Typography>
+            </Box>
+          ) : (
+            <ProfileCard api={api} page={page} state={state} />
+          )}
+        </ScreenBoundary>
+      </Box>
     </Box>
   );
 }
