@@ -89,6 +89,7 @@ export function connectTheme() {
           styleOverrides: {
             root: {
               ...INSET_FOCUS_RING,
+              borderRadius: 16,
               justifyContent: 'flex-start',
               paddingTop: 12,
               gap: 4,
