@@ -1,15 +1,26 @@
-import { Box, Typography } from '@mui/material';
-import { memo, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import { placeScreens, SIDE_COLUMN_PX, type Area } from './paneLayout';
 import type { ScreenStack, StackEntry } from './ScreenStack';
 import { useWideLayout } from './useWideLayout';
 
 export const EMPTY_PANE = 'Sélectionnez une discussion pour l’afficher ici.';
 
-const AREA: Record<Area, object> = {
+// Plain elements and styles: the stack draws nothing of the toolkit, so that a first screen drawn
+// without it needs none. Screens bring their own background; the page's shows around them.
+const AREA: Record<Area, CSSProperties> = {
   window: { top: 0, bottom: 0, left: 0, right: 0 },
-  side: { top: 0, bottom: 0, left: 0, width: SIDE_COLUMN_PX, borderRight: 1, borderColor: 'divider' },
+  side: { top: 0, bottom: 0, left: 0, width: SIDE_COLUMN_PX, borderRight: '1px solid rgba(0, 0, 0, 0.12)', boxSizing: 'border-box' },
   pane: { top: 0, bottom: 0, left: SIDE_COLUMN_PX, right: 0 },
+};
+
+const PLACEHOLDER: CSSProperties = {
+  ...AREA.pane,
+  position: 'fixed',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 24,
+  textAlign: 'center',
+  color: 'rgba(0, 0, 0, 0.6)',
 };
 
 /**
@@ -25,15 +36,10 @@ export function ScreenStackView({ stack }: { stack: ScreenStack }) {
   );
   return (
     <>
-      <Box
-        component="main"
-        aria-hidden={placeholder ? undefined : true}
-        sx={{ ...AREA.pane, position: 'fixed', display: placeholder ? 'flex' : 'none', alignItems: 'center', justifyContent: 'center', p: 3 }}
-      >
-        <Typography color="text.secondary" align="center">
-          {EMPTY_PANE}
-        </Typography>
-      </Box>
+      {/* The pane is the main landmark of the wide layout, empty or not. */}
+      <main aria-hidden={placeholder ? undefined : true} style={{ ...PLACEHOLDER, display: placeholder ? 'flex' : 'none' }}>
+        <p style={{ margin: 0 }}>{EMPTY_PANE}</p>
+      </main>
       {entries.map((entry, i) => (
         <ScreenArea key={entry.id} entry={entry} area={placements[i].area} visible={placements[i].visible} top={i === entries.length - 1} above={i > 0} />
       ))}
@@ -63,7 +69,7 @@ const ScreenArea = memo(function ScreenArea(props: { entry: StackEntry; area: Ar
     else element.focus({ preventScroll: true });
   }, [top, above]);
   return (
-    <Box
+    <div
       ref={box}
       tabIndex={-1}
       onFocus={(event) => {
@@ -73,18 +79,18 @@ const ScreenArea = memo(function ScreenArea(props: { entry: StackEntry; area: Ar
       data-area={area}
       aria-hidden={visible ? undefined : true}
       inert={!visible}
-      sx={{
+      style={{
         ...AREA[area],
         position: 'fixed',
         visibility: visible ? 'visible' : 'hidden',
-        bgcolor: 'background.default',
         overflow: 'hidden',
         // Fixed parts of a screen stay inside its area.
         contain: 'layout paint',
-        '&:focus': { outline: 'none' },
+        // Focused only from code, when it opens: no ring for that.
+        outline: 'none',
       }}
     >
       {content}
-    </Box>
+    </div>
   );
 });
