@@ -139,6 +139,21 @@ test('a failed refresh is announced by a live region that was there before it', 
   await expect.poll(() => handle!.evaluate((e) => e.textContent)).toBe('');
 });
 
+test('a failed load of the conversation is announced by its live region, there before the banner', async ({ page }) => {
+  await signInWithRooms(page);
+  await hub(page).getByText('Thomas Bernard', { exact: true }).first().click();
+  const chat = page.locator('[data-screen="chat"]');
+  await expect(chat.getByRole('log')).toBeVisible();
+  const region = chat.getByRole('status');
+  await expect(region).toHaveText('');
+  const handle = await region.elementHandle();
+
+  await page.route(/action=messages\b/, (route) => route.abort('internetdisconnected'));
+  await expect(chat.getByText('Connexion interrompue. Actualisation automatique…')).toBeVisible({ timeout: 10_000 });
+  expect(await handle!.evaluate((e) => e.isConnected && e.textContent)).toBe('Connexion interrompue. Actualisation automatique…');
+  await expectNoSeriousViolations(page);
+});
+
 test('the notification banner: axe', async ({ page }) => {
   await page.route(/connect_events\.php/, (route) => route.abort('connectionrefused'));
   await signInWithRooms(page);

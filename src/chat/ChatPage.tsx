@@ -60,11 +60,14 @@ export function ChatPage({ create, onBack }: { create: () => ChatPageState; onBa
   return (
     <Box sx={frame} onDragOver={onDragOver} onDrop={onDrop}>
       <ChatTitleBar chat={chat} calling={state.calling} onBack={onBack} />
-      {state.banner !== null && (
-        <Box role="status" sx={{ bgcolor: BANNER, px: 2, py: 0.75 }}>
-          <Typography variant="body2">{state.banner}</Typography>
-        </Box>
-      )}
+      {/* The live region is there before the banner, so that screen readers announce it when it comes. */}
+      <Box role="status">
+        {state.banner !== null && (
+          <Box sx={{ bgcolor: BANNER, px: 2, py: 0.75 }}>
+            <Typography variant="body2">{state.banner}</Typography>
+          </Box>
+        )}
+      </Box>
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         <ScreenBoundary store={chat}>
           {state.messages.length === 0 ? (
