@@ -37,83 +37,86 @@ async function signInByKeyboard(page: Page): Promise<void> {
   await expect(hub(page).getByTestId('conversation-row').first()).toBeVisible();
 }
 
-test('the hub with the keyboard alone: a conversation, the tabs, the menu and the new-conversation sheet', async ({ page }) => {
-  await signInByKeyboard(page);
+for (const [layout, width, height] of [['phone', 412, 860], ['wide', 1280, 800]] as const) {
+  test(`${layout} layout: the hub with the keyboard alone, a conversation, the tabs, the menu and the new-conversation sheet`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    await signInByKeyboard(page);
 
-  // A conversation opened with Enter, a text sent with Space on the send button, and back.
-  const row = hub(page).getByTestId('conversation-row').filter({ hasText: 'Thomas Bernard' });
-  await tabTo(page, row);
-  await expectRing(row);
-  await page.keyboard.press('Enter');
-  await expect(chat(page).getByRole('heading', { name: 'Thomas Bernard', level: 1 })).toBeVisible();
-  const field = chat(page).getByRole('textbox', { name: 'Message' });
-  await tabTo(page, field);
-  await page.keyboard.type('Envoyé au clavier');
-  const send = chat(page).getByRole('button', { name: 'Envoyer' });
-  await tabTo(page, send);
-  await expectRing(send);
-  await page.keyboard.press(' ');
-  await expect(chat(page).getByRole('log').getByText('Envoyé au clavier')).toBeVisible();
-  await expect(field).toHaveValue('');
-  const back = chat(page).getByRole('button', { name: 'Back' });
-  await tabTo(page, back, 'Shift+Tab');
-  await expectRing(back);
-  await page.keyboard.press('Enter');
-  await expect(chat(page)).toHaveCount(0);
-  // The focus is back on the row that opened the conversation.
-  await expect(row).toBeFocused();
-  await expect(row).toContainText('Envoyé au clavier');
+    // A conversation opened with Enter, a text sent with Space on the send button, and back.
+    const row = hub(page).getByTestId('conversation-row').filter({ hasText: 'Thomas Bernard' });
+    await tabTo(page, row);
+    await expectRing(row);
+    await page.keyboard.press('Enter');
+    await expect(chat(page).getByRole('heading', { name: 'Thomas Bernard', level: 1 })).toBeVisible();
+    const field = chat(page).getByRole('textbox', { name: 'Message' });
+    await tabTo(page, field);
+    await page.keyboard.type(`Envoyé au clavier, ${layout}`);
+    const send = chat(page).getByRole('button', { name: 'Envoyer' });
+    await tabTo(page, send);
+    await expectRing(send);
+    await page.keyboard.press(' ');
+    await expect(chat(page).getByRole('log').getByText(`Envoyé au clavier, ${layout}`)).toBeVisible();
+    await expect(field).toHaveValue('');
+    const back = chat(page).getByRole('button', { name: 'Back' });
+    await tabTo(page, back, 'Shift+Tab');
+    await expectRing(back);
+    await page.keyboard.press('Enter');
+    await expect(chat(page)).toHaveCount(0);
+    // The focus is back on the row that opened the conversation.
+    await expect(row).toBeFocused();
+    await expect(row).toContainText(`Envoyé au clavier, ${layout}`);
 
-  // The navigation bar is one stop of the Tab key; the arrows, Home and End choose the tab.
-  await tabTo(page, tabButton(page, 'Discussions'));
-  await expectRing(tabButton(page, 'Discussions'));
-  const steps: [string, string][] = [
-    ['ArrowRight', 'Appels'],
-    ['ArrowRight', 'Réunions'],
-    ['ArrowLeft', 'Appels'],
-    ['End', 'Profil'],
-    ['ArrowRight', 'Discussions'],
-    ['ArrowLeft', 'Profil'],
-    ['Home', 'Discussions'],
-  ];
-  for (const [key, tab] of steps) {
-    await page.keyboard.press(key);
-    await expect(tabButton(page, tab)).toBeFocused();
-    await expect(tabButton(page, tab)).toHaveAttribute('aria-current', 'page');
-  }
-  await page.keyboard.press('ArrowRight');
-  await expect(hub(page).getByRole('heading', { name: 'Historique des appels' })).toBeVisible();
-  await page.keyboard.press('Home');
-  await expect(hub(page).getByTestId('conversation-row').first()).toBeVisible();
-  await page.keyboard.press('Tab');
-  await expect(page.locator('[data-screen="home"] nav button:focus')).toHaveCount(0);
+    // The navigation bar is one stop of the Tab key; the arrows, Home and End choose the tab.
+    await tabTo(page, tabButton(page, 'Discussions'));
+    await expectRing(tabButton(page, 'Discussions'));
+    const steps: [string, string][] = [
+      ['ArrowRight', 'Appels'],
+      ['ArrowRight', 'Réunions'],
+      ['ArrowLeft', 'Appels'],
+      ['End', 'Profil'],
+      ['ArrowRight', 'Discussions'],
+      ['ArrowLeft', 'Profil'],
+      ['Home', 'Discussions'],
+    ];
+    for (const [key, tab] of steps) {
+      await page.keyboard.press(key);
+      await expect(tabButton(page, tab)).toBeFocused();
+      await expect(tabButton(page, tab)).toHaveAttribute('aria-current', 'page');
+    }
+    await page.keyboard.press('ArrowRight');
+    await expect(hub(page).getByRole('heading', { name: 'Historique des appels' })).toBeVisible();
+    await page.keyboard.press('Home');
+    await expect(hub(page).getByTestId('conversation-row').first()).toBeVisible();
+    await page.keyboard.press('Tab');
+    await expect(page.locator('[data-screen="home"] nav button:focus')).toHaveCount(0);
 
-  // The menu: opened with Enter on its button, walked with the arrows, closed by Escape.
-  const menuButton = hub(page).getByRole('button', { name: 'Show menu' });
-  await tabTo(page, menuButton, 'Shift+Tab');
-  await expectRing(menuButton);
-  await page.keyboard.press('Enter');
-  await expect(page.getByRole('menuitem', { name: 'Mon profil' })).toBeFocused();
-  await page.keyboard.press('ArrowDown');
-  await expect(page.getByRole('menuitem', { name: 'Actualiser' })).toBeFocused();
-  await page.keyboard.press('Escape');
-  await expect(page.getByRole('menu')).toBeHidden();
-  await expect(menuButton).toBeFocused();
+    // The menu: opened with Enter on its button, walked with the arrows, closed by Escape.
+    const menuButton = hub(page).getByRole('button', { name: 'Show menu' });
+    await tabTo(page, menuButton, 'Shift+Tab');
+    await expectRing(menuButton);
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('menuitem', { name: 'Mon profil' })).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByRole('menuitem', { name: 'Actualiser' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menu')).toBeHidden();
+    await expect(menuButton).toBeFocused();
 
-  // The new-conversation sheet: opened from the floating button, closed by Escape.
-  const fab = hub(page).getByRole('button', { name: 'Nouvelle discussion' });
-  await tabTo(page, fab);
-  await expectRing(fab);
-  await page.keyboard.press('Enter');
-  const sheet = page.getByRole('dialog', { name: 'Nouvelle discussion' });
-  await expect(sheet.getByRole('button', { name: /Antoine Fournier/ })).toBeVisible();
-  await tabTo(page, sheet.getByRole('textbox', { name: 'Rechercher un collègue' }));
-  await page.keyboard.type('chlo');
-  await expect(sheet.getByRole('button')).toHaveCount(1);
-  await page.keyboard.press('Escape');
-  await expect(sheet).toBeHidden();
-  await expect(fab).toBeFocused();
-});
+    // The new-conversation sheet: opened from the floating button, closed by Escape.
+    const fab = hub(page).getByRole('button', { name: 'Nouvelle discussion' });
+    await tabTo(page, fab);
+    await expectRing(fab);
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: 'Nouvelle discussion' });
+    await expect(sheet.getByRole('button', { name: /Antoine Fournier/ })).toBeVisible();
+    await tabTo(page, sheet.getByRole('textbox', { name: 'Rechercher un collègue' }));
+    await page.keyboard.type('chlo');
+    await expect(sheet.getByRole('button')).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await expect(fab).toBeFocused();
+  });
+}
 
 test('by keyboard: a colleague chosen in the new-conversation sheet, the conversation’s menu, my profile and its photo sheet', async ({ page }) => {
   await signInByKeyboard(page);
