@@ -3,6 +3,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { E2E_PASSWORD } from './harness/ports';
 import { signIn } from './harness/session';
+import { jpegSize } from './harness/jpeg';
 
 // Two colleagues whose conversation no other browser test touches.
 const A = { identifier: 'hugo.lefevre', name: 'Hugo Lefèvre' };
@@ -19,18 +20,6 @@ function photoJpeg(width = 1200, height = 900): Buffer {
     context.fillRect(0, (i * height) / 6, width, height / 6);
   }
   return canvas.toBuffer('image/jpeg');
-}
-
-/** Width and height from a JPEG's frame header, wherever the JPEG starts in `bytes`. */
-function jpegSize(bytes: Buffer): { width: number; height: number } {
-  let at = bytes.indexOf(Buffer.from([0xff, 0xd8, 0xff])) + 2;
-  while (at < bytes.length) {
-    const marker = bytes[at + 1];
-    const length = bytes.readUInt16BE(at + 2);
-    if (marker >= 0xc0 && marker <= 0xc2) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
-    at += 2 + length;
-  }
-  throw new Error('no JPEG frame header');
 }
 
 /** A one-page PDF with a line of text. */

@@ -1,6 +1,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { expect, test, type Page } from '@playwright/test';
 import { signIn } from './harness/session';
+import { jpegSize } from './harness/jpeg';
 
 const API = '/pages/connect_api.php';
 // A colleague without a seeded photo, whom no other browser test changes.
@@ -22,18 +23,6 @@ function greenJpeg(width: number, height: number): Buffer {
   context.fillStyle = 'rgb(0, 160, 60)';
   context.fillRect(0, 0, width, height);
   return canvas.toBuffer('image/jpeg');
-}
-
-/** Width and height from a JPEG's frame header, wherever the JPEG starts in `bytes`. */
-function jpegSize(bytes: Buffer): { width: number; height: number } {
-  let at = bytes.indexOf(Buffer.from([0xff, 0xd8, 0xff])) + 2;
-  while (at < bytes.length) {
-    const marker = bytes[at + 1];
-    const length = bytes.readUInt16BE(at + 2);
-    if (marker >= 0xc0 && marker <= 0xc2) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
-    at += 2 + length;
-  }
-  throw new Error('no JPEG frame header');
 }
 
 /** The colour at the centre of the picture inside an avatar, or null when it shows initials. */

@@ -2,7 +2,7 @@
 import { vi } from 'vitest';
 import { Api, MAX_DOCUMENT_BYTES } from '../app/Api';
 import type { JsonRecord } from '../app/json';
-import { deferred, type Deferred } from '../home/hubTestKit';
+import { ScriptedService } from '../testing/scriptedService';
 import type { ScreenArgs, ScreenLoaders, ScreenName } from '../home/screenLoaders';
 import type { LifecycleState } from '../platform/lifecycle';
 import type { Screen } from '../platform/ScreenStack';
@@ -30,46 +30,19 @@ export interface Call {
   args: Record<string, unknown>;
 }
 
-type Reply = unknown | ((call: Call) => unknown);
-
 /** The service: a standing reply per operation, or a held answer queued by `hold`. */
-export class FakeChatApi {
+export class FakeChatApi extends ScriptedService<Call> {
   token: string | null = 'session-token';
   readonly calls: Call[] = [];
-  private readonly replies = new Map<string, Reply>();
-  private readonly held = new Map<string, Deferred[]>();
 
-  constructor(replies: Record<string, Reply> = {}) {
-    for (const [op, reply] of Object.entries({ messages: [], group_messages: [], send: {}, send_group: {}, photo: undefined, document: undefined, attachment: new Uint8Array([1, 2, 3]), ...replies })) {
-      this.replies.set(op, reply);
-    }
-  }
-
-  reply(op: string, reply: Reply): void {
-    this.replies.set(op, reply);
-  }
-
-  fail(op: string, failure: unknown): void {
-    this.replies.set(op, () => {
-      throw failure;
-    });
-  }
-
-  /** The next call of this operation waits for the returned answer. */
-  hold(op: string): Deferred {
-    const d = deferred();
-    this.held.set(op, [...(this.held.get(op) ?? []), d]);
-    return d;
+  constructor(replies: Record<string, unknown> = {}) {
+    super({ messages: [], group_messages: [], send: {}, send_group: {}, photo: undefined, document: undefined, attachment: new Uint8Array([1, 2, 3]), ...replies });
   }
 
   private async call(op: string, args: Record<string, unknown>): Promise<unknown> {
     const call = { op, args };
     this.calls.push(call);
-    const queue = this.held.get(op);
-    if (queue && queue.length > 0) return queue.shift()!.promise;
-    if (!this.replies.has(op)) throw new Error(`unexpected ${op}`);
-    const reply = this.replies.get(op);
-    return typeof reply === 'function' ? (reply as (c: Call) => unknown)(call) : structuredClone(reply);
+    return this.answer(op, call);
   }
 
   request = (action: string, params: Record<string, string> = {}, body: Record<string, string> | null = null) => this.call(action, { params, body });

@@ -10,6 +10,7 @@ import { ScreenStack } from '../platform/ScreenStack';
 import { setActiveCallHandler, setActiveCallRoomId, setHangupHandler, setIntentHandler } from './callRegistry';
 import { ConnectNotifications } from './ConnectNotifications';
 import { HomePageState, type HomeDeps } from './HomePageState';
+import { deferred, ScriptedService, type Deferred } from '../testing/scriptedService';
 import type { ScreenArgs, ScreenLoaders, ScreenName } from './screenLoaders';
 
 export const ME = { id: 7, name: 'Awa Diallo', audio_enabled: true };
@@ -22,21 +23,7 @@ export const ACCESS = { url: 'wss://media.test', token: 'lk-token' };
 /** The hub's clock in tests: 3 April 2025, 14:00 local time. */
 export const NOW = new Date(2025, 3, 3, 14, 0);
 
-export interface Deferred<T = unknown> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(failure: unknown): void;
-}
-
-export function deferred<T = unknown>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred, type Deferred } from '../testing/scriptedService';
 
 export interface Sent {
   action: string;
@@ -44,45 +31,15 @@ export interface Sent {
   body: Record<string, string> | null;
 }
 
-type Reply = unknown | ((sent: Sent) => unknown);
-
 /** A service answering each action with a standing reply, or with a held answer queued by `hold`. */
-export class FakeApi {
+export class FakeApi extends ScriptedService<Sent> {
   token: string | null = 'session-token';
   readonly sent: Sent[] = [];
-  private readonly replies = new Map<string, Reply>();
-  private readonly held = new Map<string, Deferred[]>();
-
-  constructor(replies: Record<string, Reply> = {}) {
-    for (const [action, reply] of Object.entries(replies)) this.replies.set(action, reply);
-  }
-
-  /** A standing reply: a value, or a function of the request that may throw. */
-  reply(action: string, reply: Reply): void {
-    this.replies.set(action, reply);
-  }
-
-  fail(action: string, failure: unknown): void {
-    this.replies.set(action, () => {
-      throw failure;
-    });
-  }
-
-  /** The next request of this action waits for the returned answer. */
-  hold(action: string): Deferred {
-    const d = deferred();
-    this.held.set(action, [...(this.held.get(action) ?? []), d]);
-    return d;
-  }
 
   request = async (action: string, params: Record<string, string> = {}, body: Record<string, string> | null = null): Promise<unknown> => {
     const sent = { action, params, body };
     this.sent.push(sent);
-    const queue = this.held.get(action);
-    if (queue && queue.length > 0) return queue.shift()!.promise;
-    if (!this.replies.has(action)) throw new Error(`unexpected action ${action}`);
-    const reply = this.replies.get(action);
-    return typeof reply === 'function' ? (reply as (s: Sent) => unknown)(sent) : structuredClone(reply);
+    return this.answer(action, sent);
   };
 
   contactForCall = vi.fn(async (_room: string): Promise<JsonRecord> => ({ ...ALICE }));
