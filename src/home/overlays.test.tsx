@@ -15,7 +15,7 @@ describe('InviteeDialog', () => {
     const users = colleagues(11);
     const onDone = vi.fn();
     render(<InviteeDialog users={users} onDone={onDone} />);
-    const box = (letter: string) => screen.getByRole<HTMLInputElement>('checkbox', { name: `Collègue ${letter}` });
+    const box = (letter: string) => screen.getByLabelText<HTMLInputElement>(`Collègue ${letter}`, { selector: 'input[type=checkbox]' });
 
     for (const letter of 'IHGFEDCBA') await user.click(box(letter));
     await user.click(box('J'));
