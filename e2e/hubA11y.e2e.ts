@@ -131,6 +131,8 @@ test('a failed refresh is announced by a live region that was there before it', 
   // The same element, now holding the banner's sentences.
   expect(await handle!.evaluate((e) => e.isConnected)).toBe(true);
   await expect.poll(() => handle!.evaluate((e) => e.textContent)).toContain('Connexion indisponible');
+  // axe must not catch the menu half-faded on its way out: its fading items fail the contrast rule.
+  await expect(page.getByRole('menu')).toBeHidden();
   await expectNoSeriousViolations(page);
 
   await page.unrouteAll({ behavior: 'ignoreErrors' });

@@ -9,6 +9,16 @@ const RULES = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-pra
  * critical violation.
  */
 export async function expectNoSeriousViolations(page: Page, within?: string): Promise<void> {
+  // A banner fading in or a menu fading out fails the contrast rule half-way: judge the settled screen.
+  // Endless ones (spinners) are left out: they never finish.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   let builder = new AxeBuilder({ page }).withTags(RULES);
   if (within) builder = builder.include(within);
   const { violations } = await builder.analyze();
