@@ -4,7 +4,7 @@ import { Api, MAX_DOCUMENT_BYTES } from '../app/Api';
 import type { JsonRecord } from '../app/json';
 import { ScriptedService } from '../testing/scriptedService';
 import type { ScreenArgs, ScreenLoaders, ScreenName } from '../home/screenLoaders';
-import type { LifecycleState } from '../platform/lifecycle';
+import { FakeLifecycle } from '../testing/fakeLifecycle';
 import type { Screen } from '../platform/ScreenStack';
 import { ChatPageState, type AttachChoice, type ChatDeps } from './ChatPageState';
 import type { OpenedFile, PickedDocument } from './pickDocument';
@@ -74,24 +74,7 @@ export class FakeChatApi extends ScriptedService<Call> {
   }
 }
 
-export class FakeLifecycle {
-  state: LifecycleState = 'resumed';
-  private listeners = new Set<(state: LifecycleState) => void>();
-
-  observe(listener: (state: LifecycleState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  set(state: LifecycleState): void {
-    this.state = state;
-    for (const listener of [...this.listeners]) listener(state);
-  }
-
-  get observed(): boolean {
-    return this.listeners.size > 0;
-  }
-}
+export { FakeLifecycle } from '../testing/fakeLifecycle';
 
 /** Everything the conversation did outside its own state. */
 export interface Effects {

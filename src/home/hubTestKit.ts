@@ -5,7 +5,7 @@ import type { JsonRecord } from '../app/json';
 import { userError } from '../app/userError';
 import { registerHost, type HostArgument } from '../host/HostChannel';
 import { PUSH_CHANNEL } from '../host/channels';
-import type { LifecycleState } from '../platform/lifecycle';
+import { FakeLifecycle } from '../testing/fakeLifecycle';
 import { ScreenStack } from '../platform/ScreenStack';
 import { setActiveCallHandler, setActiveCallRoomId, setHangupHandler, setIntentHandler } from './callRegistry';
 import { ConnectNotifications } from './ConnectNotifications';
@@ -73,24 +73,7 @@ export function serviceWith(data: { me?: unknown; users?: unknown; groups?: unkn
   });
 }
 
-export class FakeLifecycle {
-  private listeners = new Set<(state: LifecycleState) => void>();
-  state: LifecycleState = 'resumed';
-
-  observe(listener: (state: LifecycleState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  set(state: LifecycleState): void {
-    this.state = state;
-    for (const listener of [...this.listeners]) listener(state);
-  }
-
-  get observed(): boolean {
-    return this.listeners.size > 0;
-  }
-}
+export { FakeLifecycle } from '../testing/fakeLifecycle';
 
 export interface Opened<N extends ScreenName = ScreenName> {
   name: N;

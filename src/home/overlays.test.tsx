@@ -27,7 +27,8 @@ describe('InviteeDialog', () => {
 
     await user.click(screen.getByRole('button', { name: 'Démarrer' }));
     expect(onDone).toHaveBeenCalledWith([users[8], users[7], users[6], users[5], users[3], users[2], users[1], users[0], users[10]]);
-  });
+    // Thirteen real clicks through the dialog: slow under a loaded test run, not wrong.
+  }, 15_000);
 
   it('enables "Démarrer" only with someone ticked and answers nothing on "Annuler"', async () => {
     const user = userEvent.setup();

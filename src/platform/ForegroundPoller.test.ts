@@ -1,20 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ForegroundPoller } from './ForegroundPoller';
-import type { Lifecycle, LifecycleState } from './lifecycle';
+import type { LifecycleState } from './lifecycle';
+import { FakeLifecycle } from '../testing/fakeLifecycle';
 import { Scope } from './Scope';
-
-class FakeLifecycle implements Lifecycle {
-  readonly listeners = new Set<(state: LifecycleState) => void>();
-  constructor(public state: LifecycleState = 'resumed') {}
-  observe(listener: (state: LifecycleState) => void) {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  }
-  go(state: LifecycleState) {
-    this.state = state;
-    for (const listener of [...this.listeners]) listener(state);
-  }
-}
 
 const PERIOD = 1000;
 
@@ -63,11 +51,11 @@ describe('foreground poller', () => {
     const { run, poller, scope, lifecycle } = setup();
     poller.start(scope);
     await vi.advanceTimersByTimeAsync(PERIOD / 2);
-    lifecycle.go(background);
+    lifecycle.set(background);
     expect(poller.active).toBe(false);
     await vi.advanceTimersByTimeAsync(PERIOD * 10);
     expect(run).toHaveBeenCalledTimes(1);
-    lifecycle.go('resumed');
+    lifecycle.set('resumed');
     expect(run).toHaveBeenCalledTimes(2);
     // The period counts from the return.
     await vi.advanceTimersByTimeAsync(PERIOD - 1);
@@ -81,7 +69,7 @@ describe('foreground poller', () => {
     poller.start(scope);
     await vi.advanceTimersByTimeAsync(PERIOD * 5);
     expect(run).toHaveBeenCalledTimes(1);
-    lifecycle.go('resumed');
+    lifecycle.set('resumed');
     await vi.advanceTimersByTimeAsync(PERIOD);
     expect(run).toHaveBeenCalledTimes(3);
   });
@@ -92,8 +80,8 @@ describe('foreground poller', () => {
     poller.start(scope);
     await vi.advanceTimersByTimeAsync(PERIOD * 3);
     poller.runNow();
-    lifecycle.go('inactive');
-    lifecycle.go('resumed');
+    lifecycle.set('inactive');
+    lifecycle.set('resumed');
     expect(run).toHaveBeenCalledTimes(1);
     await finish();
     // Nothing was kept for later.
@@ -117,9 +105,9 @@ describe('foreground poller', () => {
     const { run, poller, scope, lifecycle } = setup();
     poller.start(scope);
     scope.end();
-    expect(lifecycle.listeners.size).toBe(0);
+    expect(lifecycle.observed).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
-    lifecycle.go('resumed');
+    lifecycle.set('resumed');
     poller.runNow();
     await vi.advanceTimersByTimeAsync(PERIOD * 5);
     expect(run).toHaveBeenCalledTimes(1);
