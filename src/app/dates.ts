@@ -52,7 +52,7 @@ export function parseServiceDate(text: string): Date | null {
  * of that offset ("2025-04-03T23:30+02:00" is 3 April, 23:30, on every device), because the service
  * wrote the label in its own time and the row shows it as written. Null when the text does not read.
  */
-export function writtenDateTime(text: string): WrittenDateTime | null {
+export function writtenIsoDateTime(text: string): WrittenDateTime | null {
   if (parseServiceDate(text) === null) return null;
   const parts = splitIso(text)!;
   // Read the written clock as UTC and take the UTC fields back: no local zone, so no DST gap, can
@@ -66,4 +66,38 @@ export function writtenDateTime(text: string): WrittenDateTime | null {
     hour: asUtc.getUTCHours(),
     minute: asUtc.getUTCMinutes(),
   };
+}
+
+/** A number on at least two digits: 7 → "07". */
+export function twoDigits(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+// The service's usual form, year-month-day with an optional time and no zone.
+const PLAIN = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?$/;
+
+function daysIn(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/**
+ * The written date and time of a text in the service's usual form, read without the general ISO
+ * reader, which costs most of a row on large lists; the same answer as `writtenIsoDateTime`. Undefined
+ * when the text has another form (a zone, 24:00, other layouts): the general reader decides then.
+ */
+export function writtenPlainDateTime(text: string): WrittenDateTime | null | undefined {
+  const m = PLAIN.exec(text);
+  if (!m) return undefined;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
+  // 24:00 is the next day, and Date.UTC reads years below 100 as 19xx: both left to the general reader.
+  if (hour > 23 || year < 1000) return undefined;
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month) || minute > 59 || second > 59) return null;
+  return { year, month, day, hour, minute };
+}
+
+/** `writtenIsoDateTime`, through the quick reader for the service's usual form. */
+export function writtenDateTime(text: string): WrittenDateTime | null {
+  const plain = writtenPlainDateTime(text);
+  return plain === undefined ? writtenIsoDateTime(text) : plain;
 }

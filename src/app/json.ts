@@ -14,6 +14,12 @@ export function textOrEmpty(value: unknown): string {
   return textOf(value) ?? '';
 }
 
+/** Ids compare in text form; a missing id matches nothing. */
+export function sameId(a: unknown, b: unknown): boolean {
+  const text = textOf(a);
+  return text !== null && text === textOf(b);
+}
+
 /** A flag counts as set only when it is the JSON value true. */
 export function isTrue(value: unknown): boolean {
   return value === true;

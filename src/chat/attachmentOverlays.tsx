@@ -1,7 +1,8 @@
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import Description from '@mui/icons-material/Description';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
-import { Box, Button, DialogActions, DialogContent, DialogTitle, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { ChoiceSheet } from '../platform/ChoiceSheet';
 import type { OverlayOpener } from '../platform/overlays';
 import type { AttachChoice } from './ChatPageState';
 
@@ -15,26 +16,14 @@ function AttachSheet({ onChoose }: { onChoose: (choice: AttachChoice) => void })
       <Typography component="h2" sx={{ fontWeight: 700, px: 3, py: 1.5 }}>
         {ATTACH_HEADING}
       </Typography>
-      <List disablePadding>
-        <ListItemButton onClick={() => onChoose('photo')}>
-          <ListItemIcon>
-            <PhotoLibrary />
-          </ListItemIcon>
-          <ListItemText primary="Photos" />
-        </ListItemButton>
-        <ListItemButton onClick={() => onChoose('camera')}>
-          <ListItemIcon>
-            <CameraAlt />
-          </ListItemIcon>
-          <ListItemText primary="Caméra" />
-        </ListItemButton>
-        <ListItemButton onClick={() => onChoose('document')}>
-          <ListItemIcon>
-            <Description />
-          </ListItemIcon>
-          <ListItemText primary="Document" secondary={DOCUMENT_FORMATS} />
-        </ListItemButton>
-      </List>
+      <ChoiceSheet<AttachChoice>
+        choices={[
+          { value: 'photo', icon: <PhotoLibrary />, label: 'Photos' },
+          { value: 'camera', icon: <CameraAlt />, label: 'Caméra' },
+          { value: 'document', icon: <Description />, label: 'Document', detail: DOCUMENT_FORMATS },
+        ]}
+        onChoose={onChoose}
+      />
     </Box>
   );
 }

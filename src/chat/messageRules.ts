@@ -1,5 +1,5 @@
-import { writtenDateTime } from '../app/dates';
-import { intOf, isTrue, textOf, textOrEmpty, type JsonRecord } from '../app/json';
+import { twoDigits, writtenDateTime } from '../app/dates';
+import { intOf, isTrue, sameId, textOf, textOrEmpty, type JsonRecord } from '../app/json';
 
 export const TODAY_LABEL = 'Aujourd’hui';
 export const MISSED_CALL_TEXT = 'Appel vocal manqué';
@@ -26,14 +26,12 @@ export function day(message: JsonRecord): string {
   return blank < 0 ? text : text.slice(0, blank);
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** The separator label of a day text; `today` is the phone's local date. */
 export function dayLabel(dayText: string, today: Date): string {
   const written = writtenDateTime(dayText);
   if (written === null) return dayText;
   if (written.year === today.getFullYear() && written.month === today.getMonth() + 1 && written.day === today.getDate()) return TODAY_LABEL;
-  return `${two(written.day)}/${two(written.month)}/${written.year}`;
+  return `${twoDigits(written.day)}/${twoDigits(written.month)}/${written.year}`;
 }
 
 /** Whether message `index` of the list starts a day and carries a separator. */
@@ -59,8 +57,7 @@ export function documentSizeLine(message: JsonRecord): string {
 
 /** Ids compare in their text form; a missing id is nobody's. */
 export function isMine(message: JsonRecord, me: JsonRecord): boolean {
-  const sender = textOf(message.id_expediteur);
-  return sender !== null && sender === textOf(me.id);
+  return sameId(message.id_expediteur, me.id);
 }
 
 export function callsAllowed(me: JsonRecord): boolean {

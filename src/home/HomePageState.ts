@@ -1,6 +1,6 @@
 import type { Api } from '../app/Api';
 import { Action, membersFields } from '../app/actions';
-import { asList, asRecord, keepUnchanged, sameFields, textOf, textOrEmpty, type JsonRecord } from '../app/json';
+import { asList, asRecord, keepUnchanged, sameFields, sameId, textOf, textOrEmpty, type JsonRecord } from '../app/json';
 import { userError } from '../app/userError';
 import { ForegroundPoller } from '../platform/ForegroundPoller';
 import type { Lifecycle } from '../platform/lifecycle';
@@ -67,12 +67,6 @@ export interface HomeDeps {
 }
 
 const REFRESHED = [Action.me, Action.users, Action.groups, Action.rooms, Action.conversations, Action.callHistory] as const;
-
-/** Ids compare in text form; a missing id matches nothing. */
-function sameId(a: unknown, b: unknown): boolean {
-  const text = textOf(a);
-  return text !== null && text === textOf(b);
-}
 
 /** A record's place in its list across refreshes: its id, or its position without one. */
 const byId =

@@ -3,7 +3,7 @@ process.env.TZ = 'Europe/Paris';
 
 import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../app/json';
-import { writtenDateTime } from '../app/dates';
+import { writtenIsoDateTime, writtenPlainDateTime } from '../app/dates';
 import {
   badgeText,
   conversationEntries,
@@ -12,7 +12,6 @@ import {
   preview,
   sortEntries,
   unreadCount,
-  writtenPlainDateTime,
   type ConversationEntry,
 } from './conversationRules';
 
@@ -60,7 +59,7 @@ describe('the quick reading of the usual date form', () => {
   ])('%j reads as the general reader reads it', (text) => {
     const quick = writtenPlainDateTime(text);
     expect(quick).not.toBeUndefined();
-    expect(quick).toEqual(writtenDateTime(text));
+    expect(quick).toEqual(writtenIsoDateTime(text));
   });
 
   it.each(['2025-04-03 24:00:00', '2025-04-03T09:05:00Z', '2025-04-03T09:05:00+02:00', '0999-04-03', '2025-04-03 9:05', '2025-4-3', '', 'hier'])('leaves %j to the general reader', (text) => {

@@ -1,4 +1,4 @@
-import { writtenDateTime, type WrittenDateTime } from '../app/dates';
+import { twoDigits, writtenDateTime } from '../app/dates';
 import { intOf, textOf, textOrEmpty, type JsonRecord } from '../app/json';
 
 /** One row of the Discussions list: a one-to-one conversation or a group. */
@@ -51,41 +51,13 @@ export function filterEntries(entries: readonly ConversationEntry[], query: stri
   return entries.filter((entry) => searchText(entry.record).includes(needle));
 }
 
-function twoDigits(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-// The service's usual form, year-month-day with an optional time and no zone.
-const PLAIN = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?$/;
-
-function daysIn(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
-/**
- * The written date and time of a text in the service's usual form, read without the general ISO
- * reader, which costs most of a row on large lists; the same answer as `writtenDateTime`. Undefined
- * when the text has another form (a zone, 24:00, other layouts): the general reader decides then.
- */
-export function writtenPlainDateTime(text: string): WrittenDateTime | null | undefined {
-  const m = PLAIN.exec(text);
-  if (!m) return undefined;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
-  // 24:00 is the next day, and Date.UTC reads years below 100 as 19xx: both left to the general reader.
-  if (hour > 23 || year < 1000) return undefined;
-  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month) || minute > 59 || second > 59) return null;
-  return { year, month, day, hour, minute };
-}
-
 /**
  * The row's time label: "HH:mm" for today, "dd/MM" for any other day, empty without a readable
  * date. The date is taken as written, without zone conversion, and compared with the local date.
  */
 export function conversationTime(record: JsonRecord, now: Date = new Date()): string {
   const text = textOf(record.date_dernier) ?? textOf(record.date_dernier_message) ?? '';
-  const plain = writtenPlainDateTime(text);
-  const written = plain === undefined ? writtenDateTime(text) : plain;
+  const written = writtenDateTime(text);
   if (written === null) return '';
   if (written.year === now.getFullYear() && written.month === now.getMonth() + 1 && written.day === now.getDate()) {
     return `${twoDigits(written.hour)}:${twoDigits(written.minute)}`;

@@ -13,10 +13,6 @@ import {
   CardContent,
   CircularProgress,
   IconButton,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
   Toolbar,
   Tooltip,
   Typography,
@@ -28,6 +24,7 @@ import { notify } from '../app/notify';
 import type { ProfilePageArgs } from '../home/screenLoaders';
 import { pickImage, type ImageSource } from '../platform/imagePicker';
 import { showSheet } from '../platform/overlays';
+import { ChoiceSheet } from '../platform/ChoiceSheet';
 import { ScreenBoundary } from '../platform/ScreenBoundary';
 import type { Screen } from '../platform/ScreenStack';
 import { useStateObject } from '../platform/useStateObject';
@@ -45,20 +42,15 @@ const centred = { flex: 1, display: 'flex', alignItems: 'center', justifyContent
 
 function PhotoSourceSheet({ onChoose }: { onChoose: (source: ImageSource) => void }) {
   return (
-    <List component="div" sx={{ py: 2 }}>
-      <ListItemButton onClick={() => onChoose('camera')}>
-        <ListItemIcon>
-          <PhotoCamera />
-        </ListItemIcon>
-        <ListItemText primary="Prendre une photo" />
-      </ListItemButton>
-      <ListItemButton onClick={() => onChoose('gallery')}>
-        <ListItemIcon>
-          <PhotoLibrary />
-        </ListItemIcon>
-        <ListItemText primary="Choisir dans la galerie" />
-      </ListItemButton>
-    </List>
+    <Box sx={{ py: 2 }}>
+      <ChoiceSheet<ImageSource>
+        choices={[
+          { value: 'camera', icon: <PhotoCamera />, label: 'Prendre une photo' },
+          { value: 'gallery', icon: <PhotoLibrary />, label: 'Choisir dans la galerie' },
+        ]}
+        onChoose={onChoose}
+      />
+    </Box>
   );
 }
 
