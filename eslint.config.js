@@ -38,11 +38,20 @@ export default tseslint.config(
         'error',
         {
           zones: [
-            { target: './src/platform', from: ['./src/app', './src/home', './src/chat', './src/profile', './src/schedules', './src/call', './src/host'] },
+            {
+              target: './src/platform',
+              from: ['./src/app', './src/home', './src/chat', './src/profile', './src/schedules', './src/call', './src/host'],
+            },
             { target: './src/host', from: ['./src/app', './src/home', './src/chat', './src/profile', './src/schedules', './src/call'] },
             {
               target: ['./src/home', './src/chat', './src/profile', './src/schedules', './src/call'],
-              from: ['./src/app/loginScreen.tsx', './src/app/LoginPage.tsx', './src/app/LoginPageState.ts', './src/app/ConnectApp.tsx', './src/app/navigationRoot.ts'],
+              from: [
+                './src/app/loginScreen.tsx',
+                './src/app/LoginPage.tsx',
+                './src/app/LoginPageState.ts',
+                './src/app/ConnectApp.tsx',
+                './src/app/navigationRoot.ts',
+              ],
             },
           ],
         },

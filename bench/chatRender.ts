@@ -16,7 +16,19 @@ import { performance } from 'node:perf_hooks';
 import type { CDPSession, Page, Route } from 'playwright';
 import { DEMO_IDENTIFIER } from '../service/seed';
 import { profiled, summary } from './support/profile';
-import { allowPageFunctions, BENCH_PASSWORD, launchChromium, machine, median, privateBuild, quantile, sleep, startBenchService, table, VIEWPORT } from './support/harness';
+import {
+  allowPageFunctions,
+  BENCH_PASSWORD,
+  launchChromium,
+  machine,
+  median,
+  privateBuild,
+  quantile,
+  sleep,
+  startBenchService,
+  table,
+  VIEWPORT,
+} from './support/harness';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 5000);
 const POLLS = Number(process.env.BENCH_POLLS ?? 10);
@@ -47,7 +59,15 @@ function conversation(count: number, me: string, other: string): unknown[] {
       contenu: `Message ${i} : le ${WORDS[i % 10]} du ${WORDS[(i * 7) % 10]} ${i % 5 === 0 ? 'demande encore une relecture attentive avant vendredi, merci de confirmer.' : 'est prêt.'}`,
     };
     if (i % 40 === 7) return { ...base, type_message: 'image', contenu: null, image_url: `/bench-photo/${i}.jpg` };
-    if (i % 40 === 19) return { ...base, type_message: 'document', contenu: null, attachment_name: `Rapport ${i}.pdf`, attachment_size: String(20_000 + i), attachment_mime: 'application/pdf' };
+    if (i % 40 === 19)
+      return {
+        ...base,
+        type_message: 'document',
+        contenu: null,
+        attachment_name: `Rapport ${i}.pdf`,
+        attachment_size: String(20_000 + i),
+        attachment_mime: 'application/pdf',
+      };
     if (i % 97 === 3) return { ...base, type_message: 'missed_call', contenu: 'Appel vocal manqué' };
     return base;
   });
@@ -73,28 +93,38 @@ function installProbes(): void {
   w.__openedAt = NaN;
   w.__rowsShownAt = NaN;
   // Opening: the click on the conversation row; shown: the end of the frame that first holds a message row.
-  document.addEventListener('click', (e) => {
-    if ((e.target as Element | null)?.closest?.('[data-testid="conversation-row"]')) {
-      w.__openedAt = performance.now();
-      w.__rowsShownAt = NaN;
-      const observer = new MutationObserver(() => {
-        if (!document.querySelector('[data-testid="message-row"]')) return;
-        observer.disconnect();
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => (w.__rowsShownAt = performance.now());
-          channel.port2.postMessage(null);
+  document.addEventListener(
+    'click',
+    (e) => {
+      if ((e.target as Element | null)?.closest?.('[data-testid="conversation-row"]')) {
+        w.__openedAt = performance.now();
+        w.__rowsShownAt = NaN;
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('[data-testid="message-row"]')) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => (w.__rowsShownAt = performance.now());
+            channel.port2.postMessage(null);
+          });
         });
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
-    }
-  }, true);
+        observer.observe(document.body, { childList: true, subtree: true });
+      }
+    },
+    true,
+  );
 
   // A switch for the page's visibility: the app's lifecycle reads it and hears its change.
   w.__hidden = false;
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (w.__hidden ? 'hidden' : 'visible') });
 
-  type Fiber = { tag: number; child: Fiber | null; sibling: Fiber | null; memoizedProps: Record<string, unknown> | null; stateNode: { current: Fiber } };
+  type Fiber = {
+    tag: number;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    memoizedProps: Record<string, unknown> | null;
+    stateNode: { current: Fiber };
+  };
   const seen = new WeakSet<object>();
   // MessageRow renders since the last call: row components whose props object is new.
   w.__rowRenders = () => {
@@ -172,7 +202,10 @@ async function main(): Promise<void> {
     const { token } = (await (await login).json()) as { token: string };
     const auth = { Authorization: `Bearer ${token}` };
     const me = (await (await page.request.get(`${service.origin}/pages/connect_api.php?action=me`, { headers: auth })).json()) as { id: number };
-    const users = (await (await page.request.get(`${service.origin}/pages/connect_api.php?action=users`, { headers: auth })).json()) as { id_user: number; nom_complet: string }[];
+    const users = (await (await page.request.get(`${service.origin}/pages/connect_api.php?action=users`, { headers: auth })).json()) as {
+      id_user: number;
+      nom_complet: string;
+    }[];
     const other = String(users.find((u) => u.nom_complet === COLLEAGUE)!.id_user);
     let messages = conversation(MESSAGES, String(me.id), other);
     body = JSON.stringify(messages);
@@ -316,7 +349,7 @@ async function main(): Promise<void> {
     // (d) Heap over many polls: a return to the foreground loads at once.
     const heapBefore = await heapMb(cdp);
     const started = performance.now();
-    for (let done = 0; done < HEAP_POLLS; ) {
+    for (let done = 0; done < HEAP_POLLS;) {
       const count = chatPolls.length;
       await page.evaluate(() => {
         const w = window as unknown as ProbeWindow;
@@ -352,8 +385,20 @@ async function main(): Promise<void> {
         [
           ['unchanged list (timer)', String(unchanged.length), ms(median(unchangedNet)), ms(quantile(unchangedNet, 0.9)), String(median(rowRenders))],
           ['  reference: fetch + JSON.parse alone', String(reference.length), ms(median(referenceNet)), ms(quantile(referenceNet, 0.9)), '–'],
-          ['one message appended (timer)', String(appended.length), ms(median(appendedNet)), ms(quantile(appendedNet, 0.9)), String(median(appendedRenders))],
-          ['keystroke in the composer', String(keystrokes.length), ms(median(net(keystrokes, keystrokeIdle))), ms(quantile(net(keystrokes, keystrokeIdle), 0.9)), `${typingRenders} in all`],
+          [
+            'one message appended (timer)',
+            String(appended.length),
+            ms(median(appendedNet)),
+            ms(quantile(appendedNet, 0.9)),
+            String(median(appendedRenders)),
+          ],
+          [
+            'keystroke in the composer',
+            String(keystrokes.length),
+            ms(median(net(keystrokes, keystrokeIdle))),
+            ms(quantile(net(keystrokes, keystrokeIdle), 0.9)),
+            `${typingRenders} in all`,
+          ],
         ],
       ),
       `unchanged poll beyond the reference: ${ms(beyond)} (goal ≤ ${GOAL_BEYOND_REFERENCE_MS} ms: ${beyond <= GOAL_BEYOND_REFERENCE_MS ? 'met' : 'MISSED'})` +

@@ -18,9 +18,7 @@ const LONG_CONVERSATION = 5000;
 const START = new Date(2025, 0, 1).getTime();
 
 function build(db: Db): number {
-  const insertUser = db.prepare(
-    "INSERT INTO users (username, full_name, password_hash, created_at) VALUES (?, ?, 'x', ?)",
-  );
+  const insertUser = db.prepare("INSERT INTO users (username, full_name, password_hash, created_at) VALUES (?, ?, 'x', ?)");
   const insertMessage = db.prepare(
     `INSERT INTO messages (sender_id, recipient_id, group_id, type, content, sent_at, read_at)
      VALUES (?, ?, ?, 'text', ?, ?, ?)`,

@@ -20,7 +20,19 @@ import { performance } from 'node:perf_hooks';
 import type { CDPSession, Page, Route } from 'playwright';
 import { DEMO_IDENTIFIER } from '../service/seed';
 import { longestTask, profiled, summary, traceSummary } from './support/profile';
-import { allowPageFunctions, BENCH_PASSWORD, launchChromium, machine, median, privateBuild, quantile, sleep, startBenchService, table, VIEWPORT } from './support/harness';
+import {
+  allowPageFunctions,
+  BENCH_PASSWORD,
+  launchChromium,
+  machine,
+  median,
+  privateBuild,
+  quantile,
+  sleep,
+  startBenchService,
+  table,
+  VIEWPORT,
+} from './support/harness';
 
 const CONVERSATIONS = 2000;
 const GROUPS = 300;
@@ -127,7 +139,14 @@ function installProbes(): void {
     true,
   );
 
-  type Fiber = { tag: number; child: Fiber | null; sibling: Fiber | null; return: Fiber | null; memoizedProps: Record<string, unknown> | null; stateNode: { current: Fiber } };
+  type Fiber = {
+    tag: number;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    return: Fiber | null;
+    memoizedProps: Record<string, unknown> | null;
+    stateNode: { current: Fiber };
+  };
   const seen = new WeakSet<object>();
   // Renders since the last call: components of the current tree whose props object is new.
   w.__renders = () => {
@@ -202,11 +221,14 @@ async function main(): Promise<void> {
     await allowPageFunctions(context);
     await context.addInitScript(installProbes);
     await context.route(
-      (url) => url.pathname === '/pages/connect_api.php' && (BODIES.has(url.searchParams.get('action') ?? '') || url.searchParams.get('action') === 'avatar'),
+      (url) =>
+        url.pathname === '/pages/connect_api.php' &&
+        (BODIES.has(url.searchParams.get('action') ?? '') || url.searchParams.get('action') === 'avatar'),
       (route: Route) => {
         const action = new URL(route.request().url()).searchParams.get('action')!;
         requests.push({ action, at: performance.now() });
-        if (action === 'avatar') return route.fulfill({ status: 404, contentType: 'application/json; charset=utf-8', body: '{"error":"Aucune photo"}' });
+        if (action === 'avatar')
+          return route.fulfill({ status: 404, contentType: 'application/json; charset=utf-8', body: '{"error":"Aucune photo"}' });
         return route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: BODIES.get(action)! });
       },
     );
@@ -240,8 +262,26 @@ async function main(): Promise<void> {
 
     // (a) Keystrokes: alternately type a letter and delete it, in two places of the word.
     const search = page.getByRole('textbox', { name: 'Rechercher…' });
-    type KeystrokeRun = { label: string; prefix: string; letter: string; costs: Cost[]; idle: Cost[]; paint: number[]; layout: number[]; dropped: number };
-    const keystrokeRun = (label: string, prefix: string, letter: string): KeystrokeRun => ({ label, prefix, letter, costs: [], idle: [], paint: [], layout: [], dropped: 0 });
+    type KeystrokeRun = {
+      label: string;
+      prefix: string;
+      letter: string;
+      costs: Cost[];
+      idle: Cost[];
+      paint: number[];
+      layout: number[];
+      dropped: number;
+    };
+    const keystrokeRun = (label: string, prefix: string, letter: string): KeystrokeRun => ({
+      label,
+      prefix,
+      letter,
+      costs: [],
+      idle: [],
+      paint: [],
+      layout: [],
+      dropped: 0,
+    });
     const keystrokeRuns = [keystrokeRun(`"" ↔ "m" (whole list → a fifth)`, '', 'm'), keystrokeRun(`"mar" ↔ "mari"`, 'mar', 'i')];
     for (const run of keystrokeRuns) {
       await search.click();
@@ -296,10 +336,14 @@ async function main(): Promise<void> {
       refreshIdle.push((await measure(() => sleep(1400))).cost);
       floorIdle.push((await measure(() => sleep(300))).cost);
       const floor = await measure(async () => {
-        await page.evaluate(async (actions) => {
-          const get = async (action: string) => JSON.parse(new TextDecoder().decode(await (await fetch(`/pages/connect_api.php?action=${action}`)).arrayBuffer())) as unknown;
-          await Promise.all(actions.map(get));
-        }, [...BODIES.keys()]);
+        await page.evaluate(
+          async (actions) => {
+            const get = async (action: string) =>
+              JSON.parse(new TextDecoder().decode(await (await fetch(`/pages/connect_api.php?action=${action}`)).arrayBuffer())) as unknown;
+            await Promise.all(actions.map(get));
+          },
+          [...BODIES.keys()],
+        );
         await sleep(250);
       });
       floorCosts.push(floor.cost);

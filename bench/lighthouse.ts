@@ -30,7 +30,8 @@ async function audit(url: string, port: number): Promise<Run> {
     .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable')
     .map((a) => {
       // The console's own lines say what went wrong.
-      const items = a.id === 'errors-in-console' ? ((a.details as { items?: { description?: string; url?: string }[] } | undefined)?.items ?? []) : [];
+      const items =
+        a.id === 'errors-in-console' ? ((a.details as { items?: { description?: string; url?: string }[] } | undefined)?.items ?? []) : [];
       return [a.id, ...items.map((item) => `${item.description ?? ''} ${item.url ?? ''}`.trim())].join(': ');
     });
   return {
@@ -46,7 +47,15 @@ async function main(): Promise<void> {
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     // No sandbox, as Playwright launches it: the sandbox refuses to start under root.
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const runs: Run[] = [];
   try {

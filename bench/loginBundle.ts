@@ -50,7 +50,8 @@ function loginBundle(dist: string) {
   const styles: string[] = [];
   for (const tag of tags) {
     if (tag.startsWith('<script') && attr(tag, 'type') === 'module' && attr(tag, 'src')) roots.push(resolveUrl('index.html', attr(tag, 'src')!));
-    if (tag.startsWith('<link') && attr(tag, 'rel') === 'modulepreload' && attr(tag, 'href')) roots.push(resolveUrl('index.html', attr(tag, 'href')!));
+    if (tag.startsWith('<link') && attr(tag, 'rel') === 'modulepreload' && attr(tag, 'href'))
+      roots.push(resolveUrl('index.html', attr(tag, 'href')!));
     if (tag.startsWith('<link') && attr(tag, 'rel') === 'stylesheet' && attr(tag, 'href')) styles.push(resolveUrl('index.html', attr(tag, 'href')!));
   }
   // Everything reachable through static imports loads before the login screen can run.
@@ -104,7 +105,10 @@ async function load(page: import('playwright').Page, origin: string): Promise<Lo
   };
   page.on('request', onRequest);
   await page.goto(origin, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __signInReady?: number }).__signInReady !== undefined, null, { timeout: 30_000, polling: 50 });
+  await page.waitForFunction(() => (window as unknown as { __signInReady?: number }).__signInReady !== undefined, null, {
+    timeout: 30_000,
+    polling: 50,
+  });
   const { ready, fcp } = await page.evaluate(() => ({
     ready: (window as unknown as { __signInReady: number }).__signInReady,
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
@@ -156,7 +160,13 @@ async function main(): Promise<void> {
       ['chunk', 'raw', 'gzip -9', 'gzip -6', 'kind'],
       [
         ...bundle.loaded.map((c) => [c.file, kb(c.raw), kb(c.gzip9), kb(c.gzipDefault), 'static']),
-        ['total loaded by the login screen', kb(sum(bundle.loaded, 'raw')), kb(sum(bundle.loaded, 'gzip9')), kb(sum(bundle.loaded, 'gzipDefault')), ''],
+        [
+          'total loaded by the login screen',
+          kb(sum(bundle.loaded, 'raw')),
+          kb(sum(bundle.loaded, 'gzip9')),
+          kb(sum(bundle.loaded, 'gzipDefault')),
+          '',
+        ],
         ...bundle.lazy.map((c) => [
           c.file,
           kb(c.raw),
@@ -178,7 +188,12 @@ async function main(): Promise<void> {
     return [name, String(runs.length), ms(median(ready)), ms(Math.min(...ready)), ms(quantile(ready, 0.9)), ms(median(runs.map((r) => r.fcp)))];
   };
   console.log(`Navigation → enabled "Se connecter" (headless Chromium, fresh data dir, ${machine()})`);
-  console.log(table(['cache', 'runs', 'median', 'min', 'p90', 'FCP median'], [row('cold (new context each run)', cold), row('warm (same context, reload)', warm)]));
+  console.log(
+    table(
+      ['cache', 'runs', 'median', 'min', 'p90', 'FCP median'],
+      [row('cold (new context each run)', cold), row('warm (same context, reload)', warm)],
+    ),
+  );
 }
 
 await main();

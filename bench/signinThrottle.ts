@@ -64,7 +64,11 @@ async function failuresPerHour(): Promise<{ account: number; address: number }> 
   const dataDir = mkdtempSync(join(tmpdir(), 'connect-bench-signin-'));
   const db = openDatabase(dataDir);
   let time = Date.UTC(2026, 0, 1);
-  const throttle = new LoginThrottle(db, () => time, async (ms) => void (time += ms));
+  const throttle = new LoginThrottle(
+    db,
+    () => time,
+    async (ms) => void (time += ms),
+  );
   const count = async (address: (i: number) => string) => {
     let failures = 0;
     const end = time + 3600_000;

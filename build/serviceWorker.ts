@@ -12,7 +12,9 @@ function publicFiles(dir: string, prefix = ''): string[] {
   } catch {
     return [];
   }
-  return entries.flatMap((e) => (e.isDirectory() ? publicFiles(path.join(dir, e.name), `${prefix}${e.name}/`) : e.isFile() ? [`${prefix}${e.name}`] : []));
+  return entries.flatMap((e) =>
+    e.isDirectory() ? publicFiles(path.join(dir, e.name), `${prefix}${e.name}/`) : e.isFile() ? [`${prefix}${e.name}`] : [],
+  );
 }
 
 /**
@@ -58,7 +60,12 @@ export function serviceWorker(): Plugin {
           write: false,
           minify: config.build.minify !== false,
           copyPublicDir: false,
-          lib: { entry: path.resolve(config.root, 'src/pwa/sw.ts'), formats: ['iife'], name: 'connectServiceWorker', fileName: () => SERVICE_WORKER_FILE },
+          lib: {
+            entry: path.resolve(config.root, 'src/pwa/sw.ts'),
+            formats: ['iife'],
+            name: 'connectServiceWorker',
+            fileName: () => SERVICE_WORKER_FILE,
+          },
         },
       });
       const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []));

@@ -66,7 +66,11 @@ test.describe('reduced motion', () => {
   const durations = (page: Page) =>
     page.evaluate(() =>
       [document.body, document.querySelector('label'), document.querySelector('button')].map((el) =>
-        Math.max(...getComputedStyle(el!).transitionDuration.split(',').map((d) => parseFloat(d))),
+        Math.max(
+          ...getComputedStyle(el!)
+            .transitionDuration.split(',')
+            .map((d) => parseFloat(d)),
+        ),
       ),
     );
 

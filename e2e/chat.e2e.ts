@@ -181,10 +181,16 @@ test('wide window: the conversation beside the hub, a steady scroll on unchanged
   const page = await user(browser, me, { width: 1280, height: 800 });
   const login = await page.request.post('/pages/connect_api.php?action=login', { form: { username: 'julien.moreau', password: E2E_PASSWORD } });
   const { token } = (await login.json()) as { token: string };
-  const users = (await (await page.request.get('/pages/connect_api.php?action=users', { headers: { Authorization: `Bearer ${token}` } })).json()) as { id_user: number; nom_complet: string }[];
+  const users = (await (await page.request.get('/pages/connect_api.php?action=users', { headers: { Authorization: `Bearer ${token}` } })).json()) as {
+    id_user: number;
+    nom_complet: string;
+  }[];
   const sophie = users.find((u) => u.nom_complet === me.name)!;
   for (let i = 1; i <= 30; i++) {
-    await page.request.post('/pages/connect_api.php?action=send', { headers: { Authorization: `Bearer ${token}` }, form: { destinataire: String(sophie.id_user), contenu: `Point ${i} de l’ordre du jour` } });
+    await page.request.post('/pages/connect_api.php?action=send', {
+      headers: { Authorization: `Bearer ${token}` },
+      form: { destinataire: String(sophie.id_user), contenu: `Point ${i} de l’ordre du jour` },
+    });
   }
 
   const row = page.getByTestId('conversation-row').filter({ hasText: 'Julien Moreau' });
@@ -235,7 +241,9 @@ test('wide window: the conversation beside the hub, a steady scroll on unchanged
 
   // A picture pasted into the composer is sent as a photo, scaled down to 1600 px at most.
   const picture = [...photoJpeg(2400, 1200)];
-  const photo = page.waitForRequest((r) => r.url().includes('action=send') && r.method() === 'POST' && (r.headers()['content-type'] ?? '').startsWith('multipart/'));
+  const photo = page.waitForRequest(
+    (r) => r.url().includes('action=send') && r.method() === 'POST' && (r.headers()['content-type'] ?? '').startsWith('multipart/'),
+  );
   await page.getByRole('textbox', { name: 'Message' }).evaluate((field, bytes) => {
     const transfer = new DataTransfer();
     transfer.items.add(new File([new Uint8Array(bytes)], 'capture.jpg', { type: 'image/jpeg' }));
@@ -304,7 +312,10 @@ test('a message of the conversation on screen is not notified; one of another co
     const login = await page.request.post('/pages/connect_api.php?action=login', { form: { username, password: E2E_PASSWORD } });
     const { token } = (await login.json()) as { token: string };
     const headers = { Authorization: `Bearer ${token}` };
-    const users = (await (await page.request.get('/pages/connect_api.php?action=users', { headers })).json()) as { id_user: number; nom_complet: string }[];
+    const users = (await (await page.request.get('/pages/connect_api.php?action=users', { headers })).json()) as {
+      id_user: number;
+      nom_complet: string;
+    }[];
     const lea = users.find((u) => u.nom_complet === 'Léa Rousseau')!;
     await page.request.post('/pages/connect_api.php?action=send', { headers, form: { destinataire: String(lea.id_user), contenu: text } });
   };

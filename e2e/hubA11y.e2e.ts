@@ -107,7 +107,17 @@ test('one main landmark and at most one banner in either layout, whatever the pa
 
   for (const [open, heading] of [
     [() => hub(page).getByText('Thomas Bernard', { exact: true }).first().click(), 'Thomas Bernard'],
-    [() => tabButton(page, 'Profil').click().then(() => hub(page).getByRole('button', { name: /Mon profil et ma photo/ }).click()), 'Mon profil'],
+    [
+      () =>
+        tabButton(page, 'Profil')
+          .click()
+          .then(() =>
+            hub(page)
+              .getByRole('button', { name: /Mon profil et ma photo/ })
+              .click(),
+          ),
+      'Mon profil',
+    ],
   ] as const) {
     await open();
     await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
@@ -165,11 +175,14 @@ test('the notification banner: axe', async ({ page }) => {
 
 test.describe('reduced motion', () => {
   const motion = (page: Page, selector: string) =>
-    page.locator(selector).first().evaluate((el, pseudo) => {
-      const style = getComputedStyle(el, pseudo);
-      const longest = (list: string) => Math.max(...list.split(',').map((d) => parseFloat(d)));
-      return Math.max(longest(style.transitionDuration), longest(style.animationDuration));
-    }, '::before');
+    page
+      .locator(selector)
+      .first()
+      .evaluate((el, pseudo) => {
+        const style = getComputedStyle(el, pseudo);
+        const longest = (list: string) => Math.max(...list.split(',').map((d) => parseFloat(d)));
+        return Math.max(longest(style.transitionDuration), longest(style.animationDuration));
+      }, '::before');
 
   test('the navigation indicator slides by default and not when the system asks for less motion', async ({ page }) => {
     await signInWithRooms(page);

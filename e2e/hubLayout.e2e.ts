@@ -1,7 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signIn } from './harness/session';
 
-const meeting = (n: number) => ({ room_id: `m-${n}`, kind: 'meeting', title: `Réunion ${n}`, host_name: 'Thomas Bernard', host_id: 2, membership: 'joined' });
+const meeting = (n: number) => ({
+  room_id: `m-${n}`,
+  kind: 'meeting',
+  title: `Réunion ${n}`,
+  host_name: 'Thomas Bernard',
+  host_id: 2,
+  membership: 'joined',
+});
 
 const hub = (page: Page) => page.locator('[data-screen="home"]');
 
@@ -36,7 +43,9 @@ test('scrolled to the end, the last conversation is clear of the floating button
 
 test('one primary blue: the filled button, the unread time and the navigation’s pill agree with the seed', async ({ page }) => {
   await signInWithRooms(page, [meeting(1)]);
-  const join = await hub(page).getByRole('button', { name: 'Rejoindre la réunion' }).evaluate((el) => getComputedStyle(el).backgroundColor);
+  const join = await hub(page)
+    .getByRole('button', { name: 'Rejoindre la réunion' })
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
   const unread = await hub(page)
     .getByTestId('conversation-row')
     .filter({ has: page.locator('.MuiBadge-badge') })
@@ -49,9 +58,11 @@ test('one primary blue: the filled button, the unread time and the navigation’
   // The selected tab draws its 64 × 32 pill; the others none.
   const pills = await hub(page)
     .locator('nav button')
-    .evaluateAll((list) => list.map((el) => {
-      const pill = getComputedStyle(el, '::before');
-      return `${el.textContent} ${pill.width} ${pill.height} ${pill.opacity}`;
-    }));
+    .evaluateAll((list) =>
+      list.map((el) => {
+        const pill = getComputedStyle(el, '::before');
+        return `${el.textContent} ${pill.width} ${pill.height} ${pill.opacity}`;
+      }),
+    );
   expect(pills).toEqual(['Discussions 64px 32px 1', 'Appels 64px 32px 0', 'Réunions 64px 32px 0', 'Profil 64px 32px 0']);
 });

@@ -37,7 +37,10 @@ async function signInByKeyboard(page: Page): Promise<void> {
   await expect(hub(page).getByTestId('conversation-row').first()).toBeVisible();
 }
 
-for (const [layout, width, height] of [['phone', 412, 860], ['wide', 1280, 800]] as const) {
+for (const [layout, width, height] of [
+  ['phone', 412, 860],
+  ['wide', 1280, 800],
+] as const) {
   test(`${layout} layout: the hub with the keyboard alone, a conversation, the tabs, the menu and the new-conversation sheet`, async ({ page }) => {
     await page.setViewportSize({ width, height });
     await signInByKeyboard(page);

@@ -50,5 +50,4 @@ test.describe('sign-in', () => {
     await expect(page.getByTestId('conversation-row').first()).toBeVisible();
     await expect(page.getByText('Actualisation automatique au retour de la connexion.')).toHaveCount(0);
   });
-
 });

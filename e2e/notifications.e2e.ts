@@ -90,7 +90,10 @@ test('an incoming call is notified and its click is handled by the hub', async (
     // Nothing else moved: the hub is there without a notification banner, the invitation still waits.
     await expect(page.getByRole('button', { name: 'Show menu' })).toBeVisible();
     await expect(page.getByText('Notifications non connectées', { exact: false })).toHaveCount(0);
-    const rooms = (await (await page.request.get(`${API}?action=rooms`, { headers: bearer(demoToken) })).json()) as { room_id: string; membership: string }[];
+    const rooms = (await (await page.request.get(`${API}?action=rooms`, { headers: bearer(demoToken) })).json()) as {
+      room_id: string;
+      membership: string;
+    }[];
     expect(rooms).toContainEqual(expect.objectContaining({ room_id: roomId, membership: 'invited' }));
     expect(pageErrors).toEqual([]);
   } finally {

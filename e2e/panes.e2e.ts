@@ -6,7 +6,11 @@ const SHOTS = process.env.PANES_SHOTS_DIR;
 
 /** The stacked screens as name:area, a star on those drawn. */
 const screens = (page: Page) =>
-  page.locator('[data-screen]').evaluateAll((list) => list.map((e) => `${(e as HTMLElement).dataset.screen}:${(e as HTMLElement).dataset.area}${(e as HTMLElement).inert ? '' : '*'}`));
+  page
+    .locator('[data-screen]')
+    .evaluateAll((list) =>
+      list.map((e) => `${(e as HTMLElement).dataset.screen}:${(e as HTMLElement).dataset.area}${(e as HTMLElement).inert ? '' : '*'}`),
+    );
 
 const hubRow = (page: Page, name: string) => page.locator('[data-screen="home"]').getByText(name, { exact: true }).first();
 const shot = async (page: Page, name: string) => {

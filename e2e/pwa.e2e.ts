@@ -100,7 +100,9 @@ test('after a first visit the app starts with no service: the login page, or the
     await service.stop();
     await page.reload();
     await expect(page.getByRole('button', { name: 'Show menu' })).toBeVisible();
-    await expect(page.getByText('Connexion indisponible. Vérifiez le Wi-Fi ou les données mobiles.', { exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('Connexion indisponible. Vérifiez le Wi-Fi ou les données mobiles.', { exact: true })).toBeVisible({
+      timeout: 15_000,
+    });
   } finally {
     await service.stop();
     removeDataDir(dataDir);

@@ -37,13 +37,28 @@ describe('framework errors', () => {
 
   it.each([
     ['an address that does not decode', 'GET /%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400, 'Requête invalide.'],
-    ['an action path that does not decode', `GET ${API_PATH}/%E0%A4%A?action=me HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 400, 'Requête invalide.'],
+    [
+      'an action path that does not decode',
+      `GET ${API_PATH}/%E0%A4%A?action=me HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+      400,
+      'Requête invalide.',
+    ],
     ['a request line that is not HTTP', 'BONJOUR\r\n\r\n', 400, 'Requête invalide.'],
     ['headers beyond their size limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Long: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'Requête invalide.'],
     ['a JSON body', post('login', 'application/json', '{"username":"x"}'), 415, 'Format d’envoi non pris en charge.'],
     ['a body of unknown type', post('login', 'text/plain', 'x'), 415, 'Format d’envoi non pris en charge.'],
-    ['a form beyond its size limit', post('login', 'application/x-www-form-urlencoded', `username=${'x'.repeat(70_000)}`), 413, 'Envoi trop volumineux. Maximum 2 Mo par fichier.'],
-    ['an unread multipart body', post('room_accept', 'multipart/form-data; boundary=zz', '--zz\r\nContent-Disposition: form-data; name="room_id"\r\n\r\nr\r\n--zz--\r\n'), 400, 'Requête invalide.'],
+    [
+      'a form beyond its size limit',
+      post('login', 'application/x-www-form-urlencoded', `username=${'x'.repeat(70_000)}`),
+      413,
+      'Envoi trop volumineux. Maximum 2 Mo par fichier.',
+    ],
+    [
+      'an unread multipart body',
+      post('room_accept', 'multipart/form-data; boundary=zz', '--zz\r\nContent-Disposition: form-data; name="room_id"\r\n\r\nr\r\n--zz--\r\n'),
+      400,
+      'Requête invalide.',
+    ],
     ['a malformed multipart body', post('room_accept', 'multipart/form-data; boundary=zz', '--zz\r\nbroken'), 400, 'Requête invalide.'],
     ['a multipart body without boundary', post('room_accept', 'multipart/form-data', 'x'), 400, 'Requête invalide.'],
   ])('answers %s with the French JSON error', async (_case, request, status, error) => {

@@ -119,7 +119,12 @@ describe('actions with declared parameters and uploads', () => {
     ['no file part', multipart(good), 400, 'Aucun fichier reçu.'],
     ['a file under another name', multipart([...good, file(10, 'image')]), 400, 'Requête invalide.'],
     ['two file parts', multipart([...good, file(10), file(10)]), 400, 'Requête invalide.'],
-    ['a field that breaks the schema', multipart([{ name: 'target', value: 'x' }, { name: 'note', value: 'ok' }, file(10)]), 400, 'Requête invalide.'],
+    [
+      'a field that breaks the schema',
+      multipart([{ name: 'target', value: 'x' }, { name: 'note', value: 'ok' }, file(10)]),
+      400,
+      'Requête invalide.',
+    ],
     ['a field beyond its size limit', multipart([...good, { name: 'extra', value: 'x'.repeat(5000) }, file(10)]), 400, 'Requête invalide.'],
     ['a body cut before its end', multipart([...good, file(10)], { cut: 30 }), 400, 'Envoi interrompu. Réessayez.'],
     ['a body without boundary', { payload: complete.payload, type: 'multipart/form-data' }, 400, 'Requête invalide.'],
@@ -148,7 +153,15 @@ describe('actions with declared parameters and uploads', () => {
   it('takes a form or an upload under one name when both are declared, each with its own schema', async () => {
     const form = (payload: string) => ({ payload, type: 'application/x-www-form-urlencoded' });
     expect(await send('test_either', form('target=4&contenu=Bonjour'))).toEqual({ status: 200, json: { text: { target: 4, contenu: 'Bonjour' } } });
-    expect(await send('test_either', multipart([{ name: 'target', value: '4' }, { name: 'image', file: Buffer.alloc(3) }]))).toEqual({
+    expect(
+      await send(
+        'test_either',
+        multipart([
+          { name: 'target', value: '4' },
+          { name: 'image', file: Buffer.alloc(3) },
+        ]),
+      ),
+    ).toEqual({
       status: 200,
       json: { photo: { target: 4 }, size: 3 },
     });

@@ -125,8 +125,7 @@ export function publicForm<S extends Schema>(declaration: Omit<Declaration<S, Pu
     method: 'POST',
     body: 'form',
     auth: false,
-    invoke: ({ ctx, request, reply, fields }) =>
-      declaration.handle({ ctx, request, reply, params: readParams(declaration.params, fields) }),
+    invoke: ({ ctx, request, reply, fields }) => declaration.handle({ ctx, request, reply, params: readParams(declaration.params, fields) }),
   };
 }
 

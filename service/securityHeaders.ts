@@ -8,7 +8,12 @@ function mediaOrigins(url: string): string[] {
   } catch {
     return [];
   }
-  const pairs: Record<string, [string, string]> = { 'ws:': ['ws:', 'http:'], 'wss:': ['wss:', 'https:'], 'http:': ['ws:', 'http:'], 'https:': ['wss:', 'https:'] };
+  const pairs: Record<string, [string, string]> = {
+    'ws:': ['ws:', 'http:'],
+    'wss:': ['wss:', 'https:'],
+    'http:': ['ws:', 'http:'],
+    'https:': ['wss:', 'https:'],
+  };
   const pair = pairs[parsed.protocol];
   return pair ? pair.map((scheme) => `${scheme}//${parsed.host}`) : [];
 }

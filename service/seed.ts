@@ -21,14 +21,55 @@ interface Person {
 const ENTITIES = ['Direction générale', 'Ressources humaines', 'Systèmes d’information', 'Exploitation'];
 
 const PEOPLE: readonly Person[] = [
-  { username: DEMO_IDENTIFIER, name: 'Camille Martin', role: 'Chargée de communication', entity: 'Direction générale', phone: '01 84 60 10 01', photoHue: 205 },
-  { username: 'thomas.bernard', name: 'Thomas Bernard', role: 'Directeur général', entity: 'Direction générale', phone: '01 84 60 10 02', photoHue: 20 },
+  {
+    username: DEMO_IDENTIFIER,
+    name: 'Camille Martin',
+    role: 'Chargée de communication',
+    entity: 'Direction générale',
+    phone: '01 84 60 10 01',
+    photoHue: 205,
+  },
+  {
+    username: 'thomas.bernard',
+    name: 'Thomas Bernard',
+    role: 'Directeur général',
+    entity: 'Direction générale',
+    phone: '01 84 60 10 02',
+    photoHue: 20,
+  },
   { username: 'sophie.dubois', name: 'Sophie Dubois', role: 'Assistante de direction', entity: 'Direction générale', phone: '01 84 60 10 03' },
-  { username: 'julien.moreau', name: 'Julien Moreau', role: 'Responsable des ressources humaines', entity: 'Ressources humaines', phone: '01 84 60 20 01', photoHue: 140 },
-  { username: 'emilie.laurent', name: 'Émilie Laurent', role: 'Gestionnaire paie', entity: 'Ressources humaines', phone: '01 84 60 20 02', audio: false },
+  {
+    username: 'julien.moreau',
+    name: 'Julien Moreau',
+    role: 'Responsable des ressources humaines',
+    entity: 'Ressources humaines',
+    phone: '01 84 60 20 01',
+    photoHue: 140,
+  },
+  {
+    username: 'emilie.laurent',
+    name: 'Émilie Laurent',
+    role: 'Gestionnaire paie',
+    entity: 'Ressources humaines',
+    phone: '01 84 60 20 02',
+    audio: false,
+  },
   { username: 'lucas.blanc', name: 'Lucas Blanc', role: 'Chargé de recrutement', entity: 'Ressources humaines', phone: '01 84 60 20 03' },
-  { username: 'lea.rousseau', name: 'Léa Rousseau', role: 'Cheffe de projet SI', entity: 'Systèmes d’information', phone: '01 84 60 30 01', photoHue: 290 },
-  { username: 'antoine.fournier', name: 'Antoine Fournier', role: 'Administrateur systèmes', entity: 'Systèmes d’information', phone: '01 84 60 30 02' },
+  {
+    username: 'lea.rousseau',
+    name: 'Léa Rousseau',
+    role: 'Cheffe de projet SI',
+    entity: 'Systèmes d’information',
+    phone: '01 84 60 30 01',
+    photoHue: 290,
+  },
+  {
+    username: 'antoine.fournier',
+    name: 'Antoine Fournier',
+    role: 'Administrateur systèmes',
+    entity: 'Systèmes d’information',
+    phone: '01 84 60 30 02',
+  },
   { username: 'chloe.mercier', name: 'Chloé Mercier', role: 'Développeuse', entity: 'Systèmes d’information', phone: '01 84 60 30 03', audio: false },
   { username: 'hugo.lefevre', name: 'Hugo Lefèvre', role: 'Responsable d’exploitation', entity: 'Exploitation', phone: '01 84 60 40 01' },
   { username: 'nicolas.girard', name: 'Nicolas Girard', role: 'Technicien d’exploitation', entity: 'Exploitation', phone: '01 84 60 40 02' },
@@ -96,8 +137,20 @@ export async function seedDatabase(db: Db, { demoPassword, now }: SeedOptions): 
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const direct = (from: string, to: string, at: number, content: string, read: boolean, extra: Extra = {}) =>
-      insertMessage.run(user(from), user(to), null, extra.type ?? 'text', content, extra.file ?? null, extra.name ?? null,
-        extra.size ?? null, extra.mime ?? null, extra.room ?? null, at, read ? at + MINUTE : null);
+      insertMessage.run(
+        user(from),
+        user(to),
+        null,
+        extra.type ?? 'text',
+        content,
+        extra.file ?? null,
+        extra.name ?? null,
+        extra.size ?? null,
+        extra.mime ?? null,
+        extra.room ?? null,
+        at,
+        read ? at + MINUTE : null,
+      );
 
     const insertRoom = sql(
       db,
@@ -120,8 +173,15 @@ export async function seedDatabase(db: Db, { demoPassword, now }: SeedOptions): 
       const ended = (answered ?? at) + (result === 'answered' ? seconds * 1000 : 45_000);
       insertRoom.run(room, user(caller), at, answered, ended, result === 'answered' ? 'ended' : result === 'declined' ? 'declined' : 'unreachable');
       insertMember.run(room, user(caller), 'host', 'left', at, at, ended);
-      insertMember.run(room, user(callee), 'guest', result === 'declined' ? 'declined' : result === 'answered' ? 'left' : 'invited', at,
-        result === 'missed' ? null : at + 5000, result === 'answered' ? ended : null);
+      insertMember.run(
+        room,
+        user(callee),
+        'guest',
+        result === 'declined' ? 'declined' : result === 'answered' ? 'left' : 'invited',
+        at,
+        result === 'missed' ? null : at + 5000,
+        result === 'answered' ? ended : null,
+      );
       const duration = result === 'answered' ? seconds : null;
       insertHistory.run(user(caller), room, user(callee), 'outgoing', result, at, duration);
       insertHistory.run(user(callee), room, user(caller), 'incoming', result, at, duration);
@@ -140,12 +200,21 @@ export async function seedDatabase(db: Db, { demoPassword, now }: SeedOptions): 
     direct('julien.moreau', DEMO_IDENTIFIER, todayAt(0.7), '', false, { type: 'image', file: photoFile, size: photo.length, mime: 'image/jpeg' });
 
     // Léa: yesterday, ends with a document.
-    const pdf = simplePdf(['Planning de migration', 'Lot 1 : messagerie - semaine 3', 'Lot 2 : annuaire - semaine 5', 'Lot 3 : intranet - semaine 8']);
+    const pdf = simplePdf([
+      'Planning de migration',
+      'Lot 1 : messagerie - semaine 3',
+      'Lot 2 : annuaire - semaine 5',
+      'Lot 3 : intranet - semaine 8',
+    ]);
     const pdfFile = storeFile(db, pdf, 'application/pdf', now).id;
     direct(DEMO_IDENTIFIER, 'lea.rousseau', daysAgo(1, 9, 12), 'Bonjour Léa, où en est le planning de migration ?', true);
     direct('lea.rousseau', DEMO_IDENTIFIER, daysAgo(1, 9, 30), 'Le voici, version validée hier.', true);
     direct('lea.rousseau', DEMO_IDENTIFIER, daysAgo(1, 9, 31), '', true, {
-      type: 'document', file: pdfFile, name: 'Planning_migration.pdf', size: pdf.length, mime: 'application/pdf',
+      type: 'document',
+      file: pdfFile,
+      name: 'Planning_migration.pdf',
+      size: pdf.length,
+      mime: 'application/pdf',
     });
 
     // Antoine: a missed call today, also in the call history.
@@ -172,7 +241,10 @@ export async function seedDatabase(db: Db, { demoPassword, now }: SeedOptions): 
     const group = (name: string, entity: string | null, members: string[], created: number) => {
       const groupId = Number(
         sql(db, 'INSERT INTO chat_groups (name, entity_id, created_by, created_at) VALUES (?, ?, ?, ?)').run(
-          name, entity ? entityId.get(entity) : null, user(members[0]!), created,
+          name,
+          entity ? entityId.get(entity) : null,
+          user(members[0]!),
+          created,
         ).lastInsertRowid,
       );
       for (const member of members) {
@@ -182,14 +254,30 @@ export async function seedDatabase(db: Db, { demoPassword, now }: SeedOptions): 
     };
     const groupMessage = (groupId: number, from: string, at: number, content: string, extra: Extra = {}) =>
       Number(
-        insertMessage.run(user(from), null, groupId, extra.type ?? 'text', content, extra.file ?? null, extra.name ?? null,
-          extra.size ?? null, extra.mime ?? null, null, at, null).lastInsertRowid,
+        insertMessage.run(
+          user(from),
+          null,
+          groupId,
+          extra.type ?? 'text',
+          content,
+          extra.file ?? null,
+          extra.name ?? null,
+          extra.size ?? null,
+          extra.mime ?? null,
+          null,
+          at,
+          null,
+        ).lastInsertRowid,
       );
     const readUpTo = (groupId: number, who: string, messageId: number) =>
       sql(db, 'UPDATE group_members SET last_read_id = ? WHERE group_id = ? AND user_id = ?').run(messageId, groupId, user(who));
 
-    const board = group('Comité de direction', 'Direction générale',
-      ['thomas.bernard', DEMO_IDENTIFIER, 'sophie.dubois', 'julien.moreau', 'lea.rousseau'], now - 60 * DAY);
+    const board = group(
+      'Comité de direction',
+      'Direction générale',
+      ['thomas.bernard', DEMO_IDENTIFIER, 'sophie.dubois', 'julien.moreau', 'lea.rousseau'],
+      now - 60 * DAY,
+    );
     const seen = groupMessage(board, 'thomas.bernard', daysAgo(2, 8, 30), 'Ordre du jour du comité : budget, recrutements, intranet.');
     groupMessage(board, DEMO_IDENTIFIER, daysAgo(2, 8, 41), 'J’ajoute un point sur la communication interne.');
     readUpTo(board, DEMO_IDENTIFIER, seen + 1);
@@ -197,13 +285,21 @@ export async function seedDatabase(db: Db, { demoPassword, now }: SeedOptions): 
     groupMessage(board, 'lea.rousseau', todayAt(0.5), 'Démo de l’intranet prête pour jeudi.');
     groupMessage(board, 'sophie.dubois', todayAt(0.75), 'Comité décalé à 10 h 30.');
 
-    const onCall = group('Astreinte exploitation', 'Exploitation',
-      ['hugo.lefevre', 'nicolas.girard', 'manon.faure', 'antoine.fournier', DEMO_IDENTIFIER], now - 30 * DAY);
+    const onCall = group(
+      'Astreinte exploitation',
+      'Exploitation',
+      ['hugo.lefevre', 'nicolas.girard', 'manon.faure', 'antoine.fournier', DEMO_IDENTIFIER],
+      now - 30 * DAY,
+    );
     groupMessage(onCall, 'hugo.lefevre', daysAgo(6, 18, 0), 'Planning d’astreinte de la semaine publié.');
     const procedure = simplePdf(["Procédure d'astreinte", "1. Acquitter l'alarme", '2. Prévenir le responsable', "3. Consigner l'intervention"]);
     const procedureFile = storeFile(db, procedure, 'application/pdf', now).id;
     groupMessage(onCall, 'hugo.lefevre', daysAgo(6, 18, 2), '', {
-      type: 'document', file: procedureFile, name: 'Procédure_astreinte.pdf', size: procedure.length, mime: 'application/pdf',
+      type: 'document',
+      file: procedureFile,
+      name: 'Procédure_astreinte.pdf',
+      size: procedure.length,
+      mime: 'application/pdf',
     });
     const outing = landscapeJpeg(640, 480);
     const outingFile = storeFile(db, outing, 'image/jpeg', now).id;

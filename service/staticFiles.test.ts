@@ -84,7 +84,8 @@ describe('serving the built files', () => {
     expect(response.headers.vary).toBe('Accept-Encoding');
     expect(Number(response.headers['content-length'])).toBe(response.rawPayload.length);
     const file = url.startsWith('/assets/') || url === '/sw.js' ? script : url.endsWith('webmanifest') ? undefined : page;
-    const body = encoding === 'br' ? brotliDecompressSync(response.rawPayload) : encoding === 'gzip' ? gunzipSync(response.rawPayload) : response.rawPayload;
+    const body =
+      encoding === 'br' ? brotliDecompressSync(response.rawPayload) : encoding === 'gzip' ? gunzipSync(response.rawPayload) : response.rawPayload;
     if (file) expect(body.toString('utf8')).toBe(file);
   });
 

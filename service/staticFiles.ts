@@ -107,8 +107,7 @@ async function sendFile(root: string, urlPath: string, request: FastifyRequest, 
   return true;
 }
 
-const NOT_BUILT =
-  '<!doctype html><meta charset="utf-8"><p>OVRA Connect n’est pas construit : lancez <code>npm run build</code>.</p>';
+const NOT_BUILT = '<!doctype html><meta charset="utf-8"><p>OVRA Connect n’est pas construit : lancez <code>npm run build</code>.</p>';
 
 /**
  * Serves the built app from `distDir` (none: a page saying it is not built): its files, and

@@ -70,9 +70,7 @@ export interface Answer {
 }
 
 /** A service on a fresh temporary database, seeded with TEST_PASSWORD; `listen` opens a real port. */
-export async function startTestService(
-  options: Partial<ServerOptions> & { listen?: boolean } = {},
-): Promise<TestService> {
+export async function startTestService(options: Partial<ServerOptions> & { listen?: boolean } = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'connect-service-'));
   const app = createServer({ demoPassword: TEST_PASSWORD, ...options, dataDir });
   let url = '';

@@ -3,10 +3,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** Local wall-clock time "YYYY-MM-DD HH:MM:SS", the form the conversation lists use. */
 export function localDateTime(ms: number): string {
   const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  );
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` + `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
 /** ISO 8601 with the local offset, e.g. 2026-12-19T09:05:00+01:00: an instant that reads back exactly. */

@@ -21,7 +21,16 @@ export function privateBuild(): string {
   if (given && existsSync(path.join(given, 'index.html'))) return given;
   const outDir = mkdtempSync(path.join(tmpdir(), 'connect-bench-dist-'));
   // The build lock guards one output folder; this one is ours alone, and others build beside it.
-  const args = [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'];
+  const args = [
+    path.join(ROOT, 'node_modules/vite/bin/vite.js'),
+    'build',
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+    '--bypass-lock',
+    '--logLevel',
+    'warn',
+  ];
   // Readable function names for profiles; the figures are for the minified build.
   if (process.env.BENCH_MINIFY === '0') args.push('--minify', 'false');
   const result = spawnSync(process.execPath, args, {

@@ -20,8 +20,7 @@ async function login({ ctx, params, request }: PublicCall<{ username: string; pa
   }
   const signedIn = await ctx.throttle.attempt(identifier.toLowerCase(), request.ip, async () => {
     const user = sql(ctx.db, 'SELECT id, password_hash FROM users WHERE username = ?').get(identifier) as
-      | { id: number; password_hash: string }
-      | undefined;
+      { id: number; password_hash: string } | undefined;
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
     return user && matches ? user.id : null;
   });

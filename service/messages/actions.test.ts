@@ -53,10 +53,8 @@ describe('messaging actions', () => {
                 (SELECT group_concat(COALESCE(photo_file_id, 0)) FROM users) AS photos`,
       )
       .get();
-  const groupId = (name: string) =>
-    (service.app.service.db.prepare('SELECT id FROM chat_groups WHERE name = ?').get(name) as { id: number }).id;
-  const lastMessage = () =>
-    service.app.service.db.prepare('SELECT * FROM messages ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
+  const groupId = (name: string) => (service.app.service.db.prepare('SELECT id FROM chat_groups WHERE name = ?').get(name) as { id: number }).id;
+  const lastMessage = () => service.app.service.db.prepare('SELECT * FROM messages ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
 
   beforeAll(async () => {
     service = await startTestService();
@@ -72,9 +70,11 @@ describe('messaging actions', () => {
   describe('a user outside the conversation gets 403 and changes nothing', () => {
     const documentOf = (from: string, to: string) =>
       String(
-        (service.app.service.db
-          .prepare("SELECT id FROM messages WHERE type = 'document' AND sender_id = ? AND recipient_id = ?")
-          .get(id[from], id[to]) as { id: number }).id,
+        (
+          service.app.service.db
+            .prepare("SELECT id FROM messages WHERE type = 'document' AND sender_id = ? AND recipient_id = ?")
+            .get(id[from], id[to]) as { id: number }
+        ).id,
       );
     const groupDocument = () =>
       String((service.app.service.db.prepare("SELECT id FROM messages WHERE type = 'document' AND group_id = ?").get(onCall) as { id: number }).id);
@@ -84,7 +84,10 @@ describe('messaging actions', () => {
       ['reading a group that does not exist', () => get('chloe.mercier', 'group_messages', { group: '9999' })],
       ['listing a group’s members', () => get('chloe.mercier', 'group_contacts', { group: String(onCall) })],
       ['writing to a group', () => post('chloe.mercier', 'send_group', { groupe: String(board), contenu: 'Intrusion' })],
-      ['sending a photo to a group', () => upload('chloe.mercier', 'send_group', multipart(photoParts({ name: 'groupe', value: String(board) }, jpeg())))],
+      [
+        'sending a photo to a group',
+        () => upload('chloe.mercier', 'send_group', multipart(photoParts({ name: 'groupe', value: String(board) }, jpeg()))),
+      ],
       ['sending a document to a group', () => upload('chloe.mercier', 'send_document', multipart(documentParts(board, '1', 'Note.pdf', pdf)))],
       ['a group document', () => get('thomas.bernard', 'attachment', { message: groupDocument() })],
       ['a one-to-one document of two others', () => get('chloe.mercier', 'attachment', { message: documentOf('lea.rousseau', 'camille.martin') })],
@@ -99,7 +102,10 @@ describe('messaging actions', () => {
       ['reading oneself', () => get('camille.martin', 'messages', { user: String(id['camille.martin']) })],
       ['reading an unknown colleague', () => get('camille.martin', 'messages', { user: '9999' })],
       ['writing to an unknown colleague', () => post('camille.martin', 'send', { destinataire: '9999', contenu: 'Allô ?' })],
-      ['a photo to oneself', () => upload('camille.martin', 'send', multipart(photoParts({ name: 'destinataire', value: String(id['camille.martin']) }, jpeg())))],
+      [
+        'a photo to oneself',
+        () => upload('camille.martin', 'send', multipart(photoParts({ name: 'destinataire', value: String(id['camille.martin']) }, jpeg()))),
+      ],
       ['a document to an unknown colleague', () => upload('camille.martin', 'send_document', multipart(documentParts(9999, '0', 'Note.pdf', pdf)))],
     ])('and an unknown colleague is 404: %s', async (_case, act) => {
       const before = snapshot();
@@ -108,7 +114,10 @@ describe('messaging actions', () => {
     });
 
     it('an unknown message or one without a file is 404', async () => {
-      expect(await get('camille.martin', 'attachment', { message: '999999' })).toMatchObject({ status: 404, json: { error: 'Fichier introuvable.' } });
+      expect(await get('camille.martin', 'attachment', { message: '999999' })).toMatchObject({
+        status: 404,
+        json: { error: 'Fichier introuvable.' },
+      });
       const text = (await get('camille.martin', 'messages', { user: String(id['thomas.bernard']) })).json[0].id_message;
       expect(await get('camille.martin', 'attachment', { message: String(text) })).toMatchObject({ status: 404 });
     });
@@ -122,16 +131,70 @@ describe('messaging actions', () => {
 
     it.each([
       ['a PNG as photo', 'send', () => photoParts(toThomas, png), 415, 'Image refusée : envoyez une photo JPEG de 2 Mo au plus.'],
-      ['text bytes as photo', 'send', () => photoParts(toThomas, Buffer.from('pas une image')), 415, 'Image refusée : envoyez une photo JPEG de 2 Mo au plus.'],
+      [
+        'text bytes as photo',
+        'send',
+        () => photoParts(toThomas, Buffer.from('pas une image')),
+        415,
+        'Image refusée : envoyez une photo JPEG de 2 Mo au plus.',
+      ],
       ['a photo over 2 MB', 'send', () => photoParts(toThomas, jpeg(MAX + 1)), 413, 'Envoi trop volumineux. Maximum 2 Mo par fichier.'],
-      ['a PNG as profile photo', 'avatar_upload', () => [{ name: 'image', file: png }], 415, 'Image refusée : envoyez une photo JPEG de 2 Mo au plus.'],
-      ['a profile photo over 2 MB', 'avatar_upload', () => [{ name: 'image', file: jpeg(MAX + 1) }], 413, 'Envoi trop volumineux. Maximum 2 Mo par fichier.'],
-      ['a document with a double extension', 'send_document', () => documentParts(id['thomas.bernard']!, '0', 'Rapport.pdf.exe', pdf), 415, 'Formats acceptés : PDF, DOCX, XLSX, PPTX et TXT.'],
-      ['an old Word document', 'send_document', () => documentParts(id['thomas.bernard']!, '0', 'Rapport.doc', pdf), 415, 'Formats acceptés : PDF, DOCX, XLSX, PPTX et TXT.'],
-      ['a document without a name', 'send_document', () => documentParts(id['thomas.bernard']!, '0', '', pdf), 415, 'Formats acceptés : PDF, DOCX, XLSX, PPTX et TXT.'],
-      ['an empty document', 'send_document', () => documentParts(id['thomas.bernard']!, '0', 'Vide.txt', Buffer.alloc(0)), 400, 'Le fichier est vide.'],
-      ['a document one byte over 2 MB', 'send_document', () => documentParts(id['thomas.bernard']!, '0', 'Gros.pdf', Buffer.alloc(MAX + 1, 1)), 413, 'Envoi trop volumineux. Maximum 2 Mo par fichier.'],
-      ['a document whose group flag is not 1 or 0', 'send_document', () => documentParts(id['thomas.bernard']!, 'oui' as '1', 'Note.pdf', pdf), 400, 'Requête invalide.'],
+      [
+        'a PNG as profile photo',
+        'avatar_upload',
+        () => [{ name: 'image', file: png }],
+        415,
+        'Image refusée : envoyez une photo JPEG de 2 Mo au plus.',
+      ],
+      [
+        'a profile photo over 2 MB',
+        'avatar_upload',
+        () => [{ name: 'image', file: jpeg(MAX + 1) }],
+        413,
+        'Envoi trop volumineux. Maximum 2 Mo par fichier.',
+      ],
+      [
+        'a document with a double extension',
+        'send_document',
+        () => documentParts(id['thomas.bernard']!, '0', 'Rapport.pdf.exe', pdf),
+        415,
+        'Formats acceptés : PDF, DOCX, XLSX, PPTX et TXT.',
+      ],
+      [
+        'an old Word document',
+        'send_document',
+        () => documentParts(id['thomas.bernard']!, '0', 'Rapport.doc', pdf),
+        415,
+        'Formats acceptés : PDF, DOCX, XLSX, PPTX et TXT.',
+      ],
+      [
+        'a document without a name',
+        'send_document',
+        () => documentParts(id['thomas.bernard']!, '0', '', pdf),
+        415,
+        'Formats acceptés : PDF, DOCX, XLSX, PPTX et TXT.',
+      ],
+      [
+        'an empty document',
+        'send_document',
+        () => documentParts(id['thomas.bernard']!, '0', 'Vide.txt', Buffer.alloc(0)),
+        400,
+        'Le fichier est vide.',
+      ],
+      [
+        'a document one byte over 2 MB',
+        'send_document',
+        () => documentParts(id['thomas.bernard']!, '0', 'Gros.pdf', Buffer.alloc(MAX + 1, 1)),
+        413,
+        'Envoi trop volumineux. Maximum 2 Mo par fichier.',
+      ],
+      [
+        'a document whose group flag is not 1 or 0',
+        'send_document',
+        () => documentParts(id['thomas.bernard']!, 'oui' as '1', 'Note.pdf', pdf),
+        400,
+        'Requête invalide.',
+      ],
     ])('refuses %s and stores nothing', async (_case, action, parts, status, error) => {
       const before = snapshot();
       expect(await upload('camille.martin', action, multipart(parts()))).toMatchObject({ status, json: { error } });
@@ -156,7 +219,9 @@ describe('messaging actions', () => {
       ['Budget 2027.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
       ['notes.TXT', 'text/plain'],
     ])('stores %s with the media type of its extension', async (name, mime) => {
-      expect(await upload('camille.martin', 'send_document', multipart(documentParts(id['thomas.bernard']!, '0', name, pdf)))).toMatchObject({ status: 200 });
+      expect(await upload('camille.martin', 'send_document', multipart(documentParts(id['thomas.bernard']!, '0', name, pdf)))).toMatchObject({
+        status: 200,
+      });
       expect(lastMessage()).toMatchObject({ type: 'document', attachment_name: name, attachment_mime: mime, attachment_size: pdf.length });
     });
 
@@ -211,9 +276,11 @@ describe('messaging actions', () => {
     });
 
     it('keys are random: a new key for each photo, none derived from the previous one', () => {
-      const keys = (service.app.service.db.prepare("SELECT f.key FROM files f JOIN messages m ON m.file_id = f.id WHERE m.type = 'image'").all() as { key: string }[]).map(
-        (row) => row.key,
-      );
+      const keys = (
+        service.app.service.db.prepare("SELECT f.key FROM files f JOIN messages m ON m.file_id = f.id WHERE m.type = 'image'").all() as {
+          key: string;
+        }[]
+      ).map((row) => row.key);
       expect(new Set(keys).size).toBe(keys.length);
       // 22 base64url characters: 128 random bits.
       for (const each of keys) expect(each).toMatch(/^[A-Za-z0-9_-]{22}$/);
@@ -222,9 +289,14 @@ describe('messaging actions', () => {
     it.each([
       ['an unknown key', () => 'A'.repeat(22)],
       ['a key of another length', () => key.slice(1)],
-      ['the key of a document', () => (service.app.service.db.prepare("SELECT f.key FROM files f WHERE f.mime = 'application/pdf'").get() as { key: string }).key],
-      ['the key of a profile photo', () =>
-        (service.app.service.db.prepare('SELECT f.key FROM users u JOIN files f ON f.id = u.photo_file_id').get() as { key: string }).key],
+      [
+        'the key of a document',
+        () => (service.app.service.db.prepare("SELECT f.key FROM files f WHERE f.mime = 'application/pdf'").get() as { key: string }).key,
+      ],
+      [
+        'the key of a profile photo',
+        () => (service.app.service.db.prepare('SELECT f.key FROM users u JOIN files f ON f.id = u.photo_file_id').get() as { key: string }).key,
+      ],
     ])('answers 404 for %s', async (_case, which) => {
       const response = await service.app.inject({ url: `/pages/connect_files/${which()}` });
       expect(response.statusCode).toBe(404);
@@ -264,7 +336,7 @@ describe('messaging actions', () => {
       expect(file.body.subarray(0, 5).toString()).toBe('%PDF-');
       expect(file.body.length).toBe(document.attachment_size);
       expect(file.headers['content-disposition']).toBe(
-        "attachment; filename=\"Proc_dure_astreinte.pdf\"; filename*=UTF-8''Proc%C3%A9dure_astreinte.pdf",
+        'attachment; filename="Proc_dure_astreinte.pdf"; filename*=UTF-8\'\'Proc%C3%A9dure_astreinte.pdf',
       );
     });
 
@@ -279,7 +351,7 @@ describe('messaging actions', () => {
       const file = await get('hugo.lefevre', 'attachment', { message: String(message.id_message) });
       expect(file.headers['content-type']).toMatch(/^text\/plain/);
       expect(file.headers['content-disposition']).toBe(
-        "attachment; filename=\"Compte-rendu d__t_; v2.txt\"; filename*=UTF-8''Compte-rendu%20d%E2%80%99%C3%A9t%C3%A9%3B%20v2.txt",
+        'attachment; filename="Compte-rendu d__t_; v2.txt"; filename*=UTF-8\'\'Compte-rendu%20d%E2%80%99%C3%A9t%C3%A9%3B%20v2.txt',
       );
     });
 
@@ -295,7 +367,9 @@ describe('messaging actions', () => {
 
   describe('sending', () => {
     it('stores a trimmed text and refuses one over 5000 characters', async () => {
-      expect(await post('hugo.lefevre', 'send', { destinataire: String(id['manon.faure']), contenu: '  Bien reçu.\n' })).toMatchObject({ status: 200 });
+      expect(await post('hugo.lefevre', 'send', { destinataire: String(id['manon.faure']), contenu: '  Bien reçu.\n' })).toMatchObject({
+        status: 200,
+      });
       expect(lastMessage()).toMatchObject({ type: 'text', content: 'Bien reçu.', sender_id: id['hugo.lefevre'], recipient_id: id['manon.faure'] });
       const before = snapshot();
       expect(await post('hugo.lefevre', 'send', { destinataire: String(id['manon.faure']), contenu: 'x'.repeat(5001) })).toMatchObject({
@@ -310,7 +384,10 @@ describe('messaging actions', () => {
       try {
         await post('manon.faure', 'send', { destinataire: String(id['hugo.lefevre']), contenu: 'Astreinte prise.\nÀ demain' });
         expect(publish.mock.calls).toEqual([
-          [id['hugo.lefevre'], { title: 'Manon Faure', body: 'Astreinte prise. À demain', connect_action: 'message', group: '0', target: String(id['manon.faure']) }],
+          [
+            id['hugo.lefevre'],
+            { title: 'Manon Faure', body: 'Astreinte prise. À demain', connect_action: 'message', group: '0', target: String(id['manon.faure']) },
+          ],
         ]);
 
         publish.mockClear();

@@ -178,8 +178,7 @@ export function registerMessageActions(actions: ActionRegistry): void {
     upload({
       params: { target: id(), group: flag() },
       file: 'document',
-      handle: ({ ctx, me, fields, file }) =>
-        sendDocument(ctx, me, fields.group ? { group: fields.target } : { user: fields.target }, file),
+      handle: ({ ctx, me, fields, file }) => sendDocument(ctx, me, fields.group ? { group: fields.target } : { user: fields.target }, file),
     }),
   );
 

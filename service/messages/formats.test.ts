@@ -36,7 +36,7 @@ describe('upload formats', () => {
     ['Plan.pdf', 'attachment; filename="Plan.pdf"; filename*=UTF-8\'\'Plan.pdf'],
     ['a"b\\c.txt', 'attachment; filename="a_b_c.txt"; filename*=UTF-8\'\'a%22b%5Cc.txt'],
     ['../../etc/passwd.txt', 'attachment; filename=".._.._etc_passwd.txt"; filename*=UTF-8\'\'..%2F..%2Fetc%2Fpasswd.txt'],
-    ["l'été (v2)*.pdf", 'attachment; filename="l\'_t_ (v2)*.pdf"; filename*=UTF-8\'\'l%27%C3%A9t%C3%A9%20%28v2%29%2A.pdf'],
+    ["l'été (v2)*.pdf", "attachment; filename=\"l'_t_ (v2)*.pdf\"; filename*=UTF-8''l%27%C3%A9t%C3%A9%20%28v2%29%2A.pdf"],
     ['100%.txt', 'attachment; filename="100_.txt"; filename*=UTF-8\'\'100%25.txt'],
   ])('names %j safely in the header', (name, header) => {
     expect(attachmentDisposition(name)).toBe(header);

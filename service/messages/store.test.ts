@@ -46,11 +46,22 @@ describe('message store', () => {
     db.prepare('UPDATE users SET photo_file_id = ? WHERE id = ?').run(avatar.id, ana);
 
     insertMessage(db, { sender: ana, target: { user: ben }, type: 'text', content: 'Bonjour', sentAt: T });
-    insertMessage(db, { sender: ben, target: { user: ana }, type: 'image', fileId: photo.id, attachment: { name: null, size: 4, mime: 'image/jpeg' }, sentAt: T + 2000 });
+    insertMessage(db, {
+      sender: ben,
+      target: { user: ana },
+      type: 'image',
+      fileId: photo.id,
+      attachment: { name: null, size: 4, mime: 'image/jpeg' },
+      sentAt: T + 2000,
+    });
     // Older, written later: the list is in time order.
     insertMessage(db, {
-      sender: ben, target: { user: ana }, type: 'document', fileId: pdf.id,
-      attachment: { name: 'Plan.pdf', size: 8, mime: 'application/pdf' }, sentAt: T + 1000,
+      sender: ben,
+      target: { user: ana },
+      type: 'document',
+      fileId: pdf.id,
+      attachment: { name: 'Plan.pdf', size: 8, mime: 'application/pdf' },
+      sentAt: T + 1000,
     });
     insertMessage(db, { sender: ben, target: { user: ana }, type: 'missed_call', content: 'Appel manqué', roomId: 'r1', sentAt: T + 3000 });
     insertMessage(db, { sender: chris, target: { user: ben }, type: 'text', content: 'Pas pour Ana', sentAt: T + 500 });

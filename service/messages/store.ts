@@ -173,7 +173,8 @@ export function messageAccess(
             CASE WHEN m.group_id IS NULL THEN :me IN (m.sender_id, m.recipient_id)
                  ELSE EXISTS (SELECT 1 FROM group_members g WHERE g.group_id = m.group_id AND g.user_id = :me) END AS allowed
      FROM messages m WHERE m.id = :id`,
-  ).get({ id: messageId, me }) as { file_id: number | null; attachment_name: string | null; attachment_mime: string | null; allowed: number } | undefined;
+  ).get({ id: messageId, me }) as
+    { file_id: number | null; attachment_name: string | null; attachment_mime: string | null; allowed: number } | undefined;
   if (!row) return undefined;
   return { allowed: row.allowed === 1, fileId: row.file_id, name: row.attachment_name, mime: row.attachment_mime };
 }

@@ -34,15 +34,35 @@ describe('rooms', () => {
     const ten = () => Array.from({ length: 10 }, (_, i) => i + 2);
     it.each([
       ['an unknown kind', () => ({ kind: 'video', ...members(id['lea.rousseau']) }), 400, 'Type d’appel inconnu.'],
-      ['a call with two people', () => ({ kind: 'call', ...members(id['lea.rousseau'], id['hugo.lefevre']) }), 400, 'Un appel se passe avec un seul collègue.'],
+      [
+        'a call with two people',
+        () => ({ kind: 'call', ...members(id['lea.rousseau'], id['hugo.lefevre']) }),
+        400,
+        'Un appel se passe avec un seul collègue.',
+      ],
       ['a call with nobody', () => ({ kind: 'call' }), 400, 'Un appel se passe avec un seul collègue.'],
       ['a meeting with ten invitees', () => ({ kind: 'meeting', ...members(...ten()) }), 400, 'Invitez de 1 à 9 collègues à une réunion.'],
-      ['a member list with a gap', () => ({ kind: 'meeting', 'members[0]': String(id['lea.rousseau']), 'members[2]': '3' }), 400, 'Liste des participants invalide.'],
+      [
+        'a member list with a gap',
+        () => ({ kind: 'meeting', 'members[0]': String(id['lea.rousseau']), 'members[2]': '3' }),
+        400,
+        'Liste des participants invalide.',
+      ],
       ['a member that is not an id', () => ({ kind: 'call', ...members('lea') }), 400, 'Liste des participants invalide.'],
       ['an unknown member', () => ({ kind: 'call', ...members(9999) }), 400, 'Un des participants est introuvable.'],
       ['the creator as member', () => ({ kind: 'meeting', ...members(id['camille.martin']) }), 400, 'Vous ne pouvez pas vous inviter vous-même.'],
-      ['a member twice', () => ({ kind: 'meeting', ...members(id['lea.rousseau'], id['lea.rousseau']) }), 400, 'Un participant ne peut être invité qu’une fois.'],
-      ['a title over 100 characters', () => ({ kind: 'call', title: 'x'.repeat(101), ...members(id['lea.rousseau']) }), 400, 'Titre trop long (100 caractères maximum).'],
+      [
+        'a member twice',
+        () => ({ kind: 'meeting', ...members(id['lea.rousseau'], id['lea.rousseau']) }),
+        400,
+        'Un participant ne peut être invité qu’une fois.',
+      ],
+      [
+        'a title over 100 characters',
+        () => ({ kind: 'call', title: 'x'.repeat(101), ...members(id['lea.rousseau']) }),
+        400,
+        'Titre trop long (100 caractères maximum).',
+      ],
     ])('%s', async (_case, fields, status, error) => {
       const answer = await as('camille.martin').post('room_create', fields());
       expect(answer.status).toBe(status);
@@ -66,8 +86,7 @@ describe('rooms', () => {
     const roomId = created.json.room_id;
     expect(typeof roomId).toBe('string');
 
-    const room = async (user: string) =>
-      ((await as(user).get('rooms')).json as Record<string, unknown>[]).find((r) => r.room_id === roomId);
+    const room = async (user: string) => ((await as(user).get('rooms')).json as Record<string, unknown>[]).find((r) => r.room_id === roomId);
     const common = { room_id: roomId, kind: 'meeting', title: 'Point hebdo', host_id: id['camille.martin'], host_name: 'Camille Martin' };
     expect(await room('camille.martin')).toEqual({ ...common, membership: 'accepted' });
     expect(await room('lea.rousseau')).toEqual({ ...common, membership: 'invited' });
@@ -105,9 +124,18 @@ describe('rooms', () => {
     expect(await as('hugo.lefevre').post('room_accept', { room_id })).toMatchObject({ status: 404, json: UNAVAILABLE });
     expect(await as('thomas.bernard').post('room_decline', { room_id })).toMatchObject({ status: 404, json: UNAVAILABLE });
 
-    const entry = (user: string) => as(user).get('call_history', { room: room_id }).then((a) => a.json);
+    const entry = (user: string) =>
+      as(user)
+        .get('call_history', { room: room_id })
+        .then((a) => a.json);
     expect(await entry('hugo.lefevre')).toEqual([
-      expect.objectContaining({ room_id, result: 'declined', direction: 'outgoing', contact_id: id['thomas.bernard'], contact_name: 'Thomas Bernard' }),
+      expect.objectContaining({
+        room_id,
+        result: 'declined',
+        direction: 'outgoing',
+        contact_id: id['thomas.bernard'],
+        contact_name: 'Thomas Bernard',
+      }),
     ]);
     expect(await entry('thomas.bernard')).toEqual([
       expect.objectContaining({ room_id, result: 'declined', direction: 'incoming', contact_id: id['hugo.lefevre'], contact_name: 'Hugo Lefèvre' }),
@@ -155,8 +183,7 @@ describe('event stream', () => {
     return events;
   }
 
-  const open = (token?: string) =>
-    fetch(service.url + EVENTS_PATH, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+  const open = (token?: string) => fetch(service.url + EVENTS_PATH, { headers: token ? { authorization: `Bearer ${token}` } : {} });
 
   it('needs a live session', async () => {
     const response = await open('B'.repeat(43));
@@ -174,17 +201,20 @@ describe('event stream', () => {
     await expect.poll(() => bus.connectedCount(service.userId('thomas.bernard'))).toBe(1);
 
     const call = await service.post('room_create', { kind: 'call', ...members(service.userId('lea.rousseau')) }, camille);
-    const meeting = await service.post(
-      'room_create',
-      { kind: 'meeting', title: 'Budget', ...members(service.userId('lea.rousseau')) },
-      camille,
-    );
+    const meeting = await service.post('room_create', { kind: 'meeting', title: 'Budget', ...members(service.userId('lea.rousseau')) }, camille);
     const events = await readEvents(leaStream, 2);
     const host = String(service.userId('camille.martin'));
     expect(events).toEqual([
       {
         event: 'notify',
-        data: { title: 'Appel entrant', body: 'Camille Martin vous appelle', connect_action: 'answer', event: call.json.room_id, group: '0', target: host },
+        data: {
+          title: 'Appel entrant',
+          body: 'Camille Martin vous appelle',
+          connect_action: 'answer',
+          event: call.json.room_id,
+          group: '0',
+          target: host,
+        },
       },
       {
         event: 'notify',
@@ -256,9 +286,7 @@ describe('ringing', () => {
     expect(await listed(caller, roomId)).toBe(false);
     expect(await history(caller, roomId)).toEqual(['outgoing missed']);
     expect(await history(callee, roomId)).toEqual(['incoming missed']);
-    const message = service.app.service.db
-      .prepare('SELECT sender_id, recipient_id, type FROM messages WHERE room_id = ?')
-      .all(roomId);
+    const message = service.app.service.db.prepare('SELECT sender_id, recipient_id, type FROM messages WHERE room_id = ?').all(roomId);
     expect(message).toEqual([{ sender_id: service.userId('hugo.lefevre'), recipient_id: leaId(), type: 'missed_call' }]);
     expect(publish).toHaveBeenLastCalledWith(leaId(), expect.objectContaining({ connect_action: 'missed', event: roomId, title: 'Appel manqué' }));
     expect(await service.post('room_accept', { room_id: roomId }, callee)).toMatchObject({ status: 404, json: UNAVAILABLE });

@@ -25,12 +25,15 @@ export function roomById(db: Db, id: string): RoomRow | undefined {
 
 export function membershipOf(db: Db, roomId: string, userId: number): { role: 'host' | 'guest'; membership: Membership } | undefined {
   return sql(db, 'SELECT role, membership FROM room_members WHERE room_id = ? AND user_id = ?').get(roomId, userId) as
-    | { role: 'host' | 'guest'; membership: Membership }
-    | undefined;
+    { role: 'host' | 'guest'; membership: Membership } | undefined;
 }
 
 /** A new open room with its host (accepted) and its guests (invited). */
-export function insertRoom(db: Db, room: { id: string; kind: RoomKind; title: string; hostId: number; guests: readonly number[] }, now: number): void {
+export function insertRoom(
+  db: Db,
+  room: { id: string; kind: RoomKind; title: string; hostId: number; guests: readonly number[] },
+  now: number,
+): void {
   db.transaction(() => {
     sql(db, 'INSERT INTO rooms (id, kind, title, host_id, ring_seconds, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       room.id,
@@ -40,10 +43,7 @@ export function insertRoom(db: Db, room: { id: string; kind: RoomKind; title: st
       RING_SECONDS,
       now,
     );
-    const member = sql(
-      db,
-      'INSERT INTO room_members (room_id, user_id, role, membership, invited_at, responded_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
+    const member = sql(db, 'INSERT INTO room_members (room_id, user_id, role, membership, invited_at, responded_at) VALUES (?, ?, ?, ?, ?, ?)');
     member.run(room.id, room.hostId, 'host', 'accepted', now, now);
     for (const guest of room.guests) member.run(room.id, guest, 'guest', 'invited', now, null);
   })();
@@ -92,5 +92,7 @@ export function recordCallHistory(db: Db, room: RoomRow, result: 'missed' | 'dec
 
 /** Ends an open room; answers whether it was still open. */
 export function endRoom(db: Db, roomId: string, reason: string, now: number): boolean {
-  return sql(db, "UPDATE rooms SET state = 'ended', ended_at = ?, end_reason = ? WHERE id = ? AND state = 'open'").run(now, reason, roomId).changes > 0;
+  return (
+    sql(db, "UPDATE rooms SET state = 'ended', ended_at = ?, end_reason = ? WHERE id = ? AND state = 'open'").run(now, reason, roomId).changes > 0
+  );
 }

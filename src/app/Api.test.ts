@@ -157,7 +157,10 @@ async function readMultipart(request: Received): Promise<Multipart> {
   const form = await new Response(new Uint8Array(request.body), { headers: { 'content-type': contentType } }).formData();
   const entries: Multipart['entries'] = [];
   for (const [name, value] of form.entries()) {
-    entries.push([name, typeof value === 'string' ? value : { filename: value.name, type: value.type, bytes: new Uint8Array(await value.arrayBuffer()) }]);
+    entries.push([
+      name,
+      typeof value === 'string' ? value : { filename: value.name, type: value.type, bytes: new Uint8Array(await value.arrayBuffer()) },
+    ]);
   }
   return { boundary, headerBlocks, entries };
 }
@@ -225,7 +228,13 @@ describe('request answers', () => {
     ['an object without error with status 400', 400, '{"id":1}', undefined, 'Erreur serveur'],
     ['a null error with status 500', 500, '{"error":null}', undefined, 'Erreur serveur'],
     ['an empty body', 200, '', undefined, 'Service indisponible. Réessayez.'],
-    ['an HTML page with status 500', 500, '<html><body>Fatal error</body></html>', { 'Content-Type': 'text/html' }, 'Service indisponible. Réessayez.'],
+    [
+      'an HTML page with status 500',
+      500,
+      '<html><body>Fatal error</body></html>',
+      { 'Content-Type': 'text/html' },
+      'Service indisponible. Réessayez.',
+    ],
     ['truncated JSON', 200, '{"id":', undefined, 'Service indisponible. Réessayez.'],
   ])('fails on %s', async (_, status, body, headers, expected) => {
     handler = reply(status, body, headers);

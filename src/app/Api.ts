@@ -265,9 +265,15 @@ export class Api {
   async downloadDocument(message: string): Promise<Uint8Array> {
     const exchange = new Exchange();
     exchange.limit(TIME_LIMITS.download);
-    const response = await exchange.send(`${this.endpoint}?${formEncode([['action', Action.attachment], ['message', message]])}`, {
-      headers: this.bearer(),
-    });
+    const response = await exchange.send(
+      `${this.endpoint}?${formEncode([
+        ['action', Action.attachment],
+        ['message', message],
+      ])}`,
+      {
+        headers: this.bearer(),
+      },
+    );
     if (response.status !== 200) {
       exchange.close();
       throw new ApiException(FILE_INACCESSIBLE);
@@ -282,9 +288,15 @@ export class Api {
     const exchange = new Exchange();
     try {
       exchange.limit(TIME_LIMITS.avatar);
-      const response = await exchange.send(`${this.endpoint}?${formEncode([['action', Action.avatar], ['user', user]])}`, {
-        headers: this.bearer(),
-      });
+      const response = await exchange.send(
+        `${this.endpoint}?${formEncode([
+          ['action', Action.avatar],
+          ['user', user],
+        ])}`,
+        {
+          headers: this.bearer(),
+        },
+      );
       // Case-sensitive on purpose: the service sends exactly this type for a photo.
       if (response.status !== 200 || !(response.headers.get('content-type') ?? '').startsWith('image/jpeg')) {
         exchange.close();

@@ -152,7 +152,12 @@ function FilledButton({ children, disabled }: { children: string; disabled: bool
         transition: t.transitions.create(['background-color', 'box-shadow']),
         '&:hover': { boxShadow: t.shadows[4], backgroundColor: t.palette.primary.dark },
         '&:focus-visible': { outline: `3px solid ${t.palette.primary.main}`, outlineOffset: 2 },
-        '&:disabled': { cursor: 'default', boxShadow: 'none', color: t.palette.action.disabled, backgroundColor: t.palette.action.disabledBackground },
+        '&:disabled': {
+          cursor: 'default',
+          boxShadow: 'none',
+          color: t.palette.action.disabled,
+          backgroundColor: t.palette.action.disabledBackground,
+        },
       })}
     >
       {children}

@@ -3,11 +3,28 @@ import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-util
 export const SEED_COLOR = 0xff0a6ed1;
 
 const ROLES = [
-  'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer',
-  'secondary', 'onSecondary', 'secondaryContainer', 'onSecondaryContainer',
-  'tertiary', 'error', 'onError', 'errorContainer', 'onErrorContainer',
-  'surface', 'surfaceContainerLow', 'surfaceContainer', 'surfaceContainerHigh', 'surfaceContainerHighest',
-  'onSurface', 'onSurfaceVariant', 'outline', 'outlineVariant',
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'surface',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'onSurface',
+  'onSurfaceVariant',
+  'outline',
+  'outlineVariant',
 ] as const;
 
 export type M3Scheme = Record<(typeof ROLES)[number], string>;

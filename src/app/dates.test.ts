@@ -20,13 +20,22 @@ describe('parseServiceDate', () => {
     expect(parseServiceDate(text)).toEqual(expected);
   });
 
-  it.each(['', 'abc', '03/04/2025 09:05', '2025-02-30', '2025-04-03T25:00', '2025-04-03T', '2025-04-03 09:05 ',
-    '2025-04-03T09:05+abc', '2025-04-03T09:05Zjunk', '2025-04-03T09:05+25:00', '0000-00-00 00:00:00', '09:05'])(
-    'does not read %j',
-    (text) => {
-      expect(parseServiceDate(text)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    'abc',
+    '03/04/2025 09:05',
+    '2025-02-30',
+    '2025-04-03T25:00',
+    '2025-04-03T',
+    '2025-04-03 09:05 ',
+    '2025-04-03T09:05+abc',
+    '2025-04-03T09:05Zjunk',
+    '2025-04-03T09:05+25:00',
+    '0000-00-00 00:00:00',
+    '09:05',
+  ])('does not read %j', (text) => {
+    expect(parseServiceDate(text)).toBeNull();
+  });
 });
 
 describe('writtenDateTime', () => {

@@ -83,7 +83,11 @@ export function sameFields(a: unknown, b: unknown): boolean {
  * previous object (each at most once), or `previous` itself when the two hold equal elements in
  * the same order. The key defaults to the position.
  */
-export function keepUnchanged<T>(previous: readonly T[], next: readonly T[], keyOf: (item: T, index: number) => string = (_, index) => String(index)): readonly T[] {
+export function keepUnchanged<T>(
+  previous: readonly T[],
+  next: readonly T[],
+  keyOf: (item: T, index: number) => string = (_, index) => String(index),
+): readonly T[] {
   if (previous === next) return previous;
   // Most elements keep their place: the previous element at the same index is tried first, and
   // the others are looked up by key only once one has moved.

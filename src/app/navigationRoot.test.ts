@@ -12,10 +12,11 @@ function setup(loadHub?: () => Promise<never>) {
   const idle: (() => void)[] = [];
   const load = vi.fn(
     loadHub ??
-      (async () => (api: Api, nav: HubNavigation): Screen => {
-        hubs.push({ api, nav });
-        return { name: 'hub', render: () => null };
-      }),
+      (async () =>
+        (api: Api, nav: HubNavigation): Screen => {
+          hubs.push({ api, nav });
+          return { name: 'hub', render: () => null };
+        }),
   );
   const root = new NavigationRoot({
     stack,

@@ -72,12 +72,18 @@ export function connectTheme() {
           },
         },
         MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': FOCUS_RING } } },
-        MuiButton: { defaultProps: { disableFocusRipple: true, disableElevation: true }, styleOverrides: { root: { borderRadius: 999, minHeight: 40, paddingInline: 24 } } },
+        MuiButton: {
+          defaultProps: { disableFocusRipple: true, disableElevation: true },
+          styleOverrides: { root: { borderRadius: 999, minHeight: 40, paddingInline: 24 } },
+        },
         // Round buttons keep the ring on their edge, so that one at the window's edge is not cut.
         MuiIconButton: { defaultProps: { disableFocusRipple: true }, styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: 0 } } } },
         MuiListItemButton: { styleOverrides: { root: INSET_FOCUS_RING } },
         MuiMenuItem: { styleOverrides: { root: INSET_FOCUS_RING } },
-        MuiFab: { defaultProps: { disableFocusRipple: true }, styleOverrides: { root: { borderRadius: 16, backgroundColor: c.primaryContainer, color: c.onPrimaryContainer } } },
+        MuiFab: {
+          defaultProps: { disableFocusRipple: true },
+          styleOverrides: { root: { borderRadius: 16, backgroundColor: c.primaryContainer, color: c.onPrimaryContainer } },
+        },
         MuiCard: { styleOverrides: { root: { borderRadius: 12, backgroundColor: c.surfaceContainerLow } } },
         MuiChip: { styleOverrides: { root: { borderRadius: 8 } } },
         MuiDialog: { styleOverrides: { paper: { borderRadius: 28, backgroundColor: c.surfaceContainerHigh } } },

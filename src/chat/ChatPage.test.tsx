@@ -124,7 +124,10 @@ describe('conversation view', () => {
   });
 
   it('a document row being opened shows a spinner in place of its icon', async () => {
-    await renderRows(makeChat({ api: new FakeChatApi({ messages: [message(1, { attachment_name: 'A.pdf' }), message(2, { attachment_name: 'B.pdf' })] }) }), '1');
+    await renderRows(
+      makeChat({ api: new FakeChatApi({ messages: [message(1, { attachment_name: 'A.pdf' }), message(2, { attachment_name: 'B.pdf' })] }) }),
+      '1',
+    );
     const rows = screen.getAllByTestId('message-row');
     expect(within(rows[0]).getByRole('progressbar', { name: 'Ouverture' })).toBeTruthy();
     expect(within(rows[1]).queryByRole('progressbar')).toBeNull();

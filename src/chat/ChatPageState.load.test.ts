@@ -99,7 +99,9 @@ describe('polling', () => {
   });
 
   test('a poll answering an equal list keeps the same arrays and rows and redraws nothing', async () => {
-    const { chat, redraws } = makeChat({ api: new FakeChatApi({ messages: [message(1), message(2, { attachment_name: 'a.pdf', attachment_size: 10 })] }) });
+    const { chat, redraws } = makeChat({
+      api: new FakeChatApi({ messages: [message(1), message(2, { attachment_name: 'a.pdf', attachment_size: 10 })] }),
+    });
     chat.start();
     await settle();
     const { messages, rows } = chat.state;

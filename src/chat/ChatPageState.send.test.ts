@@ -239,7 +239,8 @@ describe('sending a document', () => {
 });
 
 describe('opening a document', () => {
-  const doc = (id: number, extra = {}) => message(id, { attachment_name: `Doc${id}.pdf`, attachment_size: 100, attachment_mime: 'application/pdf', ...extra });
+  const doc = (id: number, extra = {}) =>
+    message(id, { attachment_name: `Doc${id}.pdf`, attachment_size: 100, attachment_mime: 'application/pdf', ...extra });
 
   test('one download at a time: a second tap meanwhile does nothing; afterwards it opens', async () => {
     const api = new FakeChatApi({ messages: [doc(1), doc(2, { attachment_mime: undefined })] });

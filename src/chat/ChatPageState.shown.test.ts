@@ -113,7 +113,11 @@ const ROWS: { name: string; messages?: unknown[]; firstLoad?: 'answered' | 'fail
       return () => holds.sheet.resolve('document');
     },
   },
-  { name: 'document downloaded', messages: [DOC], run: heldApi('attachment', new Uint8Array(2), false, (f) => void f.chat.openDocument(f.chat.state.messages[0])) },
+  {
+    name: 'document downloaded',
+    messages: [DOC],
+    run: heldApi('attachment', new Uint8Array(2), false, (f) => void f.chat.openDocument(f.chat.state.messages[0])),
+  },
   {
     name: 'document open failed',
     messages: [DOC],

@@ -76,7 +76,6 @@ export interface ChatDeps {
   today: () => Date;
 }
 
-
 /** One conversation: its messages kept fresh every 4 s in the foreground, the composer and the attachments. */
 export class ChatPageState extends StateObject<ChatState> {
   readonly api: Api;

@@ -14,7 +14,17 @@ function GroupDisc() {
     <Box
       role="img"
       aria-label="Groupe"
-      sx={{ width: 2 * AVATAR_RADIUS, height: 2 * AVATAR_RADIUS, borderRadius: '50%', bgcolor: '#E3EEF8', color: '#123957', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}
+      sx={{
+        width: 2 * AVATAR_RADIUS,
+        height: 2 * AVATAR_RADIUS,
+        borderRadius: '50%',
+        bgcolor: '#E3EEF8',
+        color: '#123957',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
     >
       <Groups fontSize="small" />
     </Box>

@@ -24,8 +24,26 @@ export const Composer = memo(function Composer({ chat, text, sending }: { chat: 
     void chat.pastePhoto(picture);
   };
   return (
-    <Box component="section" aria-label="Écrire un message" sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, px: 1, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'flex-end', bgcolor: '#fff', borderRadius: '24px', pl: 2, pr: 0.5, py: 0.5, boxShadow: '0 1px 2px rgba(0,0,0,0.08)', '&:has(.MuiInputBase-root.Mui-focused)': { outline: 2, outlineColor: 'primary.main' } }}>
+    <Box
+      component="section"
+      aria-label="Écrire un message"
+      sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, px: 1, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom))' }}
+    >
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'flex-end',
+          bgcolor: '#fff',
+          borderRadius: '24px',
+          pl: 2,
+          pr: 0.5,
+          py: 0.5,
+          boxShadow: '0 1px 2px rgba(0,0,0,0.08)',
+          '&:has(.MuiInputBase-root.Mui-focused)': { outline: 2, outlineColor: 'primary.main' },
+        }}
+      >
         <InputBase
           multiline
           minRows={1}

@@ -32,7 +32,18 @@ function Photo({ url, onZoom }: { url: string; onZoom: (url: string) => void }) 
   const [broken, setBroken] = useState<string | null>(null);
   if (broken === url) {
     return (
-      <Box sx={{ height: 200, width: 240, maxWidth: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: '10px', bgcolor: 'action.hover' }}>
+      <Box
+        sx={{
+          height: 200,
+          width: 240,
+          maxWidth: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          borderRadius: '10px',
+          bgcolor: 'action.hover',
+        }}
+      >
         <Typography variant="body2" color="text.secondary">
           {IMAGE_UNAVAILABLE}
         </Typography>
@@ -115,7 +126,9 @@ export const MessageRow = memo(function MessageRow({ row, opening, callsAllowed,
           >
             {row.sender !== null && <Typography sx={{ fontSize: 12.5, fontWeight: 600, color: SENDER, mb: 0.25 }}>{row.sender}</Typography>}
             {row.kind === 'text' && (
-              <Typography sx={{ fontSize: 15, lineHeight: 1.35, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}>{row.text}</Typography>
+              <Typography sx={{ fontSize: 15, lineHeight: 1.35, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}>
+                {row.text}
+              </Typography>
             )}
             {row.kind === 'photo' && <Photo url={row.imageUrl} onZoom={onZoom} />}
             {row.kind === 'document' && <DocumentRow row={row} opening={opening} onOpen={onOpenDocument} />}

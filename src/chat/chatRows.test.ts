@@ -18,12 +18,27 @@ const message = (id: number, extra: JsonRecord = {}): JsonRecord => ({
 
 describe('rows of a conversation', () => {
   test.each<[string, JsonRecord, RowContext, Record<string, unknown>]>([
-    ['a colleague’s text in a group names the sender', message(1), group, { kind: 'text', mine: false, sender: 'Alice Martin', text: 'Message 1', time: '09:15' }],
+    [
+      'a colleague’s text in a group names the sender',
+      message(1),
+      group,
+      { kind: 'text', mine: false, sender: 'Alice Martin', text: 'Message 1', time: '09:15' },
+    ],
     ['my text in a group names nobody', message(1, { id_expediteur: '7' }), group, { mine: true, sender: null }],
     ['a one-to-one text names nobody', message(1), colleague, { sender: null }],
     ['a sender without name in a group gets an empty name', message(1, { expediteur_nom: undefined }), group, { sender: '' }],
-    ['a missed call without text', message(1, { type_message: 'missed_call', contenu: undefined }), colleague, { kind: 'missedCall', text: 'Appel vocal manqué' }],
-    ['a missed call in a group is its text', message(1, { type_message: 'missed_call' }), group, { kind: 'text', text: 'Message 1', sender: 'Alice Martin' }],
+    [
+      'a missed call without text',
+      message(1, { type_message: 'missed_call', contenu: undefined }),
+      colleague,
+      { kind: 'missedCall', text: 'Appel vocal manqué' },
+    ],
+    [
+      'a missed call in a group is its text',
+      message(1, { type_message: 'missed_call' }),
+      group,
+      { kind: 'text', text: 'Message 1', sender: 'Alice Martin' },
+    ],
     ['a photo shows no text', message(1, { image_url: 'https://x/p.jpg' }), colleague, { kind: 'photo', text: '', imageUrl: 'https://x/p.jpg' }],
     [
       'a document shows its name and size, no text',

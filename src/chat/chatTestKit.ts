@@ -36,7 +36,16 @@ export class FakeChatApi extends ScriptedService<Call> {
   readonly calls: Call[] = [];
 
   constructor(replies: Record<string, unknown> = {}) {
-    super({ messages: [], group_messages: [], send: {}, send_group: {}, photo: undefined, document: undefined, attachment: new Uint8Array([1, 2, 3]), ...replies });
+    super({
+      messages: [],
+      group_messages: [],
+      send: {},
+      send_group: {},
+      photo: undefined,
+      document: undefined,
+      attachment: new Uint8Array([1, 2, 3]),
+      ...replies,
+    });
   }
 
   private async call(op: string, args: Record<string, unknown>): Promise<unknown> {
@@ -106,7 +115,12 @@ function loaders(present: readonly ScreenName[], opened: { name: ScreenName; arg
     return { name, render: () => null } as Screen;
   };
   const entry = (name: ScreenName) => (present.includes(name) ? loader(name) : null);
-  return { ChatPage: entry('ChatPage'), AudioPage: entry('AudioPage'), ProfilePage: entry('ProfilePage'), SchedulesPage: entry('SchedulesPage') } as ScreenLoaders;
+  return {
+    ChatPage: entry('ChatPage'),
+    AudioPage: entry('AudioPage'),
+    ProfilePage: entry('ProfilePage'),
+    SchedulesPage: entry('SchedulesPage'),
+  } as ScreenLoaders;
 }
 
 export const PICKED: PickedDocument = { bytes: new Uint8Array(1500), name: 'Rapport.pdf' };

@@ -1,6 +1,17 @@
 import { describe, expect, test } from 'vitest';
 import type { JsonRecord } from '../app/json';
-import { callsAllowed, day, dayLabel, documentSizeLine, isAcceptedDocument, isMine, messageKind, messageTime, sizeKo, startsDay } from './messageRules';
+import {
+  callsAllowed,
+  day,
+  dayLabel,
+  documentSizeLine,
+  isAcceptedDocument,
+  isMine,
+  messageKind,
+  messageTime,
+  sizeKo,
+  startsDay,
+} from './messageRules';
 
 const TODAY = new Date(2025, 2, 7, 15, 30);
 
@@ -23,7 +34,13 @@ describe('days and times', () => {
   const at = (date_envoi?: string): JsonRecord => (date_envoi === undefined ? {} : { date_envoi });
 
   test('three messages of one day then two of today: a chip above the first and the fourth only', () => {
-    const messages = [at('2025-03-06 09:00:00'), at('2025-03-06 10:00:00'), at('2025-03-06 23:59:59'), at('2025-03-07 08:00:00'), at('2025-03-07 09:00:00')];
+    const messages = [
+      at('2025-03-06 09:00:00'),
+      at('2025-03-06 10:00:00'),
+      at('2025-03-06 23:59:59'),
+      at('2025-03-07 08:00:00'),
+      at('2025-03-07 09:00:00'),
+    ];
     const chips = messages.map((m, i) => (startsDay(messages, i) ? dayLabel(day(m), TODAY) : null));
     expect(chips).toEqual(['06/03/2025', null, null, 'Aujourd’hui', null]);
   });

@@ -18,7 +18,12 @@ export const MeetingCard = memo(function MeetingCard(props: { itemKey: string; t
         <Typography sx={{ fontWeight: 700, fontSize: 12, lineHeight: '16px', letterSpacing: 0.4 }}>Réunion en cours</Typography>
         <Typography sx={{ fontWeight: 500, lineHeight: '20px' }}>{props.title}</Typography>
         <Typography sx={{ fontSize: 13, lineHeight: '18px' }}>Organisée par {props.hostName}</Typography>
-        <Button variant="contained" startIcon={<Groups />} onClick={() => props.onJoin(props.itemKey)} sx={{ mt: 0.75, minHeight: 32, py: 0.25, px: 2 }}>
+        <Button
+          variant="contained"
+          startIcon={<Groups />}
+          onClick={() => props.onJoin(props.itemKey)}
+          sx={{ mt: 0.75, minHeight: 32, py: 0.25, px: 2 }}
+        >
           Rejoindre la réunion
         </Button>
       </Box>
@@ -76,7 +81,14 @@ export function RefreshBanner({ message, onRetry }: { message: string; onRetry: 
 export function NotificationBanner({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <Box role="status">
-      <Banner icon={<NotificationsOff />} action={<Button onClick={onRetry} sx={{ px: 1.5, flexShrink: 0, color: scheme.onErrorContainer }}>Réessayer</Button>}>
+      <Banner
+        icon={<NotificationsOff />}
+        action={
+          <Button onClick={onRetry} sx={{ px: 1.5, flexShrink: 0, color: scheme.onErrorContainer }}>
+            Réessayer
+          </Button>
+        }
+      >
         <Typography sx={{ fontSize: 14, lineHeight: '20px' }}>{message}</Typography>
       </Banner>
     </Box>

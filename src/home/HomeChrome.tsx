@@ -9,7 +9,20 @@ import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Phone from '@mui/icons-material/Phone';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
-import { AppBar, BottomNavigation, BottomNavigationAction, Box, Button, Fab, IconButton, Menu, MenuItem, Toolbar, Tooltip, Typography } from '@mui/material';
+import {
+  AppBar,
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  Button,
+  Fab,
+  IconButton,
+  Menu,
+  MenuItem,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { memo, useRef, useState, type KeyboardEvent } from 'react';
 import { APP_TITLE } from '../app/appTitle';
 import type { HomePageState } from './HomePageState';
@@ -81,7 +94,13 @@ export const HomeNavigation = memo(function HomeNavigation({ hub, tab }: { hub: 
   return (
     <BottomNavigation ref={bar} component="nav" showLabels value={tab} onChange={(_, next: number) => hub.setTab(next)} onKeyDown={onKeyDown}>
       {TABS.map(({ label, icon, selectedIcon }, i) => (
-        <BottomNavigationAction key={label} label={label} icon={i === tab ? selectedIcon : icon} tabIndex={i === tab ? 0 : -1} aria-current={i === tab ? 'page' : undefined} />
+        <BottomNavigationAction
+          key={label}
+          label={label}
+          icon={i === tab ? selectedIcon : icon}
+          tabIndex={i === tab ? 0 : -1}
+          aria-current={i === tab ? 'page' : undefined}
+        />
       ))}
     </BottomNavigation>
   );

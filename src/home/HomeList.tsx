@@ -39,7 +39,17 @@ const SearchField = memo(function SearchField({ query, onChange }: { query: stri
   );
 });
 
-const ProfileHeader = memo(function ProfileHeader({ api, idUser, name, avatarRevision }: { api: Api; idUser: string; name: string; avatarRevision: number }) {
+const ProfileHeader = memo(function ProfileHeader({
+  api,
+  idUser,
+  name,
+  avatarRevision,
+}: {
+  api: Api;
+  idUser: string;
+  name: string;
+  avatarRevision: number;
+}) {
   return (
     <Box sx={{ pt: 4, pb: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
       <UserAvatar api={api} idUser={idUser} nomComplet={name} size={55} revision={avatarRevision} />
@@ -93,13 +103,31 @@ export const HomeList = memo(function HomeList({ api, hub, items, tab, avatarRev
             </ListItem>
           );
         case 'call':
-          return <CallRow itemKey={item.key} title={item.title} subtitle={item.subtitle} invited={item.invited} onJoin={hub.joinRow} onDecline={hub.declineRow} />;
+          return (
+            <CallRow
+              itemKey={item.key}
+              title={item.title}
+              subtitle={item.subtitle}
+              invited={item.invited}
+              onJoin={hub.joinRow}
+              onDecline={hub.declineRow}
+            />
+          );
         case 'note':
           return <NoteRow text={item.text} />;
         case 'header':
           return <HeaderRow text={item.text} />;
         case 'history':
-          return <HistoryRow itemKey={item.key} name={item.name} subtitle={item.subtitle} missed={item.missed} icon={item.icon} onCallBack={hub.callBackRow} />;
+          return (
+            <HistoryRow
+              itemKey={item.key}
+              name={item.name}
+              subtitle={item.subtitle}
+              missed={item.missed}
+              icon={item.icon}
+              onCallBack={hub.callBackRow}
+            />
+          );
         case 'colleague':
           return (
             <ColleagueRow
@@ -114,15 +142,38 @@ export const HomeList = memo(function HomeList({ api, hub, items, tab, avatarRev
             />
           );
         case 'startMeeting':
-          return <ActionRow icon="startMeeting" title="Démarrer une réunion audio" subtitle="Jusqu’à 10 participants" disabled={!item.enabled} onClick={() => void hub.selectMeeting()} />;
+          return (
+            <ActionRow
+              icon="startMeeting"
+              title="Démarrer une réunion audio"
+              subtitle="Jusqu’à 10 participants"
+              disabled={!item.enabled}
+              onClick={() => void hub.selectMeeting()}
+            />
+          );
         case 'schedules':
           return <ActionRow icon="schedules" title="Réunions planifiées" chevron onClick={() => void hub.openSchedules()} />;
         case 'profile':
           return <ProfileHeader api={api} idUser={item.idUser} name={item.name} avatarRevision={avatarRevision} />;
         case 'myProfile':
-          return <ActionRow icon="myProfile" title="Mon profil et ma photo" subtitle="Email, téléphone, fonction et entité" chevron onClick={() => void hub.myProfile()} />;
+          return (
+            <ActionRow
+              icon="myProfile"
+              title="Mon profil et ma photo"
+              subtitle="Email, téléphone, fonction et entité"
+              chevron
+              onClick={() => void hub.myProfile()}
+            />
+          );
         case 'allowNotifications':
-          return <ActionRow icon="notifications" title="Activer les notifications" subtitle="Appels, invitations et messages" onClick={() => void hub.enableNotifications()} />;
+          return (
+            <ActionRow
+              icon="notifications"
+              title="Activer les notifications"
+              subtitle="Appels, invitations et messages"
+              onClick={() => void hub.enableNotifications()}
+            />
+          );
       }
     },
     [api, hub, avatarRevision],

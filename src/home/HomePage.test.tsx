@@ -53,23 +53,46 @@ const ODD: unknown[] = [
   [[]],
   {},
   'x',
-  [{ id: [], name: {}, audio_enabled: 'true', id_user: {}, nom_complet: ['x'], nom_groupe: 4, non_lus: {}, date_dernier: 12, dernier_type: [], room_id: [], kind: 'meeting', title: null, host_name: {}, result: [], direction: {}, contact_name: 3, created_at: [] }],
+  [
+    {
+      id: [],
+      name: {},
+      audio_enabled: 'true',
+      id_user: {},
+      nom_complet: ['x'],
+      nom_groupe: 4,
+      non_lus: {},
+      date_dernier: 12,
+      dernier_type: [],
+      room_id: [],
+      kind: 'meeting',
+      title: null,
+      host_name: {},
+      result: [],
+      direction: {},
+      contact_name: 3,
+      created_at: [],
+    },
+  ],
 ];
 const REFRESHED = ['me', 'users', 'groups', 'rooms', 'conversations', 'call_history'];
 
 describe('odd answers', () => {
-  it.each(REFRESHED.flatMap((action) => ODD.map((answer) => [action, answer] as const)))('%s answering %j: every tab still draws', async (action, answer) => {
-    const made = makeHub({ api: serviceWith({ conversations: [{ id_user: 11, nom_complet: 'Alice Martin' }], [action]: answer }) });
-    renderHub(made);
-    await act(() => made.hub.refresh());
-    for (const tab of [0, 1, 2, 3]) {
-      act(() => made.hub.setTab(tab));
-      expect(screen.queryByRole('alert')).toBeNull();
-      screen.getByRole('heading', { name: 'OVRA Connect' });
-    }
-    screen.getByText('Mon profil et ma photo');
-    made.hub.dispose();
-  });
+  it.each(REFRESHED.flatMap((action) => ODD.map((answer) => [action, answer] as const)))(
+    '%s answering %j: every tab still draws',
+    async (action, answer) => {
+      const made = makeHub({ api: serviceWith({ conversations: [{ id_user: 11, nom_complet: 'Alice Martin' }], [action]: answer }) });
+      renderHub(made);
+      await act(() => made.hub.refresh());
+      for (const tab of [0, 1, 2, 3]) {
+        act(() => made.hub.setTab(tab));
+        expect(screen.queryByRole('alert')).toBeNull();
+        screen.getByRole('heading', { name: 'OVRA Connect' });
+      }
+      screen.getByText('Mon profil et ma photo');
+      made.hub.dispose();
+    },
+  );
 });
 
 describe('notification permission', () => {

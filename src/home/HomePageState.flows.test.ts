@@ -39,7 +39,16 @@ async function startedHub(options: Parameters<typeof makeHub>[0] = {}): Promise<
 describe('createRoom and join', () => {
   it.each([
     ['call', [ALICE], 'Appel audio', [['members[0]', '11']]],
-    ['meeting', [ALICE, BRUNO, CHLOE], 'Réunion audio', [['members[0]', '11'], ['members[1]', '12'], ['members[2]', '13']]],
+    [
+      'meeting',
+      [ALICE, BRUNO, CHLOE],
+      'Réunion audio',
+      [
+        ['members[0]', '11'],
+        ['members[1]', '12'],
+        ['members[2]', '13'],
+      ],
+    ],
   ] as const)('creates a %s room and opens it as its host', async (kind, members, title, memberFields) => {
     const { hub, api, opened } = await startedHub();
     void hub.createRoom(members, kind);
@@ -48,9 +57,7 @@ describe('createRoom and join', () => {
     const [create] = api.of('room_create');
     expect(Object.entries(create.body!)).toEqual([['kind', kind], ['title', title], ...memberFields]);
     expect(api.of('room_accept')[0].body).toEqual({ room_id: 'r-new' });
-    expect(opened).toEqual([
-      { name: 'AudioPage', args: { api, room: { room_id: 'r-new', title, host_id: ME.id }, access: ACCESS, isHost: true } },
-    ]);
+    expect(opened).toEqual([{ name: 'AudioPage', args: { api, room: { room_id: 'r-new', title, host_id: ME.id }, access: ACCESS, isHost: true } }]);
   });
 
   it('opens an invitation of another host as a guest, then refreshes once the call screen closes', async () => {
@@ -282,19 +289,22 @@ describe('odd answers to the flows', () => {
     ['profile', async (made) => (made.host.intents.push({ connect_action: 'message', target: '12' }), made.hub.notificationIntent())],
   ];
 
-  it.each(flows.flatMap(([action, run]) => ODD.map((answer) => [action, answer, run] as const)))('%s answering %j: the flow ends, with at most a sentence', async (action, answer, run) => {
-    const made = await startedHub();
-    made.api.reply(action, answer);
-    const done = run(made);
-    await settle();
-    // A flow that opened a screen waits for it to close.
-    while (made.stack.depth > 0) made.stack.pop();
-    await expect(done).resolves.toBeUndefined();
-    for (const text of snackTexts()) expect(typeof text).toBe('string');
-    for (const { args } of made.opened) expect(args).toBeTypeOf('object');
-    expect(made.hub.state.startingCall).toBe(false);
-    expect(made.hub.state.handlingIntent).toBe(false);
-  });
+  it.each(flows.flatMap(([action, run]) => ODD.map((answer) => [action, answer, run] as const)))(
+    '%s answering %j: the flow ends, with at most a sentence',
+    async (action, answer, run) => {
+      const made = await startedHub();
+      made.api.reply(action, answer);
+      const done = run(made);
+      await settle();
+      // A flow that opened a screen waits for it to close.
+      while (made.stack.depth > 0) made.stack.pop();
+      await expect(done).resolves.toBeUndefined();
+      for (const text of snackTexts()) expect(typeof text).toBe('string');
+      for (const { args } of made.opened) expect(args).toBeTypeOf('object');
+      expect(made.hub.state.startingCall).toBe(false);
+      expect(made.hub.state.handlingIntent).toBe(false);
+    },
+  );
 });
 
 describe('rows act on the record behind their key', () => {
@@ -312,7 +322,10 @@ describe('rows act on the record behind their key', () => {
     made.hub.openConversation('u:13');
     made.hub.openConversation('u:gone');
     await settle();
-    expect(made.opened.map((o) => o.args)).toMatchObject([{ conversation: GROUP, isGroup: true }, { conversation: { id_user: 13 }, isGroup: false }]);
+    expect(made.opened.map((o) => o.args)).toMatchObject([
+      { conversation: GROUP, isGroup: true },
+      { conversation: { id_user: 13 }, isGroup: false },
+    ]);
 
     made.hub.joinRow('meeting:m-1');
     await settle();

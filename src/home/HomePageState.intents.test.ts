@@ -87,14 +87,29 @@ describe('intents', () => {
   });
 
   it.each([
-    ['a group found by its id as text', { connect_action: 'message', group: '1', target: '4' }, [{ conversation: GROUP, isGroup: true }], ['me', 'groups']],
+    [
+      'a group found by its id as text',
+      { connect_action: 'message', group: '1', target: '4' },
+      [{ conversation: GROUP, isGroup: true }],
+      ['me', 'groups'],
+    ],
     ['a group that is not in the list', { connect_action: 'message', group: '1', target: '99' }, [], ['me', 'groups']],
-    ['a colleague, through the profile', { connect_action: 'message', group: '0', target: 12 }, [{ conversation: { ...BRUNO, id_user: '12' }, isGroup: false }], ['me', 'profile']],
+    [
+      'a colleague, through the profile',
+      { connect_action: 'message', group: '0', target: 12 },
+      [{ conversation: { ...BRUNO, id_user: '12' }, isGroup: false }],
+      ['me', 'profile'],
+    ],
     ['an unknown action', { connect_action: 'dance' }, [], ['me']],
     ['an intent without action', {}, [], ['me']],
   ])('handles an intent for %s', async (_, intent, chats, requests) => {
     const made = await hubWithIntent(intent);
-    expect(made.opened.map((o) => ({ conversation: (o.args as { conversation: unknown }).conversation, isGroup: (o.args as { isGroup: unknown }).isGroup }))).toEqual(chats);
+    expect(
+      made.opened.map((o) => ({
+        conversation: (o.args as { conversation: unknown }).conversation,
+        isGroup: (o.args as { isGroup: unknown }).isGroup,
+      })),
+    ).toEqual(chats);
     expect(intentRequests(made)).toEqual(requests);
     expect(snackTexts()).toEqual([]);
   });

@@ -150,7 +150,10 @@ describe('refresh', () => {
   });
 
   it('keeps the same state, lists and records through a refresh that changes nothing, and draws nothing', async () => {
-    const api = serviceWith({ rooms: [{ room_id: 'm-1', kind: 'meeting', title: 'Point' }], conversations: [{ id_user: 11, nom_complet: 'Alice Martin' }] });
+    const api = serviceWith({
+      rooms: [{ room_id: 'm-1', kind: 'meeting', title: 'Point' }],
+      conversations: [{ id_user: 11, nom_complet: 'Alice Martin' }],
+    });
     const { hub } = makeHub({ api });
     hub.start();
     await settle();
@@ -166,7 +169,12 @@ describe('refresh', () => {
   });
 
   it('replaces only what changed: the other records and rows stay the same objects', async () => {
-    const api = serviceWith({ conversations: [{ id_user: 11, nom_complet: 'Alice Martin', non_lus: 0 }, { id_user: 12, nom_complet: 'Bruno Keller', non_lus: 0 }] });
+    const api = serviceWith({
+      conversations: [
+        { id_user: 11, nom_complet: 'Alice Martin', non_lus: 0 },
+        { id_user: 12, nom_complet: 'Bruno Keller', non_lus: 0 },
+      ],
+    });
     const { hub } = makeHub({ api });
     hub.start();
     await settle();
@@ -174,7 +182,10 @@ describe('refresh', () => {
     const redraw = vi.fn();
     hub.subscribe(redraw);
 
-    api.reply('conversations', [{ id_user: 12, nom_complet: 'Bruno Keller', non_lus: 0 }, { id_user: 11, nom_complet: 'Alice Martin', non_lus: 3 }]);
+    api.reply('conversations', [
+      { id_user: 12, nom_complet: 'Bruno Keller', non_lus: 0 },
+      { id_user: 11, nom_complet: 'Alice Martin', non_lus: 3 },
+    ]);
     await hub.refresh();
     expect(redraw).toHaveBeenCalledOnce();
     const [bruno, alice] = hub.state.conversations;

@@ -5,7 +5,21 @@ import { registerHost } from '../host/HostChannel';
 import { TARVI_CHANNEL } from '../host/channels';
 import { HostError } from '../host/hostErrors';
 import { intentHandler } from './callRegistry';
-import { ACCESS, ALICE, GROUP, INVITATION, ME, deferred, makeHub, resetShared, serviceWith, settle, snackTexts, type Deferred, type Hub } from './hubTestKit';
+import {
+  ACCESS,
+  ALICE,
+  GROUP,
+  INVITATION,
+  ME,
+  deferred,
+  makeHub,
+  resetShared,
+  serviceWith,
+  settle,
+  snackTexts,
+  type Deferred,
+  type Hub,
+} from './hubTestKit';
 import { REFRESH_PERIOD_MS } from './HomePageState';
 import type { ScreenName } from './screenLoaders';
 
@@ -52,8 +66,14 @@ interface Row {
   hold: (made: Hub) => () => void;
 }
 
-const succeed = (d: Deferred, value: unknown = null) => () => d.resolve(value);
-const failWith = (d: Deferred, failure: unknown = new ApiException('Refusé.')) => () => d.reject(failure);
+const succeed =
+  (d: Deferred, value: unknown = null) =>
+  () =>
+    d.resolve(value);
+const failWith =
+  (d: Deferred, failure: unknown = new ApiException('Refusé.')) =>
+  () =>
+    d.reject(failure);
 
 function picking(made: Hub, which: 'pickColleague' | 'pickInvitees', answer: unknown): () => void {
   const d = deferred<JsonRecord | JsonRecord[] | undefined>();

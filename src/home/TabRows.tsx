@@ -152,7 +152,9 @@ export function ActionRow(props: {
   disabled?: boolean;
   onClick: () => void;
 }) {
-  const icon = { startMeeting: <AddIcCall />, schedules: <CalendarMonth />, myProfile: <ManageAccounts />, notifications: <NotificationsActive /> }[props.icon];
+  const icon = { startMeeting: <AddIcCall />, schedules: <CalendarMonth />, myProfile: <ManageAccounts />, notifications: <NotificationsActive /> }[
+    props.icon
+  ];
   return (
     <ListItemButton disabled={props.disabled} onClick={props.onClick}>
       <ListItemIcon sx={{ color: BRAND_BLUE }}>{icon}</ListItemIcon>

@@ -62,9 +62,12 @@ describe('the quick reading of the usual date form', () => {
     expect(quick).toEqual(writtenIsoDateTime(text));
   });
 
-  it.each(['2025-04-03 24:00:00', '2025-04-03T09:05:00Z', '2025-04-03T09:05:00+02:00', '0999-04-03', '2025-04-03 9:05', '2025-4-3', '', 'hier'])('leaves %j to the general reader', (text) => {
-    expect(writtenPlainDateTime(text)).toBeUndefined();
-  });
+  it.each(['2025-04-03 24:00:00', '2025-04-03T09:05:00Z', '2025-04-03T09:05:00+02:00', '0999-04-03', '2025-04-03 9:05', '2025-4-3', '', 'hier'])(
+    'leaves %j to the general reader',
+    (text) => {
+      expect(writtenPlainDateTime(text)).toBeUndefined();
+    },
+  );
 });
 
 describe('preview', () => {
@@ -133,12 +136,21 @@ describe('sortEntries', () => {
 
   it('compares code unit by code unit, not by locale', () => {
     // Collation would put "b" before "Z" and the accented letter next to "e"; code units do not.
-    const entries = conversationEntries(['b', 'Z', 'é', 'f', '10', '9'].map((d) => ({ nom_complet: d, date_dernier: d })), []);
+    const entries = conversationEntries(
+      ['b', 'Z', 'é', 'f', '10', '9'].map((d) => ({ nom_complet: d, date_dernier: d })),
+      [],
+    );
     expect(names(sortEntries(entries))).toEqual(['é', 'f', 'b', 'Z', '9', '10']);
   });
 
   it('leaves its input untouched', () => {
-    const entries = conversationEntries([{ nom_complet: 'a', date_dernier: '1' }, { nom_complet: 'b', date_dernier: '2' }], []);
+    const entries = conversationEntries(
+      [
+        { nom_complet: 'a', date_dernier: '1' },
+        { nom_complet: 'b', date_dernier: '2' },
+      ],
+      [],
+    );
     sortEntries(entries);
     expect(names(entries)).toEqual(['a', 'b']);
   });

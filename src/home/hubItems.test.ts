@@ -44,10 +44,26 @@ describe('the rows of each tab', () => {
       { tab: 1, rooms: [MEETING, CALL], callHistory: [{ result: 'missed', contact_name: 'Alice Martin', created_at: '2025-04-01 08:00:00' }] },
       ['meeting:meeting:m-1', 'call:call:c-1', 'header:history-header', 'history:history:0', 'header:colleagues-header', 'colleague:user:11'],
     ],
-    ['Appels without audio and without history', { tab: 1, me: { id: 7 } }, ['note:audio', 'header:history-header', 'note:history-empty', 'header:colleagues-header', 'colleague:user:11']],
-    ['Réunions', { tab: 2, rooms: [CALL], notificationError: 'Notifications non connectées.' }, ['notificationBanner:notification-banner', 'call:call:c-1', 'startMeeting:start-meeting', 'schedules:schedules']],
-    ['Profil', { tab: 3, rooms: [MEETING] }, ['meeting:meeting:m-1', 'profile:profile', 'myProfile:my-profile', 'allowNotifications:allow-notifications']],
-    ['the refresh banner in place of the notification banner', { tab: 3, refreshError: 'x', notificationError: 'y' }, ['refreshBanner:refresh-banner', 'profile:profile', 'myProfile:my-profile', 'allowNotifications:allow-notifications']],
+    [
+      'Appels without audio and without history',
+      { tab: 1, me: { id: 7 } },
+      ['note:audio', 'header:history-header', 'note:history-empty', 'header:colleagues-header', 'colleague:user:11'],
+    ],
+    [
+      'Réunions',
+      { tab: 2, rooms: [CALL], notificationError: 'Notifications non connectées.' },
+      ['notificationBanner:notification-banner', 'call:call:c-1', 'startMeeting:start-meeting', 'schedules:schedules'],
+    ],
+    [
+      'Profil',
+      { tab: 3, rooms: [MEETING] },
+      ['meeting:meeting:m-1', 'profile:profile', 'myProfile:my-profile', 'allowNotifications:allow-notifications'],
+    ],
+    [
+      'the refresh banner in place of the notification banner',
+      { tab: 3, refreshError: 'x', notificationError: 'y' },
+      ['refreshBanner:refresh-banner', 'profile:profile', 'myProfile:my-profile', 'allowNotifications:allow-notifications'],
+    ],
   ])('%s', (_, patch, expected) => {
     expect(shape(new HubItemsBuilder().build(input(patch)))).toEqual(expected);
   });
@@ -56,12 +72,29 @@ describe('the rows of each tab', () => {
     const withAudio = new HubItemsBuilder().build(input({ tab: 1, rooms: [CALL, MEETING] }));
     expect(withAudio).toContainEqual({ type: 'meeting', key: 'meeting:m-1', title: 'Point hebdo', hostName: 'Alice Martin' });
     expect(withAudio).toContainEqual({ type: 'call', key: 'call:c-1', title: 'Appel audio', subtitle: 'Bruno Keller · Invitation', invited: true });
-    expect(withAudio).toContainEqual({ type: 'colleague', key: 'user:11', idUser: '11', name: 'Alice Martin', userName: 'amartin', callEnabled: true });
+    expect(withAudio).toContainEqual({
+      type: 'colleague',
+      key: 'user:11',
+      idUser: '11',
+      name: 'Alice Martin',
+      userName: 'amartin',
+      callEnabled: true,
+    });
     const withoutAudio = new HubItemsBuilder().build(input({ tab: 2, me: { id: 7, audio_enabled: 'true' } }));
     expect(withoutAudio).toContainEqual({ type: 'startMeeting', key: 'start-meeting', enabled: false });
 
     const [, conversation] = new HubItemsBuilder().build(input());
-    expect(conversation).toEqual({ type: 'conversation', key: 'u:11', isGroup: false, idUser: '11', name: 'Alice Martin', preview: 'Salut', missed: false, time: '09:05', unread: 2 });
+    expect(conversation).toEqual({
+      type: 'conversation',
+      key: 'u:11',
+      isGroup: false,
+      idUser: '11',
+      name: 'Alice Martin',
+      preview: 'Salut',
+      missed: false,
+      time: '09:05',
+      unread: 2,
+    });
     expect(new HubItemsBuilder().build(input({ query: 'zzz' }))[1]).toEqual({ type: 'empty', key: 'empty', text: EMPTY_DISCUSSIONS });
   });
 
@@ -71,7 +104,8 @@ describe('the rows of each tab', () => {
     ['outgoing', { result: 'answered', direction: 'outgoing' }, 'Appel sortant'],
     ['incoming', { direction: 'incoming' }, 'Appel entrant'],
   ])('labels a %s call, with its date when it reads', (_, entry, label) => {
-    const row = (created_at: string) => new HubItemsBuilder().build(input({ tab: 1, me: {}, callHistory: [{ ...entry, created_at }] })).find((i) => i.type === 'history');
+    const row = (created_at: string) =>
+      new HubItemsBuilder().build(input({ tab: 1, me: {}, callHistory: [{ ...entry, created_at }] })).find((i) => i.type === 'history');
     expect(row('2025-04-01 08:05:00')).toMatchObject({ subtitle: `${label} · 01/04/2025 · 08:05`, name: 'Collègue' });
     expect(row('hier')).toMatchObject({ subtitle: label });
   });

@@ -195,7 +195,13 @@ export class HubItemsBuilder {
 
   // The time label costs most of a row; records are kept across unchanged refreshes, so it is
   // computed once per record and day.
-  private conversationItem({ record, isGroup }: ConversationEntry, index: number, seen: ReadonlySet<string>, day: string, now: Date): ConversationItem {
+  private conversationItem(
+    { record, isGroup }: ConversationEntry,
+    index: number,
+    seen: ReadonlySet<string>,
+    day: string,
+    now: Date,
+  ): ConversationItem {
     const cached = this.models.get(record);
     const base = cached?.base ?? (isGroup ? `g:${textOrEmpty(record.id_groupe)}` : `u:${textOrEmpty(record.id_user)}`);
     // A repeated id gets its position appended, as Keys does.
@@ -249,10 +255,10 @@ export class HubItemsBuilder {
         {
           type: 'history',
           key: `history:${i}`,
-        name: textOf(entry.contact_name) ?? 'Collègue',
-        // A date the service sent unreadable is left out rather than shown raw.
-        subtitle: date === null ? historyLabel(entry) : `${historyLabel(entry)} · ${date}`,
-        missed,
+          name: textOf(entry.contact_name) ?? 'Collègue',
+          // A date the service sent unreadable is left out rather than shown raw.
+          subtitle: date === null ? historyLabel(entry) : `${historyLabel(entry)} · ${date}`,
+          missed,
           icon: missed ? 'missed' : textOf(entry.direction) === 'outgoing' ? 'outgoing' : 'incoming',
         },
         { record: entry, isGroup: false },

@@ -61,7 +61,9 @@ export class FakeApi extends ScriptedService<Sent> {
 }
 
 /** A service whose six refresh actions answer the given data. */
-export function serviceWith(data: { me?: unknown; users?: unknown; groups?: unknown; rooms?: unknown; conversations?: unknown; call_history?: unknown } = {}): FakeApi {
+export function serviceWith(
+  data: { me?: unknown; users?: unknown; groups?: unknown; rooms?: unknown; conversations?: unknown; call_history?: unknown } = {},
+): FakeApi {
   return new FakeApi({
     me: ME,
     users: [ALICE, BRUNO, CHLOE],
@@ -102,7 +104,9 @@ export function fakeLoaders(opened: Opened[], absent: readonly ScreenName[] = []
     ProfilePage: loader('ProfilePage'),
     SchedulesPage: loader('SchedulesPage'),
   };
-  return Object.fromEntries(Object.entries(all).map(([name, l]) => [name, absent.includes(name as ScreenName) ? null : l])) as unknown as ScreenLoaders;
+  return Object.fromEntries(
+    Object.entries(all).map(([name, l]) => [name, absent.includes(name as ScreenName) ? null : l]),
+  ) as unknown as ScreenLoaders;
 }
 
 /** The host's side of the push channel: pending intents in a queue, a bind that may fail. */

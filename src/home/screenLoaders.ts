@@ -58,7 +58,8 @@ export type ScreenLoaders = { readonly [N in ScreenName]: (() => Promise<ScreenF
  */
 export const screenLoaders: ScreenLoaders = {
   // The conversation opens the colleague's profile (and later calls) through this same registry.
-  ChatPage: () => import('../chat/chatScreen').then((m) => (args: ChatPageArgs) => m.chatScreen(args, { loaders: screenLoaders, unavailable: NOT_YET_AVAILABLE })),
+  ChatPage: () =>
+    import('../chat/chatScreen').then((m) => (args: ChatPageArgs) => m.chatScreen(args, { loaders: screenLoaders, unavailable: NOT_YET_AVAILABLE })),
   AudioPage: null,
   ProfilePage: () => import('../profile/ProfilePage').then((m) => m.profileScreen),
   SchedulesPage: null,

@@ -8,7 +8,10 @@ describe('overlay host', () => {
     render(<OverlayHost />);
     let answer: Promise<string | undefined> | undefined;
     act(() => {
-      answer = showSheet<string>((close) => <button onClick={() => close('chosen')}>Choisir</button>, { label: 'Nouvelle discussion', heightFraction: 0.5 });
+      answer = showSheet<string>((close) => <button onClick={() => close('chosen')}>Choisir</button>, {
+        label: 'Nouvelle discussion',
+        heightFraction: 0.5,
+      });
     });
     const sheet = screen.getByRole('dialog', { name: 'Nouvelle discussion' });
     const handle = sheet.firstElementChild as HTMLElement;

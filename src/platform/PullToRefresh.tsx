@@ -66,11 +66,7 @@ export function PullToRefresh({
             display: 'flex',
           }}
         >
-          <CircularProgress
-            size={24}
-            variant={running ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull / TRIGGER_PX) * 100)}
-          />
+          <CircularProgress size={24} variant={running ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / TRIGGER_PX) * 100)} />
         </Box>
       )}
       {children}

@@ -93,7 +93,13 @@ describe('pushes from the side column', () => {
 
   it.each<[string, boolean, Screen[], Screen, string[]]>([
     ['narrow: the hub stacks as before', false, [screen('chat')], screen('other chat'), ['hub', 'chat', 'other chat']],
-    ['wide: a call covers everything and keeps the way back', true, [screen('schedules')], { name: 'call', fullWindow: true, render: () => null }, ['hub', 'schedules', 'call']],
+    [
+      'wide: a call covers everything and keeps the way back',
+      true,
+      [screen('schedules')],
+      { name: 'call', fullWindow: true, render: () => null },
+      ['hub', 'schedules', 'call'],
+    ],
     ['wide: an open call is never closed', true, [{ name: 'call', fullWindow: true, render: () => null }], screen('chat'), ['hub', 'call', 'chat']],
     ['wide: a guarded screen is never closed', true, [screen('form', () => true)], screen('chat'), ['hub', 'form', 'chat']],
   ])('%s', (_, wide, above, opened, expected) => {

@@ -38,7 +38,8 @@ describe('screen stack view', () => {
     act(() => void stack.push({ name: 'chat', render: () => <Counter label="chat" /> }));
     fireEvent.click(screen.getByText('chat 0'));
     const chatButton = screen.getByText('chat 1');
-    const areas = () => [...container.querySelectorAll('[data-screen]')].map((e) => `${e.getAttribute('data-area')}${e.hasAttribute('inert') ? '' : '*'}`);
+    const areas = () =>
+      [...container.querySelectorAll('[data-screen]')].map((e) => `${e.getAttribute('data-area')}${e.hasAttribute('inert') ? '' : '*'}`);
     expect(areas()).toEqual(['window', 'window*']);
 
     resize(1280);

@@ -41,7 +41,14 @@ export function ScreenStackView({ stack }: { stack: ScreenStack }) {
         <p style={{ margin: 0 }}>{EMPTY_PANE}</p>
       </main>
       {entries.map((entry, i) => (
-        <ScreenArea key={entry.id} entry={entry} area={placements[i].area} visible={placements[i].visible} top={i === entries.length - 1} above={i > 0} />
+        <ScreenArea
+          key={entry.id}
+          entry={entry}
+          area={placements[i].area}
+          visible={placements[i].visible}
+          top={i === entries.length - 1}
+          above={i > 0}
+        />
       ))}
     </>
   );

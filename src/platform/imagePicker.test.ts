@@ -4,15 +4,51 @@ import { chooseFile, fitWithin } from './imagePicker';
 describe('fitWithin', () => {
   test.each([
     // picture, box, result
-    [[4000, 3000], [1600, 1600], [1600, 1200]],
-    [[3000, 4000], [1600, 1600], [1200, 1600]],
-    [[2048, 1024], [1024, 1024], [1024, 512]],
-    [[1024, 1024], [1024, 1024], [1024, 1024]],
-    [[800, 600], [1024, 1024], [800, 600]], // never enlarged
-    [[1000, 3000], [1600, 1600], [533, 1600]],
-    [[4000, 1000], [1600, 800], [1600, 400]], // the width limits first
-    [[2000, 1800], [1600, 800], [889, 800]], // the height limits first
-    [[10000, 1], [1024, 1024], [1024, 1]], // at least one pixel across
+    [
+      [4000, 3000],
+      [1600, 1600],
+      [1600, 1200],
+    ],
+    [
+      [3000, 4000],
+      [1600, 1600],
+      [1200, 1600],
+    ],
+    [
+      [2048, 1024],
+      [1024, 1024],
+      [1024, 512],
+    ],
+    [
+      [1024, 1024],
+      [1024, 1024],
+      [1024, 1024],
+    ],
+    [
+      [800, 600],
+      [1024, 1024],
+      [800, 600],
+    ], // never enlarged
+    [
+      [1000, 3000],
+      [1600, 1600],
+      [533, 1600],
+    ],
+    [
+      [4000, 1000],
+      [1600, 800],
+      [1600, 400],
+    ], // the width limits first
+    [
+      [2000, 1800],
+      [1600, 800],
+      [889, 800],
+    ], // the height limits first
+    [
+      [10000, 1],
+      [1024, 1024],
+      [1024, 1],
+    ], // at least one pixel across
   ])('%j within %j gives %j', ([width, height], [boxWidth, boxHeight], [expectedWidth, expectedHeight]) => {
     const size = fitWithin({ width, height }, { width: boxWidth, height: boxHeight });
     expect(size).toEqual({ width: expectedWidth, height: expectedHeight });

@@ -5,18 +5,7 @@ import Email from '@mui/icons-material/Email';
 import Phone from '@mui/icons-material/Phone';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
-import {
-  AppBar,
-  Box,
-  Button,
-  Card,
-  CardContent,
-  CircularProgress,
-  IconButton,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { AppBar, Box, Button, Card, CardContent, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { Api } from '../app/Api';
 import { textOrEmpty } from '../app/json';
@@ -88,7 +77,9 @@ function ProfileCard({ api, page, state: { profile, saving } }: { api: Api; page
                   <Typography variant="body2" color="text.secondary">
                     {field.label}
                   </Typography>
-                  <Typography sx={{ userSelect: 'text', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{fieldValue(profile?.[field.key])}</Typography>
+                  <Typography sx={{ userSelect: 'text', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+                    {fieldValue(profile?.[field.key])}
+                  </Typography>
                 </Box>
               </CardContent>
             </Card>

@@ -67,10 +67,7 @@ const AvatarDisc = memo(function AvatarDisc({ api, idUser, nomComplet, size, rev
           style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       ) : (
-        <span
-          aria-hidden
-          style={{ color: INITIALS_COLOUR, fontWeight: 600, fontSize: 0.65 * size, lineHeight: 1, userSelect: 'none' }}
-        >
+        <span aria-hidden style={{ color: INITIALS_COLOUR, fontWeight: 600, fontSize: 0.65 * size, lineHeight: 1, userSelect: 'none' }}>
           {initials(nomComplet)}
         </span>
       )}

@@ -28,7 +28,10 @@ class FakeRegistration implements WorkerRegistration {
   }
 }
 
-function container(controlled: boolean, registration = new FakeRegistration()): WorkerContainer & { registration: FakeRegistration; register: ReturnType<typeof vi.fn> } {
+function container(
+  controlled: boolean,
+  registration = new FakeRegistration(),
+): WorkerContainer & { registration: FakeRegistration; register: ReturnType<typeof vi.fn> } {
   return { controller: controlled ? {} : null, registration, register: vi.fn(async () => registration) };
 }
 

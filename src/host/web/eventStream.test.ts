@@ -58,7 +58,13 @@ describe('EventStream reading', () => {
     ['comments and heartbeats', [': ok\n\n', 'event: notify\n: ping\ndata: {"title":"a"}\n\n', ': ping\n\n'], [{ title: 'a' }]],
     [
       'malformed or non-object data, then a good event',
-      ['event: notify\ndata: {"title":\n\n', 'event: notify\ndata: [1]\n\n', 'event: notify\ndata: null\n\n', 'event: notify\ndata: "a"\n\n', frame({ title: 'b' })],
+      [
+        'event: notify\ndata: {"title":\n\n',
+        'event: notify\ndata: [1]\n\n',
+        'event: notify\ndata: null\n\n',
+        'event: notify\ndata: "a"\n\n',
+        frame({ title: 'b' }),
+      ],
       [{ title: 'b' }],
     ],
     ['events of another name', [frame({ title: 'x' }, 'other'), 'data: {"title":"y"}\n\n'], []],
@@ -215,7 +221,11 @@ describe('EventStream with the development service', () => {
       const bus = service.app.service.events;
       await until(() => bus.connectedCount(service.userId('camille.martin')) === 1, 'the stream');
       const thomas = await service.login('thomas.bernard');
-      const room = await service.post('room_create', { kind: 'call', title: 'Appel audio', 'members[0]': String(service.userId('camille.martin')) }, thomas);
+      const room = await service.post(
+        'room_create',
+        { kind: 'call', title: 'Appel audio', 'members[0]': String(service.userId('camille.martin')) },
+        thomas,
+      );
       await until(() => events.length === 1, 'the invitation');
       expect(events[0]).toMatchObject({ title: 'Appel entrant', connect_action: 'answer', event: room.json.room_id });
 

@@ -102,11 +102,14 @@ describe('open', () => {
     for (const d of b.downloads) expect(new Uint8Array(await b.blobs.get(d.url)!.arrayBuffer())).toEqual(BYTES);
   });
 
-  test.each([[null], [{}], [{ bytes: 'AQID', name: 'a.pdf' }], [{ bytes: [1, 2, 3], name: 'a.pdf' }]])('refuses %j with a host error and opens nothing', async (argument) => {
-    const b = fakeBrowser();
-    await expect(b.host.invoke('open', argument)).rejects.toEqual(new HostError());
-    expect([...b.tabs, ...b.downloads, ...b.blobs.keys()]).toEqual([]);
-  });
+  test.each([[null], [{}], [{ bytes: 'AQID', name: 'a.pdf' }], [{ bytes: [1, 2, 3], name: 'a.pdf' }]])(
+    'refuses %j with a host error and opens nothing',
+    async (argument) => {
+      const b = fakeBrowser();
+      await expect(b.host.invoke('open', argument)).rejects.toEqual(new HostError());
+      expect([...b.tabs, ...b.downloads, ...b.blobs.keys()]).toEqual([]);
+    },
+  );
 });
 
 describe('pick', () => {

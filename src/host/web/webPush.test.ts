@@ -43,7 +43,14 @@ class FakeNotification {
   }
 }
 
-const CALL: PushEvent = { title: 'Appel entrant', body: 'Thomas Bernard vous appelle', connect_action: 'answer', event: 'r-1', group: '0', target: '2' };
+const CALL: PushEvent = {
+  title: 'Appel entrant',
+  body: 'Thomas Bernard vous appelle',
+  connect_action: 'answer',
+  event: 'r-1',
+  group: '0',
+  target: '2',
+};
 const CALL_INTENT = { connect_action: 'answer', event: 'r-1', group: '0', target: '2' };
 
 function setAddress(address: string): void {
@@ -135,19 +142,20 @@ describe('WebPush binding', () => {
     expect(live()).toEqual([streams[1]]);
   });
 
-  it.each([['granted', false], ['default', true], ['denied', false]] as const)(
-    'with notification permission "%s", asks for it only when the app says the user asked: %s',
-    async (permission, asks) => {
-      FakeNotification.permission = permission;
-      const { invoke } = pushHost();
-      await invoke('bind', { token: 'a' });
-      await invoke('bind', { token: 'a' });
-      expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
+  it.each([
+    ['granted', false],
+    ['default', true],
+    ['denied', false],
+  ] as const)('with notification permission "%s", asks for it only when the app says the user asked: %s', async (permission, asks) => {
+    FakeNotification.permission = permission;
+    const { invoke } = pushHost();
+    await invoke('bind', { token: 'a' });
+    await invoke('bind', { token: 'a' });
+    expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
 
-      await expect(invoke('permission')).resolves.toBeNull();
-      expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(asks ? 1 : 0);
-    },
-  );
+    await expect(invoke('permission')).resolves.toBeNull();
+    expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(asks ? 1 : 0);
+  });
 
   it.each(['vibrate', 'open', 'hangup'])('answers "%s" with no host implementation', async (method) => {
     await expect(pushHost().invoke(method)).rejects.toBeInstanceOf(MissingHostImplementation);
