@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { conversations, groups } from '../service/actions/conversations';
+import { conversations, groups } from '../service/conversations/actions';
 import { openDatabase, type Db } from '../service/db';
 import { readDirectConversation } from '../service/messages/store';
 import { DEMO_IDENTIFIER, seedDatabase } from '../service/seed';

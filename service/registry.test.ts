@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { multipart } from './messages/multipartBody';
 import { id, text } from './params';
 import { ActionRegistry, form, formOrUpload, query, upload, type ActionModule } from './registry';
 import { API_PATH, SERVICE_ACTIONS } from './server';
-import { startTestService, type TestService } from './testing';
+import { ManualClock, startTestService, type TestService } from './testing';
 import { MAX_FILE_BYTES, type UploadedFile } from './uploads';
 
 describe('action registry', () => {
@@ -167,5 +167,34 @@ describe('actions with declared parameters and uploads', () => {
     });
     expect(await send('test_either', form('target=4'))).toEqual({ status: 400, json: { error: 'Requête invalide.' } });
     expect(await send('test_either', multipart([{ name: 'target', value: '4' }]))).toEqual({ status: 400, json: { error: 'Aucun fichier reçu.' } });
+  });
+});
+
+describe('start and stop hooks', () => {
+  it('run around the server: starts after seeding and before timed work, stops in reverse order before the database closes', async () => {
+    const clock = new ManualClock();
+    const seen: string[] = [];
+    const area =
+      (name: string, failsToStop = false): ActionModule =>
+      (actions) => {
+        actions.onStart((ctx) => {
+          const users = (ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+          seen.push(`start ${name} ${users > 0 ? 'seeded' : 'empty'}`);
+          // A job due at once runs only when the scheduler starts, after every start hook.
+          ctx.scheduler.schedule(`job:${name}`, ctx.now(), () => seen.push(`job ${name}`));
+        });
+        actions.onStop(async (ctx) => {
+          await Promise.resolve();
+          seen.push(`stop ${name} ${ctx.db.open ? 'open' : 'closed'}`);
+          if (failsToStop) throw new Error('stuck');
+        });
+      };
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const service = await startTestService({ timers: clock, actions: [...SERVICE_ACTIONS, area('a', true), area('b', true)] });
+    expect(seen).toEqual(['start a seeded', 'start b seeded', 'job a', 'job b']);
+    await service.close();
+    expect(seen.slice(4)).toEqual(['stop b open', 'stop a open']);
+    expect(error).toHaveBeenCalledTimes(2);
+    error.mockRestore();
   });
 });

@@ -33,6 +33,16 @@
  *     ));
  *   }
  *
+ * An area with work outside requests hooks into the server's life: `actions.onStart(hook)`
+ * runs once the database is ready (seeded) and before the scheduler starts, so that it can
+ * schedule jobs again after a restart; `actions.onStop(hook)` runs when the server closes,
+ * before the scheduler stops and the database closes (child processes, queues). Hooks get
+ * the ServiceContext and may be async; start hooks run in registration order and a failure
+ * fails the start, stop hooks in reverse order and each one runs even if another failed.
+ *
+ *   actions.onStart((ctx) => resumeRinging(ctx));
+ *   actions.onStop(() => converter.shutdown());
+ *
  * A handler answers JSON by returning a value, or answers raw bytes itself through `reply`.
  * It refuses with `throw refuse.…(Sentence.…)` (service/errors.ts). `publicForm` is a form
  * without session (sign-in).
@@ -156,8 +166,13 @@ export function formOrUpload(formAction: Action, uploadAction: Action): Action {
 
 const ACTION_NAME = /^[a-z][a-z0-9_]*$/;
 
+/** Work of an area at the server's start or close. */
+export type LifecycleHook = (ctx: ServiceContext) => void | Promise<void>;
+
 export class ActionRegistry {
   private readonly actions = new Map<string, Action>();
+  private readonly startHooks: LifecycleHook[] = [];
+  private readonly stopHooks: LifecycleHook[] = [];
 
   register(name: string, action: Action): void {
     if (!ACTION_NAME.test(name)) throw new Error(`Action name "${name}" is not lower snake case.`);
@@ -171,6 +186,29 @@ export class ActionRegistry {
 
   get names(): string[] {
     return [...this.actions.keys()];
+  }
+
+  onStart(hook: LifecycleHook): void {
+    this.startHooks.push(hook);
+  }
+
+  onStop(hook: LifecycleHook): void {
+    this.stopHooks.push(hook);
+  }
+
+  async start(ctx: ServiceContext): Promise<void> {
+    for (const hook of this.startHooks) await hook(ctx);
+  }
+
+  /** Runs every stop hook, the last registered first; a failing one is reported and the others still run. */
+  async stop(ctx: ServiceContext): Promise<void> {
+    for (const hook of [...this.stopHooks].reverse()) {
+      try {
+        await hook(ctx);
+      } catch (error) {
+        console.error('A stop hook failed:', error);
+      }
+    }
   }
 }
 

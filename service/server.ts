@@ -18,13 +18,12 @@ import { Scheduler, SYSTEM_TIMERS, type Timers } from './scheduler';
 import { installSecurityHeaders, securityHeaders } from './securityHeaders';
 import { DEMO_IDENTIFIER, needsSeed, seedDatabase } from './seed';
 import { MULTIPART_LIMITS } from './uploads';
-import { registerSessionActions } from './actions/session';
-import { registerUserActions } from './actions/users';
-import { registerConversationActions } from './actions/conversations';
+import { registerSessionActions } from './session/actions';
+import { registerUserActions } from './users/actions';
+import { registerConversationActions } from './conversations/actions';
 import { registerRoomActions } from './rooms/actions';
-import { resumeRinging } from './rooms/lifecycle';
-import { registerHistoryActions } from './actions/history';
-import { registerAvatarActions } from './actions/avatars';
+import { registerHistoryActions } from './history/actions';
+import { registerAvatarActions } from './users/avatars';
 import { registerMessageActions } from './messages/actions';
 import { servePhotos } from './messages/photos';
 
@@ -140,12 +139,13 @@ export function createServer(options: ServerOptions): FastifyInstance {
     info.generatedPassword = generated;
   });
   app.addHook('onReady', async () => {
-    resumeRinging(ctx);
+    await registry.start(ctx);
     ctx.events.watch(ctx.scheduler, (hash) => sessionLive(db, hash, now()));
     ctx.scheduler.start();
   });
   app.addHook('preClose', async () => ctx.events.endAll());
   app.addHook('onClose', async () => {
+    await registry.stop(ctx);
     ctx.scheduler.stop();
     db.close();
   });

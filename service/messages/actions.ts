@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { userRecord, type UserRecord } from '../actions/users';
+import { userRecord, type UserRecord } from '../users/actions';
 import type { ServiceContext } from '../context';
 import { Refusal, refuse, Sentence } from '../errors';
 import { newMessage } from '../events';

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { conversations, groups } from '../actions/conversations';
+import { conversations, groups } from '../conversations/actions';
 import { openDatabase, type Db } from '../db';
 import { storeFile } from '../files';
 import { insertMessage, messageAccess, publicPhoto, readDirectConversation, readGroupConversation } from './store';

@@ -6,7 +6,7 @@ import { refuse, Sentence } from '../errors';
 import { callInvitation } from '../events';
 import { idList, oneOf, optional, text, type Infer } from '../params';
 import { form, query, type ActionRegistry } from '../registry';
-import { startRinging, stopRinging } from './lifecycle';
+import { resumeRinging, startRinging, stopRinging } from './lifecycle';
 import { endRoom, insertRoom, MAX_MEETING_INVITEES, membershipOf, recordCallHistory, roomById, roomsFor, type RoomKind } from './store';
 
 const MAX_TITLE = 100;
@@ -106,6 +106,7 @@ function declineRoom(ctx: ServiceContext, me: number, roomId: string): { ok: tru
 }
 
 export function registerRoomActions(actions: ActionRegistry): void {
+  actions.onStart(resumeRinging);
   actions.register('rooms', query({ params: {}, handle: ({ ctx, me }) => roomsFor(ctx.db, me) }));
   actions.register(
     'room_create',
