@@ -2,10 +2,10 @@ import { HostChannel } from '../host/HostChannel';
 import { PUSH_CHANNEL, PushMethod } from '../host/channels';
 import { secureStore, type KeyValueStore } from '../platform/secureStore';
 import { Action, flag } from './actions';
-import { decodeBody } from './charset';
-import { ApiException, SessionExpiredException, TimeoutFailure, TransportFailure } from './errors';
+import { ApiException, SessionExpiredException } from './errors';
 import { asList, asRecord, isRecord, textOf, textOrEmpty, type JsonRecord } from './json';
 import { ENDPOINT_PATH, serviceBaseUrl } from './serviceUrl';
+import { answerOf, bearer, Exchange, formEncode, multipartBody, readJson } from './transport';
 
 /** Time limits of the service calls, in milliseconds. */
 export const TIME_LIMITS = {
@@ -38,86 +38,6 @@ const NO_CALL = 'Appel indisponible.';
 
 type Form = Record<string, string>;
 
-interface Answer {
-  status: number;
-  contentType: string | null;
-  bytes: Uint8Array;
-}
-
-/**
- * One exchange with the service under one abort controller. A time limit runs over the steps
- * that follow `limit` until `unlimit`; past it the exchange is aborted and the pending step
- * fails with TimeoutFailure, even if the fetch implementation ignores the abort.
- */
-class Exchange {
-  private readonly controller = new AbortController();
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private expired = false;
-  private expire: () => void = () => {};
-  private readonly expiry = new Promise<never>((_, reject) => {
-    this.expire = () => reject(new TimeoutFailure());
-  });
-
-  constructor() {
-    this.expiry.catch(() => {});
-  }
-
-  limit(ms: number): void {
-    this.unlimit();
-    this.timer = setTimeout(() => {
-      this.expired = true;
-      this.expire();
-      this.controller.abort();
-    }, ms);
-  }
-
-  unlimit(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
-  }
-
-  send(url: string, init: RequestInit): Promise<Response> {
-    // No cookies and no HTTP cache: every call reaches the service and carries only our token.
-    return this.step(() => fetch(url, { ...init, credentials: 'omit', cache: 'no-store', signal: this.controller.signal }));
-  }
-
-  async bytes(response: Response): Promise<Uint8Array> {
-    const buffer = await this.step(() => response.arrayBuffer());
-    this.unlimit();
-    return new Uint8Array(buffer);
-  }
-
-  /** Drops the rest of the answer unread. */
-  close(): void {
-    this.unlimit();
-    this.controller.abort();
-  }
-
-  private async step<T>(run: () => Promise<T>): Promise<T> {
-    if (this.expired) throw new TimeoutFailure();
-    try {
-      return await Promise.race([run(), this.expiry]);
-    } catch (failure) {
-      this.unlimit();
-      if (this.expired) throw new TimeoutFailure();
-      throw new TransportFailure(failure);
-    }
-  }
-}
-
-function answerOf(response: Response, bytes: Uint8Array): Answer {
-  return { status: response.status, contentType: response.headers.get('content-type'), bytes };
-}
-
-/** The body as JSON; undefined when it is no valid text or no valid JSON. */
-function parseJson(answer: Answer): { value: unknown } | undefined {
-  try {
-    return { value: JSON.parse(decodeBody(answer.bytes, answer.contentType)) as unknown };
-  } catch {
-    return undefined;
-  }
-}
-
 /** The non-null "error" of an object answer, or undefined. */
 function errorValue(value: unknown): unknown {
   if (!isRecord(value)) return undefined;
@@ -138,55 +58,12 @@ function checkAnswer(status: number, value: unknown, fallback: string): unknown 
   return value;
 }
 
-function formEncode(entries: Iterable<[string, string]>): string {
-  return new URLSearchParams([...entries]).toString();
-}
-
-// Names and file names are escaped as browsers do, so that a quote or a line break cannot end the header.
-function quoted(text: string): string {
-  return text.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
-}
-
-function randomBoundary(): string {
-  const random = crypto.getRandomValues(new Uint8Array(16));
-  return `----OvraConnect${Array.from(random, (b) => b.toString(16).padStart(2, '0')).join('')}`;
-}
-
-interface FilePart {
-  name: string;
-  filename: string;
-  bytes: Uint8Array;
-}
-
-/** A multipart/form-data body: the text fields in order, then the one file part. */
-export function multipartBody(fields: Form, file: FilePart, boundary = randomBoundary()): { contentType: string; body: Uint8Array<ArrayBuffer> } {
-  const encoder = new TextEncoder();
-  const chunks: Uint8Array[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    chunks.push(encoder.encode(`--${boundary}\r\nContent-Disposition: form-data; name="${quoted(name)}"\r\n\r\n${value}\r\n`));
-  }
-  chunks.push(
-    encoder.encode(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(file.name)}"; filename="${quoted(file.filename)}"\r\n` +
-        'Content-Type: application/octet-stream\r\n\r\n',
-    ),
-  );
-  chunks.push(file.bytes);
-  chunks.push(encoder.encode(`\r\n--${boundary}--\r\n`));
-  const body = new Uint8Array(chunks.reduce((size, chunk) => size + chunk.length, 0));
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return { contentType: `multipart/form-data; boundary=${boundary}`, body };
-}
-
 /** The service client: frames every call, applies the time limits and turns failures into French sentences. */
 export class Api {
   /** Bearer token of the signed-in user; read when each request is built. */
   token: string | null = null;
-  private readonly endpoint: string;
+  /** The service endpoint, for the requests that screens build themselves. */
+  readonly endpoint: string;
   private readonly store: KeyValueStore;
 
   constructor(options: { baseUrl?: string; store?: KeyValueStore } = {}) {
@@ -195,7 +72,7 @@ export class Api {
   }
 
   private bearer(): Record<string, string> {
-    return { Authorization: `Bearer ${this.token ?? ''}` };
+    return bearer(this.token);
   }
 
   /** The general call: GET with the query, or POST with `body` as a form. */
@@ -218,7 +95,7 @@ export class Api {
       throw new SessionExpiredException();
     }
     const answer = answerOf(response, await exchange.bytes(response));
-    const parsed = parseJson(answer);
+    const parsed = readJson(answer);
     if (!parsed) throw new ApiException(SERVICE_UNAVAILABLE);
     return checkAnswer(answer.status, parsed.value, SERVER_ERROR);
   }
@@ -236,7 +113,7 @@ export class Api {
     // The limit covers the send; a slow answer body is waited for.
     exchange.unlimit();
     const answer = answerOf(response, await exchange.bytes(response));
-    const parsed = parseJson(answer);
+    const parsed = readJson(answer);
     if (!parsed) throw new ApiException(PHOTO_UNREADABLE);
     const error = errorValue(parsed.value);
     if (error !== undefined) throw new ApiException(textOf(error) ?? SEND_FAILED);
@@ -256,7 +133,7 @@ export class Api {
     });
     exchange.limit(TIME_LIMITS.documentBody);
     const answer = answerOf(response, await exchange.bytes(response));
-    const parsed = parseJson(answer);
+    const parsed = readJson(answer);
     if (!parsed) throw new ApiException(DOCUMENT_UNREADABLE);
     checkAnswer(answer.status, parsed.value, SEND_FAILED);
   }

@@ -1,0 +1,150 @@
+import { decodeBody } from './charset';
+import { TimeoutFailure, TransportFailure } from './errors';
+
+/** A whole answer: status, the Content-Type as sent, the body's bytes. */
+export interface Answer {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+}
+
+/**
+ * One exchange with the service under one abort controller. A time limit runs over the steps
+ * that follow `limit` until `unlimit`; past it the exchange is aborted and the pending step
+ * fails with TimeoutFailure, even if the fetch implementation ignores the abort. Any other
+ * failure of a step is a TransportFailure.
+ */
+export class Exchange {
+  private readonly controller = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private expired = false;
+  private expire: () => void = () => {};
+  private readonly expiry = new Promise<never>((_, reject) => {
+    this.expire = () => reject(new TimeoutFailure());
+  });
+
+  constructor() {
+    this.expiry.catch(() => {});
+  }
+
+  limit(ms: number): void {
+    this.unlimit();
+    this.timer = setTimeout(() => {
+      this.expired = true;
+      this.expire();
+      this.controller.abort();
+    }, ms);
+  }
+
+  unlimit(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  send(url: string, init: RequestInit): Promise<Response> {
+    // No cookies and no HTTP cache: every call reaches the service and carries only our token.
+    return this.step(() => fetch(url, { ...init, credentials: 'omit', cache: 'no-store', signal: this.controller.signal }));
+  }
+
+  async bytes(response: Response): Promise<Uint8Array> {
+    const buffer = await this.step(() => response.arrayBuffer());
+    this.unlimit();
+    return new Uint8Array(buffer);
+  }
+
+  /** Drops the rest of the answer unread. */
+  close(): void {
+    this.unlimit();
+    this.controller.abort();
+  }
+
+  private async step<T>(run: () => Promise<T>): Promise<T> {
+    if (this.expired) throw new TimeoutFailure();
+    try {
+      return await Promise.race([run(), this.expiry]);
+    } catch (failure) {
+      this.unlimit();
+      if (this.expired) throw new TimeoutFailure();
+      throw new TransportFailure(failure);
+    }
+  }
+}
+
+export function answerOf(response: Response, bytes: Uint8Array): Answer {
+  return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+}
+
+/** Sends and reads the whole answer, both under one time limit. */
+export async function exchangeWhole(url: string, init: RequestInit, limitMs: number): Promise<Answer> {
+  const exchange = new Exchange();
+  exchange.limit(limitMs);
+  const response = await exchange.send(url, init);
+  return answerOf(response, await exchange.bytes(response));
+}
+
+/** The body as JSON, read with the answer's charset; undefined when it is no valid text or no valid JSON. */
+export function readJson(answer: Answer): { value: unknown } | undefined {
+  try {
+    return { value: JSON.parse(decodeBody(answer.bytes, answer.contentType)) as unknown };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The one header of the uploads and downloads: the token, even when there is none. */
+export function bearer(token: string | null): Record<string, string> {
+  return { Authorization: `Bearer ${token ?? ''}` };
+}
+
+/** Form encoding in UTF-8, entries in order, a space as "+". */
+export function formEncode(entries: Iterable<[string, string]>): string {
+  return new URLSearchParams([...entries]).toString();
+}
+
+// Names and file names are escaped as browsers do, so that a quote or a line break cannot end the header.
+function quoted(text: string): string {
+  return text.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+}
+
+function randomBoundary(): string {
+  const random = crypto.getRandomValues(new Uint8Array(16));
+  return `----OvraConnect${Array.from(random, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
+export interface FilePart {
+  name: string;
+  filename: string;
+  bytes: Uint8Array;
+  /** The part's declared media type; null declares none. */
+  type?: string | null;
+}
+
+/** A multipart/form-data body: the text fields in order, then the one file part. */
+export function multipartBody(
+  fields: Record<string, string>,
+  file: FilePart,
+  boundary = randomBoundary(),
+): { contentType: string; body: Uint8Array<ArrayBuffer> } {
+  const encoder = new TextEncoder();
+  const chunks: Uint8Array[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(encoder.encode(`--${boundary}\r\nContent-Disposition: form-data; name="${quoted(name)}"\r\n\r\n${value}\r\n`));
+  }
+  const type = file.type === undefined ? 'application/octet-stream' : file.type;
+  chunks.push(
+    encoder.encode(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(file.name)}"; filename="${quoted(file.filename)}"\r\n` +
+        (type === null ? '' : `Content-Type: ${type}\r\n`) +
+        '\r\n',
+    ),
+  );
+  chunks.push(file.bytes);
+  chunks.push(encoder.encode(`\r\n--${boundary}--\r\n`));
+  const body = new Uint8Array(chunks.reduce((size, chunk) => size + chunk.length, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return { contentType: `multipart/form-data; boundary=${boundary}`, body };
+}
