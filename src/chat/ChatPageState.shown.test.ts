@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { ApiException } from '../app/errors';
 import { deferred } from '../home/hubTestKit';
-import type { ScreenLoaders } from '../home/screenLoaders';
+import type { ScreenLoaders } from '../screens/screenArgs';
 import type { Screen } from '../platform/ScreenStack';
 import type { AttachChoice } from './ChatPageState';
 import { FakeChatApi, makeChat, message, PICKED, settle, type ChatFixture } from './chatTestKit';
@@ -155,7 +155,7 @@ test.each(ROWS)('closed while "$name" is held: nothing happens afterwards', asyn
     confirmDocument: (name: string, ko: number) => (f.effects.dialogs.push({ name, ko }), holds.dialog.promise),
     chooseAttachment: () => (f.effects.sheets++, holds.sheet.promise),
     openFile: (file: OpenedFile) => (f.effects.opened.push(file), holds.open.promise),
-    registry: { ...f.deps.registry, loaders: { ...f.deps.registry.loaders, ProfilePage: () => holds.loader.promise } as unknown as ScreenLoaders },
+    loaders: { ...f.deps.loaders, ProfilePage: () => holds.loader.promise } as unknown as ScreenLoaders,
   });
   f.chat.start();
   await settle();

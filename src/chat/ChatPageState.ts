@@ -2,13 +2,14 @@ import type { Api } from '../app/Api';
 import { Action } from '../app/actions';
 import { ApiException } from '../app/errors';
 import { asList, keepUnchanged, sameFields, textOrEmpty, type JsonRecord } from '../app/json';
-import type { ChatPageArgs, ScreenLoaders } from '../home/screenLoaders';
 import { HostError } from '../host/hostErrors';
 import { ForegroundPoller } from '../platform/ForegroundPoller';
 import type { ImageRequest, ImageSource, PickImage } from '../platform/imagePicker';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { Screen } from '../platform/ScreenStack';
 import { StateObject } from '../platform/StateObject';
+import { isRegistered, NOT_YET_AVAILABLE, openScreen } from '../screens/openScreen';
+import type { ChatPageArgs, ScreenLoaders } from '../screens/screenArgs';
 import { chatRows, localDay, type BuiltRows, type ChatRow } from './chatRows';
 import { callsAllowed, conversationId, conversationName, isAcceptedDocument, sizeKo } from './messageRules';
 import type { OpenedFile, PickedDocument } from './pickDocument';
@@ -46,18 +47,13 @@ export interface DroppedFile {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-/** The screens the hub's registry holds, and the sentence for those not in this build. */
-export interface ScreenRegistry {
-  loaders: ScreenLoaders;
-  unavailable: string;
-}
-
 /** What the conversation reaches outside itself; the screen factory wires the real ones, tests fakes. */
 export interface ChatDeps {
   lifecycle: Lifecycle;
   /** Opens a screen over the conversation. */
   screens: { push(screen: Screen): Promise<unknown> };
-  registry: ScreenRegistry;
+  /** The registry of screens, for the colleague's profile and the call screen. */
+  loaders: ScreenLoaders;
   notify: (error: unknown) => void;
   pickImage: PickImage;
   /** Scales a pasted or dropped picture like the picker does. */
@@ -296,23 +292,13 @@ export class ChatPageState extends StateObject<ChatState> {
 
   /** The colleague's profile, when its screen is in the build. */
   async openProfile(): Promise<void> {
-    const loader = this.deps.registry.loaders.ProfilePage;
-    if (loader === null) {
-      this.deps.notify(this.deps.registry.unavailable);
-      return;
-    }
-    try {
-      const factory = await loader();
-      if (this.scope.ended) return;
-      void this.deps.screens.push(factory({ api: this.api, user: this.id, isMe: false }));
-    } catch (failure) {
-      if (!this.scope.ended) this.deps.notify(failure);
-    }
+    const opener = { loaders: this.deps.loaders, push: this.deps.screens.push, notify: this.deps.notify, shown: () => !this.scope.ended };
+    await openScreen(opener, 'ProfilePage', () => ({ api: this.api, user: this.id, isMe: false }));
   }
 
   /** Calls from a conversation come with the call screen; until it is in the build, say so. */
   call(): void {
     if (this.state.calling) return;
-    if (this.deps.registry.loaders.AudioPage === null) this.deps.notify(this.deps.registry.unavailable);
+    if (!isRegistered(this.deps.loaders, 'AudioPage')) this.deps.notify(NOT_YET_AVAILABLE);
   }
 }

@@ -1,21 +1,21 @@
 import { notify } from '../app/notify';
-import type { ChatPageArgs } from '../home/screenLoaders';
 import { markConversationOpen } from '../host/openConversation';
 import { pickImage, scaleToJpeg } from '../platform/imagePicker';
 import { appLifecycle } from '../platform/lifecycle';
 import { overlays } from '../platform/overlays';
 import type { Screen, ScreenHandle } from '../platform/ScreenStack';
+import type { ChatPageArgs, ScreenLoaders } from '../screens/screenArgs';
 import { attachmentOverlays } from './attachmentOverlays';
 import { ChatPage } from './ChatPage';
-import { ChatPageState, type ChatDeps, type ScreenRegistry } from './ChatPageState';
+import { ChatPageState, type ChatDeps } from './ChatPageState';
 import { photoViewerScreen } from './photoViewerScreen';
 import { openInHost, pickDocument } from './pickDocument';
 
-function chatDeps(handle: ScreenHandle, registry: ScreenRegistry): ChatDeps {
+function chatDeps(handle: ScreenHandle, loaders: ScreenLoaders): ChatDeps {
   return {
     lifecycle: appLifecycle,
     screens: handle,
-    registry,
+    loaders,
     notify,
     pickImage,
     scaleImage: scaleToJpeg,
@@ -28,10 +28,10 @@ function chatDeps(handle: ScreenHandle, registry: ScreenRegistry): ChatDeps {
   };
 }
 
-/** A conversation over the screen that opened it; `registry` names the screens it may open in turn. */
-export function chatScreen(args: ChatPageArgs, registry: ScreenRegistry): Screen {
+/** A conversation over the screen that opened it; `loaders` names the screens it may open in turn. */
+export function chatScreen(args: ChatPageArgs, loaders: ScreenLoaders): Screen {
   return {
     name: 'chat',
-    render: (handle) => <ChatPage create={() => new ChatPageState(args, chatDeps(handle, registry))} onBack={() => handle.pop()} />,
+    render: (handle) => <ChatPage create={() => new ChatPageState(args, chatDeps(handle, loaders))} onBack={() => handle.pop()} />,
   };
 }

@@ -3,7 +3,8 @@ import { vi } from 'vitest';
 import { Api, MAX_DOCUMENT_BYTES } from '../app/Api';
 import type { JsonRecord } from '../app/json';
 import { ScriptedService } from '../testing/scriptedService';
-import type { ScreenArgs, ScreenLoaders, ScreenName } from '../home/screenLoaders';
+import type { ScreenName } from '../screens/screenArgs';
+import { fakeLoaders, SCREEN_NAMES, type Opened } from '../testing/fakeScreens';
 import { FakeLifecycle } from '../testing/fakeLifecycle';
 import type { Screen } from '../platform/ScreenStack';
 import { ChatPageState, type AttachChoice, type ChatDeps } from './ChatPageState';
@@ -105,22 +106,7 @@ export interface ChatFixture {
   /** Views notified since the fixture was made. */
   redraws: () => number;
   /** Screens of the registry opened, with their arguments. */
-  screensOpened: { name: ScreenName; args: unknown }[];
-}
-
-/** Loaders of the registry; `present` names the screens in the build. */
-function loaders(present: readonly ScreenName[], opened: { name: ScreenName; args: unknown }[]): ScreenLoaders {
-  const loader = (name: ScreenName) => async () => (args: ScreenArgs[ScreenName]) => {
-    opened.push({ name, args });
-    return { name, render: () => null } as Screen;
-  };
-  const entry = (name: ScreenName) => (present.includes(name) ? loader(name) : null);
-  return {
-    ChatPage: entry('ChatPage'),
-    AudioPage: entry('AudioPage'),
-    ProfilePage: entry('ProfilePage'),
-    SchedulesPage: entry('SchedulesPage'),
-  } as ScreenLoaders;
+  screensOpened: Opened[];
 }
 
 export const PICKED: PickedDocument = { bytes: new Uint8Array(1500), name: 'Rapport.pdf' };
@@ -132,7 +118,8 @@ export function makeChat(
   const api = options.api ?? new FakeChatApi();
   const lifecycle = new FakeLifecycle();
   const effects: Effects = { notified: [], pushed: [], opened: [], picks: [], dialogs: [], sheets: 0, openMarks: [] };
-  const screensOpened: { name: ScreenName; args: unknown }[] = [];
+  const screensOpened: Opened[] = [];
+  const present = options.present ?? ['ProfilePage'];
   const deps: ChatDeps = {
     lifecycle,
     screens: {
@@ -141,7 +128,10 @@ export function makeChat(
         return undefined;
       },
     } as ChatDeps['screens'],
-    registry: { loaders: loaders(options.present ?? ['ProfilePage'], screensOpened), unavailable: UNAVAILABLE },
+    loaders: fakeLoaders(
+      screensOpened,
+      SCREEN_NAMES.filter((name) => !present.includes(name)),
+    ),
     notify: (error) => effects.notified.push(error),
     pickImage: async (request) => {
       effects.picks.push(`image:${request.source}:${request.maxWidth}x${request.maxHeight}@${request.quality}`);

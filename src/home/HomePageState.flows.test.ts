@@ -6,9 +6,10 @@ import { registerHost } from '../host/HostChannel';
 import { TARVI_CHANNEL } from '../host/channels';
 import { HostError } from '../host/hostErrors';
 import { setActiveCallRoomId } from './callRegistry';
-import { CONTACT_GONE, NOT_YET_AVAILABLE } from './HomePageState';
+import { CONTACT_GONE } from './HomePageState';
+import { NOT_YET_AVAILABLE } from '../screens/openScreen';
 import { ACCESS, ALICE, BRUNO, CHLOE, GROUP, INVITATION, ME, makeHub, resetShared, serviceWith, settle, snackTexts, type Hub } from './hubTestKit';
-import type { ScreenName } from './screenLoaders';
+import type { ScreenName } from '../screens/screenArgs';
 import { TARVI_FAILED, TARVI_MISSING, TarviWorkspace } from './TarviWorkspace';
 
 beforeEach(() => {

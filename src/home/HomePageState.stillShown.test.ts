@@ -21,7 +21,7 @@ import {
   type Hub,
 } from './hubTestKit';
 import { REFRESH_PERIOD_MS } from './HomePageState';
-import type { ScreenName } from './screenLoaders';
+import type { ScreenName } from '../screens/screenArgs';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -9,16 +9,15 @@ import { StateObject } from '../platform/StateObject';
 import { activeCallHandler, activeCallRoomId, setIntentHandler } from './callRegistry';
 import type { Notifications } from './ConnectNotifications';
 import { HubItemsBuilder, type HubItem } from './hubItems';
-import type { ScreenArgs, ScreenFactory, ScreenLoaders, ScreenName } from './screenLoaders';
 import { TarviWorkspace } from './TarviWorkspace';
+import { isRegistered, loadScreen, NOT_YET_AVAILABLE, openScreen, type ScreenOpener } from '../screens/openScreen';
+import type { ScreenArgs, ScreenFactory, ScreenLoaders, ScreenName } from '../screens/screenArgs';
 
 export const REFRESH_PERIOD_MS = 6000;
 
 export const NOTIFICATIONS_OFF = 'Notifications non connectées. Vérifiez Internet puis appuyez sur Réessayer.';
 export const CONTACT_GONE = 'Ce contact n’est plus disponible.';
 export const CALL_UNAVAILABLE = 'Appel terminé ou invitation indisponible.';
-/** Shown by a flow whose screen is not part of this build yet. */
-export const NOT_YET_AVAILABLE = 'Cette fonction arrive dans une prochaine version.';
 
 export type RoomKind = 'call' | 'meeting';
 
@@ -233,36 +232,18 @@ export class HomePageState extends StateObject<HomeState> {
     if (target) void this.createRoom([target.record], 'call');
   };
 
-  /** Fetches a screen's chunk; null when the screen is not in this build. */
-  private async screenFactory<N extends ScreenName>(name: N): Promise<ScreenFactory<N> | null> {
-    const loader = this.deps.loaders[name] as (() => Promise<ScreenFactory<N>>) | null;
-    return loader ? await loader() : null;
-  }
-
   private has(name: ScreenName): boolean {
-    return this.deps.loaders[name] !== null;
+    return isRegistered(this.deps.loaders, name);
   }
 
-  /**
-   * Opens a screen over the hub and resolves when it closes; false when it did not open. Flows
-   * that end here after a wait of their own rely on its first check.
-   */
-  private async openScreen<N extends ScreenName>(name: N, args: (me: JsonRecord) => ScreenArgs[N], wait: boolean): Promise<boolean> {
-    if (!this.mounted) return false;
-    if (!this.has(name)) {
-      this.deps.notify(NOT_YET_AVAILABLE);
-      return false;
-    }
-    try {
-      const factory = await this.screenFactory(name);
-      if (!this.mounted || !factory) return false;
-      const closed = this.deps.screens.push(factory(args(this.state.me)));
-      if (wait) await closed;
-      return true;
-    } catch (failure) {
-      if (this.mounted) this.deps.notify(failure);
-      return false;
-    }
+  /** How the hub opens the screens of the registry. */
+  private get opener(): ScreenOpener {
+    return { loaders: this.deps.loaders, push: (screen) => this.deps.screens.push(screen), notify: this.deps.notify, shown: () => this.mounted };
+  }
+
+  /** Opens a screen over the hub and resolves when it closes (with `wait`); false when it did not open. */
+  private openScreen<N extends ScreenName>(name: N, args: (me: JsonRecord) => ScreenArgs[N], wait: boolean): Promise<boolean> {
+    return openScreen(this.opener, name, () => args(this.state.me), { wait });
   }
 
   /** Opens the conversation; does not wait for it to close. */
@@ -302,7 +283,7 @@ export class HomePageState extends StateObject<HomeState> {
     this.setQuietly({ startingCall: true });
     try {
       // The chunk comes first: a room created or accepted without a screen to show it would ring on.
-      const factory = await this.screenFactory('AudioPage');
+      const factory = await loadScreen(this.deps.loaders, 'AudioPage');
       if (!this.mounted || !factory) return;
       await attempt(factory);
     } catch (failure) {
@@ -335,7 +316,7 @@ export class HomePageState extends StateObject<HomeState> {
     const access = asRecord(await this.api.request(Action.roomAccept, {}, { room_id: roomId }), 'room_accept');
     if (!this.mounted) return;
     const isHost = textOf(room.host_id) === textOf(this.state.me.id);
-    await this.deps.screens.push(factory({ api: this.api, room, access, isHost }));
+    await this.deps.screens.push(factory({ api: this.api, room, access, isHost }, this.deps.loaders));
     if (this.mounted) void this.refresh();
   }
 

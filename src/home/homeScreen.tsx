@@ -7,7 +7,7 @@ import { HomePage } from './HomePage';
 import { HomePageState } from './HomePageState';
 import { pickInvitees } from './InviteeDialog';
 import { pickColleague } from './NewConversationSheet';
-import { screenLoaders } from './screenLoaders';
+import { screenLoaders } from '../screens/screenLoaders';
 
 /** What the navigation root hands the hub. */
 export interface HomeNavigation {

@@ -11,7 +11,8 @@ import { setActiveCallHandler, setActiveCallRoomId, setHangupHandler, setIntentH
 import { ConnectNotifications } from './ConnectNotifications';
 import { HomePageState, type HomeDeps } from './HomePageState';
 import { deferred, ScriptedService, type Deferred } from '../testing/scriptedService';
-import type { ScreenArgs, ScreenLoaders, ScreenName } from './screenLoaders';
+import type { ScreenName } from '../screens/screenArgs';
+import { fakeLoaders, type Opened } from '../testing/fakeScreens';
 
 export const ME = { id: 7, name: 'Awa Diallo', audio_enabled: true };
 export const ALICE = { id_user: 11, nom_complet: 'Alice Martin', nom_utilisateur: 'amartin' };
@@ -76,38 +77,6 @@ export function serviceWith(
 }
 
 export { FakeLifecycle } from '../testing/fakeLifecycle';
-
-export interface Opened<N extends ScreenName = ScreenName> {
-  name: N;
-  args: ScreenArgs[N];
-}
-
-/**
- * Loaders whose screens record their arguments; `absent` names leave the screen out of the build,
- * and a chunk whose name is in `held` loads when the test settles that promise.
- */
-export function fakeLoaders(opened: Opened[], absent: readonly ScreenName[] = [], held = new Map<ScreenName, Deferred>()): ScreenLoaders {
-  const loader =
-    <N extends ScreenName>(name: N) =>
-    async () => {
-      const gate = held.get(name);
-      held.delete(name);
-      if (gate) await gate.promise;
-      return (args: ScreenArgs[N]) => {
-        opened.push({ name, args } as Opened);
-        return { name, render: () => null };
-      };
-    };
-  const all: ScreenLoaders = {
-    ChatPage: loader('ChatPage'),
-    AudioPage: loader('AudioPage'),
-    ProfilePage: loader('ProfilePage'),
-    SchedulesPage: loader('SchedulesPage'),
-  };
-  return Object.fromEntries(
-    Object.entries(all).map(([name, l]) => [name, absent.includes(name as ScreenName) ? null : l]),
-  ) as unknown as ScreenLoaders;
-}
 
 /** The host's side of the push channel: pending intents in a queue, a bind that may fail. */
 export class FakePushHost {

@@ -4,20 +4,13 @@ import Business from '@mui/icons-material/Business';
 import Email from '@mui/icons-material/Email';
 import Phone from '@mui/icons-material/Phone';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
-import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import { AppBar, Box, Button, Card, CardContent, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { Api } from '../app/Api';
 import { textOrEmpty } from '../app/json';
-import { notify } from '../app/notify';
-import type { ProfilePageArgs } from '../home/screenLoaders';
-import { pickImage, type ImageSource } from '../platform/imagePicker';
-import { showSheet } from '../platform/overlays';
-import { ChoiceSheet } from '../platform/ChoiceSheet';
 import { ScreenBoundary } from '../platform/ScreenBoundary';
-import type { Screen } from '../platform/ScreenStack';
 import { useStateObject } from '../platform/useStateObject';
-import { PROFILE_FIELDS, PROFILE_UNAVAILABLE, ProfilePageState, fieldValue, type ProfileState } from './ProfilePageState';
+import { PROFILE_FIELDS, PROFILE_UNAVAILABLE, fieldValue, type ProfilePageState, type ProfileState } from './ProfilePageState';
 import { UserAvatar } from './UserAvatar';
 
 const FIELD_ICONS: Record<(typeof PROFILE_FIELDS)[number]['icon'], ReactNode> = {
@@ -28,24 +21,6 @@ const FIELD_ICONS: Record<(typeof PROFILE_FIELDS)[number]['icon'], ReactNode> = 
 };
 
 const centred = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 } as const;
-
-function PhotoSourceSheet({ onChoose }: { onChoose: (source: ImageSource) => void }) {
-  return (
-    <Box sx={{ py: 2 }}>
-      <ChoiceSheet<ImageSource>
-        choices={[
-          { value: 'camera', icon: <PhotoCamera />, label: 'Prendre une photo' },
-          { value: 'gallery', icon: <PhotoLibrary />, label: 'Choisir dans la galerie' },
-        ]}
-        onChoose={onChoose}
-      />
-    </Box>
-  );
-}
-
-function choosePhotoSource(): Promise<ImageSource | undefined> {
-  return showSheet<ImageSource>((close) => <PhotoSourceSheet onChoose={close} />, { label: 'Photo de profil' });
-}
 
 function ProfileCard({ api, page, state: { profile, saving } }: { api: Api; page: ProfilePageState; state: ProfileState }) {
   const name = textOrEmpty(profile?.nom_complet);
@@ -123,10 +98,4 @@ export function ProfilePage({ api, create, onBack }: { api: Api; create: () => P
       </Box>
     </Box>
   );
-}
-
-/** The profile page as a screen over the current one. */
-export function profileScreen({ api, user, isMe }: ProfilePageArgs): Screen {
-  const create = () => new ProfilePageState(api, user, isMe, { choosePhotoSource, pickImage, notify });
-  return { name: 'profile', render: (handle) => <ProfilePage api={api} create={create} onBack={() => handle.pop()} /> };
 }

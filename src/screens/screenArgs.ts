@@ -1,7 +1,6 @@
 import type { Api } from '../app/Api';
 import type { JsonRecord } from '../app/json';
 import type { Screen } from '../platform/ScreenStack';
-import { NOT_YET_AVAILABLE } from './HomePageState';
 
 export interface ChatPageArgs {
   api: Api;
@@ -35,32 +34,35 @@ export interface SchedulesPageArgs {
   onJoin: (room: JsonRecord) => Promise<void>;
 }
 
-/** Arguments of each screen that the hub opens, by screen name. */
+/** Closes with true after a successful save; any other closing gives no result. */
+export interface ScheduleFormArgs {
+  api: Api;
+}
+
+/** Closes with true when a colleague was added; nothing when the user goes back. */
+export interface AddParticipantPageArgs {
+  api: Api;
+  /** {"room_id": …} for a running meeting, {"schedule_id": …} for a planned one; sent as is. */
+  meetingTarget: Readonly<Record<string, string>>;
+}
+
+/** Arguments of every screen opened over another one, by screen name. */
 export interface ScreenArgs {
   ChatPage: ChatPageArgs;
   AudioPage: AudioPageArgs;
   ProfilePage: ProfilePageArgs;
   SchedulesPage: SchedulesPageArgs;
+  ScheduleForm: ScheduleFormArgs;
+  AddParticipantPage: AddParticipantPageArgs;
 }
 
 export type ScreenName = keyof ScreenArgs;
 
-/** Builds the stack entry of a screen from its opener's arguments. */
-export type ScreenFactory<N extends ScreenName> = (args: ScreenArgs[N]) => Screen;
+/**
+ * Builds the stack entry of a screen from its opener's arguments. `loaders` is the registry
+ * itself, for a screen that opens others in turn: screens never import each other.
+ */
+export type ScreenFactory<N extends ScreenName> = (args: ScreenArgs[N], loaders: ScreenLoaders) => Screen;
 
 /** Fetches a screen's chunk and gives its factory; null while the screen is not in the build. */
 export type ScreenLoaders = { readonly [N in ScreenName]: (() => Promise<ScreenFactory<N>>) | null };
-
-/**
- * The screens pushed over the hub, each loaded as its own chunk on first use. A screen's own work
- * fills its entry, e.g. `ChatPage: () => import('../chat/ChatPage').then((m) => m.chatScreen)`.
- * Until then the flows that open it say the function is coming and send nothing to the service.
- */
-export const screenLoaders: ScreenLoaders = {
-  // The conversation opens the colleague's profile (and later calls) through this same registry.
-  ChatPage: () =>
-    import('../chat/chatScreen').then((m) => (args: ChatPageArgs) => m.chatScreen(args, { loaders: screenLoaders, unavailable: NOT_YET_AVAILABLE })),
-  AudioPage: null,
-  ProfilePage: () => import('../profile/ProfilePage').then((m) => m.profileScreen),
-  SchedulesPage: null,
-};

@@ -1,0 +1,13 @@
+import { notify } from '../app/notify';
+import { pickImage } from '../platform/imagePicker';
+import type { Screen } from '../platform/ScreenStack';
+import type { ProfilePageArgs } from '../screens/screenArgs';
+import { choosePhotoSource } from './photoSourceSheet';
+import { ProfilePage } from './ProfilePage';
+import { ProfilePageState } from './ProfilePageState';
+
+/** The profile page as a screen over the current one. */
+export function profileScreen({ api, user, isMe }: ProfilePageArgs): Screen {
+  const create = () => new ProfilePageState(api, user, isMe, { choosePhotoSource, pickImage, notify });
+  return { name: 'profile', render: (handle) => <ProfilePage api={api} create={create} onBack={() => handle.pop()} /> };
+}

@@ -1,0 +1,54 @@
+import type { Screen } from '../platform/ScreenStack';
+import type { ScreenArgs, ScreenFactory, ScreenLoaders, ScreenName } from './screenArgs';
+
+/** Shown by a flow whose screen is not part of this build yet. */
+export const NOT_YET_AVAILABLE = 'Cette fonction arrive dans une prochaine version.';
+
+/** What opening a registered screen needs of the screen that opens it. */
+export interface ScreenOpener {
+  loaders: ScreenLoaders;
+  push: (screen: Screen) => Promise<unknown>;
+  notify: (failure: unknown) => void;
+  /** The opener's "still shown?" check. */
+  shown: () => boolean;
+}
+
+export function isRegistered(loaders: ScreenLoaders, name: ScreenName): boolean {
+  return loaders[name] !== null;
+}
+
+/** Fetches a screen's chunk; null when the screen is not in this build. */
+export async function loadScreen<N extends ScreenName>(loaders: ScreenLoaders, name: N): Promise<ScreenFactory<N> | null> {
+  const loader = loaders[name] as (() => Promise<ScreenFactory<N>>) | null;
+  return loader ? await loader() : null;
+}
+
+/**
+ * Opens a registered screen over the opener; with `wait`, resolves when it has closed. False
+ * when it did not open: the opener was gone, the screen is not in the build (said in a snack
+ * bar), or its chunk failed to load (said too). `args` is read once the chunk is there, so it
+ * sees the opener's latest state. Flows that end here after a wait of their own rely on its
+ * first check.
+ */
+export async function openScreen<N extends ScreenName>(
+  opener: ScreenOpener,
+  name: N,
+  args: () => ScreenArgs[N],
+  options: { wait?: boolean } = {},
+): Promise<boolean> {
+  if (!opener.shown()) return false;
+  if (!isRegistered(opener.loaders, name)) {
+    opener.notify(NOT_YET_AVAILABLE);
+    return false;
+  }
+  try {
+    const factory = await loadScreen(opener.loaders, name);
+    if (!opener.shown() || !factory) return false;
+    const closed = opener.push(factory(args(), opener.loaders));
+    if (options.wait) await closed;
+    return true;
+  } catch (failure) {
+    if (opener.shown()) opener.notify(failure);
+    return false;
+  }
+}
