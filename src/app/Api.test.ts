@@ -292,6 +292,37 @@ describe('request answers', () => {
 
 // ---- uploads ---------------------------------------------------------------------------------
 
+describe('repeated answers', () => {
+  const first = '{"list":[{"id":"1","text":"bonjour"}]}';
+  // Each case: the second request and its answer, and whether the first value may come back.
+  it.each<[string, { params: Record<string, string>; body: string; status?: number }, boolean]>([
+    ['the same bytes', { params: { user: '4' }, body: first }, true],
+    ['one byte changed', { params: { user: '4' }, body: first.replace('bonjour', 'bonjoua') }, false],
+    ['another length', { params: { user: '4' }, body: first.replace('bonjour', 'bonjour !') }, false],
+    ['another request', { params: { user: '5' }, body: first }, false],
+    ['the same bytes with an error status', { params: { user: '4' }, body: first, status: 500 }, false],
+  ])('%s', async (_, second, reused) => {
+    handler = reply(200, first);
+    const a = await api.request('messages', { user: '4' });
+    handler = reply(second.status ?? 200, second.body);
+    const b = await api.request('messages', second.params).catch((failure: unknown) => failure);
+    expect(b === a).toBe(reused);
+    if (!reused && second.status === undefined) expect(b).toEqual(JSON.parse(second.body));
+    if (second.status !== undefined) expect(b).toBeInstanceOf(ApiException);
+  });
+
+  it('reads again after another token, and a changed answer replaces the one kept', async () => {
+    handler = reply(200, first);
+    const a = await api.request('messages');
+    api.token = 'other';
+    expect(await api.request('messages')).not.toBe(a);
+    handler = reply(200, '{"b":1}');
+    const changed = await api.request('messages');
+    expect(changed).toEqual({ b: 1 });
+    expect(await api.request('messages')).toBe(changed);
+  });
+});
+
 describe('photo', () => {
   it('sends the fields in order, then the picture as "image" named photo.jpg, with only the token', async () => {
     api.token = 'tok';

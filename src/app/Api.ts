@@ -5,7 +5,7 @@ import { Action, flag } from './actions';
 import { ApiException, SessionExpiredException } from './errors';
 import { asList, asRecord, isRecord, textOf, textOrEmpty, type JsonRecord } from './json';
 import { ENDPOINT_PATH, serviceBaseUrl } from './serviceUrl';
-import { answerOf, bearer, Exchange, formEncode, multipartBody, readJson } from './transport';
+import { AnswerMemo, answerOf, bearer, Exchange, formEncode, multipartBody, readJson } from './transport';
 
 /** Time limits of the service calls, in milliseconds. */
 export const TIME_LIMITS = {
@@ -65,6 +65,8 @@ export class Api {
   /** The service endpoint, for the requests that screens build themselves. */
   readonly endpoint: string;
   private readonly store: KeyValueStore;
+  /** The hub's lists, an open conversation, a call's state: enough for every poll that runs at once. */
+  private readonly answers = new AnswerMemo(16);
 
   constructor(options: { baseUrl?: string; store?: KeyValueStore } = {}) {
     this.endpoint = (options.baseUrl?.replace(/\/+$/, '') ?? serviceBaseUrl()) + ENDPOINT_PATH;
@@ -95,9 +97,16 @@ export class Api {
       throw new SessionExpiredException();
     }
     const answer = answerOf(response, await exchange.bytes(response));
+    // Only reads are repeated (the polls); the token is part of what was asked.
+    const key = init.method === 'GET' ? `${this.token ?? ''} ${url}` : null;
+    const known = key === null ? undefined : this.answers.recall(key, answer);
+    if (known) return known.value;
     const parsed = readJson(answer);
     if (!parsed) throw new ApiException(SERVICE_UNAVAILABLE);
-    return checkAnswer(answer.status, parsed.value, SERVER_ERROR);
+    if (key !== null) this.answers.forget(key);
+    const value = checkAnswer(answer.status, parsed.value, SERVER_ERROR);
+    if (key !== null) this.answers.keep(key, answer, value);
+    return value;
   }
 
   /** Uploads one picture, as the file part "image", after the given fields. */

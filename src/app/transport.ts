@@ -148,3 +148,54 @@ export function multipartBody(
   }
   return { contentType: `multipart/form-data; boundary=${boundary}`, body };
 }
+
+/** Whether two byte arrays hold the same bytes; word by word where both are aligned. */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  if (a === b) return true;
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = a.length >>> 2;
+    const wa = new Uint32Array(a.buffer, a.byteOffset, words);
+    const wb = new Uint32Array(b.buffer, b.byteOffset, words);
+    for (; i < words; i++) if (wa[i] !== wb[i]) return false;
+    i = words << 2;
+  }
+  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * The last successful answer of each recent request and the value read from it. A poll whose
+ * answer has the same bytes gets the same value back: nothing is decoded or parsed again, and
+ * readers that keep what did not change find it unchanged at once.
+ */
+export class AnswerMemo {
+  private readonly entries = new Map<string, { answer: Answer; value: unknown }>();
+
+  constructor(private readonly capacity: number) {}
+
+  /** The value already read from an answer equal to this one, or undefined. */
+  recall(key: string, answer: Answer): { value: unknown } | undefined {
+    const known = this.entries.get(key);
+    if (!known) return undefined;
+    const same =
+      known.answer.status === answer.status && known.answer.contentType === answer.contentType && sameBytes(known.answer.bytes, answer.bytes);
+    if (!same) return undefined;
+    // Most recently used last: the oldest goes first when the memo is full.
+    this.entries.delete(key);
+    this.entries.set(key, known);
+    return { value: known.value };
+  }
+
+  keep(key: string, answer: Answer, value: unknown): void {
+    this.entries.delete(key);
+    this.entries.set(key, { answer, value });
+    if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value!);
+  }
+
+  /** Forgets an answer that no longer holds, so that it is read again next time. */
+  forget(key: string): void {
+    this.entries.delete(key);
+  }
+}
