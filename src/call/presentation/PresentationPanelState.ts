@@ -1,0 +1,187 @@
+import type { Api } from '../../app/Api';
+import { Action, flag } from '../../app/actions';
+import { ApiException } from '../../app/errors';
+import { asRecord, isTrue, sameFields, textOrEmpty, type JsonRecord } from '../../app/json';
+import { ForegroundPoller } from '../../platform/ForegroundPoller';
+import type { Lifecycle } from '../../platform/lifecycle';
+import { StateObject } from '../../platform/StateObject';
+import { openScreen, type ScreenOpener } from '../../screens/openScreen';
+import { activePresentation, DOCUMENT_PATTERN, pageKeyOf } from './presentationRules';
+
+export const REFRESH_PERIOD_MS = 3000;
+export const DISPLAY_INTERRUPTED = 'Affichage interrompu. Nouvelle tentative automatique…';
+export const WRONG_DOCUMENT = 'Choisissez un PDF, PowerPoint ou Excel.';
+
+export interface PanelState {
+  /** The last `presentation_state` answer while a presentation is active. */
+  presentation: JsonRecord | null;
+  /** The image of the page shown; the only one held. */
+  pageBytes: Uint8Array | null;
+  /** "<id>:<page>" of `pageBytes`. */
+  pageKey: string | null;
+  banner: string | null;
+  /** An upload or a page command is running. */
+  busy: boolean;
+  /** The last `meeting_state` answer. */
+  meeting: JsonRecord | null;
+  /** The participants sheet of the narrow layout is open. */
+  participantsOpen: boolean;
+}
+
+export interface PickedFile {
+  name: string;
+  bytes: Uint8Array;
+}
+
+/** What the panel reaches outside itself; the view wires the real ones, tests fakes. */
+export interface PanelDeps {
+  lifecycle: Lifecycle;
+  pickDocument: () => Promise<PickedFile | null>;
+  /** "Afficher pour tous ?": true only for "Partager". */
+  confirmShare: (name: string) => Promise<boolean>;
+  fetchPage: (api: Api, roomId: string, presentationId: string, page: string) => Promise<Uint8Array>;
+  upload: (api: Api, roomId: string, name: string, bytes: Uint8Array) => Promise<void>;
+  /** A snack bar with the failure's sentence. */
+  notify: (failure: unknown) => void;
+  /** Opens the add-participant screen over the call; `shown` is filled by the panel. */
+  screens: Omit<ScreenOpener, 'shown'>;
+}
+
+/**
+ * The presented document and the meeting's participants, kept in line with the service every
+ * 3 s in the foreground. A page image is fetched only when the presented page changes, and the
+ * page on screen stays until the next one has arrived.
+ */
+export class PresentationPanelState extends StateObject<PanelState> {
+  private refreshing = false;
+  private readonly poller: ForegroundPoller;
+
+  constructor(
+    readonly api: Api,
+    readonly roomId: string,
+    private readonly deps: PanelDeps,
+  ) {
+    super({ presentation: null, pageBytes: null, pageKey: null, banner: null, busy: false, meeting: null, participantsOpen: false });
+    this.poller = new ForegroundPoller({ periodMs: REFRESH_PERIOD_MS, run: () => this.refresh(), lifecycle: deps.lifecycle });
+  }
+
+  get canPresent(): boolean {
+    return isTrue(this.state.meeting?.can_present);
+  }
+
+  get canManage(): boolean {
+    return isTrue(this.state.meeting?.can_manage);
+  }
+
+  override start(): void {
+    super.start();
+    this.poller.start(this.scope);
+  }
+
+  /** Meeting, then presentation, then the page image when its key changed; dropped while one runs. Never fails. */
+  async refresh(): Promise<void> {
+    if (this.refreshing) return;
+    this.refreshing = true;
+    const room = { room_id: this.roomId };
+    try {
+      const meetingAnswer = await this.api.request(Action.meetingState, room);
+      if (this.scope.ended) return;
+      const meeting = meetingAnswer === null ? null : asRecord(meetingAnswer, 'meeting_state');
+      // Participants and rights show before the page.
+      if (!sameFields(meeting, this.state.meeting)) this.setState({ meeting });
+
+      const presentation = activePresentation(await this.api.request(Action.presentationState, room));
+      if (this.scope.ended) return;
+      const key = pageKeyOf(presentation);
+      let pageBytes = this.state.pageBytes;
+      if (key !== this.state.pageKey) {
+        pageBytes = null;
+        if (presentation !== null) {
+          pageBytes = await this.deps.fetchPage(this.api, this.roomId, textOrEmpty(presentation.id), textOrEmpty(presentation.current_page));
+        }
+      }
+      if (this.scope.ended) return;
+      const patch: Partial<PanelState> = {};
+      if (!sameFields(presentation, this.state.presentation)) patch.presentation = presentation;
+      if (pageBytes !== this.state.pageBytes) patch.pageBytes = pageBytes;
+      if (key !== this.state.pageKey) patch.pageKey = key;
+      if (this.state.banner !== null) patch.banner = null;
+      if (Object.keys(patch).length > 0) this.setState(patch);
+    } catch {
+      // What was shown stays, so the next refresh tries the same page again.
+      if (!this.scope.ended && this.state.banner !== DISPLAY_INTERRUPTED) this.setState({ banner: DISPLAY_INTERRUPTED });
+    } finally {
+      this.refreshing = false;
+    }
+  }
+
+  /** "Présenter un document": pick, check the type, confirm, upload, then show it. */
+  async share(): Promise<void> {
+    if (this.state.busy) return;
+    this.setState({ busy: true });
+    try {
+      const picked = await this.deps.pickDocument();
+      if (picked === null) return;
+      if (!DOCUMENT_PATTERN.test(picked.name)) throw new ApiException(WRONG_DOCUMENT);
+      if (this.scope.ended) return;
+      if (!(await this.deps.confirmShare(picked.name)) || this.scope.ended) return;
+      await this.deps.upload(this.api, this.roomId, picked.name, picked.bytes);
+      if (this.scope.ended) return;
+      await this.refresh();
+    } catch (failure) {
+      if (!this.scope.ended) this.deps.notify(failure);
+    } finally {
+      if (!this.scope.ended) this.setState({ busy: false });
+    }
+  }
+
+  /** Shows `page` of the current presentation to everyone, or ends it with `stop`. */
+  async control(page: number, stop = false): Promise<void> {
+    const presentation = this.state.presentation;
+    if (this.state.busy || presentation === null) return;
+    this.setState({ busy: true });
+    try {
+      await this.api.request(
+        Action.presentationControl,
+        {},
+        { room_id: this.roomId, presentation_id: textOrEmpty(presentation.id), page: String(page), stop: flag(stop) },
+      );
+      if (this.scope.ended) return;
+      await this.refresh();
+    } catch (failure) {
+      if (!this.scope.ended) this.deps.notify(failure);
+    } finally {
+      if (!this.scope.ended) this.setState({ busy: false });
+    }
+  }
+
+  /** Gives the right to present to a user, or takes it back with 0. */
+  async assignPresenter(value: number): Promise<void> {
+    try {
+      await this.api.request(Action.meetingPresenter, {}, { room_id: this.roomId, presenter_id: String(value) });
+      if (this.scope.ended) return;
+      await this.refresh();
+    } catch (failure) {
+      if (!this.scope.ended) this.deps.notify(failure);
+    }
+  }
+
+  /** "Ajouter un participant": the screen over the call, then a refresh whatever it answered. */
+  async addParticipant(): Promise<void> {
+    const opened = await openScreen(
+      { ...this.deps.screens, shown: () => this.mounted },
+      'AddParticipantPage',
+      () => ({ api: this.api, meetingTarget: { room_id: this.roomId } }),
+      { wait: true },
+    );
+    if (opened && this.mounted) await this.refresh();
+  }
+
+  toggleParticipants(): void {
+    this.setState({ participantsOpen: !this.state.participantsOpen });
+  }
+
+  closeParticipants(): void {
+    if (this.state.participantsOpen) this.setState({ participantsOpen: false });
+  }
+}

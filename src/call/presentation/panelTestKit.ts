@@ -1,0 +1,137 @@
+// Fakes shared by the panel's tests: the service with the two hand-built requests, the host's
+// picker, the dialog, the lifecycle and the screens opened over the call.
+import { vi } from 'vitest';
+import type { Api } from '../../app/Api';
+import type { JsonRecord } from '../../app/json';
+import { FakeLifecycle } from '../../testing/fakeLifecycle';
+import { fakeLoaders, type Opened } from '../../testing/fakeScreens';
+import { deferred, ScriptedService, type Deferred } from '../../testing/scriptedService';
+import { PresentationPanelState, type PanelDeps, type PickedFile } from './PresentationPanelState';
+
+export { deferred, type Deferred };
+
+export const ROOM = 'r-42';
+export const HOST = { id_user: 7, name: 'Awa Diallo', membership: 'accepted' };
+export const GUEST = { id_user: 11, name: 'Alice Martin', membership: 'accepted' };
+
+export const meeting = (extra: JsonRecord = {}): JsonRecord => ({
+  participants: [HOST, GUEST],
+  host_id: 7,
+  presenter_id: 7,
+  can_manage: true,
+  can_present: true,
+  ...extra,
+});
+
+export const presentation = (extra: JsonRecord = {}): JsonRecord => ({
+  active: 1,
+  id: 5,
+  current_page: 1,
+  page_count: 3,
+  name: 'Rapport.pdf',
+  ...extra,
+});
+
+export const pageImage = (key: string) => new TextEncoder().encode(`jpeg:${key}`);
+
+export interface Sent {
+  /** The action, or "page" and "upload" for the two hand-built requests. */
+  op: string;
+  params: Record<string, string>;
+  body: Record<string, string> | null;
+}
+
+export class FakePanelApi extends ScriptedService<Sent> {
+  token: string | null = 'session-token';
+  readonly sent: Sent[] = [];
+
+  constructor(replies: Record<string, unknown> = {}) {
+    super({
+      meeting_state: meeting(),
+      presentation_state: null,
+      presentation_control: {},
+      meeting_presenter: {},
+      upload: undefined,
+      page: (call: Sent) => pageImage(`${call.params.presentation_id}:${call.params.page}`),
+      ...replies,
+    });
+  }
+
+  private async call(op: string, params: Record<string, string>, body: Record<string, string> | null = null): Promise<unknown> {
+    const sent = { op, params, body };
+    this.sent.push(sent);
+    return this.answer(op, sent);
+  }
+
+  request = (action: string, params: Record<string, string> = {}, body: Record<string, string> | null = null) => this.call(action, params, body);
+
+  fetchPage = (_api: Api, room_id: string, presentation_id: string, page: string) =>
+    this.call('page', { room_id, presentation_id, page }) as Promise<Uint8Array>;
+
+  upload = async (_api: Api, room_id: string, name: string, bytes: Uint8Array): Promise<void> => {
+    await this.call('upload', { room_id, name, size: String(bytes.length) });
+  };
+
+  of(op: string): Sent[] {
+    return this.sent.filter((s) => s.op === op);
+  }
+
+  ops(): string[] {
+    return this.sent.map((s) => s.op);
+  }
+
+  asApi(): Api {
+    return this as unknown as Api;
+  }
+}
+
+export interface PanelFixture {
+  panel: PresentationPanelState;
+  api: FakePanelApi;
+  lifecycle: FakeLifecycle;
+  notified: unknown[];
+  dialogs: string[];
+  opened: Opened[];
+  /** What the picker and the dialog answer next; a test may replace them with held ones. */
+  picks: { next: () => Promise<PickedFile | null> };
+  answers: { next: () => Promise<boolean> };
+  pushed: Deferred<unknown>[];
+}
+
+/** A panel over fakes, not started. The picker gives Rapport.pdf, the dialog answers yes. */
+export function makePanel(api = new FakePanelApi()): PanelFixture {
+  const lifecycle = new FakeLifecycle();
+  const notified: unknown[] = [];
+  const dialogs: string[] = [];
+  const opened: Opened[] = [];
+  const pushed: Deferred<unknown>[] = [];
+  const picks = { next: async (): Promise<PickedFile | null> => ({ name: 'Rapport.pdf', bytes: new Uint8Array(1200) }) };
+  const answers = { next: async () => true };
+  const deps: PanelDeps = {
+    lifecycle,
+    pickDocument: () => picks.next(),
+    confirmShare: (name) => {
+      dialogs.push(name);
+      return answers.next();
+    },
+    fetchPage: api.fetchPage,
+    upload: api.upload,
+    notify: (failure) => notified.push(failure),
+    screens: {
+      loaders: fakeLoaders(opened),
+      push: () => {
+        const closed = deferred<unknown>();
+        pushed.push(closed);
+        return closed.promise;
+      },
+      notify: (failure) => notified.push(failure),
+    },
+  };
+  const panel = new PresentationPanelState(api.asApi(), ROOM, deps);
+  return { panel, api, lifecycle, notified, dialogs, opened, picks, answers, pushed };
+}
+
+/** Lets every pending promise settle (timers are fake; this yields to the real loop once). */
+export async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
