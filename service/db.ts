@@ -213,6 +213,32 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (account, address)
   );
   `,
+  `
+  -- Meetings planned ahead. The host is host_id, not a member row; members are the invitees.
+  -- 'expired': still planned when its end came. room_id: the room schedule_start opened.
+  CREATE TABLE schedules (
+    id           INTEGER PRIMARY KEY,
+    title        TEXT NOT NULL,
+    host_id      INTEGER NOT NULL REFERENCES users(id),
+    starts_at    INTEGER NOT NULL,
+    ends_at      INTEGER NOT NULL,
+    duration     INTEGER NOT NULL,
+    state        TEXT NOT NULL DEFAULT 'planned' CHECK (state IN ('planned', 'started', 'cancelled', 'expired')),
+    room_id      TEXT REFERENCES rooms(id),
+    created_at   INTEGER NOT NULL,
+    reminded_at  INTEGER
+  );
+  CREATE INDEX schedules_host ON schedules(host_id, ends_at);
+  CREATE INDEX schedules_planned ON schedules(state) WHERE state = 'planned';
+
+  CREATE TABLE schedule_members (
+    schedule_id  INTEGER NOT NULL REFERENCES schedules(id) ON DELETE CASCADE,
+    user_id      INTEGER NOT NULL REFERENCES users(id),
+    added_at     INTEGER NOT NULL,
+    PRIMARY KEY (schedule_id, user_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX schedule_members_user ON schedule_members(user_id, schedule_id);
+  `,
 ];
 
 export const DATABASE_FILE = 'connect.sqlite';

@@ -47,6 +47,16 @@ export const Sentence = {
   notJpeg: 'Image refusée : envoyez une photo JPEG de 2 Mo au plus.',
   documentFormat: 'Formats acceptés : PDF, DOCX, XLSX, PPTX et TXT.',
   noAttachment: 'Fichier introuvable.',
+  scheduleTitle: 'Indiquez un titre de 1 à 100 caractères.',
+  scheduleTime: 'Horaire invalide.',
+  scheduleInPast: 'Choisissez un horaire futur.',
+  scheduleDuration: 'Durée invalide : 15, 30, 45, 60, 90 ou 120 minutes.',
+  scheduleUnavailable: 'Réunion introuvable.',
+  scheduleHostOnly: 'Seul l’organisateur peut le faire.',
+  scheduleNotPlanned: 'Cette réunion n’est plus planifiée.',
+  scheduleTooEarly: 'La réunion peut être démarrée 5 minutes avant son horaire.',
+  scheduleOver: 'L’horaire de cette réunion est passé.',
+  scheduleEnded: 'Cette réunion est terminée.',
 } as const;
 
 export const refuse = {

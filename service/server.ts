@@ -25,6 +25,7 @@ import { registerRoomActions } from './rooms/actions';
 import { registerHistoryActions } from './history/actions';
 import { registerAvatarActions } from './users/avatars';
 import { registerMessageActions } from './messages/actions';
+import { registerScheduleActions } from './schedules/actions';
 import { servePhotos } from './messages/photos';
 
 export const API_PATH = '/pages/connect_api.php';
@@ -94,6 +95,7 @@ export const SERVICE_ACTIONS: readonly ActionModule[] = [
   registerHistoryActions,
   registerAvatarActions,
   registerMessageActions,
+  registerScheduleActions,
 ];
 
 /** Builds the service (not listening): the caller decides where it listens. */

@@ -1,0 +1,156 @@
+import { randomUUID } from 'node:crypto';
+import type { ServiceContext } from '../context';
+import { sql } from '../db';
+import { refuse, Sentence } from '../errors';
+import { callInvitation, scheduleNotice } from '../events';
+import { id, idList, oneOf, text, type Field, type Infer } from '../params';
+import { form, query, type ActionRegistry } from '../registry';
+import { insertRoom, MAX_MEETING_INVITEES, RING_SECONDS, roomById } from '../rooms/store';
+import { concerns, insertSchedule, inviteesOf, markReminded, moveState, scheduleById, schedulesFor, type ScheduleRow } from './store';
+import { dropTimers, planTimers, REMINDER_LEAD_MS, resumeSchedules, userName } from './timers';
+
+const MAX_TITLE = 100;
+export const DURATIONS = ['15', '30', '45', '60', '90', '120'] as const;
+
+// A date and time with an explicit zone; a local time would mean a different instant on each side.
+const INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/** Epoch ms of an ISO 8601 date-time with "Z" or an offset; null for any other text or an impossible date. */
+export function parseInstant(value: string): number | null {
+  const m = INSTANT.exec(value);
+  if (!m) return null;
+  const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '0'].map(Number);
+  const wall = Date.UTC(year, month - 1, day, hour, minute, second);
+  const back = new Date(wall);
+  if (back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day || hour > 23 || minute > 59 || second > 59) return null;
+  if (m[7] === 'Z') return wall;
+  const [offsetHours, offsetMinutes] = m[7].slice(1).split(':').map(Number);
+  if (offsetHours > 23 || offsetMinutes > 59) return null;
+  const offset = (offsetHours * 60 + offsetMinutes) * 60_000 * (m[7].startsWith('-') ? -1 : 1);
+  return wall - offset;
+}
+
+function instant(sentence: string): Field<number> {
+  const raw = text({ max: 40, sentence });
+  return {
+    read(fields, key) {
+      const at = parseInstant(raw.read(fields, key));
+      if (at === null) throw refuse.badRequest(sentence);
+      return at;
+    },
+  };
+}
+
+const CREATE_PARAMS = {
+  title: text({ max: MAX_TITLE, sentence: Sentence.scheduleTitle }),
+  starts_at: instant(Sentence.scheduleTime),
+  duration: oneOf(DURATIONS, Sentence.scheduleDuration),
+  members: idList(Sentence.memberList),
+};
+
+const SCHEDULE_PARAMS = { schedule_id: id(Sentence.scheduleUnavailable) };
+
+function checkInvitees(ctx: ServiceContext, me: number, members: readonly number[]): void {
+  if (members.length < 1 || members.length > MAX_MEETING_INVITEES) throw refuse.badRequest(Sentence.meetingMembers);
+  if (new Set(members).size !== members.length) throw refuse.badRequest(Sentence.memberTwice);
+  if (members.includes(me)) throw refuse.badRequest(Sentence.memberSelf);
+  const known = sql(ctx.db, 'SELECT id FROM users WHERE id = ?');
+  if (members.some((member) => known.get(member) === undefined)) throw refuse.badRequest(Sentence.memberUnknown);
+}
+
+function requireAudio(ctx: ServiceContext, me: number): void {
+  const row = sql(ctx.db, 'SELECT audio_enabled FROM users WHERE id = ?').get(me) as { audio_enabled: number };
+  if (row.audio_enabled !== 1) throw refuse.forbidden(Sentence.audioDisabled);
+}
+
+function createSchedule(ctx: ServiceContext, me: number, params: Infer<typeof CREATE_PARAMS>): { id: number } {
+  const now = ctx.now();
+  if (params.starts_at <= now) throw refuse.badRequest(Sentence.scheduleInPast);
+  checkInvitees(ctx, me, params.members);
+  requireAudio(ctx, me);
+  const { db } = ctx;
+  const scheduleId = insertSchedule(
+    db,
+    { title: params.title, hostId: me, startsAt: params.starts_at, duration: Number(params.duration), invitees: params.members },
+    now,
+  );
+  // Planned within the reminder's lead: the invitation is the reminder.
+  if (params.starts_at - REMINDER_LEAD_MS <= now) markReminded(db, scheduleId, now);
+  const schedule = scheduleById(db, scheduleId)!;
+  planTimers(ctx, schedule);
+  const notice = scheduleNotice(scheduleId, 'Réunion planifiée', `${userName(ctx, me)} vous invite : ${schedule.title}`);
+  for (const invitee of params.members) ctx.events.publish(invitee, notice);
+  return { id: scheduleId };
+}
+
+/** The meeting, when `me` may see it: its host or an invitee. Others learn nothing of it. */
+function visibleSchedule(ctx: ServiceContext, me: number, scheduleId: number): ScheduleRow {
+  const schedule = scheduleById(ctx.db, scheduleId);
+  if (!schedule || !concerns(ctx.db, schedule, me)) throw refuse.notFound(Sentence.scheduleUnavailable);
+  return schedule;
+}
+
+function hostedSchedule(ctx: ServiceContext, me: number, scheduleId: number): ScheduleRow {
+  const schedule = visibleSchedule(ctx, me, scheduleId);
+  if (schedule.host_id !== me) throw refuse.forbidden(Sentence.scheduleHostOnly);
+  return schedule;
+}
+
+function roomRecord(ctx: ServiceContext, schedule: ScheduleRow, roomId: string) {
+  return {
+    room_id: roomId,
+    kind: 'meeting',
+    title: schedule.title,
+    host_id: schedule.host_id,
+    host_name: userName(ctx, schedule.host_id),
+    membership: 'accepted',
+  };
+}
+
+/** Opens the meeting's room, every invitee invited to it, and answers the room for the host to join. */
+function startSchedule(ctx: ServiceContext, me: number, scheduleId: number) {
+  const { db } = ctx;
+  const schedule = hostedSchedule(ctx, me, scheduleId);
+  const now = ctx.now();
+  if (schedule.state === 'started') {
+    // A second start (another device, a double tap) gives the running room back.
+    const room = schedule.room_id === null ? undefined : roomById(db, schedule.room_id);
+    if (room?.state === 'open') return roomRecord(ctx, schedule, room.id);
+    throw refuse.notFound(Sentence.scheduleEnded);
+  }
+  if (schedule.state !== 'planned') throw refuse.notFound(Sentence.scheduleNotPlanned);
+  if (now >= schedule.ends_at) throw refuse.badRequest(Sentence.scheduleOver);
+  if (now < schedule.starts_at - REMINDER_LEAD_MS) throw refuse.badRequest(Sentence.scheduleTooEarly);
+  requireAudio(ctx, me);
+
+  const roomId = randomUUID();
+  const invitees = inviteesOf(db, scheduleId);
+  db.transaction(() => {
+    insertRoom(db, { id: roomId, kind: 'meeting', title: schedule.title, hostId: me, guests: invitees, ringSeconds: RING_SECONDS }, now);
+    moveState(db, scheduleId, 'planned', 'started', roomId);
+  })();
+  dropTimers(ctx, scheduleId);
+  const invitation = callInvitation({ id: roomId, kind: 'meeting', title: schedule.title }, { id: me, name: userName(ctx, me) });
+  for (const invitee of invitees) ctx.events.publish(invitee, invitation);
+  return roomRecord(ctx, schedule, roomId);
+}
+
+function cancelSchedule(ctx: ServiceContext, me: number, scheduleId: number): { ok: true } {
+  const schedule = hostedSchedule(ctx, me, scheduleId);
+  if (!moveState(ctx.db, scheduleId, 'planned', 'cancelled')) throw refuse.badRequest(Sentence.scheduleNotPlanned);
+  dropTimers(ctx, scheduleId);
+  const notice = scheduleNotice(scheduleId, 'Réunion annulée', `${userName(ctx, me)} a annulé : ${schedule.title}`);
+  for (const invitee of inviteesOf(ctx.db, scheduleId)) ctx.events.publish(invitee, notice);
+  return { ok: true };
+}
+
+export function registerScheduleActions(actions: ActionRegistry): void {
+  actions.onStart(resumeSchedules);
+  actions.register('schedules', query({ params: {}, handle: ({ ctx, me }) => schedulesFor(ctx.db, me, ctx.now()) }));
+  actions.register('schedule_create', form({ params: CREATE_PARAMS, handle: ({ ctx, me, params }) => createSchedule(ctx, me, params) }));
+  actions.register('schedule_start', form({ params: SCHEDULE_PARAMS, handle: ({ ctx, me, params }) => startSchedule(ctx, me, params.schedule_id) }));
+  actions.register(
+    'schedule_cancel',
+    form({ params: SCHEDULE_PARAMS, handle: ({ ctx, me, params }) => cancelSchedule(ctx, me, params.schedule_id) }),
+  );
+}

@@ -1,0 +1,334 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { ManualClock, startTestService, type TestService } from '../testing';
+import { parseInstant } from './actions';
+
+const MINUTE = 60_000;
+const USERS = ['camille.martin', 'lea.rousseau', 'hugo.lefevre', 'thomas.bernard', 'chloe.mercier'] as const;
+type User = (typeof USERS)[number];
+
+const members = (...ids: (number | string)[]) => Object.fromEntries(ids.map((id, i) => [`members[${i}]`, String(id)]));
+const utc = (ms: number) => new Date(ms).toISOString().replace('.000Z', 'Z');
+
+describe('parseInstant', () => {
+  it.each([
+    ['2026-12-18T09:05:00Z', Date.UTC(2026, 11, 18, 9, 5)],
+    ['2026-12-18T09:05Z', Date.UTC(2026, 11, 18, 9, 5)],
+    ['2026-12-18T09:05:30.250Z', Date.UTC(2026, 11, 18, 9, 5, 30)],
+    ['2026-12-18T10:05:00+01:00', Date.UTC(2026, 11, 18, 9, 5)],
+    ['2026-12-18T04:35:00-04:30', Date.UTC(2026, 11, 18, 9, 5)],
+    ['2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)],
+  ])('%s', (text, expected) => {
+    expect(parseInstant(text)).toBe(expected);
+  });
+
+  it.each([
+    '2026-12-18T09:05:00',
+    '2026-12-18 09:05:00Z',
+    '2026-02-30T10:00:00Z',
+    '2026-12-18T24:00:00Z',
+    '2026-12-18T09:60Z',
+    '2026-12-18T09:05+25:00',
+    'demain',
+    '',
+  ])('refuses %j', (text) => {
+    expect(parseInstant(text)).toBeNull();
+  });
+});
+
+describe('planned meetings', () => {
+  let clock: ManualClock;
+  let service: TestService;
+  let dataDir: string;
+  let publish: MockInstance;
+  const token = {} as Record<User, string>;
+  const id = {} as Record<User, number>;
+  const as = (user: User) => ({
+    get: (action: string, params?: Record<string, string>) => service.get(action, params, token[user]),
+    post: (action: string, fields?: Record<string, string>) => service.post(action, fields, token[user]),
+  });
+  const db = () => service.app.service.db;
+  const snapshot = () => ({
+    schedules: db().prepare('SELECT * FROM schedules ORDER BY id').all(),
+    members: db().prepare('SELECT * FROM schedule_members ORDER BY schedule_id, user_id').all(),
+    rooms: db().prepare('SELECT id, state FROM rooms ORDER BY id').all(),
+  });
+
+  /** A meeting camille plans with léa and hugo, starting `inMinutes` from now, lasting `duration`. */
+  async function plan(inMinutes = 60, duration = '60', invitees: User[] = ['lea.rousseau', 'hugo.lefevre']): Promise<number> {
+    const answer = await as('camille.martin').post('schedule_create', {
+      title: '  Point hebdomadaire ',
+      starts_at: utc(clock.now() + inMinutes * MINUTE),
+      duration,
+      ...members(...invitees.map((u) => id[u])),
+    });
+    expect(answer.status).toBe(200);
+    return answer.json.id as number;
+  }
+  /** What the event stream carried about one meeting: other meetings' timers run meanwhile too. */
+  const toldAbout = (scheduleId: number) =>
+    publish.mock.calls
+      .filter(([, p]) => p.connect_action === 'schedule' && p.target === String(scheduleId))
+      .map(([user, p]) => [user, p.title, p.body]);
+  const listed = async (user: User, scheduleId: number) =>
+    ((await as(user).get('schedules')).json as Record<string, unknown>[]).find((s) => s.id === scheduleId);
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'connect-schedules-'));
+    clock = new ManualClock();
+    service = await startTestService({ timers: clock, dataDir });
+    for (const user of USERS) {
+      token[user] = await service.login(user);
+      id[user] = service.userId(user);
+    }
+  });
+  afterAll(async () => {
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  beforeEach(() => {
+    publish?.mockRestore();
+    publish = vi.spyOn(service.app.service.events, 'publish');
+  });
+
+  describe('schedule_create refuses, and changes nothing', () => {
+    const start = () => utc(clock.now() + 60 * MINUTE);
+    const valid = () => ({ title: 'Revue', starts_at: start(), duration: '30', ...members(id['lea.rousseau']) });
+    it.each<[string, () => Record<string, string>, number, string, User?]>([
+      ['a blank title', () => ({ ...valid(), title: '   ' }), 400, 'Indiquez un titre de 1 à 100 caractères.'],
+      ['a title over 100 characters', () => ({ ...valid(), title: 'x'.repeat(101) }), 400, 'Indiquez un titre de 1 à 100 caractères.'],
+      ['no start', () => ({ ...valid(), starts_at: '' }), 400, 'Horaire invalide.'],
+      ['a start without zone', () => ({ ...valid(), starts_at: start().replace('Z', '') }), 400, 'Horaire invalide.'],
+      ['a start now', () => ({ ...valid(), starts_at: utc(clock.now()) }), 400, 'Choisissez un horaire futur.'],
+      ['a start in the past', () => ({ ...valid(), starts_at: utc(clock.now() - MINUTE) }), 400, 'Choisissez un horaire futur.'],
+      ['a duration not offered', () => ({ ...valid(), duration: '20' }), 400, 'Durée invalide : 15, 30, 45, 60, 90 ou 120 minutes.'],
+      ['no invitee', () => ({ title: 'Revue', starts_at: start(), duration: '30' }), 400, 'Invitez de 1 à 9 collègues à une réunion.'],
+      [
+        'ten invitees',
+        () => ({ ...valid(), ...members(...Array.from({ length: 10 }, (_, i) => i + 2)) }),
+        400,
+        'Invitez de 1 à 9 collègues à une réunion.',
+      ],
+      ['the organiser as invitee', () => ({ ...valid(), ...members(id['camille.martin']) }), 400, 'Vous ne pouvez pas vous inviter vous-même.'],
+      [
+        'an invitee twice',
+        () => ({ ...valid(), ...members(id['lea.rousseau'], id['lea.rousseau']) }),
+        400,
+        'Un participant ne peut être invité qu’une fois.',
+      ],
+      ['an unknown invitee', () => ({ ...valid(), ...members(99_999) }), 400, 'Un des participants est introuvable.'],
+      ['a member list with a gap', () => ({ ...valid(), 'members[2]': String(id['hugo.lefevre']) }), 400, 'Liste des participants invalide.'],
+      ['an organiser without audio', () => valid(), 403, 'L’audio n’est pas encore activé pour votre compte.', 'chloe.mercier'],
+    ])('%s', async (_case, fields, status, error, user = 'camille.martin') => {
+      const before = snapshot();
+      const answer = await as(user).post('schedule_create', fields());
+      expect({ status: answer.status, json: answer.json }).toEqual({ status, json: { error } });
+      expect(snapshot()).toEqual(before);
+      expect(publish).not.toHaveBeenCalled();
+    });
+  });
+
+  it('shows a meeting to its organiser and its invitees only, in UTC instants with offsets, and tells the invitees', async () => {
+    const scheduleId = await plan(60, '90');
+    const expected = {
+      id: scheduleId,
+      title: 'Point hebdomadaire',
+      duration: 90,
+      host_id: id['camille.martin'],
+      host_name: 'Camille Martin',
+      participants: 3,
+      state: 'planned',
+      can_join: false,
+    };
+    for (const user of ['camille.martin', 'lea.rousseau', 'hugo.lefevre'] as const) {
+      const record = await listed(user, scheduleId);
+      expect(record).toMatchObject(expected);
+      expect(Date.parse(record!.starts_at as string)).toBe(clock.now() + 60 * MINUTE);
+      expect(Date.parse(record!.ends_at as string)).toBe(clock.now() + 150 * MINUTE);
+      expect(record!.starts_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(Z|[+-]\d{2}:\d{2})$/);
+      expect(record).not.toHaveProperty('room_id');
+    }
+    expect(await listed('thomas.bernard', scheduleId)).toBeUndefined();
+    const told = publish.mock.calls.map(([user, payload]) => [user, payload.connect_action, payload.title, payload.body]);
+    expect(told).toEqual([
+      [id['lea.rousseau'], 'schedule', 'Réunion planifiée', 'Camille Martin vous invite : Point hebdomadaire'],
+      [id['hugo.lefevre'], 'schedule', 'Réunion planifiée', 'Camille Martin vous invite : Point hebdomadaire'],
+    ]);
+  });
+
+  it('lists meetings to come soonest first, then past and cancelled ones latest first', async () => {
+    const later = await plan(300);
+    const sooner = await plan(120);
+    const cancelled = await plan(200);
+    await as('camille.martin').post('schedule_cancel', { schedule_id: String(cancelled) });
+    const ids = ((await as('lea.rousseau').get('schedules')).json as { id: number; state: string }[]).map((s) => s.id);
+    expect(ids.indexOf(sooner)).toBeLessThan(ids.indexOf(later));
+    expect(ids.indexOf(later)).toBeLessThan(ids.indexOf(cancelled));
+  });
+
+  describe('refusals of start and cancel, which change nothing', () => {
+    let scheduleId: number;
+    beforeAll(async () => {
+      scheduleId = await plan(30);
+    });
+    const cases: [string, User, 'schedule_start' | 'schedule_cancel', () => Record<string, string>, number, string][] = [
+      ['start by someone not invited', 'thomas.bernard', 'schedule_start', () => ({ schedule_id: String(scheduleId) }), 404, 'Réunion introuvable.'],
+      ['start of a meeting that does not exist', 'camille.martin', 'schedule_start', () => ({ schedule_id: '99999' }), 404, 'Réunion introuvable.'],
+      ['start with a schedule id that is not one', 'camille.martin', 'schedule_start', () => ({ schedule_id: 'abc' }), 400, 'Réunion introuvable.'],
+      [
+        'start by an invitee',
+        'lea.rousseau',
+        'schedule_start',
+        () => ({ schedule_id: String(scheduleId) }),
+        403,
+        'Seul l’organisateur peut le faire.',
+      ],
+      [
+        'start more than 5 minutes ahead',
+        'camille.martin',
+        'schedule_start',
+        () => ({ schedule_id: String(scheduleId) }),
+        400,
+        'La réunion peut être démarrée 5 minutes avant son horaire.',
+      ],
+      [
+        'cancel by someone not invited',
+        'thomas.bernard',
+        'schedule_cancel',
+        () => ({ schedule_id: String(scheduleId) }),
+        404,
+        'Réunion introuvable.',
+      ],
+      [
+        'cancel by an invitee',
+        'hugo.lefevre',
+        'schedule_cancel',
+        () => ({ schedule_id: String(scheduleId) }),
+        403,
+        'Seul l’organisateur peut le faire.',
+      ],
+    ];
+    it.each(cases)('%s', async (_case, user, action, fields, status, error) => {
+      const before = snapshot();
+      const answer = await as(user).post(action, fields());
+      expect({ status: answer.status, json: answer.json }).toEqual({ status, json: { error } });
+      expect(snapshot()).toEqual(before);
+      expect(publish).not.toHaveBeenCalled();
+    });
+  });
+
+  it('starts from 5 minutes before the start: a room with every invitee invited, joinable from the list', async () => {
+    const scheduleId = await plan(10);
+    clock.jump(5 * MINUTE - 1);
+    expect((await as('camille.martin').post('schedule_start', { schedule_id: String(scheduleId) })).status).toBe(400);
+    clock.jump(1);
+    publish.mockClear();
+    const started = await as('camille.martin').post('schedule_start', { schedule_id: String(scheduleId) });
+    expect(started.status).toBe(200);
+    const roomId = started.json.room_id as string;
+    expect(started.json).toEqual({
+      room_id: roomId,
+      kind: 'meeting',
+      title: 'Point hebdomadaire',
+      host_id: id['camille.martin'],
+      host_name: 'Camille Martin',
+      membership: 'accepted',
+    });
+    expect(publish.mock.calls.map(([user, p]) => [user, p.connect_action, p.event])).toEqual([
+      [id['lea.rousseau'], 'answer', roomId],
+      [id['hugo.lefevre'], 'answer', roomId],
+    ]);
+    for (const user of ['camille.martin', 'lea.rousseau'] as const) {
+      expect(await listed(user, scheduleId)).toMatchObject({
+        state: 'started',
+        can_join: true,
+        room_id: roomId,
+        kind: 'meeting',
+        title: 'Point hebdomadaire',
+      });
+    }
+    expect((await as('lea.rousseau').post('room_accept', { room_id: roomId })).status).toBe(200);
+    // A second start gives the running room back; a cancel no longer applies.
+    expect((await as('camille.martin').post('schedule_start', { schedule_id: String(scheduleId) })).json.room_id).toBe(roomId);
+    expect(await as('camille.martin').post('schedule_cancel', { schedule_id: String(scheduleId) })).toMatchObject({
+      status: 400,
+      json: { error: 'Cette réunion n’est plus planifiée.' },
+    });
+  });
+
+  it('is no longer joinable once its room has ended, and cannot start again', async () => {
+    const scheduleId = await plan(2);
+    const roomId = (await as('camille.martin').post('schedule_start', { schedule_id: String(scheduleId) })).json.room_id as string;
+    db().prepare("UPDATE rooms SET state = 'ended', ended_at = ? WHERE id = ?").run(clock.now(), roomId);
+    const record = await listed('lea.rousseau', scheduleId);
+    expect(record).toMatchObject({ state: 'started', can_join: false });
+    expect(record).not.toHaveProperty('room_id');
+    expect(await as('camille.martin').post('schedule_start', { schedule_id: String(scheduleId) })).toMatchObject({
+      status: 404,
+      json: { error: 'Cette réunion est terminée.' },
+    });
+  });
+
+  it('cancels while planned: the invitees see it cancelled and are told; it cannot start or be cancelled again', async () => {
+    const scheduleId = await plan(3);
+    publish.mockClear();
+    expect((await as('camille.martin').post('schedule_cancel', { schedule_id: String(scheduleId) })).status).toBe(200);
+    expect(await listed('lea.rousseau', scheduleId)).toMatchObject({ state: 'cancelled', can_join: false });
+    expect(publish.mock.calls.map(([user, p]) => [user, p.title])).toEqual([
+      [id['lea.rousseau'], 'Réunion annulée'],
+      [id['hugo.lefevre'], 'Réunion annulée'],
+    ]);
+    for (const action of ['schedule_cancel', 'schedule_start']) {
+      expect((await as('camille.martin').post(action, { schedule_id: String(scheduleId) })).json).toEqual({
+        error: 'Cette réunion n’est plus planifiée.',
+      });
+    }
+    clock.advance(10 * MINUTE);
+    expect(await listed('lea.rousseau', scheduleId)).toMatchObject({ state: 'cancelled' });
+  });
+
+  it('reminds the organiser and the invitees 5 minutes before, once; a meeting never started expires at its end', async () => {
+    const scheduleId = await plan(20, '15');
+    publish.mockClear();
+    clock.advance(15 * MINUTE - 1);
+    expect(toldAbout(scheduleId)).toEqual([]);
+    clock.advance(1);
+    const reminder = ['camille.martin', 'lea.rousseau', 'hugo.lefevre'].map((u) => [id[u as User], 'Réunion dans 5 minutes', 'Point hebdomadaire']);
+    expect(toldAbout(scheduleId)).toEqual(reminder);
+    clock.advance(20 * MINUTE - 1);
+    expect(await listed('camille.martin', scheduleId)).toMatchObject({ state: 'planned' });
+    // At its end, before the scheduler has marked it, it cannot start any more.
+    clock.jump(1);
+    expect(await as('camille.martin').post('schedule_start', { schedule_id: String(scheduleId) })).toMatchObject({
+      status: 400,
+      json: { error: 'L’horaire de cette réunion est passé.' },
+    });
+    clock.advance(0);
+    expect(await listed('camille.martin', scheduleId)).toMatchObject({ state: 'expired', can_join: false });
+    expect(toldAbout(scheduleId)).toEqual(reminder);
+  });
+
+  it('sends no separate reminder for a meeting planned less than 5 minutes ahead, nor for one cancelled', async () => {
+    const soon = await plan(2);
+    const cancelled = await plan(30);
+    await as('camille.martin').post('schedule_cancel', { schedule_id: String(cancelled) });
+    publish.mockClear();
+    clock.advance(40 * MINUTE);
+    expect([...toldAbout(soon), ...toldAbout(cancelled)]).toEqual([]);
+  });
+
+  it('keeps its reminders and ends across a restart of the service', async () => {
+    const scheduleId = await plan(30, '15');
+    await service.close();
+    service = await startTestService({ timers: clock, dataDir });
+    for (const user of USERS) token[user] = await service.login(user);
+    publish = vi.spyOn(service.app.service.events, 'publish');
+    clock.advance(25 * MINUTE);
+    expect(toldAbout(scheduleId).map(([, title]) => title)).toEqual(['Réunion dans 5 minutes', 'Réunion dans 5 minutes', 'Réunion dans 5 minutes']);
+    clock.advance(20 * MINUTE);
+    expect(await listed('camille.martin', scheduleId)).toMatchObject({ state: 'expired' });
+  });
+});
