@@ -14,6 +14,13 @@ export interface NotifyPayload {
   target: string;
 }
 
+/** Sent as `event: room_ended` to the members of a room that has just ended. */
+export interface RoomEndedPayload {
+  /** The room id, as in the invitation's `event`. */
+  event: string;
+  end_reason: string;
+}
+
 /** A comment line after this much silence keeps proxies and the client's idle checks from cutting a stream. */
 export const HEARTBEAT_MS = 20_000;
 /** How often open streams are checked against their sessions. */
@@ -39,11 +46,20 @@ export class EventBus {
 
   constructor(private readonly now: () => number) {}
 
-  /** Sends `payload` to every open stream of `userId`; answers how many got it. */
+  /** Sends `payload` as a notification to every open stream of `userId`; answers how many got it. */
   publish(userId: number, payload: NotifyPayload): number {
+    return this.send(userId, 'notify', payload);
+  }
+
+  /** Tells `userId`'s streams that a room is over, so that a ringing invitation to it goes away. */
+  roomEnded(userId: number, payload: RoomEndedPayload): number {
+    return this.send(userId, 'room_ended', payload);
+  }
+
+  private send(userId: number, name: string, data: unknown): number {
     const streams = this.streams.get(userId);
     if (!streams) return 0;
-    const frame = `event: notify\ndata: ${JSON.stringify(payload)}\n\n`;
+    const frame = `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
     const now = this.now();
     let sent = 0;
     for (const stream of [...streams]) {

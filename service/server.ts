@@ -8,6 +8,7 @@ import { authenticate, sessionLive } from './auth';
 import type { LiveKitSettings, ServiceContext } from './context';
 import { openDatabase } from './db';
 import { serveStaticFiles } from './staticFiles';
+import { installCompression } from './compression';
 import { clientErrorAnswer, frameworkErrorAnswer, installErrorAnswers } from './errorAnswers';
 import { Sentence } from './errors';
 import { EventBus } from './events';
@@ -22,6 +23,8 @@ import { registerSessionActions } from './session/actions';
 import { registerUserActions } from './users/actions';
 import { registerConversationActions } from './conversations/actions';
 import { registerRoomActions } from './rooms/actions';
+import { RoomMedia } from './rooms/media';
+import { RING_SECONDS } from './rooms/store';
 import { registerHistoryActions } from './history/actions';
 import { registerAvatarActions } from './users/avatars';
 import { registerMessageActions } from './messages/actions';
@@ -47,7 +50,25 @@ export interface HttpTimeouts {
 
 export const DEFAULT_TIMEOUTS: HttpTimeouts = { requestMs: 120_000, headersMs: 20_000, idleMs: 60_000, keepAliveMs: 10_000 };
 
+/** Without settings (tests), room tokens are signed with a secret made for this process alone: nobody else can mint them. */
+function unconfiguredLiveKit(): LiveKitSettings {
+  return { url: 'ws://127.0.0.1:7880', apiKey: 'unconfigured', apiSecret: randomBytes(32).toString('base64url') };
+}
+
 export const DEFAULT_LIVEKIT: LiveKitSettings = { url: 'ws://localhost:7880', apiKey: 'devkey', apiSecret: 'secret' };
+
+/** The longest ring time a setting may ask for. */
+export const MAX_RING_SECONDS = 300;
+
+/** The ring time from its setting's text (CONNECT_RING_SECONDS); absent or empty is the default. */
+export function ringSecondsSetting(text: string | undefined): number | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1 || value > MAX_RING_SECONDS) {
+    throw new Error(`CONNECT_RING_SECONDS must be a whole number of seconds from 1 to ${MAX_RING_SECONDS}, not "${text}".`);
+  }
+  return value;
+}
 
 export interface ServerOptions {
   /** Folder of the database; created when missing. A fresh folder gives a freshly seeded service. */
@@ -55,6 +76,8 @@ export interface ServerOptions {
   /** Password of every seeded account; random when absent. Used only when the database is seeded. */
   demoPassword?: string;
   livekit?: Partial<LiveKitSettings>;
+  /** How long a call rings before it ends as unreachable; 45 s when absent. */
+  ringSeconds?: number;
   /** The built app; when absent, only the service is served. */
   distDir?: string;
   /** Clock in epoch milliseconds, for tests. */
@@ -103,10 +126,17 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? options.timers?.now ?? Date.now;
   const registry = registryOf(options.actions ?? SERVICE_ACTIONS);
   const db = openDatabase(options.dataDir);
+  const livekit = { ...unconfiguredLiveKit(), ...options.livekit };
+  const ringSeconds = options.ringSeconds ?? RING_SECONDS;
+  if (!Number.isInteger(ringSeconds) || ringSeconds < 1 || ringSeconds > MAX_RING_SECONDS) {
+    throw new Error(`The ring time must be a whole number of seconds from 1 to ${MAX_RING_SECONDS}.`);
+  }
   const ctx: ServiceContext = {
     db,
     events: new EventBus(now),
-    livekit: { ...DEFAULT_LIVEKIT, ...options.livekit },
+    livekit,
+    media: new RoomMedia(livekit),
+    ringSeconds,
     throttle: new LoginThrottle(db, now, options.sleep ?? realSleep, { ...DEFAULT_THROTTLE, ...options.throttle }),
     scheduler: new Scheduler(options.timers ?? { ...SYSTEM_TIMERS, now }),
     now,
@@ -129,6 +159,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
   app.server.headersTimeout = timeouts.headersMs;
   installSecurityHeaders(app, headers);
+  installCompression(app);
   const info: ConnectInfo = { demoIdentifier: DEMO_IDENTIFIER, seeded: false, generatedPassword: null, servesApp };
   app.decorate('connect', info);
   app.decorate('service', ctx);
@@ -148,6 +179,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   app.addHook('preClose', async () => ctx.events.endAll());
   app.addHook('onClose', async () => {
     await registry.stop(ctx);
+    await ctx.media.settled();
     ctx.scheduler.stop();
     db.close();
   });

@@ -303,6 +303,8 @@ describe('ringing', () => {
     clock.advance(10 * RING_MS);
     expect(room(roomId)).toEqual(state);
     expect(await history(callee, roomId)).toEqual(entries);
+    // Hang up, so that the callee is free for the next call.
+    if (state.state === 'open') expect((await service.post('room_end', { room_id: roomId }, caller)).status).toBe(200);
   });
 
   it('lets a meeting invitation wait beyond the ring time', async () => {

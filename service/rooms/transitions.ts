@@ -1,0 +1,255 @@
+import { randomUUID } from 'node:crypto';
+import type { ServiceContext } from '../context';
+import { sql } from '../db';
+import { Refusal, refuse, Sentence } from '../errors';
+import { callInvitation, missedCall } from '../events';
+import { insertMessage } from '../messages/store';
+import { roomAccess } from './access';
+import type { MediaAccess } from './media';
+import { ringTimeOver, startRinging, stopRinging } from './ringing';
+import {
+  anyoneIn,
+  callGuest,
+  endRoom,
+  inOpenCall,
+  insertRoom,
+  inviteGuest,
+  markAnswered,
+  MAX_MEETING_INVITEES,
+  membersOf,
+  membershipOf,
+  recordCallHistory,
+  ringingCalls,
+  roomById,
+  setMembership,
+  userName,
+  type EndReason,
+  type Membership,
+  type RoomKind,
+  type RoomRow,
+} from './store';
+
+// Every change of a room's state goes through this module: each transition is one
+// transaction, and what others see of it (events, the ring timer, closing the media room)
+// happens after the commit, and only if it committed. A refused transition changes nothing.
+
+type After = (effect: () => void) => void;
+
+function transition<T>(ctx: ServiceContext, work: (after: After) => T): T {
+  const effects: (() => void)[] = [];
+  const result = ctx.db.transaction(() => work((effect) => effects.push(effect)))();
+  for (const effect of effects) {
+    try {
+      effect();
+    } catch (error) {
+      console.error('A room side effect failed:', error);
+    }
+  }
+  return result;
+}
+
+const DEFAULT_TITLE: Record<RoomKind, string> = { call: 'Appel audio', meeting: 'Réunion audio' };
+
+export interface NewRoom {
+  kind: RoomKind;
+  title?: string;
+  members: readonly number[];
+}
+
+/**
+ * Opens a room hosted by `me` with `members` invited. A call to a colleague who is already in
+ * another call ends at once as busy. `inside` runs in the same transaction once the room
+ * exists (a planned meeting marks itself started there); if it throws, nothing is kept.
+ */
+export function createRoom(ctx: ServiceContext, me: number, request: NewRoom, inside?: (roomId: string) => void): { room_id: string } {
+  const { kind, members } = request;
+  const title = request.title ?? DEFAULT_TITLE[kind];
+  if (kind === 'call' && members.length !== 1) throw refuse.badRequest(Sentence.callOneMember);
+  if (kind === 'meeting' && (members.length < 1 || members.length > MAX_MEETING_INVITEES)) {
+    throw refuse.badRequest(Sentence.meetingMembers);
+  }
+  if (new Set(members).size !== members.length) throw refuse.badRequest(Sentence.memberTwice);
+  if (members.includes(me)) throw refuse.badRequest(Sentence.memberSelf);
+
+  return transition(ctx, (after) => {
+    const { db } = ctx;
+    const host = sql(db, 'SELECT id, full_name AS name, audio_enabled FROM users WHERE id = ?').get(me) as {
+      id: number;
+      name: string;
+      audio_enabled: number;
+    };
+    if (host.audio_enabled !== 1) throw refuse.forbidden(Sentence.audioDisabled);
+    const known = sql(db, 'SELECT id FROM users WHERE id = ?');
+    if (members.some((id) => known.get(id) === undefined)) throw refuse.badRequest(Sentence.memberUnknown);
+
+    const id = randomUUID();
+    const now = ctx.now();
+    const busy = kind === 'call' && inOpenCall(db, members[0]!, id);
+    insertRoom(db, { id, kind, title, hostId: me, guests: members, ringSeconds: ctx.ringSeconds }, now);
+    inside?.(id);
+    const room = roomById(db, id)!;
+    if (busy) {
+      finish(ctx, after, room, 'busy');
+    } else {
+      if (kind === 'call') after(() => startRinging(ctx, room, () => ringOver(ctx, id)));
+      const invitation = callInvitation({ id, kind, title }, host);
+      after(() => {
+        for (const guest of members) ctx.events.publish(guest, invitation);
+      });
+    }
+    return { room_id: id };
+  });
+}
+
+/**
+ * `me` joins the room: an invited guest accepts (the first callee's answer starts the talk),
+ * a member already in it joins again, the host joins their own room. Answers the media access.
+ */
+export async function acceptRoom(ctx: ServiceContext, me: number, roomId: string): Promise<MediaAccess> {
+  transition(ctx, (after) => {
+    const { db } = ctx;
+    const room = roomById(db, roomId);
+    const member = room ? membershipOf(db, roomId, me) : undefined;
+    // The caller of a busy colleague learns it here, where the call would have started.
+    if (room && member?.role === 'host' && room.end_reason === 'busy') throw new Refusal(409, Sentence.calleeBusy);
+    const mayJoin = member?.role === 'host' || member?.membership === 'invited' || member?.membership === 'accepted';
+    if (!room || room.state !== 'open' || !member || !mayJoin) throw refuse.notFound(Sentence.roomUnavailable);
+    const now = ctx.now();
+    setMembership(db, roomId, me, 'accepted', now);
+    if (member.role === 'guest') {
+      markAnswered(db, roomId, now);
+      if (room.kind === 'call') after(() => stopRinging(ctx, roomId));
+    }
+  });
+  return ctx.media.access(roomId, userName(ctx.db, me)!);
+}
+
+/** An invited guest refuses; a call ends with it, a meeting goes on. */
+export function declineRoom(ctx: ServiceContext, me: number, roomId: string): void {
+  transition(ctx, (after) => {
+    const { db } = ctx;
+    const { room, role, membership } = roomAccess(db, me, roomId, 'member');
+    if (room.state !== 'open' || membership === 'declined' || membership === 'left') throw refuse.notFound(Sentence.roomUnavailable);
+    if (role === 'host') throw refuse.forbidden(Sentence.hostCannotDecline);
+    if (membership !== 'invited') throw refuse.notFound(Sentence.roomUnavailable);
+    setMembership(db, roomId, me, 'declined', ctx.now());
+    if (room.kind === 'call') finish(ctx, after, room, 'declined');
+  });
+}
+
+/** `me` leaves the room: a call ends when either side leaves, a meeting once nobody is left in it. */
+export function leaveRoom(ctx: ServiceContext, me: number, roomId: string): void {
+  transition(ctx, (after) => {
+    const { db } = ctx;
+    const { room } = roomAccess(db, me, roomId, 'joined');
+    setMembership(db, roomId, me, 'left', ctx.now());
+    if (room.kind === 'call' || !anyoneIn(db, roomId)) finish(ctx, after, room, 'ended');
+  });
+}
+
+/** The host ends the room for everyone. */
+export function endRoomByHost(ctx: ServiceContext, me: number, roomId: string): void {
+  transition(ctx, (after) => {
+    const { db } = ctx;
+    const { room, membership } = roomAccess(db, me, roomId, 'host');
+    if (membership === 'accepted') setMembership(db, roomId, me, 'left', ctx.now());
+    finish(ctx, after, room, 'ended');
+  });
+}
+
+/** Invites `userId` to an open meeting, or again after they declined or left; the caller checks rights and room size. */
+export function inviteToRoom(ctx: ServiceContext, roomId: string, userId: number, by: number): void {
+  transition(ctx, (after) => {
+    const { db } = ctx;
+    const room = roomById(db, roomId);
+    if (!room || room.state !== 'open' || room.kind !== 'meeting') throw refuse.notFound(Sentence.roomUnavailable);
+    if (membershipOf(db, roomId, userId)?.role === 'host') throw refuse.badRequest(Sentence.memberSelf);
+    if (!inviteGuest(db, roomId, userId, ctx.now())) return;
+    const invitation = callInvitation(room, userName(db, by)!);
+    after(() => ctx.events.publish(userId, invitation));
+  });
+}
+
+export interface RoomStatus {
+  room_id: string;
+  state: RoomRow['state'];
+  /** The session is over for this member: the room ended, or they declined or left it. */
+  expired: boolean;
+  membership: Membership;
+  /** Seconds since the first answer; null while it rings. */
+  elapsed_seconds: number | null;
+  kind: RoomKind;
+  ring_seconds: number;
+  end_reason: EndReason | null;
+}
+
+/** The room as a member's call screen follows it. A call found past its ring time ends first. */
+export function roomStatus(ctx: ServiceContext, me: number, roomId: string): RoomStatus {
+  let access = roomAccess(ctx.db, me, roomId, 'member');
+  const now = ctx.now();
+  if (ringTimeOver(access.room, now)) {
+    ringOver(ctx, roomId);
+    access = roomAccess(ctx.db, me, roomId, 'member');
+  }
+  const { room, membership } = access;
+  const until = room.ended_at ?? now;
+  return {
+    room_id: room.id,
+    state: room.state,
+    expired: room.state !== 'open' || membership === 'left' || membership === 'declined',
+    membership,
+    elapsed_seconds: room.answered_at === null ? null : Math.max(0, Math.floor((until - room.answered_at) / 1000)),
+    kind: room.kind,
+    ring_seconds: room.ring_seconds,
+    end_reason: room.end_reason,
+  };
+}
+
+/** Ends a call that nobody answered within its ring time. */
+function ringOver(ctx: ServiceContext, roomId: string): void {
+  transition(ctx, (after) => {
+    const room = roomById(ctx.db, roomId);
+    if (room && room.state === 'open' && room.kind === 'call' && room.answered_at === null) finish(ctx, after, room, 'unreachable');
+  });
+}
+
+/** After a restart, calls that were ringing ring on for the rest of their time (or end at once). */
+export function resumeRinging(ctx: ServiceContext): void {
+  for (const room of ringingCalls(ctx.db)) startRinging(ctx, room, () => ringOver(ctx, room.id));
+}
+
+/**
+ * Ends an open room, inside the caller's transaction: a call leaves its history on both sides
+ * (answered with its length, declined, or missed when nobody answered, with a missed-call
+ * message and notice for the callee). After the commit: no more ringing, every member's
+ * streams told, the media room closed.
+ */
+function finish(ctx: ServiceContext, after: After, room: RoomRow, reason: EndReason): void {
+  const { db } = ctx;
+  const now = ctx.now();
+  if (!endRoom(db, room.id, reason, now)) return;
+  if (room.kind === 'call') {
+    const answered = room.answered_at !== null;
+    const result = reason === 'declined' ? 'declined' : answered ? 'answered' : 'missed';
+    recordCallHistory(db, room, result, answered ? Math.max(0, Math.round((now - room.answered_at!) / 1000)) : null);
+    const guest = callGuest(db, room.id);
+    if (result === 'missed' && guest !== undefined) {
+      insertMessage(db, {
+        sender: room.host_id,
+        target: { user: guest },
+        type: 'missed_call',
+        content: 'Appel manqué',
+        roomId: room.id,
+        sentAt: now,
+      });
+      const notice = missedCall(room.id, userName(db, room.host_id)!);
+      after(() => ctx.events.publish(guest, notice));
+    }
+    after(() => stopRinging(ctx, room.id));
+  }
+  const members = membersOf(db, room.id);
+  after(() => {
+    for (const member of members) ctx.events.roomEnded(member.user_id, { event: room.id, end_reason: reason });
+  });
+  after(() => ctx.media.close(room.id));
+}
