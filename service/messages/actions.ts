@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { directConversation, groupConversation, sendCached, USERS } from '../answerCache';
 import { userRecord, type UserRecord } from '../users/actions';
 import type { ServiceContext } from '../context';
 import { Refusal, refuse, Sentence } from '../errors';
@@ -10,13 +11,16 @@ import type { UploadedFile } from '../uploads';
 import { attachmentDisposition, documentType, isJpeg } from './formats';
 import { photoAddress } from './photos';
 import {
+  directMessages,
   groupById,
+  groupMessages,
   insertMessage,
   isGroupMember,
+  lastMessageId,
+  markDirectRead,
+  markGroupRead,
   messageAccess,
   otherMemberIds,
-  readDirectConversation,
-  readGroupConversation,
   userExists,
   type NewMessage,
   type Target,
@@ -123,10 +127,17 @@ export function registerMessageActions(actions: ActionRegistry): void {
     'messages',
     query({
       params: { user: id() },
-      handle: ({ ctx, me, params, request }) => {
+      handle: ({ ctx, me, params, request, reply }) => {
         requireColleague(ctx, me, params.user);
         const base = origin(request);
-        return readDirectConversation(ctx.db, me, params.user, ctx.now(), (key) => photoAddress(base, key));
+        const conversation = directConversation(me, params.user);
+        const sent = sendCached(ctx.db, reply, `messages ${base} ${conversation}`, [USERS, conversation], () => {
+          const messages = directMessages(ctx.db, me, params.user, (key) => photoAddress(base, key));
+          return { value: messages, note: lastMessageId(messages) };
+        });
+        const last = sent.note as number;
+        if (last > 0) markDirectRead(ctx.db, me, params.user, ctx.now(), last);
+        return sent.sent;
       },
     }),
   );
@@ -135,10 +146,17 @@ export function registerMessageActions(actions: ActionRegistry): void {
     'group_messages',
     query({
       params: { group: id() },
-      handle: ({ ctx, me, params, request }) => {
+      handle: ({ ctx, me, params, request, reply }) => {
         requireMember(ctx, me, params.group);
         const base = origin(request);
-        return readGroupConversation(ctx.db, params.group, me, (key) => photoAddress(base, key));
+        const conversation = groupConversation(params.group);
+        const sent = sendCached(ctx.db, reply, `messages ${base} ${conversation}`, [USERS, conversation], () => {
+          const messages = groupMessages(ctx.db, params.group, (key) => photoAddress(base, key));
+          return { value: messages, note: lastMessageId(messages) };
+        });
+        const last = sent.note as number;
+        if (last > 0) markGroupRead(ctx.db, params.group, me, last);
+        return sent.sent;
       },
     }),
   );

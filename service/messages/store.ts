@@ -61,11 +61,6 @@ function record(row: MessageRow, photoUrl: (key: string) => string): MessageReco
   };
 }
 
-/** The largest id of a list in time order (a spread of a long list would overflow the stack). */
-function lastId(rows: readonly MessageRow[]): number {
-  return rows.reduce((max, row) => Math.max(max, row.id), 0);
-}
-
 export function userExists(db: Db, id: number): boolean {
   return sql(db, 'SELECT 1 FROM users WHERE id = ?').get(id) !== undefined;
 }
@@ -85,44 +80,65 @@ export function otherMemberIds(db: Db, groupId: number, me: number): number[] {
   );
 }
 
+/** The whole conversation of `me` with `peer`, oldest first, as it is answered; nothing is marked read. */
+export function directMessages(db: Db, me: number, peer: number, photoUrl: (key: string) => string): MessageRecord[] {
+  const rows = sql(
+    db,
+    // Each direction through its own index: an OR of the two would scan every message.
+    `${SELECT_MESSAGE}
+     WHERE m.id IN (
+       SELECT id FROM messages WHERE group_id IS NULL AND sender_id = :me AND recipient_id = :peer
+       UNION ALL
+       SELECT id FROM messages WHERE group_id IS NULL AND sender_id = :peer AND recipient_id = :me
+     )
+     ORDER BY m.sent_at, m.id`,
+  ).all({ me, peer }) as MessageRow[];
+  return rows.map((row) => record(row, photoUrl));
+}
+
+/** What `me` received from `peer` up to the message `last` becomes read. */
+export function markDirectRead(db: Db, me: number, peer: number, now: number, last: number): void {
+  sql(
+    db,
+    `UPDATE messages SET read_at = :now
+     WHERE group_id IS NULL AND recipient_id = :me AND sender_id = :peer AND read_at IS NULL AND id <= :last`,
+  ).run({ me, peer, now, last });
+}
+
+/** The whole conversation of a group, oldest first, as it is answered; nothing is marked read. */
+export function groupMessages(db: Db, groupId: number, photoUrl: (key: string) => string): MessageRecord[] {
+  const rows = sql(db, `${SELECT_MESSAGE} WHERE m.group_id = ? ORDER BY m.sent_at, m.id`).all(groupId) as MessageRow[];
+  return rows.map((row) => record(row, photoUrl));
+}
+
+/** The member's read pointer moves to the message `last`, never back. */
+export function markGroupRead(db: Db, groupId: number, me: number, last: number): void {
+  sql(db, 'UPDATE group_members SET last_read_id = ? WHERE group_id = ? AND user_id = ? AND last_read_id < ?').run(last, groupId, me, last);
+}
+
+/** The largest message id of a list (a spread of a long list would overflow the stack); 0 for none. */
+export function lastMessageId(messages: readonly MessageRecord[]): number {
+  return messages.reduce((max, message) => Math.max(max, message.id_message), 0);
+}
+
 /**
  * The whole conversation of `me` with `peer`, oldest first. What `me` receives up to the
  * last message listed becomes read: the unread count of the list goes down.
  */
 export function readDirectConversation(db: Db, me: number, peer: number, now: number, photoUrl: (key: string) => string): MessageRecord[] {
   return db.transaction(() => {
-    const rows = sql(
-      db,
-      // Each direction through its own index: an OR of the two would scan every message.
-      `${SELECT_MESSAGE}
-       WHERE m.id IN (
-         SELECT id FROM messages WHERE group_id IS NULL AND sender_id = :me AND recipient_id = :peer
-         UNION ALL
-         SELECT id FROM messages WHERE group_id IS NULL AND sender_id = :peer AND recipient_id = :me
-       )
-       ORDER BY m.sent_at, m.id`,
-    ).all({ me, peer }) as MessageRow[];
-    if (rows.length > 0) {
-      const last = lastId(rows);
-      sql(
-        db,
-        `UPDATE messages SET read_at = :now
-         WHERE group_id IS NULL AND recipient_id = :me AND sender_id = :peer AND read_at IS NULL AND id <= :last`,
-      ).run({ me, peer, now, last });
-    }
-    return rows.map((row) => record(row, photoUrl));
+    const messages = directMessages(db, me, peer, photoUrl);
+    if (messages.length > 0) markDirectRead(db, me, peer, now, lastMessageId(messages));
+    return messages;
   })();
 }
 
 /** The whole conversation of a group, oldest first; the member's read pointer moves to its last message. */
 export function readGroupConversation(db: Db, groupId: number, me: number, photoUrl: (key: string) => string): MessageRecord[] {
   return db.transaction(() => {
-    const rows = sql(db, `${SELECT_MESSAGE} WHERE m.group_id = ? ORDER BY m.sent_at, m.id`).all(groupId) as MessageRow[];
-    if (rows.length > 0) {
-      const last = lastId(rows);
-      sql(db, 'UPDATE group_members SET last_read_id = ? WHERE group_id = ? AND user_id = ? AND last_read_id < ?').run(last, groupId, me, last);
-    }
-    return rows.map((row) => record(row, photoUrl));
+    const messages = groupMessages(db, groupId, photoUrl);
+    if (messages.length > 0) markGroupRead(db, groupId, me, lastMessageId(messages));
+    return messages;
   })();
 }
 

@@ -1,3 +1,4 @@
+import { sendCached, USERS } from '../answerCache';
 import { sql, type Db } from '../db';
 import { refuse, Sentence } from '../errors';
 import { id } from '../params';
@@ -31,7 +32,13 @@ export function userRecord(db: Db, id: number): UserRecord | undefined {
 }
 
 export function registerUserActions(actions: ActionRegistry): void {
-  actions.register('users', query({ params: {}, handle: ({ ctx, me }) => colleagues(ctx.db, me) }));
+  actions.register(
+    'users',
+    query({
+      params: {},
+      handle: ({ ctx, me, reply }) => sendCached(ctx.db, reply, `users ${me}`, [USERS], () => ({ value: colleagues(ctx.db, me) })).sent,
+    }),
+  );
 
   actions.register(
     'profile',

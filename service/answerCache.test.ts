@@ -1,0 +1,66 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from './testing';
+
+describe('answers built once per change of their data', () => {
+  let service: TestService;
+  const token: Record<string, string> = {};
+  const id: Record<string, number> = {};
+  const users = ['camille.martin', 'thomas.bernard', 'sophie.dubois'];
+
+  beforeAll(async () => {
+    service = await startTestService();
+    for (const user of users) {
+      token[user] = await service.login(user);
+      id[user] = service.userId(user);
+    }
+  });
+  afterAll(() => service.close());
+
+  const get = (user: string, action: string, params: Record<string, string> = {}) => service.get(action, params, token[user]);
+  const texts = (answer: { json: { contenu: string }[] }) => answer.json.map((m) => m.contenu);
+
+  it('a conversation changes for both sides at the next message, and the same bytes come back until then', async () => {
+    const camille = () => get('camille.martin', 'messages', { user: String(id['thomas.bernard']) });
+    const thomas = () => get('thomas.bernard', 'messages', { user: String(id['camille.martin']) });
+    const before = await camille();
+    expect((await camille()).body.equals(before.body)).toBe(true);
+    expect((await thomas()).body.equals(before.body)).toBe(true);
+
+    const sent = await service.post('send', { destinataire: String(id['thomas.bernard']), contenu: 'Nouveau message' }, token['camille.martin']);
+    expect(sent.status).toBe(200);
+    for (const side of [camille, thomas]) {
+      const after = await side();
+      expect(texts(after)).toEqual([...texts(before), 'Nouveau message']);
+    }
+    // Another conversation was not touched by it, and still reads the same.
+    const other = await get('sophie.dubois', 'messages', { user: String(id['camille.martin']) });
+    expect(other.json.map((m: { contenu: string }) => m.contenu)).not.toContain('Nouveau message');
+  });
+
+  it('a cached conversation still marks what the reader received as read', async () => {
+    const peer = String(id['sophie.dubois']);
+    await get('thomas.bernard', 'messages', { user: peer });
+    await service.post('send', { destinataire: String(id['thomas.bernard']), contenu: 'Lu ?' }, token['sophie.dubois']);
+    const unread = async () =>
+      (await get('thomas.bernard', 'conversations')).json.find((row: { id_user: number }) => String(row.id_user) === peer)?.non_lus;
+    expect(await unread()).toBeGreaterThan(0);
+    // Sophie reads first: the answer is built then, and Thomas's read comes from the cache.
+    await get('sophie.dubois', 'messages', { user: String(id['thomas.bernard']) });
+    await get('thomas.bernard', 'messages', { user: peer });
+    expect(await unread()).toBe(0);
+  });
+
+  it('the colleague list changes at the next change of a name', async () => {
+    const names = async () => (await get('camille.martin', 'users')).json.map((u: { nom_complet: string }) => u.nom_complet);
+    const before = await names();
+    expect(before).toContain('Thomas Bernard');
+    service.app.service.db.prepare('UPDATE users SET full_name = ? WHERE id = ?').run('Thomas Bernard-Petit', id['thomas.bernard']);
+    const after = await names();
+    expect(after).toContain('Thomas Bernard-Petit');
+    expect(after).not.toContain('Thomas Bernard');
+    // A conversation names its senders: it changes too.
+    const messages = await get('camille.martin', 'messages', { user: String(id['thomas.bernard']) });
+    expect(messages.json.some((m: { expediteur_nom: string }) => m.expediteur_nom === 'Thomas Bernard-Petit')).toBe(true);
+  });
+});

@@ -1,0 +1,152 @@
+import type { FastifyReply } from 'fastify';
+import type { Db } from './db';
+import { compress, sendPrepared, type PreparedAnswer } from './compression';
+import type { Encoding } from './staticFiles';
+
+/**
+ * Versions of what the cached answers read, moved by triggers on every write that changes them:
+ * `users` (names, roles, entities: every list that names someone), and one per conversation
+ * (`direct:<lower id>:<higher id>`, `group:<id>`). A message's reading (read_at) moves none: it
+ * changes no answer kept here.
+ */
+const TRIGGERS = `
+  CREATE TEMP TABLE IF NOT EXISTS answer_versions (name TEXT PRIMARY KEY, version INTEGER NOT NULL);
+  CREATE TEMP TRIGGER IF NOT EXISTS answer_users_insert AFTER INSERT ON main.users
+    BEGIN INSERT INTO answer_versions VALUES ('users', 1) ON CONFLICT (name) DO UPDATE SET version = version + 1; END;
+  CREATE TEMP TRIGGER IF NOT EXISTS answer_users_delete AFTER DELETE ON main.users
+    BEGIN INSERT INTO answer_versions VALUES ('users', 1) ON CONFLICT (name) DO UPDATE SET version = version + 1; END;
+  CREATE TEMP TRIGGER IF NOT EXISTS answer_users_update AFTER UPDATE OF id, username, full_name, role, entity_id, email, phone ON main.users
+    BEGIN INSERT INTO answer_versions VALUES ('users', 1) ON CONFLICT (name) DO UPDATE SET version = version + 1; END;
+  CREATE TEMP TRIGGER IF NOT EXISTS answer_entities_insert AFTER INSERT ON main.entities
+    BEGIN INSERT INTO answer_versions VALUES ('users', 1) ON CONFLICT (name) DO UPDATE SET version = version + 1; END;
+  CREATE TEMP TRIGGER IF NOT EXISTS answer_entities_delete AFTER DELETE ON main.entities
+    BEGIN INSERT INTO answer_versions VALUES ('users', 1) ON CONFLICT (name) DO UPDATE SET version = version + 1; END;
+  CREATE TEMP TRIGGER IF NOT EXISTS answer_entities_update AFTER UPDATE ON main.entities
+    BEGIN INSERT INTO answer_versions VALUES ('users', 1) ON CONFLICT (name) DO UPDATE SET version = version + 1; END;
+  CREATE TEMP TRIGGER IF NOT EXISTS answer_messages_insert AFTER INSERT ON main.messages
+    BEGIN INSERT INTO answer_versions VALUES (${conversationOf('NEW')}, 1) ON CONFLICT (name) DO UPDATE SET version = version + 1; END;
+  CREATE TEMP TRIGGER IF NOT EXISTS answer_messages_delete AFTER DELETE ON main.messages
+    BEGIN INSERT INTO answer_versions VALUES (${conversationOf('OLD')}, 1) ON CONFLICT (name) DO UPDATE SET version = version + 1; END;
+  CREATE TEMP TRIGGER IF NOT EXISTS answer_messages_update
+    AFTER UPDATE OF id, sender_id, recipient_id, group_id, type, content, file_id, attachment_name, attachment_size,
+                    attachment_mime, room_id, sent_at ON main.messages
+    BEGIN
+      INSERT INTO answer_versions VALUES (${conversationOf('OLD')}, 1) ON CONFLICT (name) DO UPDATE SET version = version + 1;
+      INSERT INTO answer_versions VALUES (${conversationOf('NEW')}, 1) ON CONFLICT (name) DO UPDATE SET version = version + 1;
+    END;
+`;
+
+function conversationOf(row: 'NEW' | 'OLD'): string {
+  return `CASE WHEN ${row}.group_id IS NULL
+    THEN 'direct:' || min(${row}.sender_id, ${row}.recipient_id) || ':' || max(${row}.sender_id, ${row}.recipient_id)
+    ELSE 'group:' || ${row}.group_id END`;
+}
+
+export const USERS = 'users';
+export const directConversation = (a: number, b: number) => `direct:${Math.min(a, b)}:${Math.max(a, b)}`;
+export const groupConversation = (group: number) => `group:${group}`;
+
+class CachedAnswer implements PreparedAnswer {
+  private readonly forms = new Map<Encoding, Promise<Buffer>>();
+
+  constructor(
+    readonly text: string,
+    readonly stamp: string,
+    /** What the builder noted beside the answer (the last message's id, for the read marks). */
+    readonly note: unknown,
+  ) {}
+
+  encoded(encoding: Encoding): Promise<Buffer> {
+    let form = this.forms.get(encoding);
+    if (!form) {
+      form = compress(this.text, encoding, true);
+      // A failed compression is tried again next time rather than kept.
+      form.catch(() => this.forms.delete(encoding));
+      this.forms.set(encoding, form);
+    }
+    return form;
+  }
+
+  get size(): number {
+    return this.text.length;
+  }
+}
+
+/** Kept answers at most: 100 clients' colleague lists and open conversations fit, with room. */
+const MAX_ENTRIES = 512;
+const MAX_CHARS = 256 * 1024 * 1024;
+
+/**
+ * JSON answers that many clients ask for and that change rarely, built once per change of the
+ * data they read rather than once per request. An entry is good while the versions it was built
+ * at are still current; the oldest entries go first when the cache is full.
+ */
+export class AnswerCache {
+  private readonly entries = new Map<string, CachedAnswer>();
+  private chars = 0;
+  private readonly version;
+
+  constructor(db: Db) {
+    db.exec(TRIGGERS);
+    this.version = db.prepare('SELECT version FROM temp.answer_versions WHERE name = ?').pluck();
+  }
+
+  private stampOf(depends: readonly string[]): string {
+    return depends.map((name) => (this.version.get(name) as number | undefined) ?? 0).join(',');
+  }
+
+  /**
+   * The answer kept under `key` when what it depends on is unchanged, else the one `build` gives
+   * (its value, and a note kept beside it).
+   */
+  answer(key: string, depends: readonly string[], build: () => { value: unknown; note?: unknown }): CachedAnswer {
+    const stamp = this.stampOf(depends);
+    const kept = this.entries.get(key);
+    if (kept && kept.stamp === stamp) {
+      this.entries.delete(key);
+      this.entries.set(key, kept);
+      return kept;
+    }
+    const built = build();
+    const entry = new CachedAnswer(JSON.stringify(built.value), stamp, built.note);
+    this.drop(key);
+    this.entries.set(key, entry);
+    this.chars += entry.size;
+    for (const [oldest] of this.entries) {
+      if (this.entries.size <= MAX_ENTRIES && this.chars <= MAX_CHARS) break;
+      this.drop(oldest);
+    }
+    return entry;
+  }
+
+  private drop(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    this.chars -= entry.size;
+  }
+}
+
+const caches = new WeakMap<Db, AnswerCache>();
+
+/** The one cache of a database, made at its first use (after seeding, so that seeding runs no trigger). */
+export function answerCacheOf(db: Db): AnswerCache {
+  let cache = caches.get(db);
+  if (!cache) caches.set(db, (cache = new AnswerCache(db)));
+  return cache;
+}
+
+/**
+ * Sends the cached JSON answer of `key`, built by `build` when the data it depends on changed.
+ * Answers the note kept with it at once, and the reply once it is sent (what the handler returns).
+ */
+export function sendCached(
+  db: Db,
+  reply: FastifyReply,
+  key: string,
+  depends: readonly string[],
+  build: () => { value: unknown; note?: unknown },
+): { note: unknown; sent: Promise<FastifyReply> } {
+  const entry = answerCacheOf(db).answer(key, depends, build);
+  return { note: entry.note, sent: sendPrepared(reply, entry) };
+}

@@ -1,0 +1,63 @@
+// @vitest-environment node
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_PATH, EVENTS_PATH } from './server';
+import { startTestService, type TestService } from './testing';
+
+describe('compressed answers', () => {
+  let service: TestService;
+  let token: string;
+
+  beforeAll(async () => {
+    service = await startTestService({ listen: true });
+    token = await service.login();
+  });
+  afterAll(() => service.close());
+
+  const get = (action: string, acceptEncoding?: string) =>
+    service.app.inject({
+      method: 'GET',
+      url: `${API_PATH}?action=${action}`,
+      headers: { authorization: `Bearer ${token}`, ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }) },
+    });
+
+  const decode: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (bytes) => bytes };
+
+  // The colleague list is a large answer, and a cached one; the conversations list is built per request.
+  it.each<[string, string, string | undefined, string]>([
+    ['users', 'Brotli when accepted first', 'gzip, deflate, br', 'br'],
+    ['users', 'gzip when Brotli is refused', 'gzip, br;q=0', 'gzip'],
+    ['users', 'plain without Accept-Encoding', undefined, 'none'],
+    ['users', 'plain for identity only', 'identity', 'none'],
+    ['conversations', 'Brotli for an answer built per request', 'br', 'br'],
+    ['conversations', 'gzip for an answer built per request', 'gzip', 'gzip'],
+  ])('%s: %s, decoding to the same JSON', async (action, _, accept, expected) => {
+    const plain = await get(action);
+    const answer = await get(action, accept);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(expected === 'none' ? undefined : expected);
+    expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    const text = decode[expected](answer.rawPayload).toString('utf8');
+    expect(JSON.parse(text)).toEqual(JSON.parse(plain.payload));
+    expect(Array.isArray(JSON.parse(text))).toBe(true);
+  });
+
+  it('leaves a small answer and an error answer of a few bytes plain', async () => {
+    for (const action of ['me', 'no_such_action']) {
+      const answer = await get(action, 'br, gzip');
+      expect(answer.headers['content-encoding']).toBeUndefined();
+      expect(answer.json()).toEqual(expect.any(Object));
+    }
+  });
+
+  it('never compresses the event stream', async () => {
+    const controller = new AbortController();
+    const response = await fetch(`${service.url}${EVENTS_PATH}`, {
+      headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' },
+      signal: controller.signal,
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-encoding')).toBeNull();
+    controller.abort();
+  });
+});
