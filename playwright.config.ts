@@ -1,6 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { E2E_PORT } from './e2e/harness/ports';
+import { writeToneFile } from './e2e/harness/tone';
 
 // Tests drive the system's Chromium; test tools may not download browsers of their own.
 function chromiumPath(): string {
@@ -38,6 +39,11 @@ export default defineConfig({
         '--disable-sync',
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
+        // Calls run through the real media server on 127.0.0.1, with a microphone that is heard.
+        '--allow-loopback-in-peer-connection',
+        // Host candidates by address, not announced by multicast DNS on the network.
+        '--disable-features=WebRtcHideLocalIpsWithMdns',
+        `--use-file-for-fake-audio-capture=${writeToneFile()}`,
       ],
     },
     trace: 'off',
@@ -47,7 +53,10 @@ export default defineConfig({
     command: `npx tsx e2e/harness/serveFresh.ts`,
     url: `http://localhost:${E2E_PORT}/`,
     reuseExistingServer: false,
-    timeout: 60_000,
+    // The first run on a machine may build the media server first.
+    timeout: 600_000,
+    // The service stops its media server on SIGTERM.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
     stdout: 'ignore',
     stderr: 'pipe',
   },

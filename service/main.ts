@@ -1,6 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
-import { createServer, DEFAULT_LIVEKIT } from './server';
+import type { LiveKitSettings } from './context';
+import { mediaServerBinary } from './media/binary';
+import { loadOrCreateKeys } from './media/keys';
+import { startMediaServer, type MediaServer } from './media/mediaServer';
+import { liveKitChoiceOf, SettingsError, type LiveKitChoice } from './media/settings';
+import { createServer, ringSecondsSetting } from './server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const env = process.env;
@@ -15,22 +20,51 @@ const host = env.CONNECT_HOST || 'localhost';
 // A data folder given in the environment is relative to where the command runs; the default lives in the repository.
 const dataDir = env.CONNECT_DATA_DIR ? resolve(env.CONNECT_DATA_DIR) : resolve(root, 'data');
 
+let choice: LiveKitChoice;
+try {
+  choice = liveKitChoiceOf(env);
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
+
+// Without an external media server, the service starts its own beside itself, on the loopback interface.
+let media: MediaServer | null = null;
+let livekit: LiveKitSettings;
+if ('external' in choice) {
+  livekit = choice.external;
+} else {
+  const keys = loadOrCreateKeys(dataDir);
+  media = startMediaServer({ dataDir, ports: choice.local, keys, binary: mediaServerBinary(env), log: (line) => console.log(line) });
+  livekit = { url: media.url, ...keys };
+}
+
 const app = createServer({
   dataDir,
   demoPassword: env.CONNECT_DEMO_PASSWORD || undefined,
   // Another build folder serves side-by-side builds (benchmarks, parallel browser test runs).
   distDir: env.CONNECT_DIST_DIR ? resolve(env.CONNECT_DIST_DIR) : resolve(root, 'dist'),
-  livekit: {
-    url: env.LIVEKIT_URL || DEFAULT_LIVEKIT.url,
-    apiKey: env.LIVEKIT_API_KEY || DEFAULT_LIVEKIT.apiKey,
-    apiSecret: env.LIVEKIT_API_SECRET || DEFAULT_LIVEKIT.apiSecret,
-  },
+  livekit,
+  ringSeconds: ringSecondsSetting(env.CONNECT_RING_SECONDS),
 });
+// Stopping the service stops its media server too.
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) process.exit(1);
+    closing = true;
+    void Promise.all([app.close(), media?.stop()]).then(() => process.exit(0));
+  });
+}
+// A media server already built answers within a second; a build is not waited for.
+if (media && !media.building) await Promise.race([media.ready, new Promise((r) => setTimeout(r, 10_000))]);
 
 try {
   await app.listen({ port, host });
 } catch (error) {
   console.error(`Cannot listen on ${host}:${port}: ${(error as Error).message}`);
+  await media?.stop();
   process.exit(1);
 }
 
@@ -38,6 +72,7 @@ const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(
 const { connect } = app;
 console.log(`OVRA Connect: http://${shown}:${port}`);
 console.log(`Data: ${dataDir}${connect.seeded ? ' (new, seeded)' : ''}`);
+console.log(`Media server: ${livekit.url}${media ? '' : ' (external)'}`);
 console.log(`Demo identifier: ${connect.demoIdentifier}`);
 if (connect.generatedPassword) {
   console.log(`Demo password: ${connect.generatedPassword}  (shown only now; every seeded account uses it)`);
@@ -47,12 +82,3 @@ if (connect.generatedPassword) {
   console.log('Demo password: as printed at the first start, or CONNECT_DEMO_PASSWORD then');
 }
 if (!connect.servesApp) console.log('The app is not built: run "npm run build" (or "npm start") to serve it here.');
-
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) process.exit(1);
-    closing = true;
-    void app.close().then(() => process.exit(0));
-  });
-}

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { E2E_PASSWORD } from './ports';
+import { E2E_PASSWORD, mediaEnv } from './ports';
 
 export interface RunningService {
   port: number;
@@ -25,10 +25,17 @@ async function waitForPort(port: number, child: ChildProcess): Promise<void> {
   throw new Error(`development service did not listen on ${port}`);
 }
 
-/** Starts the development service as its own process; a new data folder gives a fresh database. */
-export async function startService(port: number, dataDir = mkdtempSync(path.join(tmpdir(), 'connect-e2e-'))): Promise<RunningService> {
+/**
+ * Starts the development service as its own process, with its media server; a new data folder
+ * gives a fresh database. `env` adds settings (a short ring time, say).
+ */
+export async function startService(
+  port: number,
+  dataDir = mkdtempSync(path.join(tmpdir(), 'connect-e2e-')),
+  env: Record<string, string> = {},
+): Promise<RunningService> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: { ...process.env, CONNECT_PORT: String(port), CONNECT_DATA_DIR: dataDir, CONNECT_DEMO_PASSWORD: E2E_PASSWORD },
+    env: { ...process.env, ...mediaEnv(port), CONNECT_PORT: String(port), CONNECT_DATA_DIR: dataDir, CONNECT_DEMO_PASSWORD: E2E_PASSWORD, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   await waitForPort(port, child);

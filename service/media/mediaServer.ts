@@ -1,0 +1,127 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildMediaServer, goAvailable, isBuilt, type Build } from './binary';
+import { mediaServerConfig } from './config';
+import type { MediaKeys } from './keys';
+import { localMediaUrl, type MediaPorts } from './settings';
+
+export interface MediaServerOptions {
+  dataDir: string;
+  ports: MediaPorts;
+  keys: MediaKeys;
+  binary: string;
+  /** Where the one-line progress and failure reports go. */
+  log: (line: string) => void;
+}
+
+export interface MediaServer {
+  url: string;
+  /** Whether it has to be built before it can start (calls work once that is done). */
+  building: boolean;
+  /** Settles true once the server answers, false when it cannot start. */
+  ready: Promise<boolean>;
+  stop(): Promise<void>;
+}
+
+export const CONFIG_FILE = 'media-server.yaml';
+const READY_POLL_MS = 50;
+const READY_LIMIT_MS = 15_000;
+const STOP_GRACE_MS = 3_000;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Whether the server answers its health check (plain "OK" on the signalling port). */
+async function answers(url: string): Promise<boolean> {
+  try {
+    const response = await fetch(url, { signal: AbortSignal.timeout(1000) });
+    await response.body?.cancel();
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Starts the media server beside the service, building it first in the background when it is
+ * missing, so that the service itself never waits for a build.
+ */
+export function startMediaServer(options: MediaServerOptions): MediaServer {
+  const { ports, log } = options;
+  const url = localMediaUrl(ports);
+  const healthUrl = `http://127.0.0.1:${ports.port}/`;
+  let child: ChildProcess | null = null;
+  let build: Build | null = null;
+  let stopping = false;
+
+  const configPath = join(options.dataDir, CONFIG_FILE);
+  // The file holds the secret: owner only, also when it was there before with other rights.
+  writeFileSync(configPath, mediaServerConfig(ports, options.keys), { mode: 0o600 });
+  chmodSync(configPath, 0o600);
+
+  async function run(): Promise<boolean> {
+    let output = '';
+    const started = spawn(options.binary, ['--config', configPath], { stdio: ['ignore', 'pipe', 'pipe'] });
+    child = started;
+    const keep = (chunk: string) => (output = (output + chunk).slice(-4000));
+    started.stdout!.setEncoding('utf8').on('data', keep);
+    started.stderr!.setEncoding('utf8').on('data', keep);
+    let exited = false;
+    let readyNow = false;
+    started.once('error', (error) => keep(String(error)));
+    started.once('exit', (code, signal) => {
+      exited = true;
+      if (!stopping && readyNow) log(`media server: stopped (${signal ?? `exit code ${code}`}); calls are unavailable until the next start`);
+    });
+    const deadline = Date.now() + READY_LIMIT_MS;
+    while (!exited && !stopping && Date.now() < deadline) {
+      if (await answers(healthUrl)) {
+        readyNow = true;
+        log(`media server: ready (${url})`);
+        return true;
+      }
+      await sleep(READY_POLL_MS);
+    }
+    if (stopping) return false;
+    const last = output.trim().split('\n').slice(-3).join('\n');
+    log(`media server: could not start on 127.0.0.1:${ports.port}${last ? `\n${last}` : ''}`);
+    if (!exited) started.kill('SIGKILL');
+    return false;
+  }
+
+  async function buildThenRun(): Promise<boolean> {
+    if (!(await goAvailable())) {
+      log(
+        'media server: not built and Go is missing; install Go and start again to enable calls (or set LIVEKIT_URL, LIVEKIT_API_KEY and LIVEKIT_API_SECRET)',
+      );
+      return false;
+    }
+    if (stopping) return false;
+    log('media server: building, first start only…');
+    build = buildMediaServer();
+    try {
+      await build.done;
+    } catch (error) {
+      if (!stopping) log(`media server: build failed; calls are unavailable\n${(error as Error).message}`);
+      return false;
+    }
+    return stopping ? false : run();
+  }
+
+  const building = !isBuilt(options.binary);
+  const ready = building ? buildThenRun() : run();
+
+  async function stop(): Promise<void> {
+    stopping = true;
+    build?.cancel();
+    const running = child;
+    if (!running || running.exitCode !== null || running.signalCode !== null) return;
+    const exited = new Promise<void>((resolve) => running.once('exit', () => resolve()));
+    running.kill('SIGTERM');
+    const timer = setTimeout(() => running.kill('SIGKILL'), STOP_GRACE_MS);
+    await exited;
+    clearTimeout(timer);
+  }
+
+  return { url, building, ready, stop };
+}
