@@ -26,7 +26,7 @@ async function renderRows(made: ChatFixture, openingId: string | null = null) {
   render(
     <>
       {made.chat.state.rows.map((row) => (
-        <MessageRow key={row.key} row={row} opening={row.id === openingId} callsAllowed={made.chat.callsAllowed} calling={false} {...actions} />
+        <MessageRow key={row.key} row={row} opening={row.id === openingId} callsAllowed={made.chat.callsAllowed} {...actions} />
       ))}
     </>,
   );

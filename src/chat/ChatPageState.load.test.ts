@@ -74,11 +74,9 @@ describe('polling', () => {
     await vi.advanceTimersByTimeAsync(3 * POLL_PERIOD_MS);
     expect(api.of('messages')).toHaveLength(4);
     lifecycle.set('hidden');
-    expect(chat.state.active).toBe(false);
     await vi.advanceTimersByTimeAsync(5 * POLL_PERIOD_MS);
     expect(api.of('messages')).toHaveLength(4);
     lifecycle.set('resumed');
-    expect(chat.state.active).toBe(true);
     await settle();
     expect(api.of('messages')).toHaveLength(5);
   });

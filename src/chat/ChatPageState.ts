@@ -33,8 +33,6 @@ export interface ChatState {
   composerText: string;
   sending: boolean;
   loading: boolean;
-  calling: boolean;
-  active: boolean;
   banner: string | null;
   /** `id_message` of the document being downloaded and opened. */
   openingId: string | null;
@@ -98,8 +96,6 @@ export class ChatPageState extends StateObject<ChatState> {
       composerText: '',
       sending: false,
       loading: false,
-      calling: false,
-      active: true,
       banner: null,
       openingId: null,
     });
@@ -117,8 +113,6 @@ export class ChatPageState extends StateObject<ChatState> {
 
   override start(): void {
     super.start();
-    this.setQuietly({ active: this.deps.lifecycle.state === 'resumed' });
-    this.scope.add(this.deps.lifecycle.observe((state) => this.setQuietly({ active: state === 'resumed' })));
     this.scope.add(this.deps.markOpen(this.isGroup, this.id));
     this.poller.start(this.scope);
   }
@@ -298,7 +292,6 @@ export class ChatPageState extends StateObject<ChatState> {
 
   /** Calls from a conversation come with the call screen; until it is in the build, say so. */
   call(): void {
-    if (this.state.calling) return;
     if (!isRegistered(this.deps.loaders, 'AudioPage')) this.deps.notify(NOT_YET_AVAILABLE);
   }
 }

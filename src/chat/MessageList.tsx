@@ -7,7 +7,6 @@ interface Props extends RowActions {
   rows: readonly ChatRow[];
   openingId: string | null;
   callsAllowed: boolean;
-  calling: boolean;
 }
 
 const rowKey = (_: number, row: ChatRow) => row.key;
@@ -20,20 +19,19 @@ const OVERSCAN = { top: 400, bottom: 200 } as const;
  * The messages, oldest at the top and the newest lowest, opened at the bottom. Only the rows in
  * view are built; an unchanged list is the same array, so nothing moves and no row draws again.
  */
-export const MessageList = memo(function MessageList({ rows, openingId, callsAllowed, calling, onZoom, onOpenDocument, onCall }: Props) {
+export const MessageList = memo(function MessageList({ rows, openingId, callsAllowed, onZoom, onOpenDocument, onCall }: Props) {
   const item = useCallback(
     (_: number, row: ChatRow) => (
       <MessageRow
         row={row}
         opening={row.kind === 'document' && row.id === openingId}
         callsAllowed={callsAllowed}
-        calling={calling}
         onZoom={onZoom}
         onOpenDocument={onOpenDocument}
         onCall={onCall}
       />
     ),
-    [openingId, callsAllowed, calling, onZoom, onOpenDocument, onCall],
+    [openingId, callsAllowed, onZoom, onOpenDocument, onCall],
   );
   return (
     <Virtuoso

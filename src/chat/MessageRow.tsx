@@ -23,7 +23,6 @@ interface Props extends RowActions {
   /** This row's document is being opened. */
   opening: boolean;
   callsAllowed: boolean;
-  calling: boolean;
 }
 
 const time = { display: 'block', textAlign: 'right', fontSize: 11, color: 'text.secondary', mt: 0.25 } as const;
@@ -86,7 +85,7 @@ function DocumentRow({ row, opening, onOpen }: { row: ChatRow; opening: boolean;
   );
 }
 
-function MissedCallCard({ row, callsAllowed, calling, onCall }: Pick<Props, 'row' | 'callsAllowed' | 'calling' | 'onCall'>) {
+function MissedCallCard({ row, callsAllowed, onCall }: Pick<Props, 'row' | 'callsAllowed' | 'onCall'>) {
   return (
     <Box sx={{ maxWidth: '80%', bgcolor: '#fff', borderRadius: 3, boxShadow: '0 1px 2px rgba(0,0,0,0.12)', px: 1.5, py: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: MISSED }}>
@@ -95,7 +94,7 @@ function MissedCallCard({ row, callsAllowed, calling, onCall }: Pick<Props, 'row
       </Box>
       <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 0.25 }}>{row.time}</Typography>
       {callsAllowed && (
-        <Button size="small" startIcon={<Call />} disabled={calling} onClick={onCall} sx={{ mt: 0.5 }}>
+        <Button size="small" startIcon={<Call />} onClick={onCall} sx={{ mt: 0.5 }}>
           Rappeler
         </Button>
       )}
@@ -104,14 +103,14 @@ function MissedCallCard({ row, callsAllowed, calling, onCall }: Pick<Props, 'row
 }
 
 /** One message: its day separator, then its bubble or card. Drawn again only when its values change. */
-export const MessageRow = memo(function MessageRow({ row, opening, callsAllowed, calling, onZoom, onOpenDocument, onCall }: Props) {
+export const MessageRow = memo(function MessageRow({ row, opening, callsAllowed, onZoom, onOpenDocument, onCall }: Props) {
   const side = row.mine ? 'flex-end' : 'flex-start';
   return (
     <Box data-testid="message-row" sx={{ px: 1.5, py: 0.5, display: 'flex', flexDirection: 'column' }}>
       {row.chip !== null && <Chip label={row.chip} size="small" sx={{ alignSelf: 'center', fontSize: 11, height: 22, my: 1, bgcolor: '#E4EAF2' }} />}
       <Box sx={{ display: 'flex', justifyContent: side }}>
         {row.kind === 'missedCall' ? (
-          <MissedCallCard row={row} callsAllowed={callsAllowed} calling={calling} onCall={onCall} />
+          <MissedCallCard row={row} callsAllowed={callsAllowed} onCall={onCall} />
         ) : (
           <Box
             sx={{

@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import { Api, MAX_DOCUMENT_BYTES } from '../app/Api';
 import type { JsonRecord } from '../app/json';
 import { ScriptedService } from '../testing/scriptedService';
+import { ActiveCall } from '../screens/ActiveCall';
 import type { ScreenName } from '../screens/screenArgs';
 import { fakeLoaders, SCREEN_NAMES, type Opened } from '../testing/fakeScreens';
 import { FakeLifecycle } from '../testing/fakeLifecycle';
@@ -168,7 +169,10 @@ export function makeChat(
     ...options.deps,
   };
   const isGroup = options.isGroup ?? false;
-  const chat = new ChatPageState({ api: api.asApi(), conversation: isGroup ? GROUP : ALICE, isGroup, me: options.me ?? ME }, deps);
+  const chat = new ChatPageState(
+    { api: api.asApi(), conversation: isGroup ? GROUP : ALICE, isGroup, me: options.me ?? ME, activeCall: new ActiveCall() },
+    deps,
+  );
   let redraws = 0;
   chat.subscribe(() => redraws++);
   return { chat, api, lifecycle, effects, deps, redraws: () => redraws, screensOpened };

@@ -2,11 +2,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deliverToApp, registerHost } from '../host/HostChannel';
 import { PUSH_CHANNEL } from '../host/channels';
 import { HostError, MissingHostImplementation } from '../host/hostErrors';
-import { setHangupHandler, setIntentHandler } from './callRegistry';
-import { ConnectNotifications } from './ConnectNotifications';
-import { FakePushHost, resetShared } from './hubTestKit';
+import { ActiveCall } from '../screens/ActiveCall';
+import { ConnectNotifications as Notifications } from './ConnectNotifications';
+import { FakePushHost } from './hubTestKit';
 
-beforeEach(() => resetShared());
+let activeCall: ActiveCall;
+let ConnectNotifications: Notifications;
+
+beforeEach(() => {
+  activeCall = new ActiveCall();
+  ConnectNotifications = new Notifications(activeCall);
+});
 
 describe('ConnectNotifications', () => {
   it('binds the session with its token and passes other calls through', async () => {
@@ -40,19 +46,20 @@ describe('ConnectNotifications', () => {
     await expect(ConnectNotifications.intent()).rejects.toBeInstanceOf(MissingHostImplementation);
   });
 
-  it('routes the host’s calls once bound: intent, hangup as text, anything else ignored', async () => {
+  it('routes the host’s calls once bound: intent, hangup as text to the open call of that room, anything else ignored', async () => {
     new FakePushHost();
     const intent = vi.fn(async () => {});
     const hangup = vi.fn();
-    setIntentHandler(intent);
-    setHangupHandler(hangup);
+    ConnectNotifications.setIntentHandler(intent);
+    activeCall.publish({ roomId: '42', bringToFront: () => {}, leave: hangup });
     await ConnectNotifications.bind('tok');
 
     await expect(deliverToApp(PUSH_CHANNEL, 'intent', { ignored: true })).resolves.toBeUndefined();
+    await expect(deliverToApp(PUSH_CHANNEL, 'hangup', 41)).resolves.toBeUndefined();
     await expect(deliverToApp(PUSH_CHANNEL, 'hangup', 42)).resolves.toBeUndefined();
     await expect(deliverToApp(PUSH_CHANNEL, 'vibrate', 'x')).resolves.toBeUndefined();
     expect(intent).toHaveBeenCalledTimes(1);
-    expect(hangup.mock.calls).toEqual([['42']]);
+    expect(hangup).toHaveBeenCalledTimes(1);
   });
 
   it('does nothing for "hangup" or "intent" when no handler is set', async () => {
@@ -65,7 +72,7 @@ describe('ConnectNotifications', () => {
   it('waits for the handler before answering the host', async () => {
     new FakePushHost();
     let finished = false;
-    setIntentHandler(async () => {
+    ConnectNotifications.setIntentHandler(async () => {
       await Promise.resolve();
       finished = true;
     });

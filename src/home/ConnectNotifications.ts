@@ -1,43 +1,63 @@
 import { HostChannel, type HostArgument } from '../host/HostChannel';
 import { PUSH_CHANNEL, PushMethod } from '../host/channels';
 import { isRecord, textOrEmpty, type JsonRecord } from '../app/json';
-import { hangupHandler, intentHandler } from './callRegistry';
+import type { ActiveCall } from '../screens/ActiveCall';
 
-const channel = new HostChannel(PUSH_CHANNEL);
-
-/** Calls from the host: every one is answered empty, unknown ones do nothing. */
-async function handleHostCall(method: string, argument: unknown): Promise<void> {
-  if (method === PushMethod.intent) {
-    if (intentHandler) await intentHandler();
-  } else if (method === PushMethod.hangup) {
-    if (hangupHandler) await hangupHandler(textOrEmpty(argument));
-  }
+/** The app's side of the push channel, as the hub uses it. */
+export interface Notifications {
+  /** Installs the handler of the host's calls, then hands the session to the host. */
+  bind(token: string): Promise<void>;
+  /** The pending intent, or null when there is none. */
+  intent(): Promise<JsonRecord | null>;
+  /** Lets the host ask the user whether the app may show notifications; call it from a click. */
+  requestPermission(): Promise<void>;
+  invoke(method: string, argument?: HostArgument): Promise<void>;
+  /** What the host's "intent" runs: the hub's `notificationIntent`. Set by the hub, never cleared. */
+  setIntentHandler(handler: () => Promise<void>): void;
 }
 
-/** The app's side of the push channel; keeps no state of its own. */
-export const ConnectNotifications = {
-  /** Installs the handler of the host's calls, then hands the session to the host. */
-  async bind(token: string): Promise<void> {
-    channel.setHandler(handleHostCall);
-    await channel.invoke(PushMethod.bind, { token });
-  },
+/**
+ * The app's side of the push channel. The host's "hangup" reaches the open call through the
+ * session's active call; its "intent" reaches the hub through the handler the hub set.
+ */
+export class ConnectNotifications implements Notifications {
+  private intentHandler: (() => Promise<void>) | null = null;
 
-  /** The pending intent, or null when there is none. */
+  constructor(
+    private readonly activeCall: ActiveCall,
+    private readonly channel = new HostChannel(PUSH_CHANNEL),
+  ) {}
+
+  setIntentHandler(handler: () => Promise<void>): void {
+    this.intentHandler = handler;
+  }
+
+  /** Calls from the host: every one is answered empty, unknown ones do nothing. */
+  private readonly handleHostCall = async (method: string, argument: unknown): Promise<void> => {
+    if (method === PushMethod.intent) {
+      if (this.intentHandler) await this.intentHandler();
+    } else if (method === PushMethod.hangup) {
+      await this.activeCall.hangUp(textOrEmpty(argument));
+    }
+  };
+
+  async bind(token: string): Promise<void> {
+    this.channel.setHandler(this.handleHostCall);
+    await this.channel.invoke(PushMethod.bind, { token });
+  }
+
   async intent(): Promise<JsonRecord | null> {
-    const intent = await channel.invoke(PushMethod.intent);
+    const intent = await this.channel.invoke(PushMethod.intent);
     if (intent === null || intent === undefined) return null;
     if (!isRecord(intent)) throw new TypeError('intent: a map was expected');
     return { ...intent };
-  },
+  }
 
-  /** Lets the host ask the user whether the app may show notifications; call it from a click. */
   async requestPermission(): Promise<void> {
-    await channel.invoke(PushMethod.permission);
-  },
+    await this.channel.invoke(PushMethod.permission);
+  }
 
   async invoke(method: string, argument?: HostArgument): Promise<void> {
-    await channel.invoke(method, argument ?? null);
-  },
-};
-
-export type Notifications = typeof ConnectNotifications;
+    await this.channel.invoke(method, argument ?? null);
+  }
+}

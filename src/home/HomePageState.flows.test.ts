@@ -5,7 +5,6 @@ import { GENERIC_ERROR, NO_CONNECTION } from '../app/userError';
 import { registerHost } from '../host/HostChannel';
 import { TARVI_CHANNEL } from '../host/channels';
 import { HostError } from '../host/hostErrors';
-import { setActiveCallRoomId } from './callRegistry';
 import { CONTACT_GONE } from './HomePageState';
 import { NOT_YET_AVAILABLE } from '../screens/openScreen';
 import { ACCESS, ALICE, BRUNO, CHLOE, GROUP, INVITATION, ME, makeHub, resetShared, serviceWith, settle, snackTexts, type Hub } from './hubTestKit';
@@ -51,14 +50,16 @@ describe('createRoom and join', () => {
       ],
     ],
   ] as const)('creates a %s room and opens it as its host', async (kind, members, title, memberFields) => {
-    const { hub, api, opened } = await startedHub();
+    const { hub, api, opened, activeCall } = await startedHub();
     void hub.createRoom(members, kind);
     await settle();
 
     const [create] = api.of('room_create');
     expect(Object.entries(create.body!)).toEqual([['kind', kind], ['title', title], ...memberFields]);
     expect(api.of('room_accept')[0].body).toEqual({ room_id: 'r-new' });
-    expect(opened).toEqual([{ name: 'AudioPage', args: { api, room: { room_id: 'r-new', title, host_id: ME.id }, access: ACCESS, isHost: true } }]);
+    expect(opened).toEqual([
+      { name: 'AudioPage', args: { api, room: { room_id: 'r-new', title, host_id: ME.id }, access: ACCESS, isHost: true, activeCall } },
+    ]);
   });
 
   it('opens an invitation of another host as a guest, then refreshes once the call screen closes', async () => {
@@ -74,8 +75,8 @@ describe('createRoom and join', () => {
   });
 
   it('does nothing while a call screen is open', async () => {
-    const { hub, api, opened } = await startedHub();
-    setActiveCallRoomId('r-other');
+    const { hub, api, opened, activeCall } = await startedHub();
+    activeCall.publish({ roomId: 'r-other', bringToFront: () => {}, leave: () => {} });
     await hub.join(INVITATION);
     await hub.createRoom([ALICE], 'call');
 
@@ -176,14 +177,14 @@ describe('call back, decline, pickers', () => {
 
   it('opens the conversation with the colleague picked, and nothing when the sheet is dismissed', async () => {
     const pickColleague = vi.fn<(api: unknown, users: readonly JsonRecord[]) => Promise<JsonRecord | undefined>>();
-    const { hub, opened, api } = await startedHub({ deps: { pickColleague } });
+    const { hub, opened, api, activeCall } = await startedHub({ deps: { pickColleague } });
     pickColleague.mockResolvedValueOnce(undefined);
     await hub.newConversation();
     expect(opened).toEqual([]);
 
     pickColleague.mockImplementationOnce(async (_api, users) => users[1]);
     await hub.newConversation();
-    expect(opened).toEqual([{ name: 'ChatPage', args: { api, conversation: BRUNO, isGroup: false, me: ME } }]);
+    expect(opened).toEqual([{ name: 'ChatPage', args: { api, conversation: BRUNO, isGroup: false, me: ME, activeCall } }]);
   });
 
   it('starts a meeting with the invitees in tick order', async () => {

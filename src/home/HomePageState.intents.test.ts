@@ -4,7 +4,6 @@ import type { JsonRecord } from '../app/json';
 import { deliverToApp, registerHost } from '../host/HostChannel';
 import { PUSH_CHANNEL } from '../host/channels';
 import { HostError } from '../host/hostErrors';
-import { setActiveCallHandler, setActiveCallRoomId } from './callRegistry';
 import { CALL_UNAVAILABLE, NOTIFICATIONS_OFF } from './HomePageState';
 import { ACCESS, ALICE, BRUNO, GROUP, INVITATION, ME, deferred, makeHub, resetShared, serviceWith, settle, snackTexts, type Hub } from './hubTestKit';
 
@@ -38,12 +37,12 @@ function intentRequests(made: Hub): string[] {
 describe('intents', () => {
   it('answers a pending call at start: binds, reloads me, finds the room, accepts it and stays busy for the call', async () => {
     const made = await hubWithIntent({ connect_action: 'answer', event: 'r-1' });
-    const { hub, host, opened, api, stack } = made;
+    const { hub, host, opened, api, stack, activeCall } = made;
 
     expect(host.calls[0]).toEqual({ method: 'bind', argument: { token: 'session-token' } });
     expect(intentRequests(made)).toEqual(['me', 'rooms', 'room_accept']);
     expect(api.of('room_accept')[0].body).toEqual({ room_id: 'r-1' });
-    expect(opened).toEqual([{ name: 'AudioPage', args: { api, room: INVITATION, access: ACCESS, isHost: false } }]);
+    expect(opened).toEqual([{ name: 'AudioPage', args: { api, room: INVITATION, access: ACCESS, isHost: false, activeCall } }]);
     expect(hub.state.handlingIntent).toBe(true);
 
     stack.pop();
@@ -64,7 +63,9 @@ describe('intents', () => {
   it('opens the conversation with the other party of a missed call', async () => {
     const made = await hubWithIntent({ connect_action: 'missed', event: 'r-5' });
     expect(made.api.contactForCall).toHaveBeenCalledWith('r-5');
-    expect(made.opened).toEqual([{ name: 'ChatPage', args: { api: made.api, conversation: ALICE, isGroup: false, me: ME } }]);
+    expect(made.opened).toEqual([
+      { name: 'ChatPage', args: { api: made.api, conversation: ALICE, isGroup: false, me: ME, activeCall: made.activeCall } },
+    ]);
     expect(made.hub.state.handlingIntent).toBe(false);
   });
 
@@ -142,10 +143,9 @@ describe('intents', () => {
 
 describe('intents during a call', () => {
   it('brings the call back for "active" and drops every other action', async () => {
-    const { hub, host, api } = await hubWithIntent(null);
+    const { hub, host, api, activeCall } = await hubWithIntent(null);
     const bringBack = vi.fn();
-    setActiveCallRoomId('r-live');
-    setActiveCallHandler(bringBack);
+    activeCall.publish({ roomId: 'r-live', bringToFront: bringBack, leave: () => {} });
     const before = api.sent.length;
 
     host.intents.push({ connect_action: 'message', target: '12' });

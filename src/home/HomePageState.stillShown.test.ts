@@ -4,7 +4,6 @@ import type { JsonRecord } from '../app/json';
 import { registerHost } from '../host/HostChannel';
 import { TARVI_CHANNEL } from '../host/channels';
 import { HostError } from '../host/hostErrors';
-import { intentHandler } from './callRegistry';
 import {
   ACCESS,
   ALICE,
@@ -54,7 +53,7 @@ function outside(made: Hub) {
     signedOut: made.signedOut(),
     contacts: made.api.contactForCall.mock.calls.length,
     logouts: made.api.logout.mock.calls.length,
-    intentHandler,
+    intentHandlerSets: made.intentHandlerSets(),
   };
 }
 

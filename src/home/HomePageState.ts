@@ -1,17 +1,18 @@
 import type { Api } from '../app/Api';
-import { Action, membersFields } from '../app/actions';
+import { Action } from '../app/actions';
 import { asList, asRecord, keepUnchanged, sameFields, sameId, textOf, textOrEmpty, type JsonRecord } from '../app/json';
 import { userError } from '../app/userError';
 import { ForegroundPoller } from '../platform/ForegroundPoller';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { ScreenStack } from '../platform/ScreenStack';
 import { StateObject } from '../platform/StateObject';
-import { activeCallHandler, activeCallRoomId, setIntentHandler } from './callRegistry';
 import type { Notifications } from './ConnectNotifications';
 import { HubItemsBuilder, type HubItem } from './hubItems';
 import { TarviWorkspace } from './TarviWorkspace';
-import { isRegistered, loadScreen, NOT_YET_AVAILABLE, openScreen, type ScreenOpener } from '../screens/openScreen';
-import type { ScreenArgs, ScreenFactory, ScreenLoaders, ScreenName } from '../screens/screenArgs';
+import { callsAvailable, createRoom, launchCall, type RoomToEnter } from '../screens/callLauncher';
+import { NOT_YET_AVAILABLE, openScreen, type ScreenOpener } from '../screens/openScreen';
+import type { ActiveCall } from '../screens/ActiveCall';
+import type { ScreenArgs, ScreenLoaders, ScreenName } from '../screens/screenArgs';
 
 export const REFRESH_PERIOD_MS = 6000;
 
@@ -56,6 +57,8 @@ export interface HomeDeps {
   screens: Pick<ScreenStack, 'push'>;
   loaders: ScreenLoaders;
   notifications: Notifications;
+  /** The session's open call, shared with the conversations and the call screen. */
+  activeCall: ActiveCall;
   pickColleague: (api: Api, users: readonly JsonRecord[]) => Promise<JsonRecord | undefined>;
   pickInvitees: (users: readonly JsonRecord[]) => Promise<readonly JsonRecord[] | undefined>;
   /** Shows the sentence for a failure, or a fixed sentence, in a snack bar. */
@@ -116,7 +119,7 @@ export class HomePageState extends StateObject<HomeState> {
     void this.setupNotifications();
   }
 
-  // dispose() ends the scope: the poller and the lifecycle observer with it. The intentHandler
+  // dispose() ends the scope: the poller and the lifecycle observer with it. The intent handler
   // set by setupNotifications stays and still names this hub, whose notificationIntent then
   // returns at once.
 
@@ -232,10 +235,6 @@ export class HomePageState extends StateObject<HomeState> {
     if (target) void this.createRoom([target.record], 'call');
   };
 
-  private has(name: ScreenName): boolean {
-    return isRegistered(this.deps.loaders, name);
-  }
-
   /** How the hub opens the screens of the registry. */
   private get opener(): ScreenOpener {
     return { loaders: this.deps.loaders, push: (screen) => this.deps.screens.push(screen), notify: this.deps.notify, shown: () => this.mounted };
@@ -248,7 +247,7 @@ export class HomePageState extends StateObject<HomeState> {
 
   /** Opens the conversation; does not wait for it to close. */
   async chat(record: JsonRecord, isGroup: boolean): Promise<void> {
-    await this.openScreen('ChatPage', (me) => ({ api: this.api, conversation: record, isGroup, me }), false);
+    await this.openScreen('ChatPage', (me) => ({ api: this.api, conversation: record, isGroup, me, activeCall: this.deps.activeCall }), false);
   }
 
   async newConversation(): Promise<void> {
@@ -257,7 +256,7 @@ export class HomePageState extends StateObject<HomeState> {
   }
 
   async selectMeeting(): Promise<void> {
-    if (!this.has('AudioPage')) {
+    if (!callsAvailable(this.opener)) {
       this.deps.notify(NOT_YET_AVAILABLE);
       return;
     }
@@ -270,24 +269,16 @@ export class HomePageState extends StateObject<HomeState> {
    * Second taps: `startingCall` is held from the first line of createRoom or join until that attempt
    * has ended (its call screen closed, or it failed); any createRoom or join asked meanwhile is
    * ignored. Holding it over the whole call, not just until the push, also covers the moment between
-   * the push and the call screen publishing activeCallRoomId.
+   * the push and the call screen publishing itself in the active call.
    */
 
-  /** Runs a call attempt with the call screen's code at hand; false when it may not start. */
-  private async callAttempt(attempt: (factory: ScreenFactory<'AudioPage'>) => Promise<void>): Promise<void> {
-    if (activeCallRoomId !== null || this.state.startingCall) return;
-    if (!this.has('AudioPage')) {
-      this.deps.notify(NOT_YET_AVAILABLE);
-      return;
-    }
+  /** Runs a call attempt through the launcher; refreshes once its call screen has closed. */
+  private async callAttempt(room: () => Promise<RoomToEnter>): Promise<void> {
+    if (this.deps.activeCall.roomId !== null || this.state.startingCall) return;
     this.setQuietly({ startingCall: true });
     try {
-      // The chunk comes first: a room created or accepted without a screen to show it would ring on.
-      const factory = await loadScreen(this.deps.loaders, 'AudioPage');
-      if (!this.mounted || !factory) return;
-      await attempt(factory);
-    } catch (failure) {
-      if (this.mounted) this.deps.notify(failure);
+      const closed = await launchCall(this.opener, { api: this.api, activeCall: this.deps.activeCall }, room);
+      if (closed && this.mounted) void this.refresh();
     } finally {
       this.setQuietly({ startingCall: false });
     }
@@ -295,29 +286,15 @@ export class HomePageState extends StateObject<HomeState> {
 
   /** Creates a room on the service and enters it as its host; completes when the call has ended. */
   async createRoom(members: readonly JsonRecord[], kind: RoomKind): Promise<void> {
-    await this.callAttempt(async (factory) => {
-      const title = TITLE_OF_KIND[kind];
-      const body = { kind, title, ...membersFields(members.map((member) => member.id_user)) };
-      const answer = asRecord(await this.api.request(Action.roomCreate, {}, body), 'room_create');
-      if (!this.mounted) return;
-      await this.enterRoom(factory, { room_id: answer.room_id, title, host_id: this.state.me.id });
+    await this.callAttempt(async () => {
+      const room = await createRoom(this.api, { kind, title: TITLE_OF_KIND[kind], members: members.map((member) => member.id_user) });
+      return { room: { ...room, host_id: this.state.me.id }, isHost: true };
     });
   }
 
   /** Accepts the room and opens the call screen; completes when the call screen has closed. */
   async join(room: JsonRecord): Promise<void> {
-    await this.callAttempt((factory) => this.enterRoom(factory, room));
-  }
-
-  /** Accepts the room, shows the call screen until it closes, then refreshes. */
-  private async enterRoom(factory: ScreenFactory<'AudioPage'>, room: JsonRecord): Promise<void> {
-    const roomId = room.room_id;
-    if (typeof roomId !== 'string') throw new TypeError('room_id is not a text');
-    const access = asRecord(await this.api.request(Action.roomAccept, {}, { room_id: roomId }), 'room_accept');
-    if (!this.mounted) return;
-    const isHost = textOf(room.host_id) === textOf(this.state.me.id);
-    await this.deps.screens.push(factory({ api: this.api, room, access, isHost }, this.deps.loaders));
-    if (this.mounted) void this.refresh();
+    await this.callAttempt(async () => ({ room, isHost: textOf(room.host_id) === textOf(this.state.me.id) }));
   }
 
   async decline(room: JsonRecord): Promise<void> {
@@ -376,7 +353,7 @@ export class HomePageState extends StateObject<HomeState> {
 
   /** Binds the session to the host's notifications, then handles a pending intent. Never fails. */
   async setupNotifications(): Promise<void> {
-    setIntentHandler(() => this.notificationIntent());
+    this.deps.notifications.setIntentHandler(() => this.notificationIntent());
     try {
       const token = this.api.token;
       if (!token) throw new Error('no session token');
@@ -414,8 +391,8 @@ export class HomePageState extends StateObject<HomeState> {
       const intent = await this.deps.notifications.intent();
       if (!intent || !this.mounted) return;
       const action = textOf(intent.connect_action);
-      if (activeCallRoomId !== null) {
-        if (action === 'active') await activeCallHandler?.();
+      if (this.deps.activeCall.roomId !== null) {
+        if (action === 'active') await this.deps.activeCall.bringToFront();
         return;
       }
       const me = asRecord(await this.api.request(Action.me), 'me');

@@ -7,6 +7,7 @@ import { HomePage } from './HomePage';
 import { HomePageState } from './HomePageState';
 import { pickInvitees } from './InviteeDialog';
 import { pickColleague } from './NewConversationSheet';
+import { ActiveCall } from '../screens/ActiveCall';
 import { screenLoaders } from '../screens/screenLoaders';
 
 /** What the navigation root hands the hub. */
@@ -17,13 +18,17 @@ export interface HomeNavigation {
 
 /** The hub: the bottom of the stack for as long as the session lasts. */
 export function homeScreen(api: Api, nav: HomeNavigation): Screen {
+  // One open call per session, shared by the hub, what it opens and the host's calls.
+  const activeCall = new ActiveCall();
+  const notifications = new ConnectNotifications(activeCall);
   // The hub opens screens through its own handle: on wide windows they then take the pane's place.
   const create = (handle: ScreenHandle) => () =>
     new HomePageState(api, {
       lifecycle: appLifecycle,
       screens: handle,
       loaders: screenLoaders,
-      notifications: ConnectNotifications,
+      notifications,
+      activeCall,
       pickColleague,
       pickInvitees,
       notify,

@@ -7,7 +7,7 @@ import { registerHost, type HostArgument } from '../host/HostChannel';
 import { PUSH_CHANNEL } from '../host/channels';
 import { FakeLifecycle } from '../testing/fakeLifecycle';
 import { ScreenStack } from '../platform/ScreenStack';
-import { setActiveCallHandler, setActiveCallRoomId, setHangupHandler, setIntentHandler } from './callRegistry';
+import { ActiveCall } from '../screens/ActiveCall';
 import { ConnectNotifications } from './ConnectNotifications';
 import { HomePageState, type HomeDeps } from './HomePageState';
 import { deferred, ScriptedService, type Deferred } from '../testing/scriptedService';
@@ -128,6 +128,11 @@ export interface Hub {
   deps: HomeDeps;
   /** Times the hub said the session has ended. */
   signedOut: () => number;
+  /** The session's open call; a test publishes a call screen in it. */
+  activeCall: ActiveCall;
+  notifications: ConnectNotifications;
+  /** Times the hub set the notifications' intent handler. */
+  intentHandlerSets: () => number;
   /** The next load of this screen's chunk waits for the returned promise. */
   holdScreen(name: ScreenName): Deferred;
 }
@@ -140,13 +145,22 @@ export function makeHub(options: { api?: FakeApi; absent?: ScreenName[]; deps?: 
   const opened: Opened[] = [];
   const heldScreens = new Map<ScreenName, Deferred>();
   const host = new FakePushHost();
+  const activeCall = new ActiveCall();
+  const notifications = new ConnectNotifications(activeCall);
+  let intentHandlerSets = 0;
+  const setIntentHandler = notifications.setIntentHandler.bind(notifications);
+  notifications.setIntentHandler = (handler) => {
+    intentHandlerSets++;
+    setIntentHandler(handler);
+  };
   let signedOut = 0;
   const deps: HomeDeps = {
     onSignedOut: () => signedOut++,
     lifecycle,
     screens: stack,
     loaders: fakeLoaders(opened, options.absent, heldScreens),
-    notifications: ConnectNotifications,
+    notifications,
+    activeCall,
     pickColleague: async () => undefined,
     pickInvitees: async () => undefined,
     notify: (failure) => notified.push(userError(failure)),
@@ -159,7 +173,20 @@ export function makeHub(options: { api?: FakeApi; absent?: ScreenName[]; deps?: 
     heldScreens.set(name, d);
     return d;
   };
-  return { hub, api, lifecycle, stack, opened, host, deps, signedOut: () => signedOut, holdScreen };
+  return {
+    hub,
+    api,
+    lifecycle,
+    stack,
+    opened,
+    host,
+    deps,
+    signedOut: () => signedOut,
+    activeCall,
+    notifications,
+    intentHandlerSets: () => intentHandlerSets,
+    holdScreen,
+  };
 }
 
 /** Lets every pending promise settle (timers are fake; this yields to the real loop once). */
@@ -174,11 +201,7 @@ export function snackTexts(): string[] {
   return [...notified];
 }
 
-/** Fresh process-wide state between tests. */
+/** A fresh list of snack-bar sentences between tests. */
 export function resetShared(): void {
   notified.length = 0;
-  setIntentHandler(null);
-  setHangupHandler(null);
-  setActiveCallRoomId(null);
-  setActiveCallHandler(null);
 }

@@ -53,4 +53,27 @@ describe('scope', () => {
     expect(clear).not.toHaveBeenCalled();
     clear.mockRestore();
   });
+
+  it('cancels its timers one by one: the others run on, and a cancel after firing or ending does nothing', () => {
+    const scope = new Scope();
+    const calls: string[] = [];
+    const clear = vi.spyOn(globalThis, 'clearTimeout');
+    const ring = scope.setTimeout(() => calls.push('ring'), 100);
+    const early = scope.setTimeout(() => calls.push('early'), 10);
+    const tick = scope.setInterval(() => calls.push('tick'), 40);
+    const poll = scope.setInterval(() => calls.push('poll'), 50);
+    vi.advanceTimersByTime(10);
+    early.cancel();
+    expect(clear).not.toHaveBeenCalled();
+    ring.cancel();
+    ring.cancel();
+    vi.advanceTimersByTime(40);
+    tick.cancel();
+    vi.advanceTimersByTime(110);
+    expect(calls).toEqual(['early', 'tick', 'poll', 'poll', 'poll']);
+    scope.end();
+    poll.cancel();
+    expect(vi.getTimerCount()).toBe(0);
+    clear.mockRestore();
+  });
 });

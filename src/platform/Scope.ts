@@ -2,6 +2,14 @@
  * Owns every timer, subscription and listener of a state object. Ending it releases them
  * all at once; `ended` is the "still shown?" check after each await.
  */
+/** A timer of a scope, which can be cancelled on its own before the scope ends. */
+export interface Timer {
+  /** Stops the timer; does nothing once it has fired (a timeout) or been cancelled. */
+  cancel(): void;
+}
+
+const SPENT: Timer = { cancel: () => {} };
+
 export class Scope {
   private readonly releases = new Set<() => void>();
   private done = false;
@@ -16,8 +24,8 @@ export class Scope {
     else this.releases.add(release);
   }
 
-  setTimeout(fn: () => void, ms: number): void {
-    if (this.done) return;
+  setTimeout(fn: () => void, ms: number): Timer {
+    if (this.done) return SPENT;
     const release = () => clearTimeout(timer);
     const timer = setTimeout(() => {
       // A fired timer has nothing left to release.
@@ -25,12 +33,23 @@ export class Scope {
       fn();
     }, ms);
     this.releases.add(release);
+    return this.handle(release);
   }
 
-  setInterval(fn: () => void, ms: number): void {
-    if (this.done) return;
+  setInterval(fn: () => void, ms: number): Timer {
+    if (this.done) return SPENT;
     const timer = setInterval(fn, ms);
-    this.add(() => clearInterval(timer));
+    const release = () => clearInterval(timer);
+    this.releases.add(release);
+    return this.handle(release);
+  }
+
+  private handle(release: () => void): Timer {
+    return {
+      cancel: () => {
+        if (this.releases.delete(release)) release();
+      },
+    };
   }
 
   listen(target: EventTarget, type: string, fn: EventListener): void {

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ScreenStack, type Screen } from './ScreenStack';
 
-const screen = (name: string, blocksBack?: () => boolean): Screen => ({ name, render: () => null, blocksBack });
+/** `keep`, when given, answers the back action: true keeps the screen open. */
+const screen = (name: string, keep?: () => boolean): Screen => ({
+  name,
+  render: () => null,
+  ...(keep && { onBack: () => (keep() ? 'stay' : 'close') }),
+});
 const hub: Screen = { name: 'hub', sidePane: true, render: () => null };
 const names = (stack: ScreenStack) => stack.getSnapshot().map((e) => e.screen.name);
 
@@ -102,6 +107,7 @@ describe('pushes from the side column', () => {
     ],
     ['wide: an open call is never closed', true, [{ name: 'call', fullWindow: true, render: () => null }], screen('chat'), ['hub', 'call', 'chat']],
     ['wide: a guarded screen is never closed', true, [screen('form', () => true)], screen('chat'), ['hub', 'form', 'chat']],
+    ['wide: a screen that would close on back is not closed either', true, [screen('form', () => false)], screen('chat'), ['hub', 'form', 'chat']],
   ])('%s', (_, wide, above, opened, expected) => {
     const { stack, hubHandle } = setup(wide);
     for (const s of above) void stack.push(s);
@@ -114,5 +120,52 @@ describe('pushes from the side column', () => {
     void hubHandle.push(screen('chat'));
     void stack.top!.handle.push(screen('profile'));
     expect(names(stack)).toEqual(['hub', 'chat', 'profile']);
+  });
+});
+
+describe('a screen that handles its own back', () => {
+  it('runs its own action on the user’s back only, never on pane replacement, pops or replacement', () => {
+    const stack = new ScreenStack(() => true);
+    stack.replaceAll(hub);
+    const hubHandle = stack.top!.handle;
+    const left: string[] = [];
+    // The call screen: back leaves the call, which pops the screen itself once done.
+    const call: Screen = {
+      name: 'call',
+      render: () => null,
+      onBack: () => {
+        left.push('leave');
+        return 'stay';
+      },
+    };
+    void hubHandle.push(call);
+    const callHandle = stack.top!.handle;
+    void hubHandle.push(screen('chat'));
+    expect(names(stack)).toEqual(['hub', 'call', 'chat']);
+    expect(left).toEqual([]);
+
+    expect(stack.back()).toBe(true);
+    expect(left).toEqual([]);
+    expect(stack.back()).toBe(false);
+    expect(left).toEqual(['leave']);
+    expect(names(stack)).toEqual(['hub', 'call']);
+
+    callHandle.pop();
+    expect(left).toEqual(['leave']);
+    expect(names(stack)).toEqual(['hub']);
+  });
+
+  it('its handle brings it back to the top, closing what was opened over it', async () => {
+    const stack = new ScreenStack();
+    stack.replaceAll(hub);
+    void stack.push(screen('call'));
+    const callHandle = stack.top!.handle;
+    const chat = stack.push<string>(screen('chat'));
+    void stack.push(screen('profile'));
+    callHandle.bringToFront();
+    expect(names(stack)).toEqual(['hub', 'call']);
+    await expect(chat).resolves.toBeUndefined();
+    callHandle.bringToFront();
+    expect(names(stack)).toEqual(['hub', 'call']);
   });
 });

@@ -14,14 +14,24 @@ export interface ScreenHandle {
    * column opening a screen first closes what its pane shows, so the pane never piles up.
    */
   push<T = unknown>(screen: Screen): Promise<T | undefined>;
+  /** Brings this screen back to the top by closing every screen above it. */
+  bringToFront(): void;
 }
+
+/** What a screen answers to the user's back action: closed by the stack, or kept open. */
+export type BackAnswer = 'close' | 'stay';
 
 export interface Screen {
   /** A readable name, for tests and debugging. */
   name: string;
   render(handle: ScreenHandle): ReactNode;
-  /** Asked when the user presses the browser's back: true keeps the screen open. */
-  blocksBack?(): boolean;
+  /**
+   * The user's back action (the browser's or the system's) while this screen is on top, and
+   * only that: it may run the screen's own way out (the call screen leaves its call) and
+   * answers whether the stack closes the screen now. Nothing else calls it; a screen that has
+   * one is never closed to make room in the wide layout's pane.
+   */
+  onBack?(): BackAnswer;
   /** On wide windows a left column; the screens above it show in the pane beside it. */
   sidePane?: true;
   /** Always covers the whole window, whatever the layout. */
@@ -69,6 +79,7 @@ export class ScreenStack extends Store<readonly StackEntry[]> {
         if (this.isWide()) this.clearPaneOf(id, screen);
         return this.push<T>(screen);
       },
+      bringToFront: () => this.bringToFront(id),
     };
     return { id, screen, handle, resolve };
   }
@@ -83,13 +94,13 @@ export class ScreenStack extends Store<readonly StackEntry[]> {
 
   /**
    * The side column opens a pane screen: what the pane holds closes first, its openers answered
-   * undefined. A screen that covers the window, or guards itself, is never closed this way.
+   * undefined. A screen that covers the window, or handles its own back, is never closed this way.
    */
   private clearPaneOf(openerId: number, opened: Screen): void {
     const [bottom, next] = this.entries;
     if (!bottom?.screen.sidePane || bottom.id !== openerId || !next || opened.fullWindow) return;
     const above = this.entries.slice(1);
-    if (above.some((e) => e.screen.fullWindow || e.screen.blocksBack?.())) return;
+    if (above.some((e) => e.screen.fullWindow || e.screen.onBack)) return;
     this.popEntry(next.id);
   }
 
@@ -129,11 +140,11 @@ export class ScreenStack extends Store<readonly StackEntry[]> {
     this.popEntry(this.entries[index + 1].id);
   }
 
-  /** The user's back action: closes the top screen unless it is the last one or guards itself. */
+  /** The user's back action: closes the top screen unless it is the last one or answers 'stay'. */
   back(): boolean {
     const top = this.top;
     if (!top || this.entries.length < 2) return false;
-    if (top.screen.blocksBack?.()) return false;
+    if (top.screen.onBack?.() === 'stay') return false;
     this.popEntry(top.id);
     return true;
   }

@@ -40,7 +40,12 @@ function fakeWindow() {
   };
 }
 
-const screen = (name: string, blocksBack?: () => boolean): Screen => ({ name, render: () => null, blocksBack });
+/** `keep`, when given, answers the back action: true keeps the screen open. */
+const screen = (name: string, keep?: () => boolean): Screen => ({
+  name,
+  render: () => null,
+  ...(keep && { onBack: () => (keep() ? 'stay' : 'close') }),
+});
 const names = (stack: ScreenStack) => stack.getSnapshot().map((e) => e.screen.name);
 
 function setup(wide = false) {

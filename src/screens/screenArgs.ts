@@ -1,6 +1,7 @@
 import type { Api } from '../app/Api';
 import type { JsonRecord } from '../app/json';
 import type { Screen } from '../platform/ScreenStack';
+import type { ActiveCall } from './ActiveCall';
 
 export interface ChatPageArgs {
   api: Api;
@@ -9,6 +10,8 @@ export interface ChatPageArgs {
   isGroup: boolean;
   /** The signed-in user's record at the time of opening. */
   me: JsonRecord;
+  /** The session's open call, for the calls started from the conversation. */
+  activeCall: ActiveCall;
 }
 
 export interface AudioPageArgs {
@@ -18,6 +21,8 @@ export interface AudioPageArgs {
   /** The `room_accept` answer, whole. */
   access: JsonRecord;
   isHost: boolean;
+  /** Where the call screen publishes itself while it is open (room id, bring to front, leave). */
+  activeCall: ActiveCall;
 }
 
 export interface ProfilePageArgs {

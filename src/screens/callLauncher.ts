@@ -1,0 +1,75 @@
+import type { Api } from '../app/Api';
+import { Action, membersFields } from '../app/actions';
+import { asRecord, type JsonRecord } from '../app/json';
+import type { ActiveCall } from './ActiveCall';
+import { isRegistered, loadScreen, NOT_YET_AVAILABLE, type ScreenOpener } from './openScreen';
+import type { ScreenFactory } from './screenArgs';
+
+/** What a call needs of the session: the service and the one open call. */
+export interface CallSession {
+  api: Api;
+  activeCall: ActiveCall;
+}
+
+/** The form fields of "room_create", besides the members. */
+export interface RoomRequest {
+  kind: 'call' | 'meeting';
+  title: string;
+  /** User ids, in the order they were chosen. */
+  members: readonly unknown[];
+}
+
+/** The room to enter and whether the signed-in user hosts it; null stops the attempt quietly. */
+export type RoomToEnter = { room: JsonRecord; isHost: boolean } | null;
+
+/** Whether the call screen is part of this build. */
+export function callsAvailable(opener: Pick<ScreenOpener, 'loaders'>): boolean {
+  return isRegistered(opener.loaders, 'AudioPage');
+}
+
+/**
+ * One call attempt, from its first step until its call screen has closed: the call screen's
+ * chunk first (a room created or accepted without a screen to show it would ring on), then
+ * `room` (which creates the room, or names one that exists), then "room_accept", then the call
+ * screen over the opener, held until it closes. True when the call screen opened and has closed
+ * again. Failures go to the opener's `notify` while it is shown; after each wait, an opener no
+ * longer shown ends the attempt with nothing shown.
+ */
+export async function launchCall(opener: ScreenOpener, session: CallSession, room: () => Promise<RoomToEnter>): Promise<boolean> {
+  if (!callsAvailable(opener)) {
+    opener.notify(NOT_YET_AVAILABLE);
+    return false;
+  }
+  try {
+    const factory = await loadScreen(opener.loaders, 'AudioPage');
+    if (!opener.shown() || !factory) return false;
+    const target = await room();
+    if (target === null || !opener.shown()) return false;
+    return await enter(opener, session, factory, target.room, target.isHost);
+  } catch (failure) {
+    if (opener.shown()) opener.notify(failure);
+    return false;
+  }
+}
+
+/** Creates a room on the service: the room record the call screen gets, its `room_id` as answered. */
+export async function createRoom(api: Api, request: RoomRequest): Promise<JsonRecord> {
+  const body = { kind: request.kind, title: request.title, ...membersFields(request.members) };
+  const answer = asRecord(await api.request(Action.roomCreate, {}, body), 'room_create');
+  return { room_id: answer.room_id, title: request.title };
+}
+
+async function enter(
+  opener: ScreenOpener,
+  session: CallSession,
+  factory: ScreenFactory<'AudioPage'>,
+  room: JsonRecord,
+  isHost: boolean,
+): Promise<boolean> {
+  const roomId = room.room_id;
+  if (typeof roomId !== 'string') throw new TypeError('room_id is not a text');
+  const access = asRecord(await session.api.request(Action.roomAccept, {}, { room_id: roomId }), 'room_accept');
+  if (!opener.shown()) return false;
+  await opener.push(factory({ api: session.api, room, access, isHost, activeCall: session.activeCall }, opener.loaders));
+  return true;
+}
