@@ -55,8 +55,6 @@ function unconfiguredLiveKit(): LiveKitSettings {
   return { url: 'ws://127.0.0.1:7880', apiKey: 'unconfigured', apiSecret: randomBytes(32).toString('base64url') };
 }
 
-export const DEFAULT_LIVEKIT: LiveKitSettings = { url: 'ws://localhost:7880', apiKey: 'devkey', apiSecret: 'secret' };
-
 /** The longest ring time a setting may ask for. */
 export const MAX_RING_SECONDS = 300;
 
