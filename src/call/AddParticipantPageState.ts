@@ -1,0 +1,107 @@
+import type { Api } from '../app/Api';
+import { Action } from '../app/actions';
+import { asList, asRecord, intOf, textOf, textOrEmpty, type JsonRecord } from '../app/json';
+import { userError } from '../app/userError';
+import { StateObject } from '../platform/StateObject';
+import type { AddParticipantPageArgs } from '../screens/screenArgs';
+
+export const MEETING_FULL = 'La réunion est complète.';
+export const NO_CANDIDATE = 'Aucun autre participant disponible.';
+
+/** "N place(s) disponible(s) · 10 personnes maximum". */
+export const placesLine = (remaining: number) => `${remaining} place(s) disponible(s) · 10 personnes maximum`;
+
+export interface AddParticipantState {
+  /** The colleagues who can still be added, in the service's order. */
+  users: readonly JsonRecord[];
+  /** The search, trimmed and lower-cased. */
+  query: string;
+  errorText: string | null;
+  remaining: number;
+  loading: boolean;
+  adding: boolean;
+}
+
+export interface AddParticipantDeps {
+  /** "Ajouter ce participant ?": true only for "Ajouter". */
+  confirmAdd: (name: string) => Promise<boolean>;
+  /** Closes the screen with its result. */
+  close: (added: true) => void;
+}
+
+/** The candidates whose name holds the query; an empty query keeps all. */
+export function matchingUsers(users: readonly JsonRecord[], query: string): readonly JsonRecord[] {
+  if (query === '') return users;
+  return users.filter((user) => textOrEmpty(user.nom_complet).toLowerCase().includes(query));
+}
+
+/** One more colleague for a running or planned meeting: the candidates, the places left, the search and the addition. */
+export class AddParticipantPageState extends StateObject<AddParticipantState> {
+  readonly api: Api;
+  readonly meetingTarget: Readonly<Record<string, string>>;
+
+  constructor(
+    args: AddParticipantPageArgs,
+    private readonly deps: AddParticipantDeps,
+  ) {
+    super({ users: [], query: '', errorText: null, remaining: 0, loading: true, adding: false });
+    this.api = args.api;
+    this.meetingTarget = args.meetingTarget;
+  }
+
+  override start(): void {
+    super.start();
+    void this.load();
+  }
+
+  /** What the list shows for the current search. */
+  get shown(): readonly JsonRecord[] {
+    return matchingUsers(this.state.users, this.state.query);
+  }
+
+  /** The single row said when nobody at all can be added. */
+  get noCandidate(): boolean {
+    return this.state.users.length === 0 && this.state.errorText === null;
+  }
+
+  get full(): boolean {
+    return this.state.remaining <= 0 && this.state.errorText === null;
+  }
+
+  /** Whether the rows' add buttons are enabled. */
+  get canAdd(): boolean {
+    return !this.state.adding && this.state.remaining > 0;
+  }
+
+  /** The candidates and places left; a failure is said in red. Never fails. */
+  async load(): Promise<void> {
+    let patch: Partial<AddParticipantState>;
+    try {
+      const answer = asRecord(await this.api.request(Action.participantCandidates, { ...this.meetingTarget }), 'participant_candidates');
+      patch = { users: asList(answer.users, 'participant_candidates users'), remaining: intOf(textOf(answer.remaining)) ?? 0, errorText: null };
+    } catch (failure) {
+      patch = { errorText: userError(failure) };
+    }
+    if (!this.scope.ended) this.setState({ ...patch, loading: false });
+  }
+
+  setQuery(text: string): void {
+    this.setState({ query: text.trim().toLowerCase() });
+  }
+
+  async add(user: JsonRecord): Promise<void> {
+    if (!this.canAdd) return;
+    if (!(await this.deps.confirmAdd(textOrEmpty(user.nom_complet))) || this.scope.ended) return;
+    this.setState({ adding: true, errorText: null });
+    try {
+      await this.api.request(Action.participantAdd, {}, { ...this.meetingTarget, participant_id: textOrEmpty(user.id_user) });
+      if (!this.scope.ended) this.deps.close(true);
+    } catch (failure) {
+      if (this.scope.ended) return;
+      await this.load();
+      if (!this.scope.ended) this.setState({ errorText: userError(failure) });
+    } finally {
+      if (!this.scope.ended) this.setState({ adding: false });
+    }
+  }
+}

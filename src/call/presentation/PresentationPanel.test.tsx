@@ -1,0 +1,112 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { Api } from '../../app/Api';
+import type { JsonRecord } from '../../app/json';
+import { fakeLoaders } from '../../testing/fakeScreens';
+import { PresentationPanel } from './PresentationPanel';
+
+const MEETING = {
+  participants: [
+    { id_user: 7, name: 'Awa Diallo', membership: 'accepted' },
+    { id_user: 11, name: 'Alice Martin', membership: 'accepted' },
+    { id_user: 12, name: 'Bruno Keller', membership: 'invited' },
+  ],
+  host_id: 7,
+  presenter_id: 7,
+  can_manage: true,
+  can_present: true,
+};
+
+let panelWidth = 0;
+
+beforeEach(() => {
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      disconnect() {}
+    },
+  );
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => ({ width: panelWidth, height: 600 }) as DOMRect);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+async function drawn(width: number, meeting: JsonRecord = MEETING, ids = { present: new Set(['7', '11']), speaking: new Set(['11']) }) {
+  panelWidth = width;
+  const api = { request: vi.fn(async (action: string) => (action === 'meeting_state' ? meeting : null)) } as unknown as Api;
+  const view = render(
+    <PresentationPanel
+      api={api}
+      roomId="r-1"
+      presentIds={ids.present}
+      speakingIds={ids.speaking}
+      screens={{ push: async () => undefined }}
+      loaders={fakeLoaders([])}
+    />,
+  );
+  await act(async () => {});
+  return { view, api };
+}
+
+describe('layout by the width given', () => {
+  test('699 wide: the list behind a "Participants (3)" button, opened over a dark layer that closes it', async () => {
+    await drawn(699);
+    expect(screen.queryByRole('complementary', { name: 'Participants' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Participants (3)' }));
+    const sheet = screen.getByRole('complementary', { name: 'Participants' });
+    expect(getComputedStyle(sheet).width).toBe('300px');
+    expect(within(sheet).getByText('Alice Martin')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('participants-scrim'));
+    expect(screen.queryByRole('complementary', { name: 'Participants' })).toBeNull();
+  });
+
+  test('the sheet of a narrow panel closes from its own button', async () => {
+    await drawn(310);
+    fireEvent.click(screen.getByRole('button', { name: 'Participants (3)' }));
+    const sheet = screen.getByRole('complementary', { name: 'Participants' });
+    expect(getComputedStyle(sheet).width).toBe('310px');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Fermer les participants' }));
+    expect(screen.queryByRole('complementary', { name: 'Participants' })).toBeNull();
+  });
+
+  test('700 wide: the list always beside the document, without a close button', async () => {
+    await drawn(700);
+    const column = screen.getByRole('complementary', { name: 'Participants' });
+    expect(within(column).getByText('Participants (3)')).toBeTruthy();
+    expect(within(column).queryByRole('button', { name: 'Fermer les participants' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Participants (3)' })).toBeNull();
+  });
+});
+
+describe('what the list shows', () => {
+  test('labels, the speaking mark from the live room, the add row and the menus where they apply', async () => {
+    await drawn(1000);
+    const column = screen.getByRole('complementary', { name: 'Participants' });
+    expect(within(column).getByText('Organisateur · Présentateur · Présent')).toBeTruthy();
+    expect(within(column).getByText('Invité')).toBeTruthy();
+    expect(within(column).getByText('Ajouter un participant')).toBeTruthy();
+    expect(
+      within(column)
+        .getAllByRole('button', { name: /^Droit de présentation/ })
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Droit de présentation : Alice Martin']);
+    expect(within(column).getByText('Alice Martin').closest('li')?.dataset.speaking).toBe('true');
+  });
+
+  test('the presenter menu sends the right and refreshes', async () => {
+    const { api } = await drawn(1000);
+    fireEvent.click(screen.getByRole('button', { name: 'Droit de présentation : Alice Martin' }));
+    await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'Autoriser à présenter' })));
+    expect(api.request).toHaveBeenCalledWith('meeting_presenter', {}, { room_id: 'r-1', presenter_id: '11' });
+  });
+
+  test('a user who may not present sees the placeholder and no share button', async () => {
+    await drawn(1000, { ...MEETING, can_present: false, can_manage: false });
+    expect(screen.getByText('Le document présenté par l’organisateur apparaîtra ici.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Présenter un document' })).toBeNull();
+    expect(screen.queryByText('Ajouter un participant')).toBeNull();
+  });
+});

@@ -1,0 +1,125 @@
+import People from '@mui/icons-material/People';
+import { Box, Button, Divider, Paper } from '@mui/material';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { Api } from '../../app/Api';
+import { notify } from '../../app/notify';
+import { pickDocument } from '../../chat/pickDocument';
+import { appLifecycle } from '../../platform/lifecycle';
+import { overlays } from '../../platform/overlays';
+import { ScreenBoundary } from '../../platform/ScreenBoundary';
+import type { Screen } from '../../platform/ScreenStack';
+import { useStateObject } from '../../platform/useStateObject';
+import type { ScreenLoaders } from '../../screens/screenArgs';
+import { participantsHeading, ParticipantList } from '../participants/ParticipantList';
+import { participantRows } from '../participants/participantRows';
+import { DocumentView } from './DocumentView';
+import { fetchPage, uploadPresentation } from './presentationRequests';
+import { PresentationPanelState, type PanelDeps } from './PresentationPanelState';
+import { PARTICIPANT_COLUMN_WIDTH, panelLayout } from './presentationRules';
+import { confirmShare } from './shareDialog';
+
+export interface PresentationPanelProps {
+  api: Api;
+  roomId: string;
+  /** Media identities connected now, the local one included. */
+  presentIds: ReadonlySet<string>;
+  /** Media identities speaking now. */
+  speakingIds: ReadonlySet<string>;
+  /** The call screen's handle: the add-participant screen opens over the call. */
+  screens: { push(screen: Screen): Promise<unknown> };
+  loaders: ScreenLoaders;
+}
+
+function panelDeps(screens: PresentationPanelProps['screens'], loaders: ScreenLoaders): PanelDeps {
+  return {
+    lifecycle: appLifecycle,
+    pickDocument,
+    confirmShare: confirmShare(overlays),
+    fetchPage,
+    upload: uploadPresentation,
+    notify,
+    screens: { loaders, push: (screen) => screens.push(screen), notify },
+  };
+}
+
+/** The width the call screen gives the panel, followed as it changes. */
+function useWidth(): [React.RefObject<HTMLDivElement | null>, number | null] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    setWidth(element.getBoundingClientRect().width);
+    const observer = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+/** The centre of the connected call: the presented document and the participants. */
+export function PresentationPanel({ api, roomId, presentIds, speakingIds, screens, loaders }: PresentationPanelProps) {
+  const [panel, state] = useStateObject(() => new PresentationPanelState(api, roomId, panelDeps(screens, loaders)));
+  const [ref, width] = useWidth();
+  const rows = useMemo(() => participantRows(state.meeting, presentIds, speakingIds), [state.meeting, presentIds, speakingIds]);
+  const layout = width === null ? null : panelLayout(width);
+
+  const list = (close?: () => void) => (
+    <ParticipantList
+      rows={rows}
+      canManage={panel.canManage}
+      onAdd={() => void panel.addParticipant()}
+      onAssign={(value) => void panel.assignPresenter(value)}
+      onClose={close}
+    />
+  );
+
+  return (
+    <Box ref={ref} data-testid="presentation-panel" sx={{ height: '100%', width: '100%', minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+      <ScreenBoundary store={panel}>
+        {layout?.sideBySide ? (
+          <Box sx={{ height: '100%', display: 'flex' }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <DocumentView panel={panel} state={state} />
+            </Box>
+            <Divider orientation="vertical" flexItem />
+            <Box component="aside" aria-label="Participants" sx={{ width: PARTICIPANT_COLUMN_WIDTH, flexShrink: 0 }}>
+              {list()}
+            </Box>
+          </Box>
+        ) : (
+          layout && (
+            <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+              <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1, pt: 0.5 }}>
+                <Button variant="text" startIcon={<People />} aria-expanded={state.participantsOpen} onClick={() => panel.toggleParticipants()}>
+                  {participantsHeading(rows.length)}
+                </Button>
+              </Box>
+              <Box sx={{ flex: 1, minHeight: 0 }}>
+                <DocumentView panel={panel} state={state} />
+              </Box>
+              {state.participantsOpen && (
+                <>
+                  <Box
+                    data-testid="participants-scrim"
+                    onClick={() => panel.closeParticipants()}
+                    sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0, 0, 0, 0.4)' }}
+                  />
+                  <Paper
+                    component="aside"
+                    aria-label="Participants"
+                    elevation={8}
+                    square
+                    sx={{ position: 'absolute', top: 0, right: 0, bottom: 0, width: layout.sheetWidth, bgcolor: 'background.paper' }}
+                  >
+                    {list(() => panel.closeParticipants())}
+                  </Paper>
+                </>
+              )}
+            </Box>
+          )
+        )}
+      </ScreenBoundary>
+    </Box>
+  );
+}
