@@ -1,6 +1,7 @@
-import { DOCUMENTS_CHANNEL, PUSH_CHANNEL, TARVI_CHANNEL } from '../channels';
+import { AUDIO_CHANNEL, DOCUMENTS_CHANNEL, PUSH_CHANNEL, TARVI_CHANNEL } from '../channels';
 import { registerHost } from '../HostChannel';
 import { EventStream } from './eventStream';
+import { WebAudioRoute } from './webAudioRoute';
 import { lazyWebDocuments } from './webDocumentsLazy';
 import { WebPush } from './webPush';
 import { WebTarvi } from './webTarvi';
@@ -17,5 +18,6 @@ export interface WebHostAddresses {
 export function installWebHost({ eventsUrl, tarviUrl }: WebHostAddresses): void {
   registerHost(PUSH_CHANNEL, new WebPush(window, (token, onEvent) => new EventStream(token, onEvent, eventsUrl)));
   registerHost(DOCUMENTS_CHANNEL, lazyWebDocuments());
+  registerHost(AUDIO_CHANNEL, new WebAudioRoute());
   if (tarviUrl) registerHost(TARVI_CHANNEL, new WebTarvi(tarviUrl));
 }

@@ -2,8 +2,10 @@ import { PUSH_CHANNEL, PushMethod } from '../channels';
 import type { HostArgument, HostImplementation } from '../HostChannel';
 import { HostError, MissingHostImplementation } from '../hostErrors';
 import { isConversationOpen } from '../openConversation';
+import { WebCallMark, type CallMark } from './callMark';
 import type { PushEvent, PushStream } from './eventStream';
 import { INTENT_KEYS, takeIntentFromAddress, type Intent } from './intentFromAddress';
+import { WebAudioRingback, type Tone } from './ringback';
 
 type CallApp = (method: string, argument?: unknown) => Promise<void>;
 
@@ -22,6 +24,8 @@ export class WebPush implements HostImplementation {
     private readonly win: Window = window,
     /** Opens a session's event stream; the web host gives the real one. */
     private readonly makeStream: (token: string, onEvent: (e: PushEvent) => void) => PushStream,
+    private readonly ringback: Tone = new WebAudioRingback(),
+    private readonly callMark: CallMark = new WebCallMark(win.document),
   ) {
     this.pending = takeIntentFromAddress(win);
   }
@@ -44,9 +48,19 @@ export class WebPush implements HostImplementation {
           void Notification.requestPermission().catch(() => {});
         }
         return null;
-      // The tab itself shows the call under way; the call screen only needs them answered.
       case PushMethod.active:
+        this.active(argument, callApp);
+        return null;
       case PushMethod.ended:
+        // Whatever ends the call ends its tone too.
+        this.ringback.stop();
+        this.callMark.clear();
+        return null;
+      case PushMethod.ringbackStart:
+        this.ringback.start();
+        return null;
+      case PushMethod.ringbackStop:
+        this.ringback.stop();
         return null;
       default:
         throw new MissingHostImplementation(PUSH_CHANNEL, method);
@@ -75,7 +89,17 @@ export class WebPush implements HostImplementation {
     return null;
   }
 
+  /** The call under way, marked in the title and the media controls, whose hang-up tells the app. */
+  private active(argument: HostArgument, callApp: CallApp): void {
+    const record = typeof argument === 'object' && argument !== null ? argument : {};
+    const room = typeof record.room === 'string' ? record.room : '';
+    const title = typeof record.title === 'string' && record.title !== '' ? record.title : 'Appel audio';
+    this.callMark.show(title, () => void callApp(PushMethod.hangup, room).catch(() => {}));
+  }
+
   private clear(): void {
+    this.ringback.stop();
+    this.callMark.clear();
     this.stream?.stop();
     this.stream = null;
     this.token = null;

@@ -1,0 +1,47 @@
+import { notify } from '../app/notify';
+import type { Screen, ScreenHandle } from '../platform/ScreenStack';
+import type { ScreenFactory } from '../screens/screenArgs';
+import { AudioPage, CallParticipants, type CallCentreProps } from './AudioPage';
+import { AudioPageState } from './AudioPageState';
+import { pushToHost, selectRoute } from './hostAudio';
+import { LiveKitRoom } from './liveKitRoom';
+
+/**
+ * After the frame that drew `closing`; a hidden page draws no frames, so a short timer stands
+ * in for one there.
+ */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      setTimeout(resolve, 0);
+    });
+  });
+}
+
+/** The centre of a connected call. */
+function centre(props: CallCentreProps) {
+  return <CallParticipants participants={props.participants} />;
+}
+
+/** The call screen over its opener, until `leave` closes it. */
+export const audioScreen: ScreenFactory<'AudioPage'> = (args): Screen => {
+  let page: AudioPageState | null = null;
+  const create = (handle: ScreenHandle) => () =>
+    (page = new AudioPageState(args, {
+      createRoom: () => new LiveKitRoom(),
+      push: pushToHost,
+      selectRoute,
+      notify,
+      place: { pop: () => handle.pop(), bringToFront: () => handle.bringToFront(), isInStack: () => handle.isInStack() },
+      nextFrame,
+    }));
+  return {
+    name: 'call',
+    fullWindow: true,
+    // A back gesture leaves the call; the screen closes once leaving has begun.
+    onBack: () => (page === null || page.back() ? 'close' : 'stay'),
+    render: (handle) => <AudioPage create={create(handle)} centre={centre} />,
+  };
+};

@@ -1,0 +1,102 @@
+// Fakes of the call screen's tests: service, host, room client and the screen's place in the stack.
+import { vi } from 'vitest';
+import type { Api } from '../app/Api';
+import type { JsonRecord } from '../app/json';
+import { userError } from '../app/userError';
+import { ScriptedService } from '../testing/scriptedService';
+import { ActiveCall } from '../screens/ActiveCall';
+import { AudioPageState } from './AudioPageState';
+import { ScriptedRoom } from './scriptedRoom';
+
+export { deferred } from '../testing/scriptedService';
+
+export const ROOM = { room_id: 'r-1', title: 'Appel avec Alice Martin' };
+export const ACCESS = { url: 'ws://127.0.0.1:7880', token: 'lk-token' };
+export const RINGING = { state: 'open', expired: false, membership: 'accepted', elapsed_seconds: null, kind: 'call', ring_seconds: '45' };
+export const TALKING = { ...RINGING, elapsed_seconds: 3 };
+export const ENDED = { ...RINGING, state: 'ended', end_reason: 'ended' };
+
+export interface Sent {
+  action: string;
+  body: Record<string, string> | null;
+}
+
+export class FakeApi extends ScriptedService<Sent> {
+  readonly sent: Sent[] = [];
+
+  request = async (action: string, _params: Record<string, string> = {}, body: Record<string, string> | null = null): Promise<unknown> => {
+    const sent = { action, body };
+    this.sent.push(sent);
+    return this.answer(action, sent);
+  };
+
+  /** Actions sent, `room_status` left out unless asked for. */
+  actions(withStatus = false): string[] {
+    return this.sent.map((s) => s.action).filter((a) => withStatus || a !== 'room_status');
+  }
+
+  asApi(): Api {
+    return this as unknown as Api;
+  }
+}
+
+export interface CallOptions {
+  isHost?: boolean;
+  room?: JsonRecord;
+  access?: JsonRecord;
+  /** `room_status` answer; RINGING unless given. */
+  status?: unknown;
+  /** The host's answer to "select"; the route asked for unless given. */
+  route?: (speaker: boolean) => Promise<boolean | null>;
+  /** Host methods that fail. */
+  failingPush?: string[];
+  /** Start the screen (default true). */
+  start?: boolean;
+}
+
+/** A call screen over fakes; fake timers must be on. */
+export function callScreen(options: CallOptions = {}) {
+  const api = new FakeApi({ room_status: options.status ?? RINGING, room_end: { ok: true }, room_leave: { ok: true } });
+  const room = new ScriptedRoom('7');
+  const pushed: string[] = [];
+  const notified: string[] = [];
+  const activeCall = new ActiveCall();
+  const place = { popped: 0, broughtToFront: 0, inStack: true };
+  let now = 0;
+  const page = new AudioPageState(
+    { api: api.asApi(), room: options.room ?? ROOM, access: options.access ?? ACCESS, isHost: options.isHost ?? true, activeCall },
+    {
+      createRoom: () => room,
+      push: async (method, argument) => {
+        pushed.push(argument ? `${method} ${JSON.stringify(argument)}` : method);
+        if (options.failingPush?.includes(method)) throw new Error(`${method} failed`);
+      },
+      selectRoute: options.route ?? (async (speaker) => speaker),
+      notify: (failure) => notified.push(userError(failure)),
+      place: {
+        pop: () => place.popped++,
+        bringToFront: () => place.broughtToFront++,
+        isInStack: () => place.inStack,
+      },
+      // The frame is the view's; here the pop follows at once.
+      nextFrame: () => Promise.resolve(),
+      clock: () => now,
+    },
+  );
+  if (options.start !== false) page.start();
+  return {
+    page,
+    api,
+    room,
+    pushed,
+    notified,
+    activeCall,
+    place,
+    /** Moves the clock and the fake timers together. */
+    advance: async (ms: number) => {
+      now += ms;
+      await vi.advanceTimersByTimeAsync(ms);
+    },
+    settle: () => vi.advanceTimersByTimeAsync(0),
+  };
+}

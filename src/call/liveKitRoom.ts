@@ -1,0 +1,141 @@
+import {
+  ConnectionState,
+  createRoom,
+  CoreRoom,
+  RoomEvent,
+  supportsAudioOutputSelection,
+  Track,
+  type Participant,
+  type RemoteTrack,
+} from 'livekit-client/core';
+import type { RoomClient, RoomConnectionState, RoomParticipant } from './roomClient';
+
+// Room events after which what the call screen shows may differ.
+const CHANGES = [
+  RoomEvent.ConnectionStateChanged,
+  RoomEvent.ParticipantConnected,
+  RoomEvent.ParticipantDisconnected,
+  RoomEvent.ParticipantNameChanged,
+  RoomEvent.ActiveSpeakersChanged,
+  RoomEvent.LocalTrackPublished,
+  RoomEvent.LocalTrackUnpublished,
+  RoomEvent.TrackMuted,
+  RoomEvent.TrackUnmuted,
+] as const;
+
+// Device labels that name a phone's loudspeaker or its earpiece (browsers give them in the system's language).
+const SPEAKER_LABEL = /speaker|haut-parleur/i;
+const EARPIECE_LABEL = /earpiece|receiver|écouteur|ecouteur|handset/i;
+
+function view(participant: Participant): RoomParticipant {
+  return { identity: participant.identity, name: participant.name ?? '', speaking: participant.isSpeaking };
+}
+
+function connectionState(state: ConnectionState): RoomConnectionState {
+  switch (state) {
+    case ConnectionState.Disconnected:
+      return 'disconnected';
+    case ConnectionState.Connected:
+      return 'connected';
+    case ConnectionState.Connecting:
+      return 'connecting';
+    default:
+      return 'reconnecting';
+  }
+}
+
+/**
+ * The room client on LiveKit's light room: audio only, remote audio subscribed by default and
+ * played through audio elements of its own, the loudspeaker preference turned into an output
+ * device where the browser can choose one.
+ */
+export class LiveKitRoom implements RoomClient {
+  private readonly room: CoreRoom = createRoom();
+  private readonly listeners = new Set<() => void>();
+  private readonly players = new Map<RemoteTrack, HTMLMediaElement>();
+  private participants: ReadonlyMap<string, RoomParticipant> = new Map();
+  private local: RoomParticipant | null = null;
+  private readonly changed = () => {
+    this.readParticipants();
+    for (const listener of [...this.listeners]) listener();
+  };
+
+  constructor(private readonly doc: Document = document) {
+    for (const event of CHANGES) this.room.on(event, this.changed);
+    this.room.on(RoomEvent.TrackSubscribed, (track) => this.play(track));
+    this.room.on(RoomEvent.TrackUnsubscribed, (track) => this.stopPlaying(track));
+  }
+
+  private readParticipants(): void {
+    const next = new Map<string, RoomParticipant>();
+    for (const [identity, participant] of this.room.remoteParticipants) next.set(identity, view(participant));
+    this.participants = next;
+    const local = this.room.localParticipant;
+    this.local = local && local.identity ? view(local) : null;
+  }
+
+  private play(track: RemoteTrack): void {
+    if (track.kind !== Track.Kind.Audio || this.players.has(track)) return;
+    const element = track.attach();
+    element.hidden = true;
+    this.doc.body.append(element);
+    this.players.set(track, element);
+  }
+
+  private stopPlaying(track: RemoteTrack): void {
+    const element = this.players.get(track);
+    if (!element) return;
+    track.detach(element);
+    element.remove();
+    this.players.delete(track);
+  }
+
+  addChangeListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeChangeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  async preferSpeakerOutput(speaker: boolean, force: boolean): Promise<void> {
+    // Browsers without output selection play where the system routes them.
+    if (!supportsAudioOutputSelection()) return;
+    const devices = await CoreRoom.getLocalDevices('audiooutput', false);
+    const wanted = devices.find((device) => (speaker ? SPEAKER_LABEL : EARPIECE_LABEL).test(device.label));
+    if (!wanted && !force) return;
+    await this.room.switchActiveDevice('audiooutput', wanted?.deviceId ?? 'default');
+  }
+
+  async connect(url: string, token: string): Promise<void> {
+    await this.room.connect(url, token);
+    this.changed();
+  }
+
+  async setMicrophoneEnabled(enabled: boolean): Promise<void> {
+    await this.room.localParticipant.setMicrophoneEnabled(enabled);
+    this.changed();
+  }
+
+  get localParticipant(): RoomParticipant | null {
+    return this.local;
+  }
+
+  get remoteParticipants(): ReadonlyMap<string, RoomParticipant> {
+    return this.participants;
+  }
+
+  get connectionState(): RoomConnectionState {
+    return connectionState(this.room.state);
+  }
+
+  async disconnect(): Promise<void> {
+    await this.room.disconnect();
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+    for (const track of [...this.players.keys()]) this.stopPlaying(track);
+    void this.room.dispose().catch(() => {});
+  }
+}
