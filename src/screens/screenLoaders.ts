@@ -8,7 +8,7 @@ import type { ScreenLoaders } from './screenArgs';
  */
 export const screenLoaders: ScreenLoaders = {
   ChatPage: () => import('../chat/chatScreen').then((m) => m.chatScreen),
-  AudioPage: null,
+  AudioPage: () => import('../call/audioScreen').then((m) => m.audioScreen),
   ProfilePage: () => import('../profile/profileScreen').then((m) => m.profileScreen),
   SchedulesPage: null,
   ScheduleForm: null,
