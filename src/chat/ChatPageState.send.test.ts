@@ -3,7 +3,7 @@ import { ApiException, TransportFailure } from '../app/errors';
 import { HostError } from '../host/hostErrors';
 import { FILE_INACCESSIBLE, FORMATS_ACCEPTED, OPENING_FAILED, type AttachChoice, type ChatDeps } from './ChatPageState';
 import { FakeChatApi, makeChat, message, settle, type ChatFixture } from './chatTestKit';
-import type { PickedDocument } from './pickDocument';
+import type { PickedDocument } from '../host/documents';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -5,7 +5,7 @@ import type { ScreenLoaders } from '../screens/screenArgs';
 import type { Screen } from '../platform/ScreenStack';
 import type { AttachChoice } from './ChatPageState';
 import { FakeChatApi, makeChat, message, PICKED, settle, type ChatFixture } from './chatTestKit';
-import type { OpenedFile, PickedDocument } from './pickDocument';
+import type { OpenedFile, PickedDocument } from '../host/documents';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -12,7 +12,7 @@ import { isRegistered, NOT_YET_AVAILABLE, openScreen } from '../screens/openScre
 import type { ChatPageArgs, ScreenLoaders } from '../screens/screenArgs';
 import { chatRows, localDay, type BuiltRows, type ChatRow } from './chatRows';
 import { callsAllowed, conversationId, conversationName, isAcceptedDocument, sizeKo } from './messageRules';
-import type { OpenedFile, PickedDocument } from './pickDocument';
+import type { OpenedFile, PickedDocument } from '../host/documents';
 
 export const POLL_PERIOD_MS = 4000;
 export const INTERRUPTED = 'Connexion interrompue. Actualisation automatique…';

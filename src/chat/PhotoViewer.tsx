@@ -1,7 +1,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useState } from 'react';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { ZoomableImage } from '../platform/ZoomableImage';
 import { IMAGE_UNAVAILABLE } from './MessageRow';
 
 export const MIN_ZOOM = 0.5;
@@ -33,28 +33,8 @@ export function PhotoViewer({ url, onBack }: { url: string; onBack: () => void }
             <Typography sx={{ color: '#fff' }}>{IMAGE_UNAVAILABLE}</Typography>
           </Box>
         ) : (
-          <TransformWrapper
-            minScale={MIN_ZOOM}
-            maxScale={MAX_ZOOM}
-            limitToBounds
-            centerOnInit
-            centerZoomedOut
-            // The bounce past the limits would show the picture beyond them for a moment.
-            zoomAnimation={{ disabled: true }}
-            doubleClick={{ mode: 'toggle' }}
-          >
-            <TransformComponent wrapperStyle={fill} contentStyle={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              {/* Straight from its address: no token goes with it. */}
-              <img
-                src={url}
-                alt="Photo"
-                draggable={false}
-                referrerPolicy="no-referrer"
-                onError={() => setBroken(true)}
-                style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
-              />
-            </TransformComponent>
-          </TransformWrapper>
+          // Straight from its address: no token goes with it.
+          <ZoomableImage src={url} alt="Photo" minScale={MIN_ZOOM} maxScale={MAX_ZOOM} referrerPolicy="no-referrer" onError={() => setBroken(true)} />
         )}
       </Box>
     </Box>

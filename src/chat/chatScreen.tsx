@@ -9,7 +9,7 @@ import { attachmentOverlays } from './attachmentOverlays';
 import { ChatPage } from './ChatPage';
 import { ChatPageState, type ChatDeps } from './ChatPageState';
 import { photoViewerScreen } from './photoViewerScreen';
-import { openInHost, pickDocument } from './pickDocument';
+import { openInHost, pickDocument } from '../host/documents';
 
 function chatDeps(handle: ScreenHandle, loaders: ScreenLoaders): ChatDeps {
   return {

@@ -9,7 +9,7 @@ import { fakeLoaders, SCREEN_NAMES, type Opened } from '../testing/fakeScreens';
 import { FakeLifecycle } from '../testing/fakeLifecycle';
 import type { Screen } from '../platform/ScreenStack';
 import { ChatPageState, type AttachChoice, type ChatDeps } from './ChatPageState';
-import type { OpenedFile, PickedDocument } from './pickDocument';
+import type { OpenedFile, PickedDocument } from '../host/documents';
 
 export const ME = { id: 7, name: 'Awa Diallo', audio_enabled: true };
 export const ALICE = { id_user: 11, nom_complet: 'Alice Martin' };

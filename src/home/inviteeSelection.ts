@@ -1,7 +1,6 @@
+import { MAX_INVITEES } from '../app/colleagues';
 import type { JsonRecord } from '../app/json';
-
-/** Nine invitees and the host make the ten participants of a meeting. */
-export const MAX_INVITEES = 9;
+import { toggleTick } from '../platform/tickSelection';
 
 /** Colleague records in tick order; a record counts as ticked when that very object is in it. */
 export type InviteeSelection = readonly JsonRecord[];
@@ -11,6 +10,5 @@ export type InviteeSelection = readonly JsonRecord[];
  * while fewer than nine are ticked and otherwise changes nothing.
  */
 export function toggleInvitee(selection: InviteeSelection, user: JsonRecord): InviteeSelection {
-  if (selection.includes(user)) return selection.filter((u) => u !== user);
-  return selection.length < MAX_INVITEES ? [...selection, user] : selection;
+  return toggleTick(selection, user, MAX_INVITEES);
 }

@@ -1,8 +1,8 @@
 import { afterEach, expect, test } from 'vitest';
-import { registerHost, type HostArgument } from '../host/HostChannel';
-import { DOCUMENTS_CHANNEL } from '../host/channels';
-import { HostError, MissingHostImplementation } from '../host/hostErrors';
-import { openInHost, pickDocument } from './pickDocument';
+import { registerHost, type HostArgument } from './HostChannel';
+import { DOCUMENTS_CHANNEL } from './channels';
+import { HostError, MissingHostImplementation } from './hostErrors';
+import { openInHost, pickDocument } from './documents';
 
 afterEach(() => registerHost(DOCUMENTS_CHANNEL, null));
 

@@ -1,19 +1,23 @@
-import { DOCUMENTS_CHANNEL, DocumentsMethod } from '../host/channels';
-import { HostChannel } from '../host/HostChannel';
-import { isRecord } from '../app/json';
+import { DOCUMENTS_CHANNEL, DocumentsMethod } from './channels';
+import { HostChannel } from './HostChannel';
 
 export interface PickedDocument {
   bytes: Uint8Array;
   name: string;
 }
 
+/** The host's answer to "pick": a map with the bytes and the name (the host layer knows no service records). */
+function isPicked(answer: unknown): answer is PickedDocument {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return false;
+  const { bytes, name } = answer as Record<string, unknown>;
+  return bytes instanceof Uint8Array && typeof name === 'string';
+}
+
 /** Asks the host for a document: its bytes and file name, or null when the user cancelled. Host errors pass through. */
 export async function pickDocument(): Promise<PickedDocument | null> {
   const answer = await new HostChannel(DOCUMENTS_CHANNEL).invoke<unknown>(DocumentsMethod.pick);
   if (answer === null || answer === undefined) return null;
-  if (!isRecord(answer) || !(answer.bytes instanceof Uint8Array) || typeof answer.name !== 'string') {
-    throw new TypeError('pick: the host answered no document');
-  }
+  if (!isPicked(answer)) throw new TypeError('pick: the host answered no document');
   return { bytes: answer.bytes, name: answer.name };
 }
 

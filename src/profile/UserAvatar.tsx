@@ -1,5 +1,6 @@
-import { memo, useEffect, useState, type CSSProperties } from 'react';
+import { memo, useState, type CSSProperties } from 'react';
 import type { Api } from '../app/Api';
+import { useFetchedObjectUrl } from '../platform/objectUrl';
 import { avatarRevision } from './avatarRevision';
 import { initials } from './initials';
 
@@ -39,7 +40,9 @@ export function UserAvatar(props: UserAvatarProps) {
 }
 
 const AvatarDisc = memo(function AvatarDisc({ api, idUser, nomComplet, size, revision }: AvatarDiscProps) {
-  const photoUrl = usePhoto(api, idUser, revision);
+  // Only a new user or a new revision loads again; a new `api` alone does not (it comes with a new
+  // session, whose screens create new avatars anyway).
+  const photoUrl = useFetchedObjectUrl(() => api.avatar(idUser), `${idUser}\u0000${revision}`, 'image/jpeg');
   const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
   const showPhoto = photoUrl !== null && photoUrl !== brokenUrl;
 
@@ -74,34 +77,3 @@ const AvatarDisc = memo(function AvatarDisc({ api, idUser, nomComplet, size, rev
     </span>
   );
 });
-
-/**
- * Object URL of the user's photo, or null while there is none. Loads on mount and again when the
- * user or the revision changes; the shown photo stays until the new answer, and an answer that a
- * later load replaced, or that comes after unmount, is dropped.
- */
-function usePhoto(api: Api, idUser: string, revision: number): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-
-  // Only a new user or a new revision loads again; a new `api` alone does not (it comes with a new
-  // session, whose screens create new avatars anyway).
-  useEffect(() => {
-    let current = true;
-    void api.avatar(idUser).then((bytes) => {
-      if (!current) return;
-      setUrl(bytes === null ? null : URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })));
-    });
-    return () => {
-      current = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- `api` left out on purpose, see above.
-  }, [idUser, revision]);
-
-  // Revoke each URL once it is replaced or the avatar goes away.
-  useEffect(() => {
-    if (url === null) return;
-    return () => URL.revokeObjectURL(url);
-  }, [url]);
-
-  return url;
-}

@@ -3,7 +3,7 @@ import { Box, Button, Divider, Paper } from '@mui/material';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Api } from '../../app/Api';
 import { notify } from '../../app/notify';
-import { pickDocument } from '../../chat/pickDocument';
+import { pickDocument } from '../../host/documents';
 import { appLifecycle } from '../../platform/lifecycle';
 import { overlays } from '../../platform/overlays';
 import { ScreenBoundary } from '../../platform/ScreenBoundary';
