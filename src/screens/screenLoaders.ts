@@ -12,5 +12,5 @@ export const screenLoaders: ScreenLoaders = {
   ProfilePage: () => import('../profile/profileScreen').then((m) => m.profileScreen),
   SchedulesPage: null,
   ScheduleForm: null,
-  AddParticipantPage: null,
+  AddParticipantPage: () => import('../call/AddParticipantPageScreen').then((m) => m.addParticipantScreen),
 };
