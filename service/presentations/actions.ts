@@ -1,0 +1,82 @@
+import { flag, id, text } from '../params';
+import { form, query, upload, type ActionModule } from '../registry';
+import { refuse, Sentence } from '../errors';
+import { mayPresent } from '../meetings/actions';
+import { roomAccess } from '../rooms/access';
+import type { QueueLimits } from './conversionQueue';
+import type { DocumentConverter } from './converter';
+import { Presenting } from './presenting';
+import { shownPresentation, stopPresentations, tidyPresentations, turnToPage } from './store';
+import { SystemConverter } from './systemConverter';
+
+const ROOM = { room_id: text({ max: 100 }) };
+const PAGE = { ...ROOM, presentation_id: id(), page: id(Sentence.presentationPage) };
+/** The pictures of one presentation's page never change: a cache may keep them as long as it likes. */
+const PAGE_CACHE = 'private, max-age=31536000, immutable';
+
+/** The presentation actions, with the converter that `makeConverter` gives for each server. */
+export function presentationActions(makeConverter: () => DocumentConverter, queueLimits?: QueueLimits): ActionModule {
+  return (actions) => {
+    const presenting = new Presenting(makeConverter(), queueLimits);
+    actions.onStart(async (ctx) => {
+      await presenting.converter.start();
+      tidyPresentations(ctx.db);
+    });
+    actions.onStop(() => presenting.stop());
+
+    actions.register(
+      'presentation_state',
+      query({
+        params: ROOM,
+        handle: ({ ctx, me, params, reply }) => {
+          roomAccess(ctx.db, me, params.room_id, 'joined');
+          const shown = shownPresentation(ctx.db, params.room_id);
+          // No presentation is the JSON null, which the framework would otherwise send as an empty body.
+          if (!shown) return reply.type('application/json; charset=utf-8').send('null');
+          return { active: 1, id: shown.id, current_page: shown.current_page, page_count: shown.page_count, name: shown.name };
+        },
+      }),
+    );
+
+    actions.register(
+      'presentation_page',
+      query({
+        params: PAGE,
+        handle: async ({ ctx, me, params, request, reply }) => {
+          const bytes = await presenting.page(ctx, me, params.room_id, params.presentation_id, params.page);
+          const etag = `"${params.presentation_id}-${params.page}"`;
+          reply.header('Cache-Control', PAGE_CACHE).header('ETag', etag);
+          if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+          return reply.type('image/jpeg').send(bytes);
+        },
+      }),
+    );
+
+    actions.register(
+      'presentation_control',
+      form({
+        params: { ...PAGE, stop: flag() },
+        handle: ({ ctx, me, params }) => {
+          const access = roomAccess(ctx.db, me, params.room_id, 'joined');
+          if (!mayPresent(ctx, access, me)) throw refuse.forbidden(Sentence.presentRight);
+          const shown = presenting.shownFor(ctx, me, params.room_id, params.presentation_id);
+          if (params.stop) stopPresentations(ctx.db, params.room_id);
+          else if (params.page > shown.page_count) throw refuse.badRequest(Sentence.presentationPage);
+          else turnToPage(ctx.db, shown.id, params.page);
+          return { ok: true };
+        },
+      }),
+    );
+
+    actions.register(
+      'presentation_upload',
+      upload({
+        params: ROOM,
+        file: 'document',
+        handle: ({ ctx, me, fields, file }) => presenting.upload(ctx, me, fields.room_id, file),
+      }),
+    );
+  };
+}
+
+export const registerPresentationActions: ActionModule = presentationActions(() => new SystemConverter());

@@ -1,0 +1,37 @@
+import type { DocumentFormat } from './formats';
+
+/** Why a document could not be turned into pages; the service words each for the user. */
+export type ConversionFault = 'unreadable' | 'encrypted' | 'timeout' | 'crashed' | 'office-unavailable' | 'off';
+
+export class ConversionError extends Error {
+  constructor(
+    readonly fault: ConversionFault,
+    detail: string = fault,
+  ) {
+    super(detail);
+    this.name = 'ConversionError';
+  }
+}
+
+/** A document ready to render, as a PDF on the converter's side. */
+export interface PreparedDocument {
+  readonly pageCount: number;
+  /** JPEG pictures of pages `first` to `last` (1-based, inclusive), in order. */
+  render(first: number, last: number): Promise<Buffer[]>;
+  /** Removes everything the document left on disk; safe to call twice. */
+  close(): Promise<void>;
+}
+
+/**
+ * The seam between the service and the programs that read documents. `prepare` refuses an
+ * encrypted or unreadable document with a ConversionError; limits on pages are the service's.
+ */
+export interface DocumentConverter {
+  /** Finds the programs; says once what is off. */
+  start(): Promise<void>;
+  /** Whether PDFs can be shown at all, and whether PowerPoint and Excel files can be converted. */
+  readonly available: { pdf: boolean; office: boolean };
+  prepare(bytes: Buffer, format: DocumentFormat): Promise<PreparedDocument>;
+  /** Ends every conversion under way and removes what the converter keeps on disk. */
+  stop(): Promise<void>;
+}

@@ -1,0 +1,254 @@
+// @vitest-environment node
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { jpegSize } from '../../e2e/harness/jpeg';
+import { fetchPage, openMeeting, people, TEST_LIVEKIT, uploadDocument, type Person } from '../meetings/meetingTestKit';
+import { SERVICE_ACTIONS } from '../server';
+import { startTestService, type TestService } from '../testing';
+import { presentationActions, registerPresentationActions } from './actions';
+import { CONVERTER_LIMITS, findProgram, SystemConverter, type ConverterLimits } from './systemConverter';
+import { hasQpdf, passwordPdf, pdfOfPages, pptxOfSlides, restrictedPdf } from './testDocuments';
+
+const PEOPLE = ['camille.martin', 'lea.rousseau', 'hugo.lefevre'];
+
+/** A service whose converter works in `workDir` and finds its programs on `searchPath`. */
+async function serviceWith(options: { workDir: string; searchPath?: string; limits?: ConverterLimits; log?: (line: string) => void }) {
+  const converter = () => new SystemConverter({ log: () => {}, ...options });
+  const actions = SERVICE_ACTIONS.map((module) => (module === registerPresentationActions ? presentationActions(converter) : module));
+  return startTestService({ listen: true, livekit: TEST_LIVEKIT, actions });
+}
+
+/** A folder of programs: the real ones named, and scripts standing in for others. */
+function programFolder(real: readonly string[], scripts: Record<string, string> = {}): string {
+  const dir = mkdtempSync(join(tmpdir(), 'connect-programs-'));
+  for (const name of real) symlinkSync(`/usr/bin/${name}`, join(dir, name));
+  for (const [name, script] of Object.entries(scripts)) {
+    writeFileSync(join(dir, name), `#!/bin/sh\n${script}\n`);
+    chmodSync(join(dir, name), 0o755);
+  }
+  return dir;
+}
+
+const documentFolders = (workDir: string) => readdirSync(workDir).filter((name) => name.startsWith('doc-'));
+const hasOffice = findProgram('soffice') !== null;
+/** No document folder stays once a conversion has ended, its later pages included. */
+const noDocumentLeft = (workDir: string) => expect.poll(() => documentFolders(workDir), { timeout: 10_000 }).toEqual([]);
+
+describe('presentations', () => {
+  let service: TestService;
+  let workDir: string;
+  let p: Record<string, Person>;
+  let roomId: string;
+  const state = () => p['hugo.lefevre']!.get('presentation_state', { room_id: roomId });
+
+  beforeAll(async () => {
+    workDir = mkdtempSync(join(tmpdir(), 'connect-work-'));
+    service = await serviceWith({ workDir });
+    p = await people(service, PEOPLE);
+    roomId = await openMeeting(p['camille.martin']!, [p['lea.rousseau']!, p['hugo.lefevre']!]);
+  });
+  afterAll(async () => {
+    await service.close();
+    rmSync(workDir, { recursive: true, force: true });
+  });
+
+  it('shows a three-page PDF as three page pictures, to every member, by its key', async () => {
+    expect((await state()).json).toBeNull();
+    const uploaded = await uploadDocument(service, p['camille.martin']!, roomId, 'Budget “2027” été.PDF', await pdfOfPages(3));
+    expect(uploaded).toMatchObject({ status: 200, json: { ok: true, page_count: 3 } });
+    const shown = (await state()).json;
+    expect(shown).toEqual({ active: 1, id: expect.any(Number), current_page: 1, page_count: 3, name: 'Budget “2027” été.PDF' });
+
+    const pictures: Buffer[] = [];
+    for (const page of [1, 2, 3]) {
+      const answer = await fetchPage(service, p['hugo.lefevre']!, roomId, shown.id, page);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-type')).toBe('image/jpeg');
+      expect(answer.headers.get('cache-control')).toBe('private, max-age=31536000, immutable');
+      // Landscape pages fill the width a desktop pane and a phone's screen both take.
+      expect(jpegSize(answer.bytes)).toEqual({ width: 1280, height: expect.any(Number) });
+      pictures.push(answer.bytes);
+    }
+    expect(new Set(pictures.map((bytes) => bytes.toString('base64'))).size).toBe(3);
+
+    const again = await fetchPage(service, p['lea.rousseau']!, roomId, shown.id, 2, { 'If-None-Match': `"${shown.id}-2"` });
+    expect(again.status).toBe(304);
+    expect(await fetchPage(service, p['hugo.lefevre']!, roomId, shown.id, 4)).toMatchObject({ status: 404 });
+    await noDocumentLeft(workDir);
+  });
+
+  it('turns pages within bounds and stops', async () => {
+    const host = p['camille.martin']!;
+    const { id } = (await state()).json;
+    const control = (page: number, stop = '0') =>
+      host.post('presentation_control', { room_id: roomId, presentation_id: String(id), page: String(page), stop });
+    expect(await control(3)).toMatchObject({ status: 200 });
+    expect((await state()).json).toMatchObject({ id, current_page: 3 });
+    for (const page of [0, 4]) expect((await control(page)).status).toBe(400);
+    expect((await state()).json).toMatchObject({ id, current_page: 3 });
+    expect(await control(3, '1')).toMatchObject({ status: 200 });
+    expect((await state()).json).toBeNull();
+    expect((await fetchPage(service, host, roomId, id, 1)).status).toBe(404);
+  });
+
+  it.skipIf(!hasOffice)('converts a PowerPoint file made here, LibreOffice being installed', async () => {
+    const uploaded = await uploadDocument(service, p['lea.rousseau']!, roomId, 'Revue.pptx', await pptxOfSlides(3));
+    // The presenter has the right too.
+    expect(uploaded.status).toBe(403);
+    await p['camille.martin']!.post('meeting_presenter', { room_id: roomId, presenter_id: String(p['lea.rousseau']!.id) });
+    expect(await uploadDocument(service, p['lea.rousseau']!, roomId, 'Revue.pptx', await pptxOfSlides(3))).toMatchObject({
+      status: 200,
+      json: { page_count: 3 },
+    });
+    const { id } = (await state()).json;
+    expect(jpegSize((await fetchPage(service, p['hugo.lefevre']!, roomId, id, 3)).bytes)).toMatchObject({ width: 1280 });
+    await noDocumentLeft(workDir);
+  });
+  if (!hasOffice) console.log('PowerPoint conversion not tried: soffice (LibreOffice) is not installed.');
+
+  describe('refuses a bad document and keeps the one shown', () => {
+    let shownBefore: unknown;
+    beforeAll(async () => {
+      await uploadDocument(service, p['camille.martin']!, roomId, 'Ordre du jour.pdf', await pdfOfPages(2));
+      shownBefore = (await state()).json;
+    });
+
+    const refusals: [string, string, () => Promise<Buffer>, number, string][] = [
+      ['a PDF named as a PowerPoint file', 'Revue.pptx', () => pdfOfPages(1), 415, 'Le contenu de ce fichier ne correspond pas à son extension.'],
+      [
+        'a text named as a PDF',
+        'Note.pdf',
+        async () => Buffer.from('Bonjour, ceci n’est pas un PDF.'),
+        415,
+        'Le contenu de ce fichier ne correspond pas à son extension.',
+      ],
+      ['a Word document', 'notes.docx', () => pptxOfSlides(1), 415, 'Choisissez un PDF, PowerPoint ou Excel.'],
+      ['a PDF of 31 pages', 'Rapport.pdf', () => pdfOfPages(31), 400, 'Document trop long : 30 pages maximum.'],
+      [
+        'a PDF that asks for a password',
+        'Secret.pdf',
+        passwordPdf,
+        400,
+        'Document protégé : enregistrez-le sans mot de passe ni restriction, puis réessayez.',
+      ],
+      [
+        'a PDF cut short',
+        'Coupé.pdf',
+        async () => (await pdfOfPages(3)).subarray(0, 600),
+        400,
+        'Document illisible. Vérifiez le fichier puis réessayez.',
+      ],
+      [
+        'a file of 3 MB',
+        'Gros.pdf',
+        async () => Buffer.concat([await pdfOfPages(1), Buffer.alloc(3 * 1024 * 1024)]),
+        413,
+        'Envoi trop volumineux. Maximum 2 Mo par fichier.',
+      ],
+    ];
+    it.each(refusals)('%s', async (_case, name, bytes, status, error) => {
+      expect(await uploadDocument(service, p['camille.martin']!, roomId, name, await bytes())).toEqual({ status, json: { error } });
+      expect((await state()).json).toEqual(shownBefore);
+      await noDocumentLeft(workDir);
+    });
+
+    it.skipIf(!hasQpdf())('a PDF encrypted with restrictions, though it opens without a password', async () => {
+      expect(await uploadDocument(service, p['camille.martin']!, roomId, 'Restreint.pdf', await restrictedPdf())).toEqual({
+        status: 400,
+        json: { error: 'Document protégé : enregistrez-le sans mot de passe ni restriction, puis réessayez.' },
+      });
+      expect((await state()).json).toEqual(shownBefore);
+    });
+    if (!hasQpdf()) console.log('Restricted PDF not tried: qpdf is not installed.');
+  });
+});
+
+describe('presentations with programs missing or failing', () => {
+  const folders: string[] = [];
+  const folder = (made: string) => (folders.push(made), made);
+  afterAll(() => {
+    for (const made of folders) rmSync(made, { recursive: true, force: true });
+  });
+
+  async function meetingOn(searchPath: string, limits?: ConverterLimits) {
+    const log: string[] = [];
+    const workDir = folder(mkdtempSync(join(tmpdir(), 'connect-work-')));
+    const service = await serviceWith({ workDir, searchPath, limits, log: (line) => log.push(line) });
+    const p = await people(service, PEOPLE);
+    const roomId = await openMeeting(p['camille.martin']!, [p['lea.rousseau']!]);
+    const host = p['camille.martin']!;
+    return { service, host, roomId, log, workDir, state: async () => (await host.get('presentation_state', { room_id: roomId })).json };
+  }
+
+  it('refuses PowerPoint files in French without LibreOffice, and still shows PDFs', async () => {
+    const { service, host, roomId, log } = await meetingOn(folder(programFolder(['pdfinfo', 'pdftoppm'])));
+    try {
+      expect(await uploadDocument(service, host, roomId, 'Revue.pptx', await pptxOfSlides(1))).toEqual({
+        status: 415,
+        json: { error: 'Les fichiers PowerPoint et Excel ne peuvent pas être convertis ici : envoyez un PDF.' },
+      });
+      expect(await uploadDocument(service, host, roomId, 'Revue.pdf', await pdfOfPages(1))).toMatchObject({ status: 200 });
+      expect(log).toEqual(['PowerPoint and Excel presentations are off: soffice (LibreOffice) was not found.']);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('says at start in one line that presentations are off without poppler', async () => {
+    const { service, host, roomId, log } = await meetingOn(folder(programFolder(['soffice'])));
+    try {
+      expect(log).toEqual(['Presentations are off: pdfinfo and pdftoppm (poppler-utils) were not found.']);
+      expect(await uploadDocument(service, host, roomId, 'Revue.pdf', await pdfOfPages(1))).toEqual({
+        status: 415,
+        json: { error: 'La présentation de documents est indisponible sur ce serveur.' },
+      });
+    } finally {
+      await service.close();
+    }
+  });
+
+  // pdftoppm behaves until the test tells it otherwise; then it notes its process id and misbehaves.
+  const quickLimits = { ...CONVERTER_LIMITS, render: { ...CONVERTER_LIMITS.render, timeoutMs: 500, perPageMs: 0 } };
+  const failures: [string, string, number, string | null][] = [
+    ['the drawing hangs', 'exec sleep 30', 400, 'La conversion a pris trop de temps. Essayez un document plus léger.'],
+    ['the drawing crashes', 'kill -SEGV $$', 400, 'Conversion impossible. Réessayez.'],
+    // The first page is drawn and shown at once; the others never come.
+    ['the later pages hang', 'case " $* " in *" -f 1 -l 1 "*) exec /usr/bin/pdftoppm "$@";; esac\nexec sleep 30', 200, null],
+  ];
+  it.each(failures)('keeps the document shown before, and nothing of the new one, when %s', async (_case, misbehaviour, status, error) => {
+    const programs = folder(mkdtempSync(join(tmpdir(), 'connect-programs-')));
+    const [switchFile, pids] = [join(programs, 'misbehave'), join(programs, 'pids')];
+    symlinkSync('/usr/bin/pdfinfo', join(programs, 'pdfinfo'));
+    writeFileSync(
+      join(programs, 'pdftoppm'),
+      `#!/bin/sh\nif [ ! -e '${switchFile}' ]; then exec /usr/bin/pdftoppm "$@"; fi\necho $$ >> '${pids}'\n${misbehaviour}\n`,
+    );
+    chmodSync(join(programs, 'pdftoppm'), 0o755);
+    const { service, host, roomId, workDir, state } = await meetingOn(programs, quickLimits);
+    try {
+      await uploadDocument(service, host, roomId, 'Ordre du jour.pdf', await pdfOfPages(2));
+      const before = await state();
+      await noDocumentLeft(workDir);
+      writeFileSync(switchFile, '');
+
+      const uploaded = await uploadDocument(service, host, roomId, 'Suite.pdf', await pdfOfPages(3));
+      expect(uploaded.status).toBe(status);
+      if (error) expect(uploaded.json).toEqual({ error });
+      else {
+        const shown = await state();
+        expect(shown).toMatchObject({ name: 'Suite.pdf', page_count: 3 });
+        // A page asked for while the others are drawn waits for them, and learns that they will not come.
+        expect((await fetchPage(service, host, roomId, shown.id, 2)).status).toBe(404);
+      }
+      await expect.poll(state).toEqual(before);
+      await noDocumentLeft(workDir);
+      const started = existsSync(pids) ? readFileSync(pids, 'utf8').trim().split('\n').map(Number) : [];
+      expect(started.length).toBeGreaterThan(0);
+      for (const pid of started) expect(() => process.kill(pid, 0), `process ${pid} still runs`).toThrow();
+    } finally {
+      await service.close();
+    }
+  });
+});

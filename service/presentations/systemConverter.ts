@@ -1,0 +1,234 @@
+import { accessSync, constants, existsSync, realpathSync } from 'node:fs';
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { ConversionError, type DocumentConverter, type PreparedDocument } from './converter';
+import type { DocumentFormat } from './formats';
+import { LimitedProcesses, type ProcessEnd, type ProcessLimits } from './limitedProcess';
+
+const MB = 1024 * 1024;
+
+export interface ConverterLimits {
+  office: ProcessLimits;
+  info: ProcessLimits;
+  /** For rendering; its time limit grows by `perPageMs` for each page. */
+  render: ProcessLimits & { perPageMs: number };
+}
+
+export const CONVERTER_LIMITS: ConverterLimits = {
+  office: { timeoutMs: 45_000, memoryBytes: 1536 * MB, fileBytes: 64 * MB },
+  info: { timeoutMs: 10_000, memoryBytes: 512 * MB, fileBytes: MB },
+  render: { timeoutMs: 10_000, perPageMs: 1_000, memoryBytes: 1024 * MB, fileBytes: 32 * MB },
+};
+
+/** Longest side of a page picture: sharp on a phone held upright and in a desktop pane alike. */
+export const PAGE_PIXELS = 1280;
+const JPEG_QUALITY = 80;
+/** LibreOffice's exit when it has just made a fresh profile and wants to start again on it. */
+const OFFICE_RESTART = 81;
+
+export interface SystemConverterOptions {
+  /** Where the document programs are looked up; the PATH when absent. */
+  searchPath?: string;
+  /** Folder for documents under way (made when missing); a new one in the system's temporary folder when absent. */
+  workDir?: string;
+  limits?: ConverterLimits;
+  log?: (line: string) => void;
+}
+
+/** The first executable `name` in the folders of `searchPath`, or null. */
+export function findProgram(name: string, searchPath: string = process.env.PATH ?? ''): string | null {
+  for (const dir of searchPath.split(delimiter)) {
+    if (!dir) continue;
+    const candidate = join(dir, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+/**
+ * LibreOffice's `soffice` is a launcher script; the program beside it starts faster and
+ * leaves no launcher process behind.
+ */
+function officeProgram(soffice: string): string {
+  try {
+    const direct = join(dirname(realpathSync(soffice)), 'soffice.bin');
+    accessSync(direct, constants.X_OK);
+    return direct;
+  } catch {
+    return soffice;
+  }
+}
+
+interface Programs {
+  pdfinfo: string;
+  pdftoppm: string;
+  office: string | null;
+}
+
+/**
+ * The converter of the running service: LibreOffice headless turns PowerPoint and Excel files
+ * into a PDF, poppler's pdfinfo counts its pages and tells whether it is encrypted, pdftoppm
+ * draws the pages as JPEG. Each document gets its own folder, named by the converter alone:
+ * no name from the client ever reaches a command line. LibreOffice runs on a private copy of
+ * a profile made once, so that it does not build a fresh one for every document.
+ */
+export class SystemConverter implements DocumentConverter {
+  available = { pdf: false, office: false };
+  private programs: Programs | null = null;
+  private processes: LimitedProcesses | null = null;
+  private readonly limits: ConverterLimits;
+  private readonly log: (line: string) => void;
+  private workDir: string | null = null;
+  private ownsWorkDir = false;
+  private profile: Promise<string | null> | null = null;
+
+  constructor(private readonly options: SystemConverterOptions = {}) {
+    this.limits = options.limits ?? CONVERTER_LIMITS;
+    this.log = options.log ?? ((line) => console.warn(line));
+  }
+
+  async start(): Promise<void> {
+    const searchPath = this.options.searchPath ?? process.env.PATH ?? '';
+    const pdfinfo = findProgram('pdfinfo', searchPath);
+    const pdftoppm = findProgram('pdftoppm', searchPath);
+    const soffice = findProgram('soffice', searchPath);
+    if (!pdfinfo || !pdftoppm) {
+      this.log('Presentations are off: pdfinfo and pdftoppm (poppler-utils) were not found.');
+      return;
+    }
+    if (!soffice) this.log('PowerPoint and Excel presentations are off: soffice (LibreOffice) was not found.');
+    const prlimit = findProgram('prlimit', process.env.PATH ?? '');
+    if (!prlimit) this.log('Document conversions run without a memory limit: prlimit (util-linux) was not found.');
+    this.programs = { pdfinfo, pdftoppm, office: soffice ? officeProgram(soffice) : null };
+    this.processes = new LimitedProcesses(prlimit);
+    this.available = { pdf: true, office: soffice !== null };
+  }
+
+  async prepare(bytes: Buffer, format: DocumentFormat): Promise<PreparedDocument> {
+    const programs = this.programs;
+    if (!programs) throw new ConversionError('off');
+    if (format !== 'pdf' && !programs.office) throw new ConversionError('office-unavailable');
+    const dir = await mkdtemp(join(await this.folder(), 'doc-'));
+    const close = () => rm(dir, { recursive: true, force: true });
+    try {
+      let pdf = join(dir, 'document.pdf');
+      if (format === 'pdf') await writeFile(pdf, bytes);
+      else pdf = await this.officeToPdf(programs.office!, dir, format, bytes);
+      const pageCount = await this.pageCount(programs.pdfinfo, dir, pdf);
+      return { pageCount, render: (first, last) => this.render(programs.pdftoppm, dir, pdf, first, last), close };
+    } catch (error) {
+      await close();
+      throw error;
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.processes?.stopAll();
+    const profile = await this.profile?.catch(() => null);
+    if (profile) await rm(profile, { recursive: true, force: true });
+    if (this.workDir && this.ownsWorkDir) await rm(this.workDir, { recursive: true, force: true });
+  }
+
+  private async folder(): Promise<string> {
+    if (!this.workDir) {
+      if (this.options.workDir) await mkdir(this.options.workDir, { recursive: true });
+      else this.ownsWorkDir = true;
+      this.workDir = this.options.workDir ?? (await mkdtemp(join(tmpdir(), 'connect-conversions-')));
+    }
+    return this.workDir;
+  }
+
+  private run(program: string, args: readonly string[], cwd: string, limits: ProcessLimits): Promise<ProcessEnd> {
+    return this.processes!.run(program, args, { cwd, limits });
+  }
+
+  private async runOffice(office: string, profile: string, args: readonly string[], cwd: string): Promise<ProcessEnd> {
+    const all = [
+      `-env:UserInstallation=${pathToFileURL(profile).href}`,
+      '--headless',
+      '--invisible',
+      '--nologo',
+      '--nolockcheck',
+      '--norestore',
+      ...args,
+    ];
+    const end = await this.run(office, all, cwd, this.limits.office);
+    return end.kind === 'exit' && end.code === OFFICE_RESTART ? this.run(office, all, cwd, this.limits.office) : end;
+  }
+
+  /** The profile that each conversion copies, made at the first one; null when it could not be made. */
+  private officeProfile(office: string): Promise<string | null> {
+    this.profile ??= (async () => {
+      const profile = join(await this.folder(), 'office-profile');
+      const end = await this.runOffice(office, profile, ['--terminate_after_init'], await this.folder());
+      if (end.kind === 'exit' && end.code === 0 && existsSync(join(profile, 'user'))) return profile;
+      await rm(profile, { recursive: true, force: true });
+      return null;
+    })();
+    return this.profile;
+  }
+
+  private async officeToPdf(office: string, dir: string, format: DocumentFormat, bytes: Buffer): Promise<string> {
+    const input = join(dir, `document.${format}`);
+    await writeFile(input, bytes);
+    const profile = join(dir, 'profile');
+    const template = await this.officeProfile(office);
+    if (template) await cp(template, profile, { recursive: true });
+    const out = join(dir, 'office');
+    const end = await this.runOffice(office, profile, ['--convert-to', 'pdf', '--outdir', out, input], dir);
+    failOn(end);
+    const pdf = join(out, 'document.pdf');
+    // LibreOffice ends well even when it could not load the file; it then writes nothing.
+    if (!existsSync(pdf)) throw new ConversionError('unreadable', 'no PDF written');
+    await rm(profile, { recursive: true, force: true });
+    return pdf;
+  }
+
+  private async pageCount(pdfinfo: string, dir: string, pdf: string): Promise<number> {
+    const end = await this.run(pdfinfo, [pdf], dir, this.limits.info);
+    if (end.kind === 'exit' && end.code !== 0 && /password/i.test(end.stderr)) throw new ConversionError('encrypted', 'password required');
+    failOn(end);
+    const report = end.kind === 'exit' ? end.stdout : '';
+    if (/^Encrypted:\s+yes/m.test(report)) throw new ConversionError('encrypted');
+    const pages = /^Pages:\s+(\d+)\s*$/m.exec(report);
+    if (!pages || Number(pages[1]) < 1) throw new ConversionError('unreadable', 'no page count');
+    return Number(pages[1]);
+  }
+
+  private async render(pdftoppm: string, dir: string, pdf: string, first: number, last: number): Promise<Buffer[]> {
+    const out = await mkdtemp(join(dir, 'pages-'));
+    try {
+      const limits = { ...this.limits.render, timeoutMs: this.limits.render.timeoutMs + this.limits.render.perPageMs * (last - first + 1) };
+      const args = ['-jpeg', '-jpegopt', `quality=${JPEG_QUALITY}`, '-scale-to', String(PAGE_PIXELS), '-f', String(first), '-l', String(last)];
+      failOn(await this.run(pdftoppm, [...args, pdf, join(out, 'page')], dir, limits));
+      // pdftoppm numbers its files with as many digits as the last page has.
+      const byPage = new Map<number, string>();
+      for (const name of await readdir(out)) {
+        const match = /^page-(\d+)\.jpg$/.exec(name);
+        if (match) byPage.set(Number(match[1]), name);
+      }
+      const pages: Buffer[] = [];
+      for (let page = first; page <= last; page++) {
+        const name = byPage.get(page);
+        if (!name) throw new ConversionError('unreadable', `page ${page} not drawn`);
+        pages.push(await readFile(join(out, name)));
+      }
+      return pages;
+    } finally {
+      await rm(out, { recursive: true, force: true });
+    }
+  }
+}
+
+function failOn(end: ProcessEnd): void {
+  if (end.kind === 'timeout') throw new ConversionError('timeout');
+  if (end.kind === 'signal') throw new ConversionError('crashed', `killed by ${end.signal}`);
+  if (end.code !== 0) throw new ConversionError('unreadable', `exit ${end.code}: ${end.stderr.slice(0, 200)}`);
+}

@@ -1,0 +1,66 @@
+// Test support: documents made on the spot, so that no sample file is kept in the tree.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PDFDocument, PDFHexString, StandardFonts } from 'pdf-lib';
+import PptxGenJS from 'pptxgenjs';
+
+/** A PDF of `pages` landscape pages, each with its number written large. */
+export async function pdfOfPages(pages: number): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (let page = 1; page <= pages; page++) {
+    const sheet = doc.addPage([842, 595]);
+    sheet.drawText(`Page ${page}`, { x: 60, y: 480, size: 64, font });
+    sheet.drawRectangle({ x: 60, y: 80, width: 120 * ((page % 6) + 1), height: 300, borderWidth: 4 });
+  }
+  return Buffer.from(await doc.save());
+}
+
+/** A PowerPoint file of `slides` slides. */
+export async function pptxOfSlides(slides: number): Promise<Buffer> {
+  const pptx = new PptxGenJS();
+  for (let slide = 1; slide <= slides; slide++) {
+    const sheet = pptx.addSlide();
+    sheet.addText(`Diapositive ${slide}`, { x: 0.5, y: 0.5, w: 9, h: 1, fontSize: 36 });
+    sheet.addShape('rect', { x: 0.5, y: 2, w: slide, h: 2, fill: { color: '2255AA' } });
+  }
+  return (await pptx.write({ outputType: 'nodebuffer' })) as Buffer;
+}
+
+const fixedKey = () => PDFHexString.of(Buffer.from(Array.from({ length: 32 }, (_, i) => (i * 37 + 11) % 256)).toString('hex'));
+
+/**
+ * A PDF that asks for a password: the standard security handler with keys that no empty
+ * password opens, written by hand, so that no encryption tool is needed.
+ */
+export async function passwordPdf(): Promise<Buffer> {
+  const doc = await PDFDocument.load(await pdfOfPages(2));
+  const { context } = doc;
+  context.trailerInfo.Encrypt = context.register(context.obj({ Filter: 'Standard', V: 1, R: 2, O: fixedKey(), U: fixedKey(), P: -4 }));
+  context.trailerInfo.ID = context.obj([fixedKey(), fixedKey()]);
+  return Buffer.from(await doc.save({ useObjectStreams: false }));
+}
+
+/** Whether qpdf is installed, which encrypts PDFs that open without a password. */
+export function hasQpdf(): boolean {
+  try {
+    execFileSync('qpdf', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A PDF encrypted by qpdf with an empty user password: it opens, but under an owner's restrictions. */
+export async function restrictedPdf(): Promise<Buffer> {
+  const dir = mkdtempSync(join(tmpdir(), 'connect-qpdf-'));
+  try {
+    writeFileSync(join(dir, 'in.pdf'), await pdfOfPages(2));
+    execFileSync('qpdf', ['--encrypt', '', 'owner-secret', '256', '--print=none', '--', join(dir, 'in.pdf'), join(dir, 'out.pdf')]);
+    return readFileSync(join(dir, 'out.pdf'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
