@@ -43,6 +43,18 @@ describe('actions with declared parameters and uploads', () => {
     );
     actions.register('test_form', form({ params: { room_id: text() }, handle: ({ params }) => params }));
     actions.register(
+      'test_weighed',
+      upload({
+        params: {},
+        file: 'document',
+        rate: { limit: 100, windowMs: 60_000, sentence: 'Trop lourd.', bytes: true },
+        handle: ({ fields, file }) => {
+          received.push({ fields, file });
+          return { size: file.bytes.length };
+        },
+      }),
+    );
+    actions.register(
       'test_either',
       formOrUpload(
         form({ params: { target: id(), contenu: text() }, handle: ({ params }) => ({ text: params }) }),
@@ -134,6 +146,15 @@ describe('actions with declared parameters and uploads', () => {
     const answer = await send('test_upload', body);
     expect(answer).toEqual({ status, json: { error } });
     expect(received).toEqual([]);
+  });
+
+  it('weighs an upload by its file against a byte limit, and runs no handler past it', async () => {
+    received.length = 0;
+    const sized = (size: number) => multipart([{ name: 'document', file: Buffer.alloc(size, 1) }]);
+    expect(await send('test_weighed', sized(60))).toEqual({ status: 200, json: { size: 60 } });
+    expect(await send('test_weighed', sized(41))).toEqual({ status: 429, json: { error: 'Trop lourd.' } });
+    expect(await send('test_weighed', sized(40))).toEqual({ status: 200, json: { size: 40 } });
+    expect(received.map((r) => r.file.bytes.length)).toEqual([60, 40]);
   });
 
   it('refuses an upload without session before reading it', async () => {

@@ -12,11 +12,13 @@
  *       params: { user: id() },
  *       handle: ({ ctx, params }) => userRecord(ctx.db, params.user),
  *     }));
- *     // POST form, signed in; a value beyond 2,000 characters gets its own sentence; at most 30
- *     // uses a minute per user (optional `rate`, on any kind of action).
+ *     // POST form, signed in; a value beyond 2,000 characters gets its own sentence. `rate`
+ *     // (optional, on any kind of action) lists limits per user (service/rateLimit.ts); actions
+ *     // that list the same settings object share one allowance, so that every way of sending
+ *     // counts against the same budget. Limits with `bytes` weigh an upload's file.
  *     actions.register('send', form({
  *       params: { destinataire: id(), contenu: text({ max: 2000, sentence: Sentence.tooLong }) },
- *       rate: { limit: 30, windowMs: 60_000, sentence: Sentence.tooManyMessages },
+ *       rate: SEND_LIMITS,
  *       handle: ({ ctx, me, params }) => sendText(ctx, me, params.destinataire, params.contenu),
  *     }));
  *     // POST multipart, signed in: the body is read once, within MULTIPART_LIMITS; the handler
@@ -93,17 +95,18 @@ export interface Action {
   invoke(call: Invocation): unknown;
   /** The action that takes the other kind of body under the same name. */
   readonly alternative?: Action;
-  /** Uses per user, checked once the session is known. */
-  readonly rate?: RateLimiter;
+  /** Limits per user, checked once the session is known (bytes once the body is read). */
+  readonly rate?: readonly RateSettings[];
 }
 
 interface Declaration<S extends Schema, C> {
   params: S;
   handle: (call: C) => unknown;
-  rate?: RateSettings;
+  rate?: RateSettings | readonly RateSettings[];
 }
 
-const limiterOf = (declaration: { rate?: RateSettings }) => (declaration.rate ? new RateLimiter(declaration.rate) : undefined);
+const limitsOf = (declaration: { rate?: RateSettings | readonly RateSettings[] }): readonly RateSettings[] | undefined =>
+  declaration.rate === undefined ? undefined : 'limit' in declaration.rate ? [declaration.rate] : declaration.rate;
 
 function signedIn(call: Invocation): { session: Session; me: number } {
   return { session: call.session!, me: call.session!.userId };
@@ -114,7 +117,7 @@ export function query<S extends Schema>(declaration: Declaration<S, Call<Infer<S
     method: 'GET',
     body: 'none',
     auth: true,
-    rate: limiterOf(declaration),
+    rate: limitsOf(declaration),
     invoke: (call) => declaration.handle({ ...call, ...signedIn(call), params: readParams(declaration.params, call.fields) }),
   };
 }
@@ -124,7 +127,7 @@ export function form<S extends Schema>(declaration: Declaration<S, Call<Infer<S>
     method: 'POST',
     body: 'form',
     auth: true,
-    rate: limiterOf(declaration),
+    rate: limitsOf(declaration),
     invoke: (call) => declaration.handle({ ...call, ...signedIn(call), params: readParams(declaration.params, call.fields) }),
   };
 }
@@ -145,7 +148,7 @@ export function upload<S extends Schema>(declaration: Declaration<S, UploadCall<
     body: 'multipart',
     auth: true,
     file: declaration.file,
-    rate: limiterOf(declaration),
+    rate: limitsOf(declaration),
     invoke: (call) =>
       declaration.handle({
         ctx: call.ctx,
@@ -171,6 +174,8 @@ export type LifecycleHook = (ctx: ServiceContext) => void | Promise<void>;
 
 export class ActionRegistry {
   private readonly actions = new Map<string, Action>();
+  /** One limiter per settings object, shared by every action that names it. */
+  private readonly limiters = new Map<RateSettings, RateLimiter>();
   private readonly startHooks: LifecycleHook[] = [];
   private readonly stopHooks: LifecycleHook[] = [];
 
@@ -182,6 +187,16 @@ export class ActionRegistry {
 
   find(name: string): Action | undefined {
     return this.actions.get(name);
+  }
+
+  /** The limiters of an action: those that count uses, and those that weigh its file. */
+  limitersOf(action: Action): { uses: RateLimiter[]; bytes: RateLimiter[] } {
+    const all = (action.rate ?? []).map((settings) => {
+      let limiter = this.limiters.get(settings);
+      if (!limiter) this.limiters.set(settings, (limiter = new RateLimiter(settings)));
+      return limiter;
+    });
+    return { uses: all.filter((l) => !l.settings.bytes), bytes: all.filter((l) => l.settings.bytes) };
   }
 
   get names(): string[] {
@@ -241,19 +256,22 @@ export async function dispatch(registry: ActionRegistry, ctx: ServiceContext, re
     session = authenticate(ctx.db, request.headers.authorization, ctx.now());
     if (!session) throw new Refusal(401, Sentence.sessionExpired);
   }
-  const giveBack = action.rate && session ? action.rate.take(session.userId, ctx.now()) : undefined;
+  const limiters = registry.limitersOf(action);
+  const giveBack: (() => void)[] = [];
 
   try {
+    if (session) for (const limiter of limiters.uses) giveBack.push(limiter.take(session.userId, ctx.now()));
     let fields: RawFields = NO_FIELDS;
     let file: UploadedFile | null = null;
     if (action.body === 'none') fields = fieldsOf(query, 'action');
     else if (action.body === 'form') fields = (request.body as RawFields | undefined) ?? NO_FIELDS;
     else ({ fields, file } = await readUpload(request, action.file!));
+    if (session && file) for (const limiter of limiters.bytes) giveBack.push(limiter.take(session.userId, ctx.now(), file.bytes.length));
 
     const result = await action.invoke({ ctx, request, reply, session, fields, file });
     return reply.sent ? reply : result;
   } catch (error) {
-    giveBack?.();
+    for (const back of giveBack) back();
     throw error;
   }
 }

@@ -7,6 +7,7 @@ import { newMessage } from '../events';
 import { fileById, storeFile } from '../files';
 import { flag, id, text, type Field } from '../params';
 import { form, formOrUpload, query, upload, type ActionRegistry } from '../registry';
+import { FILE_LIMITS, SEND_LIMITS } from '../rateLimit';
 import type { UploadedFile } from '../uploads';
 import { attachmentDisposition, documentType, isJpeg } from './formats';
 import { photoAddress } from './photos';
@@ -166,11 +167,13 @@ export function registerMessageActions(actions: ActionRegistry): void {
     formOrUpload(
       form({
         params: { destinataire: id(), contenu: messageText },
+        rate: SEND_LIMITS,
         handle: ({ ctx, me, params }) => sendText(ctx, me, { user: params.destinataire }, params.contenu),
       }),
       upload({
         params: { destinataire: id() },
         file: 'image',
+        rate: FILE_LIMITS,
         handle: ({ ctx, me, fields, file }) => sendPhoto(ctx, me, { user: fields.destinataire }, file),
       }),
     ),
@@ -181,11 +184,13 @@ export function registerMessageActions(actions: ActionRegistry): void {
     formOrUpload(
       form({
         params: { groupe: id(), contenu: messageText },
+        rate: SEND_LIMITS,
         handle: ({ ctx, me, params }) => sendText(ctx, me, { group: params.groupe }, params.contenu),
       }),
       upload({
         params: { groupe: id() },
         file: 'image',
+        rate: FILE_LIMITS,
         handle: ({ ctx, me, fields, file }) => sendPhoto(ctx, me, { group: fields.groupe }, file),
       }),
     ),
@@ -196,6 +201,7 @@ export function registerMessageActions(actions: ActionRegistry): void {
     upload({
       params: { target: id(), group: flag() },
       file: 'document',
+      rate: FILE_LIMITS,
       handle: ({ ctx, me, fields, file }) => sendDocument(ctx, me, fields.group ? { group: fields.target } : { user: fields.target }, file),
     }),
   );

@@ -1,5 +1,6 @@
 import { Sentence } from '../errors';
 import { idList, oneOf, optional, text } from '../params';
+import { SEND_LIMITS } from '../rateLimit';
 import { form, query, type ActionRegistry } from '../registry';
 import { roomsFor } from './store';
 import { acceptRoom, createRoom, declineRoom, endRoomByHost, leaveRoom, resumeRinging, roomStatus } from './transitions';
@@ -27,7 +28,7 @@ export function registerRoomActions(actions: ActionRegistry): void {
     'room_create',
     form({
       params: CREATE_PARAMS,
-      rate: { limit: ROOMS_PER_MINUTE, windowMs: 60_000, sentence: Sentence.tooManyCalls },
+      rate: [{ limit: ROOMS_PER_MINUTE, windowMs: 60_000, sentence: Sentence.tooManyCalls }, ...SEND_LIMITS],
       handle: ({ ctx, me, params }) => createRoom(ctx, me, params),
     }),
   );

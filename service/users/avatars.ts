@@ -3,6 +3,7 @@ import { Refusal, refuse, Sentence } from '../errors';
 import { storeFile } from '../files';
 import { isJpeg } from '../messages/formats';
 import { id } from '../params';
+import { FILE_LIMITS } from '../rateLimit';
 import { query, upload, type ActionRegistry } from '../registry';
 
 export function registerAvatarActions(actions: ActionRegistry): void {
@@ -29,6 +30,7 @@ export function registerAvatarActions(actions: ActionRegistry): void {
     upload({
       params: {},
       file: 'image',
+      rate: FILE_LIMITS,
       handle: ({ ctx, me, file }) => {
         if (!isJpeg(file.bytes)) throw new Refusal(415, Sentence.notJpeg);
         ctx.db.transaction(() => {
