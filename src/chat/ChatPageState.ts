@@ -139,13 +139,13 @@ export class ChatPageState extends StateObject<ChatState> {
       const answer = this.isGroup
         ? await this.api.request(Action.groupMessages, { group: this.id })
         : await this.api.request(Action.messages, { user: this.id });
-      if (this.scope.ended) return;
+      if (!this.mounted) return;
       patch = this.changes(asList(answer, 'messages'));
     } catch {
-      if (this.scope.ended) return;
+      if (!this.mounted) return;
       if (this.state.banner !== INTERRUPTED) patch = { banner: INTERRUPTED };
     } finally {
-      const redraw = !this.scope.ended && (first || Object.keys(patch).length > 0);
+      const redraw = this.mounted && (first || Object.keys(patch).length > 0);
       patch.loading = false;
       if (redraw) this.setState(patch);
       else this.setQuietly(patch);
@@ -174,13 +174,13 @@ export class ChatPageState extends StateObject<ChatState> {
     try {
       const [action, field] = this.isGroup ? [Action.sendGroup, 'groupe'] : [Action.send, 'destinataire'];
       await this.api.request(action, {}, { [field]: this.id, contenu: text });
-      if (this.scope.ended) return;
+      if (!this.mounted) return;
       if (this.state.composerText.trim() === text) this.setState({ composerText: '' });
       await this.load();
     } catch (failure) {
-      if (!this.scope.ended) this.deps.notify(failure);
+      if (this.mounted) this.deps.notify(failure);
     } finally {
-      if (!this.scope.ended) this.setState({ sending: false });
+      if (this.mounted) this.setState({ sending: false });
     }
   }
 
@@ -199,24 +199,24 @@ export class ChatPageState extends StateObject<ChatState> {
     let sending = false;
     try {
       const bytes = await take();
-      if (bytes === null || this.scope.ended || this.state.sending) return;
+      if (bytes === null || !this.mounted || this.state.sending) return;
       sending = true;
       this.setState({ sending: true });
       const [action, field] = this.isGroup ? [Action.sendGroup, 'groupe'] : [Action.send, 'destinataire'];
       await this.api.photo(action, { [field]: this.id }, bytes);
-      if (this.scope.ended) return;
+      if (!this.mounted) return;
       await this.load();
     } catch (failure) {
-      if (!this.scope.ended) this.deps.notify(failure);
+      if (this.mounted) this.deps.notify(failure);
     } finally {
-      if (sending && !this.scope.ended) this.setState({ sending: false });
+      if (sending && this.mounted) this.setState({ sending: false });
     }
   }
 
   /** The attachment sheet, then what was chosen in it. */
   async attach(): Promise<void> {
     const choice = await this.deps.chooseAttachment();
-    if (choice === undefined || this.scope.ended) return;
+    if (choice === undefined || !this.mounted) return;
     if (choice === 'document') await this.sendDocument();
     else await this.photo(choice === 'camera' ? 'camera' : 'gallery');
   }
@@ -244,21 +244,21 @@ export class ChatPageState extends StateObject<ChatState> {
     let sending = false;
     try {
       const picked = await pick();
-      if (picked === null || this.scope.ended) return;
+      if (picked === null || !this.mounted) return;
       const { bytes, name } = picked;
       if (!isAcceptedDocument(name)) throw new ApiException(FORMATS_ACCEPTED);
       const confirmed = await this.deps.confirmDocument(name, sizeKo(bytes.length));
-      if (!confirmed || this.scope.ended || this.state.sending) return;
+      if (!confirmed || !this.mounted || this.state.sending) return;
       sending = true;
       this.setState({ sending: true });
       await this.api.document(this.id, this.isGroup, name, bytes);
-      if (this.scope.ended) return;
+      if (!this.mounted) return;
       await this.load();
     } catch (failure) {
-      if (this.scope.ended) return;
+      if (!this.mounted) return;
       this.deps.notify(failure instanceof HostError ? (failure.hostMessage ?? FILE_INACCESSIBLE) : failure);
     } finally {
-      if (sending && !this.scope.ended) this.setState({ sending: false });
+      if (sending && this.mounted) this.setState({ sending: false });
     }
   }
 
@@ -269,13 +269,13 @@ export class ChatPageState extends StateObject<ChatState> {
     this.setState({ openingId: id });
     try {
       const bytes = await this.api.downloadDocument(id);
-      if (this.scope.ended) return;
+      if (!this.mounted) return;
       await this.deps.openFile({ bytes, name: message.attachment_name ?? null, mime: message.attachment_mime ?? null });
     } catch (failure) {
-      if (this.scope.ended) return;
+      if (!this.mounted) return;
       this.deps.notify(failure instanceof HostError ? (failure.hostMessage ?? OPENING_FAILED) : failure);
     } finally {
-      if (!this.scope.ended) this.setState({ openingId: null });
+      if (this.mounted) this.setState({ openingId: null });
     }
   }
 
@@ -286,7 +286,7 @@ export class ChatPageState extends StateObject<ChatState> {
 
   /** The colleague's profile, when its screen is in the build. */
   async openProfile(): Promise<void> {
-    const opener = { loaders: this.deps.loaders, push: this.deps.screens.push, notify: this.deps.notify, shown: () => !this.scope.ended };
+    const opener = { loaders: this.deps.loaders, push: this.deps.screens.push, notify: this.deps.notify, shown: () => this.mounted };
     await openScreen(opener, 'ProfilePage', () => ({ api: this.api, user: this.id, isMe: false }));
   }
 

@@ -10,7 +10,10 @@ export abstract class StateObject<S extends object> extends Store<S> {
   protected readonly scope = new Scope();
   private started = false;
 
-  /** True between start() and dispose(): every awaited result checks it. */
+  /**
+   * True between start() and dispose(): the one "still shown?" check, asked after every await
+   * before the state changes or anything is shown (the linter refuses `scope.ended` for it).
+   */
   get mounted(): boolean {
     return this.started && !this.scope.ended;
   }
