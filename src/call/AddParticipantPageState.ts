@@ -1,5 +1,6 @@
 import type { Api } from '../app/Api';
 import { Action } from '../app/actions';
+import { colleagueQuery, matchesColleague } from '../app/colleagues';
 import { asList, asRecord, intOf, textOf, textOrEmpty, type JsonRecord } from '../app/json';
 import { userError } from '../app/userError';
 import { StateObject } from '../platform/StateObject';
@@ -32,7 +33,7 @@ export interface AddParticipantDeps {
 /** The candidates whose name holds the query; an empty query keeps all. */
 export function matchingUsers(users: readonly JsonRecord[], query: string): readonly JsonRecord[] {
   if (query === '') return users;
-  return users.filter((user) => textOrEmpty(user.nom_complet).toLowerCase().includes(query));
+  return users.filter((user) => matchesColleague(user, query));
 }
 
 /** One more colleague for a running or planned meeting: the candidates, the places left, the search and the addition. */
@@ -82,26 +83,26 @@ export class AddParticipantPageState extends StateObject<AddParticipantState> {
     } catch (failure) {
       patch = { errorText: userError(failure) };
     }
-    if (!this.scope.ended) this.setState({ ...patch, loading: false });
+    if (this.mounted) this.setState({ ...patch, loading: false });
   }
 
   setQuery(text: string): void {
-    this.setState({ query: text.trim().toLowerCase() });
+    this.setState({ query: colleagueQuery(text, 'trimmed') });
   }
 
   async add(user: JsonRecord): Promise<void> {
     if (!this.canAdd) return;
-    if (!(await this.deps.confirmAdd(textOrEmpty(user.nom_complet))) || this.scope.ended) return;
+    if (!(await this.deps.confirmAdd(textOrEmpty(user.nom_complet))) || !this.mounted) return;
     this.setState({ adding: true, errorText: null });
     try {
       await this.api.request(Action.participantAdd, {}, { ...this.meetingTarget, participant_id: textOrEmpty(user.id_user) });
-      if (!this.scope.ended) this.deps.close(true);
+      if (this.mounted) this.deps.close(true);
     } catch (failure) {
-      if (this.scope.ended) return;
+      if (!this.mounted) return;
       await this.load();
-      if (!this.scope.ended) this.setState({ errorText: userError(failure) });
+      if (this.mounted) this.setState({ errorText: userError(failure) });
     } finally {
-      if (!this.scope.ended) this.setState({ adding: false });
+      if (this.mounted) this.setState({ adding: false });
     }
   }
 }

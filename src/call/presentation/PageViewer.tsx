@@ -1,20 +1,13 @@
-import { useEffect, useMemo } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { useObjectUrl } from '../../platform/objectUrl';
 
 const MIN_ZOOM = 1;
 const MAX_ZOOM = 5;
 const fill = { width: '100%', height: '100%' } as const;
 
-/** The page's bytes as an address for an image, let go when the bytes change or the viewer goes. */
-function useObjectUrl(bytes: Uint8Array): string {
-  const url = useMemo(() => URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })), [bytes]);
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
-  return url;
-}
-
 /** One page, fitted whole into the area, zoomed by pinch, wheel or double tap and panned once zoomed. */
 export function PageViewer({ bytes, label }: { bytes: Uint8Array; label: string }) {
-  const url = useObjectUrl(bytes);
+  const url = useObjectUrl(bytes, 'image/jpeg');
   return (
     <TransformWrapper
       minScale={MIN_ZOOM}

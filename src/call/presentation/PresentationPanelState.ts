@@ -85,13 +85,13 @@ export class PresentationPanelState extends StateObject<PanelState> {
     const room = { room_id: this.roomId };
     try {
       const meetingAnswer = await this.api.request(Action.meetingState, room);
-      if (this.scope.ended) return;
+      if (!this.mounted) return;
       const meeting = meetingAnswer === null ? null : asRecord(meetingAnswer, 'meeting_state');
       // Participants and rights show before the page.
       if (!sameFields(meeting, this.state.meeting)) this.setState({ meeting });
 
       const presentation = activePresentation(await this.api.request(Action.presentationState, room));
-      if (this.scope.ended) return;
+      if (!this.mounted) return;
       const key = pageKeyOf(presentation);
       let pageBytes = this.state.pageBytes;
       if (key !== this.state.pageKey) {
@@ -100,7 +100,7 @@ export class PresentationPanelState extends StateObject<PanelState> {
           pageBytes = await this.deps.fetchPage(this.api, this.roomId, textOrEmpty(presentation.id), textOrEmpty(presentation.current_page));
         }
       }
-      if (this.scope.ended) return;
+      if (!this.mounted) return;
       const patch: Partial<PanelState> = {};
       if (!sameFields(presentation, this.state.presentation)) patch.presentation = presentation;
       if (pageBytes !== this.state.pageBytes) patch.pageBytes = pageBytes;
@@ -109,7 +109,7 @@ export class PresentationPanelState extends StateObject<PanelState> {
       if (Object.keys(patch).length > 0) this.setState(patch);
     } catch {
       // What was shown stays, so the next refresh tries the same page again.
-      if (!this.scope.ended && this.state.banner !== DISPLAY_INTERRUPTED) this.setState({ banner: DISPLAY_INTERRUPTED });
+      if (this.mounted && this.state.banner !== DISPLAY_INTERRUPTED) this.setState({ banner: DISPLAY_INTERRUPTED });
     } finally {
       this.refreshing = false;
     }
@@ -123,15 +123,15 @@ export class PresentationPanelState extends StateObject<PanelState> {
       const picked = await this.deps.pickDocument();
       if (picked === null) return;
       if (!DOCUMENT_PATTERN.test(picked.name)) throw new ApiException(WRONG_DOCUMENT);
-      if (this.scope.ended) return;
-      if (!(await this.deps.confirmShare(picked.name)) || this.scope.ended) return;
+      if (!this.mounted) return;
+      if (!(await this.deps.confirmShare(picked.name)) || !this.mounted) return;
       await this.deps.upload(this.api, this.roomId, picked.name, picked.bytes);
-      if (this.scope.ended) return;
+      if (!this.mounted) return;
       await this.refresh();
     } catch (failure) {
-      if (!this.scope.ended) this.deps.notify(failure);
+      if (this.mounted) this.deps.notify(failure);
     } finally {
-      if (!this.scope.ended) this.setState({ busy: false });
+      if (this.mounted) this.setState({ busy: false });
     }
   }
 
@@ -146,12 +146,12 @@ export class PresentationPanelState extends StateObject<PanelState> {
         {},
         { room_id: this.roomId, presentation_id: textOrEmpty(presentation.id), page: String(page), stop: flag(stop) },
       );
-      if (this.scope.ended) return;
+      if (!this.mounted) return;
       await this.refresh();
     } catch (failure) {
-      if (!this.scope.ended) this.deps.notify(failure);
+      if (this.mounted) this.deps.notify(failure);
     } finally {
-      if (!this.scope.ended) this.setState({ busy: false });
+      if (this.mounted) this.setState({ busy: false });
     }
   }
 
@@ -159,10 +159,10 @@ export class PresentationPanelState extends StateObject<PanelState> {
   async assignPresenter(value: number): Promise<void> {
     try {
       await this.api.request(Action.meetingPresenter, {}, { room_id: this.roomId, presenter_id: String(value) });
-      if (this.scope.ended) return;
+      if (!this.mounted) return;
       await this.refresh();
     } catch (failure) {
-      if (!this.scope.ended) this.deps.notify(failure);
+      if (this.mounted) this.deps.notify(failure);
     }
   }
 
