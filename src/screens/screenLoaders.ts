@@ -10,7 +10,7 @@ export const screenLoaders: ScreenLoaders = {
   ChatPage: () => import('../chat/chatScreen').then((m) => m.chatScreen),
   AudioPage: () => import('../call/audioScreen').then((m) => m.audioScreen),
   ProfilePage: () => import('../profile/profileScreen').then((m) => m.profileScreen),
-  SchedulesPage: null,
-  ScheduleForm: null,
+  SchedulesPage: () => import('../schedules/schedulesScreen').then((m) => m.schedulesScreen),
+  ScheduleForm: () => import('../schedules/scheduleFormScreen').then((m) => m.scheduleFormScreen),
   AddParticipantPage: () => import('../call/AddParticipantPageScreen').then((m) => m.addParticipantScreen),
 };

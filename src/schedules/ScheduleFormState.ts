@@ -1,0 +1,170 @@
+import type { Api } from '../app/Api';
+import { Action, membersFields } from '../app/actions';
+import { asList, textOrEmpty, type JsonRecord } from '../app/json';
+import { userError } from '../app/userError';
+import { StateObject } from '../platform/StateObject';
+import type { ScheduleFormArgs } from '../screens/screenArgs';
+import { listedColleagues, toggleTick } from './colleagues';
+import { meetingDateOf } from './meetingDate';
+import { pickableDays, startAt, utcMinuteText } from './startTime';
+
+export const MAX_TITLE = 100;
+export const DURATIONS = [15, 30, 45, 60, 90, 120] as const;
+export const INCOMPLETE = 'Indiquez un titre, un horaire futur et au moins un invité.';
+
+export interface ScheduleFormFields {
+  title: string;
+  /** The `users` answer, in its order. */
+  users: readonly JsonRecord[];
+  /** The users whose name holds the query, in the order of `users`. */
+  listed: readonly JsonRecord[];
+  /** Ids of the ticked colleagues, in tick order; at most nine. */
+  selected: readonly string[];
+  /** The search field as typed. */
+  search: string;
+  /** The search in lower case, as it filters. */
+  query: string;
+  duration: number;
+  /** A local date-time. */
+  start: Date;
+  /** `meetingDate` of `start`. */
+  startLabel: string;
+  message: string | null;
+  loading: boolean;
+  saving: boolean;
+}
+
+/** A time of day picked in the time picker. */
+export interface PickedTime {
+  hour: number;
+  minute: number;
+}
+
+/** What the form reaches outside itself; the screen factory gives the real ones, tests fakes. */
+export interface ScheduleFormDeps {
+  /** The date picker; undefined when dismissed. */
+  pickDate: (request: { initial: Date; first: Date; last: Date }) => Promise<Date | undefined>;
+  /** The time picker; undefined when dismissed. */
+  pickTime: (initial: Date) => Promise<PickedTime | undefined>;
+  /** Closes the form with its result. */
+  close: (saved: true) => void;
+  /** Epoch ms. */
+  now: () => number;
+}
+
+/** The form that plans a meeting: title, start, duration and up to nine colleagues. */
+export class ScheduleFormState extends StateObject<ScheduleFormFields> {
+  readonly api: Api;
+  private readonly deps: ScheduleFormDeps;
+  private requested = false;
+  private choosing = false;
+
+  constructor(args: ScheduleFormArgs, deps: ScheduleFormDeps) {
+    const start = new Date(deps.now() + 3_600_000);
+    super({
+      title: '',
+      users: [],
+      listed: [],
+      selected: [],
+      search: '',
+      query: '',
+      duration: 60,
+      start,
+      startLabel: meetingDateOf(start),
+      message: null,
+      loading: true,
+      saving: false,
+    });
+    this.api = args.api;
+    this.deps = deps;
+  }
+
+  override start(): void {
+    super.start();
+    void this.load();
+  }
+
+  /** The colleagues, once; there is no retry. */
+  async load(): Promise<void> {
+    if (this.requested) return;
+    this.requested = true;
+    let patch: Partial<ScheduleFormFields> = {};
+    try {
+      const users = asList(await this.api.request(Action.users), 'users');
+      patch = { users, listed: listedColleagues(users, this.state.query) };
+    } catch (failure) {
+      patch = { message: userError(failure) };
+    } finally {
+      // Still shown? A late answer changes nothing.
+      if (this.mounted) this.setState({ ...patch, loading: false });
+    }
+  }
+
+  setTitle(text: string): void {
+    this.setState({ title: text.slice(0, MAX_TITLE) });
+  }
+
+  setSearch(search: string): void {
+    const query = search.toLowerCase();
+    this.setState({ search, query, listed: listedColleagues(this.state.users, query) });
+  }
+
+  setDuration(duration: number): void {
+    if (this.state.saving || !(DURATIONS as readonly number[]).includes(duration)) return;
+    this.setState({ duration });
+  }
+
+  /** Ticks or unticks a colleague; a tenth tick does nothing. */
+  toggle(user: JsonRecord): void {
+    if (this.state.saving) return;
+    const selected = toggleTick(this.state.selected, textOrEmpty(user.id_user));
+    if (selected !== this.state.selected) this.setState({ selected });
+  }
+
+  isTicked(user: JsonRecord): boolean {
+    return this.state.selected.includes(textOrEmpty(user.id_user));
+  }
+
+  /** The date, then the time; dismissing either leaves the start as it was. */
+  async chooseDate(): Promise<void> {
+    if (this.state.saving || this.choosing) return;
+    this.choosing = true;
+    try {
+      const day = await this.deps.pickDate({ initial: this.state.start, ...pickableDays(this.deps.now()) });
+      if (!day || !this.mounted) return;
+      const time = await this.deps.pickTime(this.state.start);
+      if (!time || !this.mounted) return;
+      const start = startAt(day, time.hour, time.minute);
+      this.setState({ start, startLabel: meetingDateOf(start) });
+    } catch (failure) {
+      // The pickers' chunk did not load.
+      if (this.mounted) this.setState({ message: userError(failure) });
+    } finally {
+      this.choosing = false;
+    }
+  }
+
+  /** Checks the input and sends the meeting; on a failure every input stays. */
+  async save(): Promise<void> {
+    if (this.state.saving) return;
+    const { selected, start, duration } = this.state;
+    const title = this.state.title.trim();
+    if (title === '' || selected.length === 0 || start.getTime() <= this.deps.now()) {
+      this.setState({ message: INCOMPLETE });
+      return;
+    }
+    this.setState({ saving: true, message: null });
+    try {
+      await this.api.request(
+        Action.scheduleCreate,
+        {},
+        { title, starts_at: utcMinuteText(start), duration: String(duration), ...membersFields(selected) },
+      );
+      if (this.mounted) this.deps.close(true);
+    } catch (failure) {
+      if (this.mounted) this.setState({ message: userError(failure) });
+    } finally {
+      if (this.mounted) this.setState({ saving: false });
+    }
+  }
+}

@@ -1,0 +1,292 @@
+// @vitest-environment node
+process.env.TZ = 'Europe/Paris';
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../app/errors';
+import { NOT_YET_AVAILABLE } from '../screens/openScreen';
+import { deferred } from '../testing/scriptedService';
+import { RELOAD_PERIOD_MS } from './SchedulesPageState';
+import { FakeScheduleApi, makeList, MEETING } from './schedulesTestKit';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+describe('loading the list', () => {
+  it('loads at once, then every 15 s only in the foreground, and at once on return', async () => {
+    const { page, api, lifecycle } = makeList();
+    page.start();
+    await settle();
+    expect(page.state).toMatchObject({ loading: false, message: null, items: [MEETING] });
+    expect(page.state.cards.map((c) => [c.label, c.call])).toEqual([['Planifiée', 'Démarrer']]);
+    await vi.advanceTimersByTimeAsync(RELOAD_PERIOD_MS);
+    expect(api.actions()).toEqual(['schedules', 'schedules']);
+
+    lifecycle.set('hidden');
+    expect(page.state.foreground).toBe(false);
+    await vi.advanceTimersByTimeAsync(4 * RELOAD_PERIOD_MS);
+    expect(api.actions()).toHaveLength(2);
+    lifecycle.set('resumed');
+    await settle();
+    expect(api.actions()).toHaveLength(3);
+    expect(page.state.foreground).toBe(true);
+    page.dispose();
+    await vi.advanceTimersByTimeAsync(4 * RELOAD_PERIOD_MS);
+    expect(api.actions()).toHaveLength(3);
+  });
+
+  it('drops a load asked for while one is in flight', async () => {
+    const { page, api } = makeList();
+    const held = api.hold('schedules');
+    page.start();
+    void page.load();
+    void page.load();
+    await vi.advanceTimersByTimeAsync(RELOAD_PERIOD_MS);
+    expect(api.actions()).toEqual(['schedules']);
+    held.resolve([]);
+    await settle();
+    expect(page.state).toMatchObject({ fetching: false, loading: false, items: [] });
+    await page.load();
+    expect(api.actions()).toHaveLength(2);
+  });
+
+  it('shows a failed load in red, keeps the last list, and clears the message on the next success', async () => {
+    const { page, api } = makeList();
+    page.start();
+    await settle();
+    api.fail('schedules', new ApiException('Service indisponible. Réessayez.'));
+    await page.load();
+    expect(page.state).toMatchObject({ message: 'Service indisponible. Réessayez.', items: [MEETING], loading: false });
+    api.reply('schedules', { error: null });
+    await page.load();
+    expect(page.state.message).toBe('Impossible de terminer cette action. Réessayez.');
+    api.reply('schedules', []);
+    await page.load();
+    expect(page.state).toMatchObject({ message: null, items: [] });
+  });
+
+  it('ends loading after a first load that failed', async () => {
+    const { page, api } = makeList({ api: new FakeScheduleApi() });
+    api.fail('schedules', new ApiException('Session expirée. Reconnectez-vous.'));
+    page.start();
+    await settle();
+    expect(page.state).toMatchObject({ loading: false, items: [], message: 'Session expirée. Reconnectez-vous.' });
+  });
+
+  it('redraws nothing for an equal list at a time that changes no card, and rebuilds the cards when time does', async () => {
+    const fixture = makeList();
+    fixture.setNow(Date.parse('2025-04-03T09:50:00+02:00'));
+    fixture.page.start();
+    await settle();
+    const { items, cards } = fixture.page.state;
+    const redraws = fixture.redraws();
+    await fixture.page.load();
+    expect(fixture.redraws()).toBe(redraws);
+    expect(fixture.page.state.items).toBe(items);
+    fixture.setNow(Date.parse('2025-04-03T09:56:00+02:00'));
+    await fixture.page.load();
+    expect(fixture.page.state.items).toBe(items);
+    expect(fixture.page.state.cards).not.toBe(cards);
+    expect(fixture.page.state.cards[0].call).toBe('Démarrer');
+  });
+});
+
+describe('acting on a card', () => {
+  it('asks before cancelling: anything but yes sends nothing and leaves busy false', async () => {
+    for (const answer of [false, undefined]) {
+      const fixture = makeList();
+      fixture.page.start();
+      await settle();
+      fixture.dialogAnswer = answer;
+      await fixture.page.act(MEETING, true);
+      expect(fixture.dialogs).toEqual(['Revue de sécurité']);
+      expect(fixture.api.actions()).toEqual(['schedules']);
+      expect(fixture.page.state.busy).toBe(false);
+    }
+  });
+
+  it('cancels after yes, then reloads', async () => {
+    const { page, api } = makeList();
+    page.start();
+    await settle();
+    await page.act(MEETING, true);
+    expect(api.calls.slice(1)).toEqual([
+      { action: 'schedule_cancel', params: {}, body: { schedule_id: '5' } },
+      { action: 'schedules', params: {}, body: null },
+    ]);
+    expect(page.state.busy).toBe(false);
+  });
+
+  it('starts a meeting, joins the room the service answers, stays busy until the call closes, then reloads', async () => {
+    const fixture = makeList({ holdJoin: true });
+    fixture.page.start();
+    await settle();
+    const acting = fixture.page.act(MEETING, false);
+    await settle();
+    expect(fixture.api.calls[1]).toEqual({ action: 'schedule_start', params: {}, body: { schedule_id: '5' } });
+    expect(fixture.joined).toEqual([{ room_id: 'r-1', kind: 'meeting' }]);
+    expect(fixture.page.state.busy).toBe(true);
+    await fixture.page.act(MEETING, true);
+    expect(fixture.dialogs).toEqual([]);
+    await vi.advanceTimersByTimeAsync(RELOAD_PERIOD_MS);
+    expect(fixture.api.actions()).toEqual(['schedules', 'schedule_start', 'schedules']);
+    fixture.join!.resolve();
+    await acting;
+    expect(fixture.api.actions()).toEqual(['schedules', 'schedule_start', 'schedules', 'schedules']);
+    expect(fixture.page.state.busy).toBe(false);
+  });
+
+  it('joins a joinable meeting with its own record, without schedule_start', async () => {
+    const { page, api, joined } = makeList();
+    const running = { ...MEETING, state: 'started', can_join: true, room_id: 'r-9' };
+    page.start();
+    await settle();
+    await page.act(running, false);
+    expect(joined).toEqual([running]);
+    expect(api.actions()).toEqual(['schedules', 'schedules']);
+  });
+
+  it.each([
+    ['schedule_cancel', true],
+    ['schedule_start', false],
+  ])('shows a failed %s in a snack bar, skips the reload and clears busy', async (action, cancel) => {
+    const fixture = makeList();
+    fixture.page.start();
+    await settle();
+    const failure = new ApiException('Cette réunion n’est plus planifiée.');
+    fixture.api.fail(action, failure);
+    await fixture.page.act(MEETING, cancel);
+    expect(fixture.notified).toEqual([failure]);
+    expect(fixture.api.actions()).toEqual(['schedules', action]);
+    expect(fixture.joined).toEqual([]);
+    expect(fixture.page.state.busy).toBe(false);
+  });
+
+  it('opens the form and reloads only after a saved meeting', async () => {
+    for (const [result, loads] of [
+      [true, 2],
+      [undefined, 1],
+      ['true', 1],
+    ] as const) {
+      const fixture = makeList();
+      fixture.page.start();
+      await settle();
+      const planning = fixture.page.plan();
+      await settle();
+      expect(fixture.opened.map((o) => o.name)).toEqual(['ScheduleForm']);
+      fixture.pushed[0].close.resolve(result);
+      await planning;
+      expect(fixture.api.actions().filter((a) => a === 'schedules')).toHaveLength(loads);
+    }
+  });
+
+  it('opens the add-participant screen with the schedule as target and reloads when it closes', async () => {
+    const fixture = makeList();
+    fixture.page.start();
+    await settle();
+    const adding = fixture.page.addParticipant(MEETING);
+    await settle();
+    expect(fixture.opened).toEqual([{ name: 'AddParticipantPage', args: { api: fixture.api, meetingTarget: { schedule_id: '5' } } }]);
+    fixture.pushed[0].close.resolve(undefined);
+    await adding;
+    expect(fixture.api.actions()).toEqual(['schedules', 'schedules']);
+  });
+
+  it('says a screen missing from the build is coming', async () => {
+    const fixture = makeList({ absent: ['ScheduleForm'] });
+    fixture.page.start();
+    await settle();
+    await fixture.page.plan();
+    expect(fixture.notified).toEqual([NOT_YET_AVAILABLE]);
+  });
+});
+
+describe('still shown? Closing the list while a step is held drops everything after it', () => {
+  type Held = { release: () => void };
+  const flows: Record<string, (f: ReturnType<typeof makeList>) => Promise<Held>> = {
+    'load, answer held': async (f) => {
+      const held = f.api.hold('schedules');
+      f.page.start();
+      await settle();
+      return { release: () => held.resolve([{ ...MEETING, id: 99 }]) };
+    },
+    'load, failure held': async (f) => {
+      const held = f.api.hold('schedules');
+      f.page.start();
+      await settle();
+      return { release: () => held.reject(new ApiException('Service indisponible. Réessayez.')) };
+    },
+    'cancel, dialog held': async (f) => {
+      f.page.start();
+      await settle();
+      const dialog = deferred<boolean | undefined>();
+      f.dialogAnswer = dialog;
+      void f.page.act(MEETING, true);
+      await settle();
+      return { release: () => dialog.resolve(true) };
+    },
+    'cancel, answer held': async (f) => {
+      f.page.start();
+      await settle();
+      const held = f.api.hold('schedule_cancel');
+      void f.page.act(MEETING, true);
+      await settle();
+      return { release: () => held.resolve({ ok: true }) };
+    },
+    'cancel, failure held': async (f) => {
+      f.page.start();
+      await settle();
+      const held = f.api.hold('schedule_cancel');
+      void f.page.act(MEETING, true);
+      await settle();
+      return { release: () => held.reject(new ApiException('Réunion introuvable.')) };
+    },
+    'start, answer held': async (f) => {
+      f.page.start();
+      await settle();
+      const held = f.api.hold('schedule_start');
+      void f.page.act(MEETING, false);
+      await settle();
+      return { release: () => held.resolve({ room_id: 'r-1' }) };
+    },
+    'join, call held': async (f) => {
+      f.page.start();
+      await settle();
+      void f.page.act({ ...MEETING, can_join: true, room_id: 'r-1' }, false);
+      await settle();
+      return { release: () => f.join!.resolve() };
+    },
+    'form, screen held open': async (f) => {
+      f.page.start();
+      await settle();
+      void f.page.plan();
+      await settle();
+      return { release: () => f.pushed[0].close.resolve(true) };
+    },
+    'add participant, screen held open': async (f) => {
+      f.page.start();
+      await settle();
+      void f.page.addParticipant(MEETING);
+      await settle();
+      return { release: () => f.pushed[0].close.resolve(true) };
+    },
+  };
+
+  it.each(Object.keys(flows))('%s', async (name) => {
+    const fixture = makeList({ holdJoin: true });
+    const { release } = await flows[name](fixture);
+    const calls = fixture.api.calls.length;
+    const joined = fixture.joined.length;
+    const before = fixture.page.state;
+    const redraws = fixture.redraws();
+    fixture.page.dispose();
+    release();
+    await vi.advanceTimersByTimeAsync(2 * RELOAD_PERIOD_MS);
+    expect(fixture.api.calls.length).toBe(calls);
+    expect(fixture.joined.length).toBe(joined);
+    expect(fixture.notified).toEqual([]);
+    expect(fixture.redraws()).toBe(redraws);
+    expect(fixture.page.state).toEqual({ ...before, fetching: false });
+  });
+});

@@ -1,0 +1,152 @@
+import type { Api } from '../app/Api';
+import { Action } from '../app/actions';
+import { asList, asRecord, isTrue, keepUnchanged, textOrEmpty, type JsonRecord } from '../app/json';
+import { userError } from '../app/userError';
+import { ForegroundPoller } from '../platform/ForegroundPoller';
+import type { Lifecycle } from '../platform/lifecycle';
+import type { Screen } from '../platform/ScreenStack';
+import { StateObject } from '../platform/StateObject';
+import { isRegistered, loadScreen, NOT_YET_AVAILABLE } from '../screens/openScreen';
+import type { ScreenArgs, ScreenLoaders, ScreenName, SchedulesPageArgs } from '../screens/screenArgs';
+import { scheduleCards, type ScheduleCard } from './scheduleCards';
+
+export const RELOAD_PERIOD_MS = 15_000;
+
+export interface SchedulesState {
+  /** The records of the last successful load, in the service's order. */
+  items: readonly JsonRecord[];
+  /** What each record's card draws, in the same order. */
+  cards: readonly ScheduleCard[];
+  /** The last load's failure, in red. */
+  message: string | null;
+  /** Until the first load has ended. */
+  loading: boolean;
+  /** A load is in flight; one asked for meanwhile is dropped. */
+  fetching: boolean;
+  /** A cancel, start or join runs: the floating button and every card's buttons are disabled. */
+  busy: boolean;
+  foreground: boolean;
+}
+
+/** What the list reaches outside itself; the screen factory gives the real ones, tests fakes. */
+export interface SchedulesDeps {
+  lifecycle: Lifecycle;
+  screens: { push(screen: Screen): Promise<unknown> };
+  loaders: ScreenLoaders;
+  notify: (failure: unknown) => void;
+  /** The cancel dialog for a meeting's title; true only for "Annuler la réunion". */
+  confirmCancel: (title: string) => Promise<boolean | undefined>;
+  /** Epoch ms; the cards' rules read it. */
+  now: () => number;
+}
+
+/** The planned meetings of the signed-in user, kept fresh every 15 s in the foreground, and their actions. */
+export class SchedulesPageState extends StateObject<SchedulesState> {
+  readonly api: Api;
+  readonly myId: string;
+  private readonly onJoin: (room: JsonRecord) => Promise<void>;
+  private readonly deps: SchedulesDeps;
+  private readonly poller: ForegroundPoller;
+
+  constructor(args: SchedulesPageArgs, deps: SchedulesDeps) {
+    super({ items: [], cards: [], message: null, loading: true, fetching: false, busy: false, foreground: true });
+    this.api = args.api;
+    this.myId = args.myId;
+    this.onJoin = args.onJoin;
+    this.deps = deps;
+    this.poller = new ForegroundPoller({ periodMs: RELOAD_PERIOD_MS, run: () => this.load(), lifecycle: deps.lifecycle });
+  }
+
+  override start(): void {
+    super.start();
+    this.setQuietly({ foreground: this.deps.lifecycle.state === 'resumed' });
+    this.scope.add(this.deps.lifecycle.observe((state) => this.setQuietly({ foreground: state === 'resumed' })));
+    this.poller.start(this.scope);
+  }
+
+  /** Fetches the list; a load asked for while one runs is dropped. Never fails. */
+  async load(): Promise<void> {
+    if (this.state.fetching) return;
+    this.setQuietly({ fetching: true });
+    let patch: Partial<SchedulesState> = {};
+    try {
+      const fetched = asList(await this.api.request(Action.schedules), 'schedules');
+      patch = { items: keepUnchanged(this.state.items, fetched), message: null };
+    } catch (failure) {
+      patch = { message: userError(failure) };
+    } finally {
+      this.setQuietly({ fetching: false });
+      // Still shown? A late answer changes nothing.
+      if (this.mounted) this.show({ ...patch, loading: false });
+    }
+  }
+
+  /** Applies a patch with the cards built afresh at this time; nothing is redrawn when nothing changed. */
+  private show(patch: Partial<SchedulesState>): void {
+    const next = { ...this.state, ...patch };
+    next.cards = scheduleCards(next.items, this.myId, this.deps.now(), this.state.cards);
+    const changed = (Object.keys(next) as (keyof SchedulesState)[]).some((key) => next[key] !== this.state[key]);
+    if (changed) this.setState(next);
+  }
+
+  /** The record a card was built from. */
+  recordOf(card: ScheduleCard): JsonRecord | undefined {
+    const index = this.state.cards.indexOf(card);
+    return index < 0 ? undefined : this.state.items[index];
+  }
+
+  /** Cancels (after the dialog's yes), or starts or joins the meeting; then reloads. */
+  async act(schedule: JsonRecord, cancel: boolean): Promise<void> {
+    if (this.state.busy) return;
+    if (cancel && (await this.deps.confirmCancel(textOrEmpty(schedule.title))) !== true) return;
+    if (!this.mounted || this.state.busy) return;
+    this.setState({ busy: true });
+    const target = { schedule_id: textOrEmpty(schedule.id) };
+    try {
+      if (cancel) {
+        await this.api.request(Action.scheduleCancel, {}, target);
+      } else {
+        const room = isTrue(schedule.can_join) ? schedule : asRecord(await this.api.request(Action.scheduleStart, {}, target), 'schedule_start');
+        if (!this.mounted) return;
+        await this.onJoin(room);
+      }
+      if (!this.mounted) return;
+      await this.load();
+    } catch (failure) {
+      if (this.mounted) this.deps.notify(failure);
+    } finally {
+      if (this.mounted) this.setState({ busy: false });
+    }
+  }
+
+  /** Opens the add-participant screen for a planned meeting; reloads when it closes, whatever its result. */
+  async addParticipant(schedule: JsonRecord): Promise<void> {
+    const opened = await this.open('AddParticipantPage', { api: this.api, meetingTarget: { schedule_id: textOrEmpty(schedule.id) } });
+    if (opened && this.mounted) await this.load();
+  }
+
+  /** Opens the form; reloads only after a saved meeting. */
+  async plan(): Promise<void> {
+    if (this.state.busy) return;
+    const opened = await this.open('ScheduleForm', { api: this.api });
+    if (opened && opened.result === true && this.mounted) await this.load();
+  }
+
+  /** Opens a screen of the registry over the list and waits for it to close; null when it did not open. */
+  private async open<N extends ScreenName>(name: N, args: ScreenArgs[N]): Promise<{ result: unknown } | null> {
+    if (!this.mounted) return null;
+    if (!isRegistered(this.deps.loaders, name)) {
+      this.deps.notify(NOT_YET_AVAILABLE);
+      return null;
+    }
+    try {
+      const factory = await loadScreen(this.deps.loaders, name);
+      if (!this.mounted || !factory) return null;
+      const result = await this.deps.screens.push(factory(args, this.deps.loaders));
+      return { result };
+    } catch (failure) {
+      if (this.mounted) this.deps.notify(failure);
+      return null;
+    }
+  }
+}
