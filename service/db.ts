@@ -239,6 +239,39 @@ const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX schedule_members_user ON schedule_members(user_id, schedule_id);
   `,
+  `
+  -- Who may present in a room besides its host; no row: the host alone.
+  CREATE TABLE meeting_presenters (
+    room_id  TEXT PRIMARY KEY REFERENCES rooms(id) ON DELETE CASCADE,
+    user_id  INTEGER NOT NULL REFERENCES users(id)
+  );
+
+  -- Documents shown in a room, at most one at a time (active = 1). The one a new document
+  -- replaces (replaces_id) stays until every page of the new one is drawn, so that a failure
+  -- half-way can bring it back.
+  CREATE TABLE presentations (
+    id            INTEGER PRIMARY KEY,
+    room_id       TEXT NOT NULL REFERENCES rooms(id) ON DELETE CASCADE,
+    name          TEXT NOT NULL,
+    page_count    INTEGER NOT NULL CHECK (page_count >= 1),
+    current_page  INTEGER NOT NULL DEFAULT 1,
+    active        INTEGER NOT NULL CHECK (active IN (0, 1)),
+    replaces_id   INTEGER,
+    created_by    INTEGER NOT NULL REFERENCES users(id),
+    created_at    INTEGER NOT NULL,
+    CHECK (current_page BETWEEN 1 AND page_count)
+  );
+  CREATE UNIQUE INDEX presentations_shown ON presentations(room_id) WHERE active = 1;
+  CREATE INDEX presentations_room ON presentations(room_id);
+
+  -- JPEG pictures of the pages, drawn once per document.
+  CREATE TABLE presentation_pages (
+    presentation_id  INTEGER NOT NULL REFERENCES presentations(id) ON DELETE CASCADE,
+    page             INTEGER NOT NULL,
+    bytes            BLOB NOT NULL,
+    PRIMARY KEY (presentation_id, page)
+  );
+  `,
 ];
 
 export const DATABASE_FILE = 'connect.sqlite';

@@ -29,6 +29,8 @@ import { registerHistoryActions } from './history/actions';
 import { registerAvatarActions } from './users/avatars';
 import { registerMessageActions } from './messages/actions';
 import { registerScheduleActions } from './schedules/actions';
+import { registerMeetingActions } from './meetings/actions';
+import { registerPresentationActions } from './presentations/actions';
 import { servePhotos } from './messages/photos';
 
 export const API_PATH = '/pages/connect_api.php';
@@ -117,6 +119,8 @@ export const SERVICE_ACTIONS: readonly ActionModule[] = [
   registerAvatarActions,
   registerMessageActions,
   registerScheduleActions,
+  registerMeetingActions,
+  registerPresentationActions,
 ];
 
 /** Builds the service (not listening): the caller decides where it listens. */

@@ -21,7 +21,7 @@ export function participantsOf(db: Db, roomId: string): Participant[] {
     `SELECT m.user_id AS id_user, u.full_name AS name, m.membership
      FROM room_members m JOIN users u ON u.id = m.user_id
      WHERE m.room_id = ? AND (m.role = 'host' OR m.membership IN ('invited', 'accepted'))
-     ORDER BY m.role = 'host' DESC, m.invited_at, m.user_id`,
+     ORDER BY m.role = 'host' DESC, m.invited_at, m.rowid`,
   ).all(roomId) as Participant[];
 }
 

@@ -1,4 +1,5 @@
 import { flag, id, text } from '../params';
+import { FILE_LIMITS } from '../rateLimit';
 import { form, query, upload, type ActionModule } from '../registry';
 import { refuse, Sentence } from '../errors';
 import { mayPresent } from '../meetings/actions';
@@ -73,6 +74,8 @@ export function presentationActions(makeConverter: () => DocumentConverter, queu
       upload({
         params: ROOM,
         file: 'document',
+        // A conversion costs far more than storing a file: the same allowance as any file sent.
+        rate: FILE_LIMITS,
         handle: ({ ctx, me, fields, file }) => presenting.upload(ctx, me, fields.room_id, file),
       }),
     );
