@@ -1,0 +1,119 @@
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { signIn } from './harness/session';
+
+declare global {
+  interface Window {
+    /** Notifications the page showed, by title and body. */
+    shownNotifications: { title: string; body: string; closed: boolean; click(): void }[];
+    /** Starts and stops of looping Web Audio sources: the ringback. */
+    toneLog: string[];
+  }
+}
+
+/** Runs in the page before the app: notifications granted and recorded, looping tones logged. */
+function recordCallSignals(): void {
+  window.shownNotifications = [];
+  window.toneLog = [];
+  class Recorder {
+    static permission = 'granted';
+    static maxActions = 0;
+    static requestPermission = async () => 'granted';
+    title: string;
+    body: string;
+    closed = false;
+    onclick: ((event: Event) => void) | null = null;
+    onclose: ((event: Event) => void) | null = null;
+    constructor(title: string, options: { body?: string } = {}) {
+      this.title = title;
+      this.body = options.body ?? '';
+      window.shownNotifications.push(this);
+    }
+    click(): void {
+      this.onclick?.(new Event('click'));
+    }
+    close(): void {
+      this.closed = true;
+      this.onclose?.(new Event('close'));
+    }
+  }
+  Object.defineProperty(window, 'Notification', { value: Recorder, configurable: true, writable: true });
+  const start = AudioBufferSourceNode.prototype.start;
+  const stop = AudioBufferSourceNode.prototype.stop;
+  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: Parameters<typeof start>) {
+    if (this.loop) window.toneLog.push(`start ${this.buffer?.duration ?? 0}`);
+    return start.apply(this, args);
+  };
+  AudioBufferSourceNode.prototype.stop = function (this: AudioBufferSourceNode, ...args: Parameters<typeof stop>) {
+    if (this.loop) window.toneLog.push('stop');
+    return stop.apply(this, args);
+  };
+}
+
+export interface CallUser {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A signed-in user in a browser context of their own. */
+export async function callUser(
+  browser: Browser,
+  baseURL: string | undefined,
+  identifier: string,
+  viewport = { width: 412, height: 860 },
+): Promise<CallUser> {
+  const context = await browser.newContext({ baseURL, viewport });
+  const page = await context.newPage();
+  await page.addInitScript(recordCallSignals);
+  await signIn(page, identifier);
+  return { context, page };
+}
+
+export async function openTab(page: Page, name: 'Discussions' | 'Appels' | 'Réunions' | 'Profil'): Promise<void> {
+  await page.getByRole('navigation').getByRole('button', { name }).click();
+}
+
+/** The call screen's status line. */
+export const callStatus = (page: Page) => page.getByRole('main').getByRole('status');
+
+export const callDuration = (page: Page) => page.getByTestId('call-duration');
+
+/** The participants list of a connected call. */
+export const participants = (page: Page) => page.getByRole('list', { name: 'Participants' });
+
+/** A participant's row; `speaking` tells whether it shows that they are speaking. */
+export async function expectSpeaking(page: Page, name: string, speaking: boolean): Promise<void> {
+  const row = participants(page).getByRole('listitem').filter({ hasText: name });
+  await expect(row).toBeVisible();
+  if (speaking) await expect(row).toContainText('parle', { timeout: 15_000 });
+  else await expect(row).not.toContainText('parle', { timeout: 15_000 });
+}
+
+export const toneLog = (page: Page) => page.evaluate(() => window.toneLog);
+
+/** Scrolls the hub's list (drawn as it scrolls) until the button is there, then presses it. */
+export async function pressInList(page: Page, name: string): Promise<void> {
+  const button = page.getByRole('button', { name, exact: true });
+  const list = page.getByRole('main');
+  for (let i = 0; i < 30 && (await button.count()) === 0; i++) {
+    await list.hover();
+    await page.mouse.wheel(0, 300);
+    await page.waitForTimeout(50);
+  }
+  await button.click();
+}
+
+/** The first row of the call history, as text, once the hub's list is back at its top. */
+export async function latestCall(page: Page): Promise<string> {
+  const list = page.getByRole('main');
+  await list.hover();
+  for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -1000);
+  const header = page.getByRole('heading', { name: 'Historique des appels' });
+  await expect(header).toBeVisible();
+  return (await header.locator('xpath=following::p[1]/..').textContent()) ?? '';
+}
+
+/** Today as the hub writes dates, day/month/year. */
+export function today(): string {
+  const now = new Date();
+  return [now.getDate(), now.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('/') + `/${now.getFullYear()}`;
+}
