@@ -1,4 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { removeDataDir, startService, type RunningService } from './harness/devService';
+import { E2E_OWN_PORT } from './harness/ports';
 import { callDuration, callStatus, callUser, expectSpeaking, latestCall, openTab, pressInList, today, toneLog } from './callUsers';
 
 test.describe.configure({ timeout: 120_000 });
@@ -51,4 +53,66 @@ test('A calls B from the hub: ringing, answer, both talking and speaking, mute, 
     await a.context.close();
     await b.context.close();
   }
+});
+
+test('a meeting of three from the hub: everyone in, the host ends it for all', async ({ browser }, testInfo) => {
+  const baseURL = testInfo.project.use.baseURL;
+  const host = await callUser(browser, baseURL, 'camille.martin');
+  const guests = [await callUser(browser, baseURL, 'julien.moreau'), await callUser(browser, baseURL, 'lea.rousseau')];
+  try {
+    await openTab(host.page, 'Réunions');
+    await host.page.getByText('Démarrer une réunion audio').click();
+    const dialog = host.page.getByRole('dialog', { name: 'Inviter · 9 personnes maximum' });
+    await dialog.getByLabel('Julien Moreau').check();
+    await dialog.getByLabel('Léa Rousseau').check();
+    await dialog.getByRole('button', { name: 'Démarrer' }).click();
+    await expect(callStatus(host.page)).toHaveText('Sonnerie…');
+    await expect(host.page.getByRole('heading', { name: 'Réunion audio' })).toBeVisible();
+
+    for (const guest of guests) {
+      await openTab(guest.page, 'Appels');
+      await guest.page.getByRole('button', { name: 'Rejoindre' }).click();
+      await expect(callStatus(guest.page)).toHaveText('Appel connecté');
+    }
+    await expect(callStatus(host.page)).toHaveText('Appel connecté');
+    for (const { page } of [host, ...guests]) {
+      for (const name of ['Camille Martin', 'Julien Moreau', 'Léa Rousseau']) await expectSpeaking(page, name, true);
+    }
+    // The ringback stopped when the first guest came in.
+    await expect.poll(() => toneLog(host.page)).toEqual(['start 5', 'stop']);
+
+    await host.page.getByRole('button', { name: 'Terminer' }).click();
+    for (const { page } of [host, ...guests]) await expect(page.getByRole('button', { name: 'Show menu' })).toBeVisible({ timeout: 10_000 });
+  } finally {
+    for (const { context } of [host, ...guests]) await context.close();
+  }
+});
+
+test.describe('with a ring time of 3 s', () => {
+  let service: RunningService;
+  test.beforeAll(async () => {
+    service = await startService(E2E_OWN_PORT, undefined, { CONNECT_RING_SECONDS: '3' });
+  });
+  test.afterAll(async () => {
+    await service.stop();
+    removeDataDir(service.dataDir);
+  });
+
+  test('an unanswered call tells the caller, closes, and the callee has a missed call', async ({ browser }) => {
+    const baseURL = `http://localhost:${E2E_OWN_PORT}`;
+    const a = await callUser(browser, baseURL, 'camille.martin');
+    const b = await callUser(browser, baseURL, 'thomas.bernard');
+    try {
+      await openTab(a.page, 'Appels');
+      await pressInList(a.page, 'Appeler Thomas Bernard');
+      await expect(callStatus(a.page)).toHaveText('Sonnerie…');
+      await expect(a.page.getByText('Utilisateur injoignable — aucune réponse après 45 secondes.')).toBeVisible({ timeout: 10_000 });
+      await expect(a.page.getByRole('button', { name: 'Show menu' })).toBeVisible();
+      await expect.poll(() => toneLog(a.page)).toEqual(['start 5', 'stop']);
+      await expect.poll(() => latestCall(b.page), { timeout: 15_000 }).toContain(`Camille MartinAppel manqué · ${today()}`);
+    } finally {
+      await a.context.close();
+      await b.context.close();
+    }
+  });
 });

@@ -104,6 +104,7 @@ export async function pressInList(page: Page, name: string): Promise<void> {
 
 /** The first row of the call history, as text, once the hub's list is back at its top. */
 export async function latestCall(page: Page): Promise<string> {
+  await openTab(page, 'Appels');
   const list = page.getByRole('main');
   await list.hover();
   for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -1000);
