@@ -74,10 +74,6 @@ export class LimitedProcesses {
   stopAll(): void {
     for (const child of this.running) killGroup(child);
   }
-
-  get count(): number {
-    return this.running.size;
-  }
 }
 
 function killGroup(child: ChildProcess): void {

@@ -8,6 +8,7 @@ import { fetchPage, openMeeting, people, TEST_LIVEKIT, uploadDocument, type Pers
 import { SERVICE_ACTIONS } from '../server';
 import { startTestService, type TestService } from '../testing';
 import { presentationActions, registerPresentationActions } from './actions';
+import { FakeConverter } from './fakeConverter';
 import { CONVERTER_LIMITS, findProgram, SystemConverter, type ConverterLimits } from './systemConverter';
 import { hasQpdf, passwordPdf, pdfOfPages, pptxOfSlides, restrictedPdf } from './testDocuments';
 
@@ -250,5 +251,62 @@ describe('presentations with programs missing or failing', () => {
     } finally {
       await service.close();
     }
+  });
+});
+
+describe('conversions in the queue', () => {
+  let service: TestService;
+  let p: Record<string, Person>;
+  const fake = new FakeConverter();
+  let pdf: Buffer;
+
+  beforeAll(async () => {
+    // One conversion at a time in the whole service, one more admitted.
+    const actions = SERVICE_ACTIONS.map((module) =>
+      module === registerPresentationActions ? presentationActions(() => fake, { running: 1, waiting: 1 }) : module,
+    );
+    service = await startTestService({ listen: true, livekit: TEST_LIVEKIT, actions });
+    p = await people(service, PEOPLE);
+    pdf = await pdfOfPages(1);
+  });
+  afterAll(() => service.close());
+
+  it('converts one document at a time per room, a bounded number in all, and refuses the rest at once', async () => {
+    const [host, lea, hugo] = PEOPLE.map((name) => p[name]!);
+    const roomA = await openMeeting(host!, [lea!]);
+    const roomB = await openMeeting(hugo!, [lea!]);
+    const first = uploadDocument(service, host!, roomA, 'Premier.pdf', pdf);
+    await expect.poll(() => fake.held.length).toBe(1);
+    const second = uploadDocument(service, host!, roomA, 'Second.pdf', pdf);
+    // The second waits for the first: a third for the room, or one for another room, has no place.
+    expect(await uploadDocument(service, host!, roomA, 'Troisième.pdf', pdf)).toEqual({
+      status: 409,
+      json: { error: 'Un document est déjà en préparation pour cette réunion. Patientez un instant.' },
+    });
+    expect(await uploadDocument(service, hugo!, roomB, 'Autre.pdf', pdf)).toEqual({
+      status: 429,
+      json: { error: 'Trop de documents en préparation. Réessayez dans un instant.' },
+    });
+    expect(fake.held.length).toBe(1);
+
+    fake.held[0]!.release(2);
+    expect(await first).toMatchObject({ status: 200, json: { page_count: 2 } });
+    await expect.poll(() => fake.held.length).toBe(2);
+    fake.held[1]!.fail('crashed');
+    expect(await second).toEqual({ status: 400, json: { error: 'Conversion impossible. Réessayez.' } });
+    expect((await lea!.get('presentation_state', { room_id: roomA })).json).toMatchObject({ name: 'Premier.pdf', page_count: 2 });
+    expect(fake.mostAtOnce).toBe(1);
+  });
+
+  it('shows nothing when the right to present was taken back during the conversion', async () => {
+    const [host, lea] = PEOPLE.map((name) => p[name]!);
+    const room_id = await openMeeting(host!, [lea!]);
+    await host!.post('meeting_presenter', { room_id, presenter_id: String(lea!.id) });
+    const uploaded = uploadDocument(service, lea!, room_id, 'Brouillon.pdf', pdf);
+    await expect.poll(() => fake.held.length).toBe(3);
+    await host!.post('meeting_presenter', { room_id, presenter_id: '0' });
+    fake.held[2]!.release();
+    expect(await uploaded).toEqual({ status: 403, json: { error: 'Seuls l’organisateur et le présentateur peuvent présenter.' } });
+    expect((await host!.get('presentation_state', { room_id })).json).toBeNull();
   });
 });
