@@ -9,6 +9,8 @@ export class Refusal extends Error {
   }
 }
 
+const inMinutes = (minutes: number) => (minutes === 1 ? '1 minute' : `${minutes} minutes`);
+
 // Every sentence the service answers with. They reach users unchanged, so no technical
 // detail ever goes in here.
 export const Sentence = {
@@ -26,8 +28,8 @@ export const Sentence = {
   loginMissing: 'Saisissez votre identifiant et votre mot de passe.',
   loginWrong: 'Identifiant ou mot de passe incorrect.',
   loginBusy: 'Une connexion à ce compte est déjà en cours. Réessayez dans un instant.',
-  loginTooManyFromAddress: 'Trop de tentatives de connexion. Réessayez dans quelques minutes.',
-  loginAccountProtected: 'Trop de tentatives sur ce compte. Réessayez dans quelques minutes.',
+  loginTooManyFromAddress: (minutes: number) => `Trop de tentatives de connexion. Réessayez dans ${inMinutes(minutes)}.`,
+  loginAccountProtected: (minutes: number) => `Trop de tentatives sur ce compte. Réessayez dans ${inMinutes(minutes)}.`,
   userNotFound: 'Utilisateur introuvable.',
   noPhoto: 'Aucune photo.',
   tooManyCalls: 'Trop d’appels lancés en peu de temps. Patientez une minute.',

@@ -10,8 +10,10 @@ import { ManualClock, startTestService, TEST_PASSWORD } from './testing';
 
 const MINUTE = 60_000;
 const BUSY = 'Une connexion à ce compte est déjà en cours. Réessayez dans un instant.';
-const FROM_ADDRESS = 'Trop de tentatives de connexion. Réessayez dans quelques minutes.';
-const ACCOUNT = 'Trop de tentatives sur ce compte. Réessayez dans quelques minutes.';
+const fromAddress = (minutes: number) => `Trop de tentatives de connexion. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`;
+const onAccount = (minutes: number) => `Trop de tentatives sur ce compte. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`;
+const FROM_ADDRESS = fromAddress(15);
+const ACCOUNT = onAccount(15);
 
 describe('sign-in throttle', () => {
   let dir: string;
@@ -117,24 +119,54 @@ describe('sign-in throttle', () => {
     expect(slept.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(1000);
   });
 
-  it('runs at most three attempts of one account at once, one per address, and refuses the others at once', async () => {
+  it('runs one attempt at a time per account and unknown address, and never holds back an address the account signed in from', async () => {
     const held: ((value: string | null) => void)[] = [];
     const hold = () => new Promise<string | null>((resolve) => held.push(resolve));
-    const start = (ip: string) =>
-      throttle.attempt('thomas.bernard', ip, hold).then(
+    const start = (ip: string, verify: () => Promise<string | null> = hold) =>
+      throttle.attempt('thomas.bernard', ip, verify).then(
         (v) => v ?? 'wrong',
         (e: Refusal) => e.sentence,
       );
-    const first = [start('192.0.2.1'), start('192.0.2.2'), start('192.0.2.3')];
-    expect(await start('192.0.2.4')).toBe(BUSY);
+    expect(await start('192.0.2.50', async () => 'ok')).toBe('ok');
+    const first = [start('192.0.2.1'), start('192.0.2.2'), start('192.0.2.3'), start('192.0.2.4')];
+    expect(await start('192.0.2.2')).toBe(BUSY);
+    // The owner's known address gets in, even twice at once, while four attempts are under way.
+    expect(await Promise.all([start('192.0.2.50', async () => 'ok'), start('192.0.2.50', async () => 'ok')])).toEqual(['ok', 'ok']);
+    // Another account is not held back by the same address.
+    expect(await throttle.attempt('autre', '192.0.2.2', async () => 'ok')).toBe('ok');
     held[0]!(null);
     expect(await first[0]).toBe('wrong');
-    expect(await start('192.0.2.2')).toBe(BUSY);
-    const fourth = start('192.0.2.4');
-    // Another account is not held back.
-    expect(await throttle.attempt('autre', '192.0.2.2', async () => 'ok')).toBe('ok');
     for (const release of held.slice(1)) release('ok');
-    expect(await Promise.all([...first.slice(1), fourth])).toEqual(['ok', 'ok', 'ok']);
+    expect(await Promise.all(first.slice(1))).toEqual(['ok', 'ok', 'ok']);
+  });
+
+  it('counts attempts under way against the limits, so that a burst in flight gets no more guesses than allowed', async () => {
+    const slow = () => new Promise<null>((resolve) => setTimeout(() => resolve(null), 1));
+    let wrong = 0;
+    for (let round = 0; round < 10; round++) {
+      const burst = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => throttle.attempt('sophie.lambert', `198.51.100.${round * 10 + i}`, slow).catch(() => 'refused')),
+      );
+      wrong += burst.filter((outcome) => outcome === null).length;
+    }
+    expect(wrong).toBe(25);
+    // From one address, with other accounts, the address limit holds the same way.
+    const burst = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => throttle.attempt(`compte${i}`, '203.0.113.33', slow).catch(() => 'refused')),
+    );
+    expect(burst.filter((outcome) => outcome === null)).toHaveLength(10);
+  });
+
+  it('checks the limits again after the wait', async () => {
+    // Nine failures of this account from a known address; a tenth arrives while a guess waits.
+    expect(await attempt('julien.moreau', '203.0.113.44', true)).toBe('ok');
+    for (let i = 0; i < 9; i++) await attempt('julien.moreau', '203.0.113.44');
+    throttle = new LoginThrottle(db, clock.now, async (ms) => {
+      slept.push(ms);
+      db.prepare('INSERT INTO login_failures (account, address, at) VALUES (?, ?, ?)').run('julien.moreau', '203.0.113.44', clock.now());
+      clock.advance(ms);
+    });
+    expect(await attempt('julien.moreau', '203.0.113.44')).toBe(fromAddress(15));
   });
 
   it('keeps failures across a restart and through a flood of other identifiers', async () => {
@@ -180,6 +212,38 @@ describe('sign-in through the service', () => {
       for (let i = 0; i < 10; i++) expect((await login('devine', '203.0.113.70')).status).toBe(401);
       expect(await login(TEST_PASSWORD, '203.0.113.70')).toEqual({ status: 429, json: { error: FROM_ADDRESS } });
       expect((await login(TEST_PASSWORD, '198.51.100.70')).status).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('sign-in under an attack kept in flight', () => {
+  it('lets the owner in from an address they signed in from, every time, while an attacker keeps three attempts waiting', async () => {
+    const clock = new ManualClock();
+    // The attacker's attempts wait (their delay) until released; the owner's never wait.
+    const waiting: (() => void)[] = [];
+    const service = await startTestService({ timers: clock, sleep: () => new Promise<void>((resolve) => waiting.push(resolve)) });
+    const login = (password: string, remoteAddress: string) =>
+      service.app
+        .inject({
+          method: 'POST',
+          url: '/pages/connect_api.php?action=login',
+          remoteAddress,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ username: 'nicolas.girard', password }).toString(),
+        })
+        .then((r) => r.statusCode);
+    try {
+      expect(await login(TEST_PASSWORD, '198.51.100.7')).toBe(200);
+      for (let i = 0; i < 10; i++) expect(await login('devine', `203.0.113.${i}`)).toBe(401);
+      const attack = [1, 2, 3].map((i) => login('devine', `192.0.2.${i}`));
+      await expect.poll(() => waiting.length).toBe(3);
+      const owner: number[] = [];
+      for (let i = 0; i < 20; i++) owner.push(await login(TEST_PASSWORD, '198.51.100.7'));
+      expect(owner).toEqual(Array(20).fill(200));
+      for (const release of waiting) release();
+      expect(await Promise.all(attack)).toEqual([401, 401, 401]);
     } finally {
       await service.close();
     }

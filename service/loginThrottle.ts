@@ -20,8 +20,6 @@ export interface ThrottleSettings {
   accountMaxFailures: number;
   /** How long a successful sign-in makes its address known to the account. */
   knownAddressMs: number;
-  /** Attempts for one account under way at once; one per address. More are refused, not queued. */
-  maxConcurrentPerAccount: number;
 }
 
 const MINUTE = 60_000;
@@ -42,7 +40,6 @@ export const DEFAULT_THROTTLE: ThrottleSettings = {
   accountDelayMs: 1000,
   accountMaxFailures: 25,
   knownAddressMs: 30 * 24 * 60 * MINUTE,
-  maxConcurrentPerAccount: 3,
 };
 
 export type Sleep = (ms: number) => Promise<void>;
@@ -67,12 +64,26 @@ export function addressKey(ip: string): string {
 }
 
 /**
+ * The whole minutes until a sliding-window limit lets the next attempt through: once the
+ * failures beyond the limit's last allowed one have aged out. At least one.
+ */
+function retryIn(times: readonly number[], limit: number, windowMs: number, now: number): number {
+  // Fewer failures than the limit: attempts under way made up the rest, and they end soon.
+  if (times.length < limit) return 1;
+  return Math.max(1, Math.ceil((times[times.length - limit]! + windowMs - now) / 60_000));
+}
+
+/**
  * Sign-in throttling. Failures are kept in the database per account and per client address,
  * so neither a restart nor a flood of other identifiers forgets them. An attempt over a limit
  * is refused at once; one within the limits may wait a little before its password is checked.
+ * Attempts under way count against the limits as failures would, and the limits are checked
+ * again after the wait, so that attempts kept in flight cannot get more guesses through.
+ * One attempt at a time runs per account and unknown address; from an address the account
+ * signed in from, attempts are never refused as already under way.
  */
 export class LoginThrottle {
-  // Attempts under way, by account and by account and address; entries leave at zero.
+  // Attempts under way: by account and address, by address, and by account from unknown addresses.
   private readonly running = new Map<string, number>();
 
   constructor(
@@ -89,49 +100,68 @@ export class LoginThrottle {
   async attempt<T>(account: string, ip: string, verify: () => Promise<T | null>): Promise<T | null> {
     const s = this.settings;
     const address = addressKey(ip);
-    const pairKey = `${account}\n${address}`;
-    if ((this.running.get(account) ?? 0) >= s.maxConcurrentPerAccount || this.running.has(pairKey)) {
-      throw new Refusal(429, Sentence.loginBusy);
-    }
-    const now = this.now();
+    const known = this.isKnown(account, address, this.now());
+    const pairKey = `pair\n${account}\n${address}`;
     // From an address the account signed in from, only that account's failures from there
     // count: colleagues' mistakes behind the same office address lock nobody out.
-    const known = this.isKnown(account, address, now);
-    const addressFailures = known
-      ? this.countPair(account, address, now - s.addressWindowMs)
-      : this.count('address', address, now - s.addressWindowMs);
-    if (addressFailures >= s.addressMaxFailures) throw new Refusal(429, Sentence.loginTooManyFromAddress);
-    const accountFailures = known ? 0 : this.count('account', account, now - s.accountWindowMs);
-    if (accountFailures >= s.accountMaxFailures) throw new Refusal(429, Sentence.loginAccountProtected);
+    const addressScope = known ? pairKey : `address\n${address}`;
+    const accountScope = `account\n${account}`;
+    if (!known && this.running.has(pairKey)) throw new Refusal(429, Sentence.loginBusy);
 
+    /** The failures that hold for this attempt, those under way included; refuses past a limit. */
+    const check = (self: number) => {
+      const now = this.now();
+      const addressSince = now - s.addressWindowMs;
+      const addressTimes = known ? this.pairTimes(account, address, addressSince) : this.times('address', address, addressSince);
+      const addressFailures = addressTimes.length + this.pending(addressScope) - self;
+      if (addressFailures >= s.addressMaxFailures) {
+        throw new Refusal(429, Sentence.loginTooManyFromAddress(retryIn(addressTimes, s.addressMaxFailures, s.addressWindowMs, now)));
+      }
+      if (known) return { addressFailures, accountFailures: 0 };
+      const accountTimes = this.times('account', account, now - s.accountWindowMs);
+      const accountFailures = accountTimes.length + this.pending(accountScope) - self;
+      if (accountFailures >= s.accountMaxFailures) {
+        throw new Refusal(429, Sentence.loginAccountProtected(retryIn(accountTimes, s.accountMaxFailures, s.accountWindowMs, now)));
+      }
+      return { addressFailures, accountFailures };
+    };
+
+    const { addressFailures, accountFailures } = check(0);
     const addressDelay =
       addressFailures < s.addressFreeFailures
         ? 0
         : Math.min(s.addressBaseDelayMs * 2 ** (addressFailures - s.addressFreeFailures), s.addressMaxDelayMs);
     const delay = Math.max(addressDelay, accountFailures >= s.accountFreeFailures ? s.accountDelayMs : 0);
 
-    this.enter(account);
-    this.enter(pairKey);
+    const held = known ? [pairKey] : [pairKey, addressScope, accountScope];
+    for (const key of held) this.enter(key);
     try {
-      if (delay > 0) await this.sleep(delay);
+      if (delay > 0) {
+        await this.sleep(delay);
+        check(1);
+      }
       const result = await verify();
       if (result === null) this.failed(account, address);
       else this.succeeded(account, address);
       return result;
     } finally {
-      this.leave(account);
-      this.leave(pairKey);
+      for (const key of held) this.leave(key);
     }
   }
 
-  private count(column: 'account' | 'address', key: string, since: number): number {
-    const query = `SELECT COUNT(*) AS n FROM login_failures WHERE ${column} = ? AND at > ?`;
-    return (sql(this.db, query).get(key, since) as { n: number }).n;
+  /** The times of the failures in a window, oldest first. */
+  private times(column: 'account' | 'address', key: string, since: number): number[] {
+    const query = `SELECT at FROM login_failures WHERE ${column} = ? AND at > ? ORDER BY at`;
+    return (sql(this.db, query).all(key, since) as { at: number }[]).map((row) => row.at);
   }
 
-  private countPair(account: string, address: string, since: number): number {
-    const query = 'SELECT COUNT(*) AS n FROM login_failures WHERE account = ? AND address = ? AND at > ?';
-    return (sql(this.db, query).get(account, address, since) as { n: number }).n;
+  private pairTimes(account: string, address: string, since: number): number[] {
+    const query = 'SELECT at FROM login_failures WHERE account = ? AND address = ? AND at > ? ORDER BY at';
+    return (sql(this.db, query).all(account, address, since) as { at: number }[]).map((row) => row.at);
+  }
+
+  private pending(key: string): number {
+    return this.running.get(key) ?? 0;
   }
 
   private isKnown(account: string, address: string, now: number): boolean {
