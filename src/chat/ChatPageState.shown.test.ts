@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { ApiException } from '../app/errors';
-import { deferred } from '../home/hubTestKit';
+import { deferred } from '../testing/scriptedService';
+import { expectNothingAfterClose } from '../testing/stillShown';
 import type { ScreenLoaders } from '../screens/screenArgs';
 import type { Screen } from '../platform/ScreenStack';
 import type { AttachChoice } from './ChatPageState';
@@ -161,20 +162,18 @@ test.each(ROWS)('closed while "$name" is held: nothing happens afterwards', asyn
   await settle();
   const release = await row.run(f);
 
-  f.chat.dispose();
-  const { loading: _, ...state } = f.chat.state;
-  const calls = f.api.calls.length;
-  const effects = structuredClone({ ...f.effects, pushed: f.effects.pushed.length });
-  const redraws = f.redraws();
-
-  release();
-  if (row.firstLoad === 'answered') firstLoad?.resolve([message(1), message(2)]);
-  if (row.firstLoad === 'failed') firstLoad?.reject(FAILURE);
-  await vi.advanceTimersByTimeAsync(10_000);
-
-  const { loading: __, ...after } = f.chat.state;
-  expect(after).toEqual(state);
-  expect(f.api.calls.length).toBe(calls);
-  expect({ ...f.effects, pushed: f.effects.pushed.length }).toEqual(effects);
-  expect(f.redraws()).toBe(redraws);
+  const outside = () => {
+    const { loading: _, ...state } = f.chat.state;
+    return { state, calls: f.api.calls.length, effects: structuredClone({ ...f.effects, pushed: f.effects.pushed.length }), redraws: f.redraws() };
+  };
+  await expectNothingAfterClose(
+    f.chat,
+    outside,
+    () => {
+      release();
+      if (row.firstLoad === 'answered') firstLoad?.resolve([message(1), message(2)]);
+      if (row.firstLoad === 'failed') firstLoad?.reject(FAILURE);
+    },
+    () => vi.advanceTimersByTimeAsync(10_000).then(() => {}),
+  );
 });

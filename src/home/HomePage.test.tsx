@@ -1,11 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { bumpAvatarRevision } from '../profile/avatarRevision';
 import { HomePage } from './HomePage';
-import { makeHub, resetShared, serviceWith, type Hub } from './hubTestKit';
-
-afterEach(resetShared);
+import { makeHub, serviceWith, type Hub } from './hubTestKit';
 
 /** The hub's view; the list draws its first rows as if 860 px high (jsdom lays nothing out). */
 function renderHub(made: Hub) {

@@ -7,13 +7,12 @@ import { TARVI_CHANNEL } from '../host/channels';
 import { HostError } from '../host/hostErrors';
 import { CONTACT_GONE } from './HomePageState';
 import { NOT_YET_AVAILABLE } from '../screens/openScreen';
-import { ACCESS, ALICE, BRUNO, CHLOE, GROUP, INVITATION, ME, makeHub, resetShared, serviceWith, settle, snackTexts, type Hub } from './hubTestKit';
+import { ACCESS, ALICE, BRUNO, CHLOE, GROUP, INVITATION, ME, makeHub, serviceWith, settle, type Hub } from './hubTestKit';
 import type { ScreenName } from '../screens/screenArgs';
 import { TARVI_FAILED, TARVI_MISSING, TarviWorkspace } from './TarviWorkspace';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetShared();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -75,7 +74,7 @@ describe('createRoom and join', () => {
   });
 
   it('does nothing while a call screen is open', async () => {
-    const { hub, api, opened, activeCall } = await startedHub();
+    const { hub, api, opened, activeCall, snackTexts } = await startedHub();
     activeCall.publish({ roomId: 'r-other', bringToFront: () => {}, leave: () => {} });
     await hub.join(INVITATION);
     await hub.createRoom([ALICE], 'call');
@@ -87,7 +86,7 @@ describe('createRoom and join', () => {
   });
 
   it('ignores a second tap until the first attempt has ended, and takes one again after a failure', async () => {
-    const { hub, api, opened } = await startedHub();
+    const { hub, api, opened, snackTexts } = await startedHub();
     const accept = api.hold('room_accept');
     void hub.join(INVITATION);
     await settle();
@@ -113,7 +112,7 @@ describe('createRoom and join', () => {
     ['room_create', () => new ApiException('Création impossible.'), 'Création impossible.'],
     ['room_accept', () => new ApiException('Invitation expirée.'), 'Invitation expirée.'],
   ])('shows a failure of %s and opens no call screen', async (action, failure, message) => {
-    const { hub, api, opened } = await startedHub();
+    const { hub, api, opened, snackTexts } = await startedHub();
     api.fail(action, failure());
     await hub.createRoom([ALICE], 'call');
 
@@ -122,7 +121,7 @@ describe('createRoom and join', () => {
   });
 
   it('refuses a room whose room_id is not a text before accepting it', async () => {
-    const { hub, api, opened } = await startedHub();
+    const { hub, api, opened, snackTexts } = await startedHub();
     await hub.join({ ...INVITATION, room_id: 42 });
 
     expect(snackTexts()).toEqual([GENERIC_ERROR]);
@@ -131,7 +130,7 @@ describe('createRoom and join', () => {
   });
 
   it('sends nothing to the service while the call screen is not in the build', async () => {
-    const { hub, api } = await startedHub({ absent: ['AudioPage'] });
+    const { hub, api, snackTexts } = await startedHub({ absent: ['AudioPage'] });
     await hub.join(INVITATION);
     await hub.createRoom([ALICE], 'call');
     await hub.selectMeeting();
@@ -151,7 +150,7 @@ describe('call back, decline, pickers', () => {
   });
 
   it('says the contact is gone when no colleague matches', async () => {
-    const { hub, api } = await startedHub();
+    const { hub, api, snackTexts } = await startedHub();
     await hub.callBack({ result: 'missed', contact_id: 99 });
     expect(snackTexts()).toEqual([CONTACT_GONE]);
     expect(api.actions()).not.toContain('room_create');
@@ -167,7 +166,7 @@ describe('call back, decline, pickers', () => {
   });
 
   it('shows a failed decline and does not refresh', async () => {
-    const { hub, api } = await startedHub();
+    const { hub, api, snackTexts } = await startedHub();
     api.fail('room_decline', new ApiException('Refus impossible.'));
     const refreshesBefore = api.of('me').length;
     await hub.decline(INVITATION);
@@ -201,7 +200,7 @@ describe('screens and sign-out', () => {
     ['ProfilePage', (hub) => hub.myProfile()],
     ['SchedulesPage', (hub) => hub.openSchedules()],
   ])('says %s is coming when it is not in the build', async (name, run) => {
-    const { hub, stack } = await startedHub({ absent: [name] });
+    const { hub, stack, snackTexts } = await startedHub({ absent: [name] });
     await run(hub);
     expect(snackTexts()).toEqual([NOT_YET_AVAILABLE]);
     expect(stack.depth).toBe(0);
@@ -237,7 +236,7 @@ describe('screens and sign-out', () => {
   });
 
   it('hands over to the login page even when logout fails, once for two taps', async () => {
-    const { hub, api, signedOut } = await startedHub();
+    const { hub, api, signedOut, snackTexts } = await startedHub();
     api.logout.mockRejectedValueOnce(new TransportFailure());
     await Promise.all([hub.signOut(), hub.signOut()]);
     expect(api.logout).toHaveBeenCalledOnce();
@@ -265,7 +264,7 @@ describe('openTarvi', () => {
     ['a host error', () => registerHost(TARVI_CHANNEL, { invoke: async () => Promise.reject(new HostError('refused')) }), TARVI_FAILED],
     ['no host implementation', () => registerHost(TARVI_CHANNEL, null), TARVI_MISSING],
   ])('shows %s in its own words', async (_, install, message) => {
-    const { hub } = await startedHub();
+    const { hub, snackTexts } = await startedHub();
     install();
     await hub.openTarvi();
     expect(snackTexts()).toEqual([message]);
@@ -301,7 +300,7 @@ describe('odd answers to the flows', () => {
       // A flow that opened a screen waits for it to close.
       while (made.stack.depth > 0) made.stack.pop();
       await expect(done).resolves.toBeUndefined();
-      for (const text of snackTexts()) expect(typeof text).toBe('string');
+      for (const text of made.snackTexts()) expect(typeof text).toBe('string');
       for (const { args } of made.opened) expect(args).toBeTypeOf('object');
       expect(made.hub.state.startingCall).toBe(false);
       expect(made.hub.state.handlingIntent).toBe(false);

@@ -5,11 +5,10 @@ import { deliverToApp, registerHost } from '../host/HostChannel';
 import { PUSH_CHANNEL } from '../host/channels';
 import { HostError } from '../host/hostErrors';
 import { CALL_UNAVAILABLE, NOTIFICATIONS_OFF } from './HomePageState';
-import { ACCESS, ALICE, BRUNO, GROUP, INVITATION, ME, deferred, makeHub, resetShared, serviceWith, settle, snackTexts, type Hub } from './hubTestKit';
+import { ACCESS, ALICE, BRUNO, GROUP, INVITATION, ME, deferred, makeHub, serviceWith, settle, type Hub } from './hubTestKit';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetShared();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -55,7 +54,7 @@ describe('intents', () => {
     ['a room id given as a number', 1],
   ])('says the call is over for %s', async (_, event) => {
     const made = await hubWithIntent({ connect_action: 'answer', event });
-    expect(snackTexts()).toEqual([CALL_UNAVAILABLE]);
+    expect(made.snackTexts()).toEqual([CALL_UNAVAILABLE]);
     expect(made.api.actions()).not.toContain('room_accept');
     expect(made.opened).toEqual([]);
   });
@@ -73,7 +72,7 @@ describe('intents', () => {
     const api = service();
     api.contactForCall.mockRejectedValueOnce(new ApiException('Appel indisponible.'));
     const made = await hubWithIntent({ connect_action: 'missed', event: 'r-5' }, { api });
-    expect(snackTexts()).toEqual(['Appel indisponible.']);
+    expect(made.snackTexts()).toEqual(['Appel indisponible.']);
     expect(made.opened).toEqual([]);
   });
 
@@ -112,7 +111,7 @@ describe('intents', () => {
       })),
     ).toEqual(chats);
     expect(intentRequests(made)).toEqual(requests);
-    expect(snackTexts()).toEqual([]);
+    expect(made.snackTexts()).toEqual([]);
   });
 
   it('asks the profile with the target as text', async () => {
@@ -135,7 +134,7 @@ describe('intents', () => {
     });
     made.hub.start();
     await settle();
-    expect(snackTexts()).toHaveLength(1);
+    expect(made.snackTexts()).toHaveLength(1);
     expect(made.hub.state.notificationError).toBeNull();
     expect(made.hub.state.handlingIntent).toBe(false);
   });
@@ -193,7 +192,7 @@ describe('binding', () => {
     made.hub.start();
     await settle();
     expect(made.hub.state.notificationError).toBe(NOTIFICATIONS_OFF);
-    expect(snackTexts()).toEqual([]);
+    expect(made.snackTexts()).toEqual([]);
   });
 
   it('clears the banner on a later bind and handles the intent pending meanwhile', async () => {

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, SessionExpiredException, TransportFailure } from '../app/errors';
 import { GENERIC_ERROR, NO_CONNECTION } from '../app/userError';
-import { ALICE, BRUNO, GROUP, ME, makeHub, resetShared, serviceWith, settle } from './hubTestKit';
+import { ALICE, BRUNO, GROUP, ME, makeHub, serviceWith, settle } from './hubTestKit';
 import { REFRESH_PERIOD_MS } from './HomePageState';
 
 const REFRESHED = ['me', 'users', 'groups', 'rooms', 'conversations', 'call_history'];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetShared();
 });
 afterEach(() => vi.useRealTimers());
 

@@ -1,31 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, it, vi } from 'vitest';
 import { ApiException } from '../app/errors';
 import type { JsonRecord } from '../app/json';
 import { registerHost } from '../host/HostChannel';
 import { TARVI_CHANNEL } from '../host/channels';
 import { HostError } from '../host/hostErrors';
-import {
-  ACCESS,
-  ALICE,
-  GROUP,
-  INVITATION,
-  ME,
-  deferred,
-  makeHub,
-  resetShared,
-  serviceWith,
-  settle,
-  snackTexts,
-  type Deferred,
-  type Hub,
-} from './hubTestKit';
+import { ACCESS, ALICE, GROUP, INVITATION, ME, deferred, makeHub, serviceWith, settle, type Deferred, type Hub } from './hubTestKit';
 import { REFRESH_PERIOD_MS } from './HomePageState';
 import type { ScreenName } from '../screens/screenArgs';
+import { expectNothingAfterClose } from '../testing/stillShown';
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2025, 3, 3, 14, 0));
-  resetShared();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -49,7 +35,7 @@ function outside(made: Hub) {
     sent: made.api.sent.length,
     host: made.host.calls.length,
     opened: made.opened.length,
-    notified: snackTexts().length,
+    notified: made.snackTexts().length,
     signedOut: made.signedOut(),
     contacts: made.api.contactForCall.mock.calls.length,
     logouts: made.api.logout.mock.calls.length,
@@ -334,15 +320,6 @@ describe('nothing happens once the hub has gone', () => {
     const release = row.hold(made);
     await settle();
 
-    const before = outside(made);
-    const redraw = vi.fn();
-    made.hub.subscribe(redraw);
-    made.hub.dispose();
-    release();
-    await settle();
-    await settle();
-
-    expect(redraw).not.toHaveBeenCalled();
-    expect(outside(made)).toEqual(before);
+    await expectNothingAfterClose(made.hub, () => outside(made), release);
   });
 });

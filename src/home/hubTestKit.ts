@@ -1,6 +1,4 @@
 // Fakes shared by the hub's tests: service, host, lifecycle and the screens opened over the hub.
-import { vi } from 'vitest';
-import type { Api } from '../app/Api';
 import type { JsonRecord } from '../app/json';
 import { userError } from '../app/userError';
 import { registerHost, type HostArgument } from '../host/HostChannel';
@@ -10,7 +8,8 @@ import { ScreenStack } from '../platform/ScreenStack';
 import { ActiveCall } from '../screens/ActiveCall';
 import { ConnectNotifications } from './ConnectNotifications';
 import { HomePageState, type HomeDeps } from './HomePageState';
-import { deferred, ScriptedService, type Deferred } from '../testing/scriptedService';
+import { deferred, type Deferred } from '../testing/scriptedService';
+import { FakeApi } from '../testing/fakeService';
 import type { ScreenName } from '../screens/screenArgs';
 import { fakeLoaders, type Opened } from '../testing/fakeScreens';
 
@@ -25,41 +24,9 @@ export const ACCESS = { url: 'wss://media.test', token: 'lk-token' };
 export const NOW = new Date(2025, 3, 3, 14, 0);
 
 export { deferred, type Deferred } from '../testing/scriptedService';
+export { settle } from '../testing/fakeService';
 
-export interface Sent {
-  action: string;
-  params: Record<string, string>;
-  body: Record<string, string> | null;
-}
-
-/** A service answering each action with a standing reply, or with a held answer queued by `hold`. */
-export class FakeApi extends ScriptedService<Sent> {
-  token: string | null = 'session-token';
-  readonly sent: Sent[] = [];
-
-  request = async (action: string, params: Record<string, string> = {}, body: Record<string, string> | null = null): Promise<unknown> => {
-    const sent = { action, params, body };
-    this.sent.push(sent);
-    return this.answer(action, sent);
-  };
-
-  contactForCall = vi.fn(async (_room: string): Promise<JsonRecord> => ({ ...ALICE }));
-  avatar = vi.fn(async (_user: string): Promise<Uint8Array | null> => null);
-  logout = vi.fn(async (): Promise<void> => {});
-
-  actions(): string[] {
-    return this.sent.map((s) => s.action);
-  }
-
-  /** Requests of one action, in order. */
-  of(action: string): Sent[] {
-    return this.sent.filter((s) => s.action === action);
-  }
-
-  asApi(): Api {
-    return this as unknown as Api;
-  }
-}
+export { FakeApi, type Sent } from '../testing/fakeService';
 
 /** A service whose six refresh actions answer the given data. */
 export function serviceWith(
@@ -126,6 +93,8 @@ export interface Hub {
   opened: Opened[];
   host: FakePushHost;
   deps: HomeDeps;
+  /** Sentences this hub showed in snack bars, in order. */
+  snackTexts: () => string[];
   /** Times the hub said the session has ended. */
   signedOut: () => number;
   /** The session's open call; a test publishes a call screen in it. */
@@ -154,6 +123,7 @@ export function makeHub(options: { api?: FakeApi; absent?: ScreenName[]; deps?: 
     setIntentHandler(handler);
   };
   let signedOut = 0;
+  const notified: string[] = [];
   const deps: HomeDeps = {
     onSignedOut: () => signedOut++,
     lifecycle,
@@ -182,26 +152,10 @@ export function makeHub(options: { api?: FakeApi; absent?: ScreenName[]; deps?: 
     host,
     deps,
     signedOut: () => signedOut,
+    snackTexts: () => [...notified],
     activeCall,
     notifications,
     intentHandlerSets: () => intentHandlerSets,
     holdScreen,
   };
-}
-
-/** Lets every pending promise settle (timers are fake; this yields to the real loop once). */
-export async function settle(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(0);
-}
-
-/** Sentences the hubs made so far showed in snack bars, in order. */
-const notified: string[] = [];
-
-export function snackTexts(): string[] {
-  return [...notified];
-}
-
-/** A fresh list of snack-bar sentences between tests. */
-export function resetShared(): void {
-  notified.length = 0;
 }

@@ -1,7 +1,8 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test, vi } from 'vitest';
-import { deferred, FakeApi } from '../home/hubTestKit';
+import { FakeApi } from '../testing/fakeService';
+import { deferred } from '../testing/scriptedService';
 import { ProfilePage } from './ProfilePage';
 import { ProfilePageState } from './ProfilePageState';
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiException, TransportFailure } from '../app/errors';
-import { deferred, FakeApi, settle, type Deferred } from '../home/hubTestKit';
+import { FakeApi, settle } from '../testing/fakeService';
+import { deferred, type Deferred } from '../testing/scriptedService';
+import { expectNothingAfterClose } from '../testing/stillShown';
 import type { ImageRequest, ImageSource } from '../platform/imagePicker';
 import { avatarRevision } from './avatarRevision';
 import { fieldValue, NOT_PROVIDED, PHOTO_NOT_SAVED, PROFILE_UNAVAILABLE, ProfilePageState } from './ProfilePageState';
@@ -251,14 +253,9 @@ describe('closed while waiting', () => {
       void made.page.changePhoto();
     }
     await settle();
-    made.page.dispose();
     const revision = avatarRevision();
-    const redraws = made.redraws();
     const state = made.page.state;
-
-    release();
-    await settle();
-    expect(made.redraws()).toBe(redraws);
+    await expectNothingAfterClose(made.page, () => ({ redraws: made.redraws(), state: made.page.state, notices: [...made.notices] }), release);
     expect(made.page.state).toBe(state);
     expect(made.notices).toEqual([]);
     expect(made.picker).toHaveBeenCalledTimes(picks);
