@@ -1,10 +1,12 @@
+import type { Api } from '../app/Api';
 import { notify } from '../app/notify';
 import type { Screen, ScreenHandle } from '../platform/ScreenStack';
-import type { ScreenFactory } from '../screens/screenArgs';
-import { AudioPage, CallParticipants, type CallCentreProps } from './AudioPage';
+import type { ScreenFactory, ScreenLoaders } from '../screens/screenArgs';
+import { AudioPage, type CallCentreProps } from './AudioPage';
 import { AudioPageState } from './AudioPageState';
 import { pushToHost, selectRoute } from './hostAudio';
 import { LiveKitRoom } from './liveKitRoom';
+import { PresentationSlot } from './presentation/PresentationSlot';
 
 /**
  * After the frame that drew `closing`; a hidden page draws no frames, so a short timer stands
@@ -20,13 +22,20 @@ function nextFrame(): Promise<void> {
   });
 }
 
-/** The centre of a connected call. */
-function centre(props: CallCentreProps) {
-  return <CallParticipants participants={props.participants} />;
-}
+/** The centre of a connected call: the presentation panel, which opens the add-participant screen over the call. */
+const centre = (api: Api, handle: ScreenHandle, loaders: ScreenLoaders) => (props: CallCentreProps) => (
+  <PresentationSlot
+    api={api}
+    roomId={props.roomId}
+    presentIds={props.presentIds}
+    speakingIds={props.speakingIds}
+    screens={handle}
+    loaders={loaders}
+  />
+);
 
 /** The call screen over its opener, until `leave` closes it. */
-export const audioScreen: ScreenFactory<'AudioPage'> = (args): Screen => {
+export const audioScreen: ScreenFactory<'AudioPage'> = (args, loaders): Screen => {
   let page: AudioPageState | null = null;
   const create = (handle: ScreenHandle) => () =>
     (page = new AudioPageState(args, {
@@ -42,6 +51,6 @@ export const audioScreen: ScreenFactory<'AudioPage'> = (args): Screen => {
     fullWindow: true,
     // A back gesture leaves the call; the screen closes once leaving has begun.
     onBack: () => (page === null || page.back() ? 'close' : 'stay'),
-    render: (handle) => <AudioPage create={create(handle)} centre={centre} />,
+    render: (handle) => <AudioPage create={create(handle)} centre={centre(args.api, handle, loaders)} />,
   };
 };
