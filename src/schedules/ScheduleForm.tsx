@@ -22,7 +22,7 @@ import {
 import { textOrEmpty } from '../app/json';
 import { ScreenBoundary } from '../platform/ScreenBoundary';
 import { useStateObject } from '../platform/useStateObject';
-import { MAX_INVITEES } from './colleagues';
+import { MAX_INVITEES } from '../app/colleagues';
 import { DURATIONS, MAX_TITLE, type ScheduleFormState } from './ScheduleFormState';
 
 export const FORM_NOTE =

@@ -57,7 +57,7 @@ describe('the colleagues', () => {
     form.setSearch('petit ');
     expect(names()).toEqual([]);
     form.setSearch('');
-    expect(form.state.listed).toBe(form.state.users);
+    expect(form.state.listed).toEqual(form.state.users);
   });
 
   it('refuses a tenth tick; unticking one makes room again', async () => {

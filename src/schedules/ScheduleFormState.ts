@@ -1,10 +1,11 @@
 import type { Api } from '../app/Api';
 import { Action, membersFields } from '../app/actions';
+import { colleagueQuery, filterColleagues, MAX_INVITEES } from '../app/colleagues';
 import { asList, textOrEmpty, type JsonRecord } from '../app/json';
 import { userError } from '../app/userError';
 import { StateObject } from '../platform/StateObject';
+import { toggleTick } from '../platform/tickSelection';
 import type { ScheduleFormArgs } from '../screens/screenArgs';
-import { listedColleagues, toggleTick } from './colleagues';
 import { meetingDateOf } from './meetingDate';
 import { pickableDays, startAt, utcMinuteText } from './startTime';
 
@@ -91,7 +92,7 @@ export class ScheduleFormState extends StateObject<ScheduleFormFields> {
     let patch: Partial<ScheduleFormFields> = {};
     try {
       const users = asList(await this.api.request(Action.users), 'users');
-      patch = { users, listed: listedColleagues(users, this.state.query) };
+      patch = { users, listed: filterColleagues(users, this.state.search, 'as typed') };
     } catch (failure) {
       patch = { message: userError(failure) };
     } finally {
@@ -105,8 +106,7 @@ export class ScheduleFormState extends StateObject<ScheduleFormFields> {
   }
 
   setSearch(search: string): void {
-    const query = search.toLowerCase();
-    this.setState({ search, query, listed: listedColleagues(this.state.users, query) });
+    this.setState({ search, query: colleagueQuery(search, 'as typed'), listed: filterColleagues(this.state.users, search, 'as typed') });
   }
 
   setDuration(duration: number): void {
@@ -117,7 +117,7 @@ export class ScheduleFormState extends StateObject<ScheduleFormFields> {
   /** Ticks or unticks a colleague; a tenth tick does nothing. */
   toggle(user: JsonRecord): void {
     if (this.state.saving) return;
-    const selected = toggleTick(this.state.selected, textOrEmpty(user.id_user));
+    const selected = toggleTick(this.state.selected, textOrEmpty(user.id_user), MAX_INVITEES);
     if (selected !== this.state.selected) this.setState({ selected });
   }
 
