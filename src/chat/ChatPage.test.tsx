@@ -144,3 +144,42 @@ describe('conversation view', () => {
     expect([drop(['Files']), drop(['text/plain'])]).toEqual([true, false]);
   });
 });
+
+// Answers of the wrong shape, and messages whose every value is of an odd type.
+const ODD_FIELDS = {
+  id_message: {},
+  id_expediteur: [],
+  expediteur_nom: 3,
+  date_envoi: {},
+  type_message: [],
+  contenu: { text: 'x' },
+  image_url: 5,
+  attachment_name: [],
+  attachment_size: 'grand',
+  attachment_mime: {},
+};
+const ODD_MESSAGES: unknown[] = [
+  [null],
+  [5],
+  [[]],
+  {},
+  'x',
+  [ODD_FIELDS],
+  [{ ...ODD_FIELDS, type_message: 'missed_call' }],
+  [{ ...ODD_FIELDS, image_url: '', attachment_name: 'A.pdf', date_envoi: 'hier' }],
+  [message(1, { id_message: null }), message(2, { id_message: null, date_envoi: '2025-02-30 25:61:00' })],
+];
+
+describe('odd answers', () => {
+  it.each(ODD_MESSAGES.flatMap((answer) => [false, true].map((isGroup) => [answer, isGroup] as const)))(
+    'messages answering %j (group: %s): the conversation still draws',
+    async (answer, isGroup) => {
+      const made = makeChat({ isGroup, api: new FakeChatApi({ messages: answer, group_messages: answer }) });
+      await renderChat(made);
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.getByRole('heading', { name: isGroup ? 'Équipe réseau' : 'Alice Martin' })).toBeTruthy();
+      expect(screen.getByRole('textbox', { name: 'Message' })).toBeTruthy();
+      made.chat.dispose();
+    },
+  );
+});

@@ -72,3 +72,23 @@ describe('profile page', () => {
     expect(screen.getByRole('heading', { name: 'Bruno Keller' })).toBeTruthy();
   });
 });
+
+describe('odd answers', () => {
+  test.each<unknown>([
+    true,
+    [],
+    [PROFILE],
+    'x',
+    5,
+    { id_user: {}, nom_complet: ['Bruno'], nom_role: 7, entite: {}, email: [], telephone: true },
+    { nom_complet: { first: 'Bruno' }, email: null, telephone: 0 },
+  ])('profile answering %j: the page still draws, a card or the sentence', async (answer) => {
+    showPage({ isMe: true, answer });
+    await screen.findByRole('heading', { name: 'Mon profil' });
+    await act(async () => {});
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+    const card = screen.queryByTestId('profile-telephone');
+    if (card === null) expect(screen.getByText('Profil indisponible. Réessayez.')).toBeTruthy();
+  });
+});
