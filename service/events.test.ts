@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TOKEN_LIFETIME_MS, tokenHash } from './auth';
-import { HEARTBEAT_MS, MAX_STREAMS_PER_SESSION, STREAM_CHECK_MS, type NotifyPayload } from './events';
+import { issueToken, TOKEN_LIFETIME_MS, tokenHash } from './auth';
+import { HEARTBEAT_MS, MAX_STREAMS_PER_ACCOUNT, MAX_STREAMS_PER_SESSION, STREAM_CHECK_MS, type NotifyPayload } from './events';
 import { EVENTS_PATH } from './server';
 import { ManualClock, startTestService, type TestService } from './testing';
 
@@ -59,6 +59,35 @@ describe('event stream sessions', () => {
     expect(service.app.service.events.publish(user, MARK)).toBe(0);
     await expect.poll(() => stream.state.ended).toBe(true);
     expect(stream.state.text).not.toContain('Budget');
+  });
+
+  it('gives a revoked session no event even before the check', async () => {
+    const token = await service.login('lea.rousseau');
+    const stream = await openStream(service, token);
+    service.app.service.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+    expect(service.app.service.events.publish(user, MARK)).toBe(0);
+    await expect.poll(() => stream.state.ended).toBe(true);
+    expect(stream.state.text).not.toContain('Budget');
+  });
+
+  it(`holds at most ${MAX_STREAMS_PER_ACCOUNT} streams per account after 100 sessions of 3 streams each, the newest`, async () => {
+    const responses: Response[] = [];
+    for (let i = 0; i < 100; i++) {
+      // Sessions as sign-ins make them, without the password's cost.
+      const token = issueToken(service.app.service.db, user, clock.now());
+      for (let j = 0; j < 3; j++) responses.push(await fetch(service.url + EVENTS_PATH, { headers: { authorization: `Bearer ${token}` } }));
+    }
+    const bus = service.app.service.events;
+    expect(bus.connectedCount(user)).toBe(MAX_STREAMS_PER_ACCOUNT);
+    expect(bus.publish(user, MARK)).toBe(MAX_STREAMS_PER_ACCOUNT);
+    // The newest stream is one of those that got it; the oldest was closed.
+    const newest = responses.at(-1)!.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let text = '';
+    while (!text.includes('Budget')) text += (await newest.read()).value ?? '';
+    const oldest = await responses[0]!.text();
+    expect(oldest).not.toContain('Budget');
+    await newest.cancel();
+    for (const response of responses.slice(1, -1)) await response.body?.cancel();
   });
 
   it(`keeps at most ${MAX_STREAMS_PER_SESSION} streams per session, closing the oldest`, async () => {

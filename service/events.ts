@@ -27,6 +27,8 @@ export const HEARTBEAT_MS = 20_000;
 export const STREAM_CHECK_MS = 5_000;
 /** Streams one session may hold open; a new one closes the oldest. */
 export const MAX_STREAMS_PER_SESSION = 3;
+/** Streams one account may hold open, whatever its sessions: a phone and a few windows. */
+export const MAX_STREAMS_PER_ACCOUNT = 6;
 
 interface Stream {
   userId: number;
@@ -39,12 +41,17 @@ interface Stream {
 /**
  * Open event streams by user. One bus per server, so that servers started side by side
  * (tests, browser tests) never see each other's events. A stream lives only as long as its
- * session: an expired one gets no event and is closed, a revoked one is closed at the next check.
+ * session: one whose session expired or was revoked gets no further event and is closed, at
+ * the next event or check, whichever comes first.
  */
 export class EventBus {
   private streams = new Map<number, Set<Stream>>();
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    /** Whether a session still exists (not revoked). */
+    private readonly isLive: (tokenHash: string) => boolean = () => true,
+  ) {}
 
   /** Sends `payload` as a notification to every open stream of `userId`; answers how many got it. */
   publish(userId: number, payload: NotifyPayload): number {
@@ -63,7 +70,7 @@ export class EventBus {
     const now = this.now();
     let sent = 0;
     for (const stream of [...streams]) {
-      if (stream.expiresAt <= now) {
+      if (stream.expiresAt <= now || !this.isLive(stream.tokenHash)) {
         this.end(stream);
         continue;
       }
@@ -75,8 +82,12 @@ export class EventBus {
 
   /** Takes over `res` as an event stream for the session until either side ends it. */
   attach(session: Session, res: ServerResponse, headers: OutgoingHttpHeaders = {}): void {
-    const own = [...(this.streams.get(session.userId) ?? [])].filter((s) => s.tokenHash === session.tokenHash);
+    // Oldest first, as a set keeps the order in which streams came: within the session, then the account.
+    const open = () => [...(this.streams.get(session.userId) ?? [])];
+    const own = open().filter((s) => s.tokenHash === session.tokenHash);
     for (const old of own.slice(0, Math.max(0, own.length - MAX_STREAMS_PER_SESSION + 1))) this.end(old);
+    const account = open();
+    for (const old of account.slice(0, Math.max(0, account.length - MAX_STREAMS_PER_ACCOUNT + 1))) this.end(old);
 
     res.writeHead(200, {
       ...headers,
@@ -97,14 +108,14 @@ export class EventBus {
 
   /**
    * Checks every open stream every few seconds through `scheduler`: a stream whose session
-   * is over (`isLive` false, or expired) is closed; a silent one gets a heartbeat.
+   * is over (revoked, or expired) is closed; a silent one gets a heartbeat.
    */
-  watch(scheduler: Scheduler, isLive: (tokenHash: string) => boolean): void {
+  watch(scheduler: Scheduler): void {
     const check = () => {
       const now = this.now();
       for (const set of [...this.streams.values()]) {
         for (const stream of [...set]) {
-          if (stream.expiresAt <= now || !isLive(stream.tokenHash)) this.end(stream);
+          if (stream.expiresAt <= now || !this.isLive(stream.tokenHash)) this.end(stream);
           else if (now - stream.lastWrite >= HEARTBEAT_MS) this.write(stream, ': ping\n\n', now);
         }
       }

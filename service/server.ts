@@ -135,7 +135,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   }
   const ctx: ServiceContext = {
     db,
-    events: new EventBus(now),
+    events: new EventBus(now, (hash) => sessionLive(db, hash, now())),
     livekit,
     media: new RoomMedia(livekit),
     ringSeconds,
@@ -175,7 +175,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
   app.addHook('onReady', async () => {
     await registry.start(ctx);
-    ctx.events.watch(ctx.scheduler, (hash) => sessionLive(db, hash, now()));
+    ctx.events.watch(ctx.scheduler);
     ctx.scheduler.start();
   });
   app.addHook('preClose', async () => ctx.events.endAll());
