@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { describe, expect, it } from 'vitest';
-import { bumpAvatarRevision } from '../profile/avatarRevision';
+import { appAvatarRevision } from '../profile/avatarRevision';
 import { HomePage } from './HomePage';
 import { makeHub, serviceWith, type Hub } from './hubTestKit';
 
@@ -35,7 +35,7 @@ describe('hub view', () => {
       closed = hub.myProfile();
     });
     await act(async () => {
-      bumpAvatarRevision();
+      appAvatarRevision.bump();
       stack.pop();
       await closed;
     });

@@ -6,7 +6,6 @@ import { PullToRefresh } from '../platform/PullToRefresh';
 import { ScreenBoundary } from '../platform/ScreenBoundary';
 import { useStateObject } from '../platform/useStateObject';
 import { useWideLayout } from '../platform/useWideLayout';
-import { avatarRevision } from '../profile/avatarRevision';
 import { HomeAppBar, HomeNavigation, NewConversationButton } from './HomeChrome';
 import { REFRESH_HINT } from './HomeBanners';
 import { HomeList } from './HomeList';
@@ -49,7 +48,7 @@ export function HomePage({ api, create }: { api: Api; create: () => HomePageStat
             </Box>
           ) : (
             <PullToRefresh onRefresh={refresh} atTop={atTop}>
-              <HomeList api={api} hub={hub} items={state.items} tab={state.tab} avatarRevision={avatarRevision()} scrollerRef={scroller} />
+              <HomeList api={api} hub={hub} items={state.items} tab={state.tab} avatarRevision={hub.avatarRevision} scrollerRef={scroller} />
             </PullToRefresh>
           )}
         </ScreenBoundary>

@@ -8,7 +8,7 @@ import type { ScreenStack } from '../platform/ScreenStack';
 import { StateObject } from '../platform/StateObject';
 import type { Notifications } from './ConnectNotifications';
 import { HubItemsBuilder, type HubItem } from './hubItems';
-import { TarviWorkspace } from './TarviWorkspace';
+import type { AvatarRevision } from '../profile/avatarRevision';
 import { callsAvailable, createRoom, launchCall, type RoomToEnter } from '../screens/callLauncher';
 import { NOT_YET_AVAILABLE, openScreen, type ScreenOpener } from '../screens/openScreen';
 import type { ActiveCall } from '../screens/ActiveCall';
@@ -66,6 +66,10 @@ export interface HomeDeps {
   /** The session has ended: the navigation root puts the login screen in the hub's place. */
   onSignedOut: () => void;
   now: () => Date;
+  /** The workspace app's launch through the host. */
+  tarvi: { open(user: string): Promise<void> };
+  /** The photo revision, read when the hub is drawn: a new own photo makes its avatars fetch again. */
+  avatars: AvatarRevision;
 }
 
 const REFRESHED = [Action.me, Action.users, Action.groups, Action.rooms, Action.conversations, Action.callHistory] as const;
@@ -147,6 +151,11 @@ export class HomePageState extends StateObject<HomeState> {
     const next = this.derived({ ...current, ...patch });
     if ((Object.keys(next) as (keyof HomeState)[]).every((key) => next[key] === current[key])) return;
     this.set(next);
+  }
+
+  /** The photo revision now; the view hands it to the avatars of the rows it redraws. */
+  get avatarRevision(): number {
+    return this.deps.avatars.current;
   }
 
   setTab(tab: number): void {
@@ -331,7 +340,7 @@ export class HomePageState extends StateObject<HomeState> {
     if (this.state.openingTarvi) return;
     this.setState({ openingTarvi: true });
     try {
-      await TarviWorkspace.open(textOrEmpty(this.state.me.id));
+      await this.deps.tarvi.open(textOrEmpty(this.state.me.id));
     } catch (failure) {
       if (this.mounted) this.deps.notify(failure);
     } finally {

@@ -9,6 +9,8 @@ import { pickInvitees } from './InviteeDialog';
 import { pickColleague } from './NewConversationSheet';
 import { ActiveCall } from '../screens/ActiveCall';
 import { screenLoaders } from '../screens/screenLoaders';
+import { appAvatarRevision } from '../profile/avatarRevision';
+import { TarviWorkspace } from './TarviWorkspace';
 
 /** What the navigation root hands the hub. */
 export interface HomeNavigation {
@@ -34,6 +36,8 @@ export function homeScreen(api: Api, nav: HomeNavigation): Screen {
       notify,
       onSignedOut: nav.onSignedOut,
       now: () => new Date(),
+      tarvi: TarviWorkspace,
+      avatars: appAvatarRevision,
     });
   return { name: 'home', sidePane: true, render: (handle) => <HomePage api={api} create={create(handle)} /> };
 }

@@ -7,6 +7,8 @@ import { FakeLifecycle } from '../testing/fakeLifecycle';
 import { ScreenStack } from '../platform/ScreenStack';
 import { ActiveCall } from '../screens/ActiveCall';
 import { ConnectNotifications } from './ConnectNotifications';
+import { TarviWorkspace } from './TarviWorkspace';
+import { appAvatarRevision } from '../profile/avatarRevision';
 import { HomePageState, type HomeDeps } from './HomePageState';
 import { deferred, type Deferred } from '../testing/scriptedService';
 import { FakeApi } from '../testing/fakeService';
@@ -135,6 +137,8 @@ export function makeHub(options: { api?: FakeApi; absent?: ScreenName[]; deps?: 
     pickInvitees: async () => undefined,
     notify: (failure) => notified.push(userError(failure)),
     now: () => NOW,
+    tarvi: TarviWorkspace,
+    avatars: appAvatarRevision,
     ...options.deps,
   };
   const hub = new HomePageState(api.asApi(), deps);

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, test, vi } from 'vitest';
 import { FakeApi } from '../testing/fakeService';
 import { deferred } from '../testing/scriptedService';
+import { AvatarRevision } from './avatarRevision';
 import { ProfilePage } from './ProfilePage';
 import { ProfilePageState } from './ProfilePageState';
 
@@ -19,6 +20,7 @@ function showPage(options: { isMe: boolean; answer?: unknown; failure?: unknown 
     choosePhotoSource: async () => 'gallery',
     pickImage: async () => new Uint8Array([0xff, 0xd8]),
     notify: () => {},
+    avatars: new AvatarRevision(),
   });
   render(<ProfilePage api={api.asApi()} create={() => page} onBack={onBack} />);
   return { api, upload, photo, onBack };

@@ -27,7 +27,7 @@ function ProfileCard({ api, page, state: { profile, saving } }: { api: Api; page
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <Box sx={{ maxWidth: 600, mx: 'auto', px: 2, py: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
-        <UserAvatar api={api} idUser={page.user} nomComplet={name} size={56} />
+        <UserAvatar api={api} idUser={page.user} nomComplet={name} size={56} revision={page.avatarRevision} />
         {page.isMe && (
           <Button
             variant="text"

@@ -4,7 +4,7 @@ import { FakeApi, settle } from '../testing/fakeService';
 import { deferred, type Deferred } from '../testing/scriptedService';
 import { expectNothingAfterClose } from '../testing/stillShown';
 import type { ImageRequest, ImageSource } from '../platform/imagePicker';
-import { avatarRevision } from './avatarRevision';
+import { AvatarRevision } from './avatarRevision';
 import { fieldValue, NOT_PROVIDED, PHOTO_NOT_SAVED, PROFILE_UNAVAILABLE, ProfilePageState } from './ProfilePageState';
 
 const PROFILE = {
@@ -36,6 +36,8 @@ interface Page {
   sheet: ReturnType<typeof vi.fn<() => Promise<ImageSource | undefined>>>;
   picker: ReturnType<typeof vi.fn<(request: ImageRequest) => Promise<Uint8Array | null>>>;
   notices: string[];
+  /** The page's photo revision. */
+  avatars: AvatarRevision;
   /** How many times the view was told to redraw. */
   redraws: () => number;
 }
@@ -43,16 +45,18 @@ interface Page {
 function makePage(options: { isMe?: boolean; api?: ProfileApi } = {}): Page {
   const api = options.api ?? new ProfileApi({ profile: PROFILE });
   const notices: string[] = [];
+  const avatars = new AvatarRevision();
   const sheet = vi.fn(async (): Promise<ImageSource | undefined> => 'gallery');
   const picker = vi.fn(async (_request: ImageRequest): Promise<Uint8Array | null> => JPEG);
   const page = new ProfilePageState(api.asApi(), '7', options.isMe ?? true, {
     choosePhotoSource: sheet,
     pickImage: picker,
     notify: (message) => notices.push(message),
+    avatars,
   });
   let redraws = 0;
   page.subscribe(() => redraws++);
-  return { page, api, sheet, picker, notices, redraws: () => redraws };
+  return { page, api, sheet, picker, notices, avatars, redraws: () => redraws };
 }
 
 /** A started page whose profile has arrived. */
@@ -114,10 +118,10 @@ describe('the profile request', () => {
 
 describe('changePhoto', () => {
   test('picks 1024 × 1024 at 85 from the chosen source, uploads it, counts a new revision and redraws', async () => {
-    const { page, api, sheet, picker, notices, redraws } = await shownPage();
+    const { page, api, sheet, picker, notices, redraws, avatars } = await shownPage();
     sheet.mockResolvedValueOnce('camera');
     api.photoGate = deferred();
-    const revision = avatarRevision();
+    const revision = avatars.current;
     const before = redraws();
 
     void page.changePhoto();
@@ -132,7 +136,7 @@ describe('changePhoto', () => {
 
     api.photoGate.resolve(undefined);
     await settle();
-    expect(avatarRevision()).toBe(revision + 1);
+    expect(avatars.current).toBe(revision + 1);
     expect(page.state).toMatchObject({ saving: false, profile: PROFILE });
     expect(redraws()).toBeGreaterThan(before + 1);
     expect(notices).toEqual([]);
@@ -146,12 +150,12 @@ describe('changePhoto', () => {
   ])('nothing happens when %s', async (_case, arrange) => {
     const made = await shownPage();
     arrange(made);
-    const revision = avatarRevision();
+    const revision = made.avatars.current;
     await made.page.changePhoto();
     expect(made.api.uploads).toEqual([]);
     expect(made.notices).toEqual([]);
     expect(made.page.state.saving).toBe(false);
-    expect(avatarRevision()).toBe(revision);
+    expect(made.avatars.current).toBe(revision);
   });
 
   test.each([
@@ -161,11 +165,11 @@ describe('changePhoto', () => {
   ])('when %s, one fixed sentence and the button back', async (_case, arrange) => {
     const made = await shownPage();
     arrange(made);
-    const revision = avatarRevision();
+    const revision = made.avatars.current;
     await made.page.changePhoto();
     expect(made.notices).toEqual([PHOTO_NOT_SAVED]);
     expect(made.page.state.saving).toBe(false);
-    expect(avatarRevision()).toBe(revision);
+    expect(made.avatars.current).toBe(revision);
   });
 
   test('a colleague’s profile has no photo change', async () => {
@@ -253,13 +257,13 @@ describe('closed while waiting', () => {
       void made.page.changePhoto();
     }
     await settle();
-    const revision = avatarRevision();
+    const revision = made.avatars.current;
     const state = made.page.state;
     await expectNothingAfterClose(made.page, () => ({ redraws: made.redraws(), state: made.page.state, notices: [...made.notices] }), release);
     expect(made.page.state).toBe(state);
     expect(made.notices).toEqual([]);
     expect(made.picker).toHaveBeenCalledTimes(picks);
     expect(made.api.uploads).toHaveLength(uploads);
-    expect(avatarRevision()).toBe(revision + counted);
+    expect(made.avatars.current).toBe(revision + counted);
   });
 });

@@ -3,7 +3,7 @@ import { Action } from '../app/actions';
 import { asRecord, textOf, type JsonRecord } from '../app/json';
 import type { ImageSource, PickImage } from '../platform/imagePicker';
 import { StateObject } from '../platform/StateObject';
-import { bumpAvatarRevision } from './avatarRevision';
+import type { AvatarRevision } from './avatarRevision';
 
 export const PROFILE_UNAVAILABLE = 'Profil indisponible. Réessayez.';
 export const PHOTO_NOT_SAVED = 'Photo non enregistrée. Réessayez avec une image de moins de 2 Mo.';
@@ -44,6 +44,8 @@ export interface ProfileDeps {
   pickImage: PickImage;
   /** A snack bar with a fixed sentence. */
   notify: (message: string) => void;
+  /** Moved once the own new photo is stored, so that avatars fetch it. */
+  avatars: AvatarRevision;
 }
 
 /** One user's profile card, and the change of the signed-in user's own photo. */
@@ -62,6 +64,11 @@ export class ProfilePageState extends StateObject<ProfileState> {
   override start(): void {
     super.start();
     void this.load();
+  }
+
+  /** The photo revision now, for the page's own avatar. */
+  get avatarRevision(): number {
+    return this.deps.avatars.current;
   }
 
   /** The profile request: once for the life of the page. */
@@ -87,7 +94,7 @@ export class ProfilePageState extends StateObject<ProfileState> {
       this.setState({ saving: true });
       await this.api.photo(Action.avatarUpload, {}, bytes);
       // Counted even when the page has closed meanwhile: the hub's avatars fetch again on return.
-      bumpAvatarRevision();
+      this.deps.avatars.bump();
     } catch {
       // The service's own refusal is not shown: the one sentence says what to try.
       if (this.mounted) this.deps.notify(PHOTO_NOT_SAVED);

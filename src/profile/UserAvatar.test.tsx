@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Api } from '../app/Api';
-import { bumpAvatarRevision } from './avatarRevision';
+import { appAvatarRevision } from './avatarRevision';
 import { UserAvatar } from './UserAvatar';
 
 interface Deferred {
@@ -97,7 +97,7 @@ describe('UserAvatar', () => {
     const { rerender } = render(<UserAvatar api={api} idUser="7" nomComplet="Marie Curie" size={28} />);
     await answer(requests[0], JPEG);
 
-    bumpAvatarRevision();
+    appAvatarRevision.bump();
     // Not rebuilt yet: nothing happens.
     expect(avatar).toHaveBeenCalledOnce();
 
@@ -118,7 +118,7 @@ describe('UserAvatar', () => {
     const { api, requests } = fakeApi();
     const { rerender } = render(<UserAvatar api={api} idUser="7" nomComplet="Marie Curie" size={28} />);
     await answer(requests[0], JPEG);
-    bumpAvatarRevision();
+    appAvatarRevision.bump();
     rerender(<UserAvatar api={api} idUser="7" nomComplet="Marie Curie" size={28} />);
     await answer(requests[1], null);
     expect(photo()).toBeNull();

@@ -1,7 +1,7 @@
 import { memo, useState, type CSSProperties } from 'react';
 import type { Api } from '../app/Api';
 import { useFetchedObjectUrl } from '../platform/objectUrl';
-import { avatarRevision } from './avatarRevision';
+import { appAvatarRevision } from './avatarRevision';
 import { initials } from './initials';
 
 export interface UserAvatarProps {
@@ -11,7 +11,7 @@ export interface UserAvatarProps {
   /** Radius of the disc in CSS pixels. */
   size: number;
   /**
-   * `avatarRevision` as the holder read it when it was last rebuilt; a holder that skips redraws
+   * The photo revision as the holder read it when it was last rebuilt; a holder that skips redraws
    * of unchanged rows hands it down so that a rebuild after a photo change still reaches the avatar.
    * Read here when absent.
    */
@@ -36,7 +36,7 @@ const INITIALS_COLOUR = '#123957';
  * and an unchanged rebuild stops there.
  */
 export function UserAvatar(props: UserAvatarProps) {
-  return <AvatarDisc {...props} revision={props.revision ?? avatarRevision()} />;
+  return <AvatarDisc {...props} revision={props.revision ?? appAvatarRevision.current} />;
 }
 
 const AvatarDisc = memo(function AvatarDisc({ api, idUser, nomComplet, size, revision }: AvatarDiscProps) {

@@ -1,13 +1,19 @@
-// One counter for the whole app. Only equality with the revision an avatar loaded at matters, so
-// the starting value is arbitrary.
-let revision = 0;
+/**
+ * The photo revision: moved once the signed-in user's new photo is stored, so that avatars fetch
+ * again when next rebuilt. Only equality with the revision an avatar loaded at matters, so the
+ * starting value is arbitrary.
+ */
+export class AvatarRevision {
+  private value = 0;
 
-/** The current photo revision. */
-export function avatarRevision(): number {
-  return revision;
+  get current(): number {
+    return this.value;
+  }
+
+  bump(): void {
+    this.value += 1;
+  }
 }
 
-/** Called once the signed-in user's new photo is stored: avatars fetch again when next rebuilt. */
-export function bumpAvatarRevision(): void {
-  revision += 1;
-}
+/** The app's one revision, which the screen factories hand to the states that read or move it. */
+export const appAvatarRevision = new AvatarRevision();
