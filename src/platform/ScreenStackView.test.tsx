@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScreenStack } from './ScreenStack';
+import { SCREEN_BROKEN } from './FailureBoundary';
 import { EMPTY_PANE, ScreenStackView } from './ScreenStackView';
 
 /** A window whose width the test sets; matchMedia answers the wide query from it. */
@@ -106,5 +107,45 @@ describe('screen stack view', () => {
     expect(document.activeElement).toBe(area('chat'));
     act(() => stack.pop());
     expect(document.activeElement).toBe(screen.getByText('Julien Moreau'));
+  });
+});
+
+describe('a screen that cannot be drawn', () => {
+  function Broken(): never {
+    throw new Error('construction failed');
+  }
+
+  it.each([
+    [
+      'its build',
+      () => {
+        throw new Error('build failed');
+      },
+    ],
+    ['its state’s construction or its bar', () => <Broken />],
+  ])('a failure of %s shows the sentence and "Retour" in its own area; the screens below stay', (_, build) => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    fakeWindowWidth(412);
+    const stack = new ScreenStack();
+    stack.replaceAll({ name: 'hub', sidePane: true, render: () => <Counter label="hub" /> });
+    render(<ScreenStackView stack={stack} />);
+    act(() => void stack.push({ name: 'chat', render: build }));
+    expect(screen.getByRole('alert').textContent).toContain(SCREEN_BROKEN);
+    act(() => screen.getByRole('button', { name: 'Retour' }).click());
+    expect(stack.depth).toBe(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('hub 0')).toBeTruthy();
+    quiet.mockRestore();
+  });
+
+  it('the base screen offers a reload instead', () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    fakeWindowWidth(412);
+    const stack = new ScreenStack();
+    stack.replaceAll({ name: 'hub', render: () => <Broken /> });
+    render(<ScreenStackView stack={stack} />);
+    expect(screen.getByRole('button', { name: 'Recharger' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Retour' })).toBeNull();
+    quiet.mockRestore();
   });
 });

@@ -1,4 +1,5 @@
 import { memo, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import { FailureBoundary, SCREEN_BROKEN } from './FailureBoundary';
 import { placeScreens, SIDE_COLUMN_PX, type Area } from './paneLayout';
 import type { ScreenStack, StackEntry } from './ScreenStack';
 import { useWideLayout } from './useWideLayout';
@@ -54,6 +55,13 @@ export function ScreenStackView({ stack }: { stack: ScreenStack }) {
   );
 }
 
+const RELOAD = { label: 'Recharger', run: () => window.location.reload() };
+
+/** A screen's content, built once: inside its boundary, so that a failing build is caught too. */
+const ScreenContent = memo(function ScreenContent({ entry }: { entry: StackEntry }) {
+  return useMemo(() => entry.screen.render(entry.handle), [entry]);
+});
+
 /**
  * One screen in its area. Its content is built once: a push or a pop elsewhere in the stack
  * only restyles it, and never redraws the screen itself. The keyboard focus follows the top:
@@ -61,7 +69,6 @@ export function ScreenStackView({ stack }: { stack: ScreenStack }) {
  */
 const ScreenArea = memo(function ScreenArea(props: { entry: StackEntry; area: Area; visible: boolean; top: boolean; above: boolean }) {
   const { entry, area, visible, top, above } = props;
-  const content = useMemo(() => entry.screen.render(entry.handle), [entry]);
   const box = useRef<HTMLDivElement>(null);
   const lastFocus = useRef<HTMLElement | null>(null);
   const shown = useRef(false);
@@ -97,7 +104,9 @@ const ScreenArea = memo(function ScreenArea(props: { entry: StackEntry; area: Ar
         outline: 'none',
       }}
     >
-      {content}
+      <FailureBoundary sentence={SCREEN_BROKEN} action={above ? { label: 'Retour', run: () => entry.handle.pop() } : RELOAD}>
+        <ScreenContent entry={entry} />
+      </FailureBoundary>
     </div>
   );
 });
