@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,7 +12,7 @@ import { startTestService, type TestService } from '../testing';
 import { presentationActions, registerPresentationActions } from './actions';
 import { FakeConverter } from './fakeConverter';
 import { CONVERTER_LIMITS, findProgram, SystemConverter, type ConverterLimits } from './systemConverter';
-import { hasQpdf, passwordPdf, pdfOfPages, pptxOfSlides, restrictedPdf } from './testDocuments';
+import { hasQpdf, passwordPdf, pdfOfPages, pptxLinkingPicture, pptxOfSlides, restrictedPdf } from './testDocuments';
 
 const PEOPLE = ['camille.martin', 'lea.rousseau', 'hugo.lefevre'];
 
@@ -108,6 +110,23 @@ describe('presentations', () => {
     await noDocumentLeft(workDir);
   });
   if (!hasOffice) console.log('PowerPoint conversion not tried: soffice (LibreOffice) is not installed.');
+
+  it.skipIf(!hasOffice)('fetches nothing that a PowerPoint file links to', async () => {
+    const asked: string[] = [];
+    const linked = createServer((request, response) => {
+      asked.push(request.url ?? '');
+      response.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => linked.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = linked.address() as AddressInfo;
+      const pptx = await pptxLinkingPicture(`http://127.0.0.1:${port}/photo.jpg`);
+      expect(await uploadDocument(service, p['camille.martin']!, roomId, 'Liens.pptx', pptx)).toMatchObject({ status: 200 });
+      expect(asked).toEqual([]);
+    } finally {
+      linked.close();
+    }
+  });
 
   describe('refuses a bad document and keeps the one shown', () => {
     let shownBefore: unknown;

@@ -163,12 +163,21 @@ export class SystemConverter implements DocumentConverter {
     return end.kind === 'exit' && end.code === OFFICE_RESTART ? this.run(office, all, cwd, this.limits.office) : end;
   }
 
+  /** A profile for one conversion: a copy of the one made at the first conversion, or a new one. */
+  private async officeProfileFor(office: string, dir: string): Promise<string> {
+    const profile = join(dir, 'profile');
+    const template = await this.officeProfile(office);
+    if (template) await cp(template, profile, { recursive: true });
+    await lockDown(profile);
+    return profile;
+  }
+
   /** The profile that each conversion copies, made at the first one; null when it could not be made. */
   private officeProfile(office: string): Promise<string | null> {
     this.profile ??= (async () => {
       const profile = join(await this.folder(), 'office-profile');
       const end = await this.runOffice(office, profile, ['--terminate_after_init'], await this.folder());
-      if (end.kind === 'exit' && end.code === 0 && existsSync(join(profile, 'user'))) return profile;
+      if (end.kind === 'exit' && end.code === 0 && existsSync(settingsFile(profile))) return profile;
       await rm(profile, { recursive: true, force: true });
       return null;
     })();
@@ -178,9 +187,7 @@ export class SystemConverter implements DocumentConverter {
   private async officeToPdf(office: string, dir: string, format: DocumentFormat, bytes: Buffer): Promise<string> {
     const input = join(dir, `document.${format}`);
     await writeFile(input, bytes);
-    const profile = join(dir, 'profile');
-    const template = await this.officeProfile(office);
-    if (template) await cp(template, profile, { recursive: true });
+    const profile = await this.officeProfileFor(office, dir);
     const out = join(dir, 'office');
     const end = await this.runOffice(office, profile, ['--convert-to', 'pdf', '--outdir', out, input], dir);
     failOn(end);
@@ -225,6 +232,23 @@ export class SystemConverter implements DocumentConverter {
       await rm(out, { recursive: true, force: true });
     }
   }
+}
+
+const settingsFile = (profile: string) => join(profile, 'user', 'registrymodifications.xcu');
+// A document may link pictures and frames at any address; LibreOffice would fetch them while
+// converting, from inside the service's network. Only links to trusted places (none) load.
+const BLOCK_LINKS =
+  '<item oor:path="/org.openoffice.Office.Common/Security/Scripting"><prop oor:name="BlockUntrustedRefererLinks" oor:op="fuse"><value>true</value></prop></item>';
+const EMPTY_SETTINGS =
+  '<?xml version="1.0" encoding="UTF-8"?>\n<oor:items xmlns:oor="http://openoffice.org/2001/registry" xmlns:xs="http://www.w3.org/2001/XMLSchema" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance">\n</oor:items>\n';
+
+/** Sets the profile's settings that a document from anyone needs, whether LibreOffice made the profile or not. */
+async function lockDown(profile: string): Promise<void> {
+  const file = settingsFile(profile);
+  await mkdir(dirname(file), { recursive: true });
+  const settings = existsSync(file) ? await readFile(file, 'utf8') : EMPTY_SETTINGS;
+  if (!settings.includes('</oor:items>')) throw new ConversionError('crashed', 'unexpected LibreOffice profile');
+  await writeFile(file, settings.replace('</oor:items>', `${BLOCK_LINKS}\n</oor:items>`));
 }
 
 function failOn(end: ProcessEnd): void {

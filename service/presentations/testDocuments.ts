@@ -3,8 +3,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import JSZip from 'jszip';
 import { PDFDocument, PDFHexString, StandardFonts } from 'pdf-lib';
 import PptxGenJS from 'pptxgenjs';
+import { landscapeJpeg } from '../pictures';
 
 /** A PDF of `pages` landscape pages, each with its number written large. */
 export async function pdfOfPages(pages: number): Promise<Buffer> {
@@ -63,4 +65,18 @@ export async function restrictedPdf(): Promise<Buffer> {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** A one-slide PowerPoint file whose picture is linked at `url` rather than held in the file. */
+export async function pptxLinkingPicture(url: string): Promise<Buffer> {
+  const pptx = new PptxGenJS();
+  const slide = pptx.addSlide();
+  slide.addText('Photo liée', { x: 0.5, y: 0.5, w: 9, h: 1, fontSize: 36 });
+  slide.addImage({ data: `image/jpeg;base64,${landscapeJpeg(64, 48).toString('base64')}`, x: 1, y: 2, w: 3, h: 2 });
+  const zip = await JSZip.loadAsync((await pptx.write({ outputType: 'nodebuffer' })) as Buffer);
+  const rels = 'ppt/slides/_rels/slide1.xml.rels';
+  const linked = (await zip.file(rels)!.async('string')).replace(/Target="\.\.\/media\/[^"]+"/, `Target="${url}" TargetMode="External"`);
+  zip.file(rels, linked);
+  zip.file('ppt/slides/slide1.xml', (await zip.file('ppt/slides/slide1.xml')!.async('string')).replace(/r:embed=/g, 'r:link='));
+  return zip.generateAsync({ type: 'nodebuffer' });
 }
