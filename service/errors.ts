@@ -22,6 +22,7 @@ export const Sentence = {
   uploadIncomplete: 'Envoi interrompu. Réessayez.',
   fileMissing: 'Aucun fichier reçu.',
   fileEmpty: 'Le fichier est vide.',
+  fileNameHidden: 'Nom de fichier refusé : il contient des caractères invisibles ou de contrôle. Renommez le fichier puis réessayez.',
   unavailable: 'Service indisponible. Réessayez.',
   requestTimeout: 'La requête a mis trop de temps à arriver. Réessayez.',
   notFound: 'Ressource introuvable.',

@@ -21,6 +21,16 @@ export interface UploadedFile {
   bytes: Buffer;
 }
 
+// Control characters, and the invisible formatting ones (bidirectional overrides and isolates,
+// zero-width characters, soft hyphens…) that make a name read otherwise than it is:
+// "rapport\u202Efdp.txt" shows as "rapporttxt.pdf".
+const HIDDEN_CHARACTERS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+/** Whether a file name holds characters that do not show as themselves. */
+export function hasHiddenCharacters(name: string): boolean {
+  return HIDDEN_CHARACTERS.test(name);
+}
+
 // busboy's words for a body that stopped before its closing boundary.
 const TRUNCATED = /unexpected end|terminated early|premature/i;
 
@@ -54,6 +64,7 @@ export async function readUpload(request: FastifyRequest, fileField: string): Pr
     throw refusalOf(error);
   }
   if (!file) throw refuse.badRequest(Sentence.fileMissing);
+  if (hasHiddenCharacters(file.name)) throw refuse.badRequest(Sentence.fileNameHidden);
   if (file.bytes.length === 0) throw refuse.badRequest(Sentence.fileEmpty);
   return { fields, file };
 }

@@ -9,6 +9,7 @@ const MAX = 2 * 1024 * 1024;
 const jpeg = (size = 64) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(Math.max(0, size - 4), 7)]);
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const pdf = Buffer.from('%PDF-1.4\n%%EOF\n');
+const HIDDEN_NAME = 'Nom de fichier refusé : il contient des caractères invisibles ou de contrôle. Renommez le fichier puis réessayez.';
 const NOT_MEMBER = { error: 'Vous ne faites pas partie de cette conversation.' };
 const PHOTO_ADDRESS = /^http:\/\/localhost(:\d+)?\/pages\/connect_files\/([A-Za-z0-9_-]{22})$/;
 
@@ -187,6 +188,27 @@ describe('messaging actions', () => {
         () => documentParts(id['thomas.bernard']!, '0', 'Gros.pdf', Buffer.alloc(MAX + 1, 1)),
         413,
         'Envoi trop volumineux. Maximum 2 Mo par fichier.',
+      ],
+      [
+        `a document with a name whose bidirectional override hides its real extension`,
+        'send_document',
+        () => documentParts(id['thomas.bernard']!, '0', 'rapport\u202Efdp.txt', pdf),
+        400,
+        HIDDEN_NAME,
+      ],
+      [
+        `a document with a name with a zero-width space`,
+        'send_document',
+        () => documentParts(id['thomas.bernard']!, '0', 'Rap\u200Bport.pdf', pdf),
+        400,
+        HIDDEN_NAME,
+      ],
+      [
+        `a document with a name with a control character`,
+        'send_document',
+        () => documentParts(id['thomas.bernard']!, '0', 'Rap\u0007port.pdf', pdf),
+        400,
+        HIDDEN_NAME,
       ],
       [
         'a document whose group flag is not 1 or 0',

@@ -12,6 +12,7 @@ import { isRegistered, NOT_YET_AVAILABLE, openScreen } from '../screens/openScre
 import type { ChatPageArgs, ScreenLoaders } from '../screens/screenArgs';
 import { chatRows, localDay, type BuiltRows, type ChatRow } from './chatRows';
 import { callsAllowed, conversationId, conversationName, isAcceptedDocument, sizeKo } from './messageRules';
+import { HIDDEN_CHARACTERS_IN_NAME, hasHiddenCharacters } from '../app/fileNames';
 import type { OpenedFile, PickedDocument } from '../host/documents';
 
 export const POLL_PERIOD_MS = 4000;
@@ -246,6 +247,7 @@ export class ChatPageState extends StateObject<ChatState> {
       const picked = await pick();
       if (picked === null || !this.mounted) return;
       const { bytes, name } = picked;
+      if (hasHiddenCharacters(name)) throw new ApiException(HIDDEN_CHARACTERS_IN_NAME);
       if (!isAcceptedDocument(name)) throw new ApiException(FORMATS_ACCEPTED);
       const confirmed = await this.deps.confirmDocument(name, sizeKo(bytes.length));
       if (!confirmed || !this.mounted || this.state.sending) return;
