@@ -11,6 +11,7 @@ import { SERVICE_ACTIONS } from '../server';
 import { startTestService, type TestService } from '../testing';
 import { presentationActions, registerPresentationActions } from './actions';
 import { FakeConverter } from './fakeConverter';
+import { showDocument } from './store';
 import { CONVERTER_LIMITS, findProgram, SystemConverter, type ConverterLimits } from './systemConverter';
 import { hasQpdf, passwordPdf, pdfOfPages, pptxLinkingPicture, pptxOfSlides, restrictedPdf } from './testDocuments';
 
@@ -327,5 +328,33 @@ describe('conversions in the queue', () => {
     fake.held[2]!.release();
     expect(await uploaded).toEqual({ status: 403, json: { error: 'Seuls l’organisateur et le présentateur peuvent présenter.' } });
     expect((await host!.get('presentation_state', { room_id })).json).toBeNull();
+  });
+});
+
+describe('presentations after a restart', () => {
+  it('brings back the document shown before one whose pages were being drawn when the service stopped', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'connect-data-'));
+    try {
+      let service = await startTestService({ dataDir, listen: true, livekit: TEST_LIVEKIT });
+      const p = await people(service, PEOPLE);
+      const host = p['camille.martin']!;
+      const roomId = await openMeeting(host, [p['lea.rousseau']!]);
+      await uploadDocument(service, host, roomId, 'Ordre du jour.pdf', await pdfOfPages(2));
+      const before = (await host.get('presentation_state', { room_id: roomId })).json;
+      await expect.poll(async () => (await fetchPage(service, host, roomId, before.id, 2)).status).toBe(200);
+      // What a service stopped short leaves: the new document shown at its first page, the others never drawn.
+      showDocument(service.app.service.db, { roomId, name: 'Suite.pdf', pageCount: 3, firstPage: Buffer.from('page'), by: host.id }, Date.now());
+      expect((await host.get('presentation_state', { room_id: roomId })).json).toMatchObject({ name: 'Suite.pdf' });
+      await service.close();
+
+      service = await startTestService({ dataDir, listen: true, livekit: TEST_LIVEKIT });
+      try {
+        expect((await service.get('presentation_state', { room_id: roomId }, await service.login('camille.martin'))).json).toEqual(before);
+      } finally {
+        await service.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
