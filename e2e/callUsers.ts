@@ -73,19 +73,23 @@ export async function openTab(page: Page, name: 'Discussions' | 'Appels' | 'Réu
 }
 
 /** The call screen's status line. */
-export const callStatus = (page: Page) => page.getByRole('main').getByRole('status');
+export const callStatus = (page: Page) => page.getByTestId('call-status');
 
 export const callDuration = (page: Page) => page.getByTestId('call-duration');
 
-/** The participants list of a connected call. */
-export const participants = (page: Page) => page.getByRole('list', { name: 'Participants' });
+/** The participants of a connected call, their sheet opened first on a narrow window. */
+export async function participantsList(page: Page) {
+  const open = page.getByRole('button', { name: /^Participants \(\d+\)$/ });
+  if ((await open.count()) > 0 && (await open.getAttribute('aria-expanded')) !== 'true') await open.click();
+  return page.getByRole('complementary', { name: 'Participants' });
+}
 
 /** A participant's row; `speaking` tells whether it shows that they are speaking. */
 export async function expectSpeaking(page: Page, name: string, speaking: boolean): Promise<void> {
-  const row = participants(page).getByRole('listitem').filter({ hasText: name });
+  const row = (await participantsList(page)).getByRole('listitem').filter({ hasText: name });
   await expect(row).toBeVisible();
-  if (speaking) await expect(row).toContainText('parle', { timeout: 15_000 });
-  else await expect(row).not.toContainText('parle', { timeout: 15_000 });
+  if (speaking) await expect(row.getByLabel('Parle')).toBeVisible({ timeout: 15_000 });
+  else await expect(row.getByLabel('Parle')).toHaveCount(0, { timeout: 15_000 });
 }
 
 export const toneLog = (page: Page) => page.evaluate(() => window.toneLog);

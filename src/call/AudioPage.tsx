@@ -1,5 +1,4 @@
 import CallEnd from '@mui/icons-material/CallEnd';
-import GraphicEq from '@mui/icons-material/GraphicEq';
 import HeadsetMic from '@mui/icons-material/HeadsetMic';
 import Mic from '@mui/icons-material/Mic';
 import MicOff from '@mui/icons-material/MicOff';
@@ -9,48 +8,13 @@ import { AppBar, Box, Button, Chip, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { ScreenBoundary } from '../platform/ScreenBoundary';
 import { useStateObject } from '../platform/useStateObject';
-import { durationLine, statusLine, type AudioPageState, type AudioState, type CallParticipant } from './AudioPageState';
+import { durationLine, statusLine, type AudioPageState, type AudioState } from './AudioPageState';
 
 /** What the centre of a connected call is drawn from. */
 export interface CallCentreProps {
   roomId: string;
   presentIds: ReadonlySet<string>;
   speakingIds: ReadonlySet<string>;
-  participants: readonly CallParticipant[];
-}
-
-/** Everyone in the room by name, and who is speaking. */
-export function CallParticipants({ participants }: Pick<CallCentreProps, 'participants'>) {
-  return (
-    <Box component="ul" aria-label="Participants" sx={{ listStyle: 'none', m: 0, p: 0, width: '100%', maxWidth: 420, mx: 'auto' }}>
-      {participants.map((participant) => (
-        <Box
-          component="li"
-          key={participant.identity}
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1.5,
-            px: 2,
-            py: 1,
-            borderRadius: 3,
-            bgcolor: participant.speaking ? 'action.selected' : 'transparent',
-          }}
-        >
-          <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-            {participant.name || participant.identity}
-            {participant.local ? ' (vous)' : ''}
-          </Typography>
-          {participant.speaking && (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'primary.main' }}>
-              <GraphicEq aria-hidden fontSize="small" />
-              <Typography variant="body2">parle</Typography>
-            </Box>
-          )}
-        </Box>
-      ))}
-    </Box>
-  );
 }
 
 function Controls({ page, state }: { page: AudioPageState; state: AudioState }) {
@@ -98,7 +62,7 @@ export function AudioPage({ create, centre }: { create: () => AudioPageState; ce
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <ScreenBoundary store={page}>
           <Box sx={{ textAlign: 'center', px: 2, pt: 3, pb: 1 }}>
-            <Typography role="status" sx={{ fontWeight: 500 }}>
+            <Typography role="status" data-testid="call-status" sx={{ fontWeight: 500 }}>
               {statusLine(state)}
             </Typography>
             <Typography data-testid="call-duration" sx={{ fontSize: 28, fontWeight: 700, fontVariantNumeric: 'tabular-nums', mt: 0.5 }}>
@@ -108,15 +72,16 @@ export function AudioPage({ create, centre }: { create: () => AudioPageState; ce
               Appel audio · OVRA Connect
             </Typography>
           </Box>
-          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', justifyContent: 'center', p: 2 }}>
-            {state.connected ? (
-              centre({ roomId: page.roomId, presentIds: state.presentIds, speakingIds: state.speakingIds, participants: state.participants })
-            ) : (
-              <Box sx={{ display: 'flex', justifyContent: 'center', color: 'text.secondary' }}>
-                <HeadsetMic aria-hidden sx={{ fontSize: 48 }} />
-              </Box>
-            )}
-          </Box>
+          {state.connected ? (
+            // The centre fills the rest and scrolls inside itself.
+            <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+              {centre({ roomId: page.roomId, presentIds: state.presentIds, speakingIds: state.speakingIds })}
+            </Box>
+          ) : (
+            <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2, color: 'text.secondary' }}>
+              <HeadsetMic aria-hidden sx={{ fontSize: 48 }} />
+            </Box>
+          )}
           <Controls page={page} state={state} />
         </ScreenBoundary>
       </Box>

@@ -195,15 +195,17 @@ describe('media loss', () => {
     const { page, room, settle } = callScreen();
     await settle();
     const before = page.state.presentIds;
-    room.setRemote('11', { name: 'Alice Martin', speaking: false });
+    room.setRemote('11', { speaking: false });
     expect([...page.state.presentIds]).toEqual(['7', '11']);
     expect(page.state.presentIds).not.toBe(before);
     const present = page.state.presentIds;
     room.setLocalSpeaking(true);
-    room.setRemote('11', { name: 'Alice Martin', speaking: true });
+    room.setRemote('11', { speaking: true });
     expect([...page.state.speakingIds]).toEqual(['11', '7']);
     expect(page.state.presentIds).toBe(present);
-    expect(page.state.participants.map((p) => `${p.name}${p.speaking ? ' (parle)' : ''}`)).toEqual(['Moi (parle)', 'Alice Martin (parle)']);
+    const speaking = page.state.speakingIds;
+    room.setRemote('11', { speaking: true });
+    expect(page.state.speakingIds).toBe(speaking);
   });
 });
 

@@ -51,13 +51,6 @@ export interface AudioDeps {
   clock?: Clock;
 }
 
-export interface CallParticipant {
-  identity: string;
-  name: string;
-  speaking: boolean;
-  local: boolean;
-}
-
 export interface AudioState {
   connected: boolean;
   muted: boolean;
@@ -73,8 +66,6 @@ export interface AudioState {
   presentIds: ReadonlySet<string>;
   /** Remote speakers, then the local user when speaking. */
   speakingIds: ReadonlySet<string>;
-  /** Everyone in the room, the local user first. */
-  participants: readonly CallParticipant[];
 }
 
 /** The status line: a failure's message, else the call's state. */
@@ -93,13 +84,6 @@ const integer = (value: unknown): number | null => intOf(textOf(value));
 
 function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
   return a.size === b.size && [...a].every((id) => b.has(id));
-}
-
-function sameParticipants(a: readonly CallParticipant[], b: readonly CallParticipant[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every((p, i) => p.identity === b[i].identity && p.name === b[i].name && p.speaking === b[i].speaking && p.local === b[i].local)
-  );
 }
 
 /**
@@ -142,7 +126,6 @@ export class AudioPageState extends StateObject<AudioState> {
       duration: '00:00',
       presentIds: new Set(),
       speakingIds: new Set(),
-      participants: [],
     });
     this.api = args.api;
     this.room = args.room;
@@ -169,20 +152,15 @@ export class AudioPageState extends StateObject<AudioState> {
     this.set(next);
   }
 
-  private readRoom(current: AudioState): Pick<AudioState, 'presentIds' | 'speakingIds' | 'participants'> {
+  private readRoom(current: AudioState): Pick<AudioState, 'presentIds' | 'speakingIds'> {
     const local = this.liveRoom.localParticipant;
     const remote = [...this.liveRoom.remoteParticipants.values()];
-    const participants: CallParticipant[] = [
-      ...(local ? [{ ...local, local: true }] : []),
-      ...remote.map((participant) => ({ ...participant, local: false })),
-    ];
-    const presentIds = new Set(participants.map((p) => p.identity));
+    const presentIds = new Set([...(local ? [local.identity] : []), ...remote.map((p) => p.identity)]);
     const speakingIds = new Set(remote.filter((p) => p.speaking).map((p) => p.identity));
     if (local?.speaking) speakingIds.add(local.identity);
     return {
       presentIds: sameSet(presentIds, current.presentIds) ? current.presentIds : presentIds,
       speakingIds: sameSet(speakingIds, current.speakingIds) ? current.speakingIds : speakingIds,
-      participants: sameParticipants(participants, current.participants) ? current.participants : participants,
     };
   }
 

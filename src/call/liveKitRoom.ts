@@ -15,7 +15,6 @@ const CHANGES = [
   RoomEvent.ConnectionStateChanged,
   RoomEvent.ParticipantConnected,
   RoomEvent.ParticipantDisconnected,
-  RoomEvent.ParticipantNameChanged,
   RoomEvent.ActiveSpeakersChanged,
   RoomEvent.LocalTrackPublished,
   RoomEvent.LocalTrackUnpublished,
@@ -28,7 +27,7 @@ const SPEAKER_LABEL = /speaker|haut-parleur/i;
 const EARPIECE_LABEL = /earpiece|receiver|écouteur|ecouteur|handset/i;
 
 function view(participant: Participant): RoomParticipant {
-  return { identity: participant.identity, name: participant.name ?? '', speaking: participant.isSpeaking };
+  return { identity: participant.identity, speaking: participant.isSpeaking };
 }
 
 function connectionState(state: ConnectionState): RoomConnectionState {

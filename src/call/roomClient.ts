@@ -2,8 +2,6 @@
 export interface RoomParticipant {
   /** The media identity: the user's `id_user` as text. */
   readonly identity: string;
-  /** The name carried by the access token; may be empty. */
-  readonly name: string;
   readonly speaking: boolean;
 }
 

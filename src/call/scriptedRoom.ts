@@ -76,7 +76,7 @@ export class ScriptedRoom implements RoomClient {
       await new Promise<void>((resolve, reject) => (this.heldConnect = { resolve, reject }));
     }
     this.connectionState = 'connected';
-    this.localParticipant = { identity: this.identity, name: 'Moi', speaking: false };
+    this.localParticipant = { identity: this.identity, speaking: false };
     this.notify();
   }
 
