@@ -1,5 +1,5 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect, useMemo } from 'react';
+import { createElement, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { APP_BROKEN, FailureBoundary } from '../platform/FailureBoundary';
 import { LoadOnUse } from '../platform/LoadOnUse';
 import { overlays } from '../platform/overlays';
 import { snackbars } from '../platform/snackbars';
@@ -7,18 +7,74 @@ import { ScreenStackView } from '../platform/ScreenStackView';
 import { screens } from '../platform/ScreenStack';
 import { wireBrowserBack } from '../platform/browserBack';
 import { whenIdleAfterLoad } from '../platform/whenIdleAfterLoad';
-import { connectTheme } from './theme';
 import { loginScreen } from './loginScreen';
 import { APP_TITLE } from './appTitle';
-import { NavigationRoot } from './navigationRoot';
+import { NavigationRoot, type HubFactory } from './navigationRoot';
+import { EVENTS_PATH, serviceBaseUrl } from './serviceUrl';
+import './ConnectApp.css';
+
+type Themed = ComponentType<{ children: ReactNode }>;
+
+/** The toolkit's theme around the app, from the moment the hub is first shown. */
+const themed = {
+  root: null as Themed | null,
+  listeners: new Set<() => void>(),
+  subscribe(listener: () => void) {
+    themed.listeners.add(listener);
+    return () => themed.listeners.delete(listener);
+  },
+  get: () => themed.root,
+  set(root: Themed) {
+    if (themed.root === root) return;
+    themed.root = root;
+    for (const listener of themed.listeners) listener();
+  },
+};
+
+let hostInstalled = false;
+
+/** The web host serves what only a session uses (push, documents, audio, workspace): it comes with the hub. */
+function installHost(install: typeof import('../host/web/installWebHost').installWebHost): void {
+  if (hostInstalled) return;
+  hostInstalled = true;
+  install({ eventsUrl: serviceBaseUrl() + EVENTS_PATH, tarviUrl: __CONNECT_TARVI_URL__ });
+}
+
+/**
+ * The hub's code with the theme's and the web host's. The theme is put in place by the same step that shows the hub,
+ * so the one redraw that wraps the app in it also replaces the login screen: nothing is drawn twice.
+ */
+async function loadHub(): Promise<HubFactory> {
+  const [home, theme, host] = await Promise.all([import('../home/homeScreen'), import('./ConnectAppTheme'), import('../host/web/installWebHost')]);
+  installHost(host.installWebHost);
+  return (api, nav) => {
+    themed.set(theme.ConnectAppTheme);
+    return home.homeScreen(api, nav);
+  };
+}
 
 /** The app's one navigation root; the hub is a chunk of its own. */
 const navigation = new NavigationRoot({
   stack: screens,
   loginScreen,
-  loadHub: () => import('../home/homeScreen').then((m) => m.homeScreen),
+  loadHub,
   whenIdle: (work) => whenIdleAfterLoad(work),
 });
+
+/**
+ * The app's own font, the same on every system: latin only, the three weights the screens use.
+ * Fetched once the first screen has painted, so that it never delays it; text drawn before then
+ * is redrawn in it (font-display: swap).
+ */
+function loadFont(): void {
+  whenIdleAfterLoad(() => {
+    void Promise.all([
+      import('@fontsource/roboto/latin-400.css'),
+      import('@fontsource/roboto/latin-500.css'),
+      import('@fontsource/roboto/latin-700.css'),
+    ]).catch(() => {});
+  });
+}
 
 // The hosts of dialogs, sheets and snack bars are fetched at their first use.
 const loadOverlayHost = () => import('../platform/OverlayHost').then((m) => m.OverlayHost);
@@ -28,23 +84,31 @@ const dismissOverlays = () => {
   while (overlays.dismissTop());
 };
 
-/** The app root: title, theme, the screen stack starting on the login screen. */
+/** The app root: title, the screen stack starting on the login screen; no toolkit until the hub. */
 export function ConnectApp() {
-  const theme = useMemo(() => connectTheme(), []);
+  const theme = useSyncExternalStore(themed.subscribe, themed.get);
   useEffect(() => {
     document.title = APP_TITLE;
-    if (screens.depth === 0) navigation.start();
+    if (screens.depth === 0) {
+      navigation.start();
+      loadFont();
+    }
     return wireBrowserBack(screens, window, overlays);
   }, []);
-  return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+  const app = (
+    <>
       <ScreenStackView stack={screens} />
       <LoadOnUse store={overlays} load={loadOverlayHost} onFailure={dismissOverlays} />
       {/* In place before the first message, so that every snack bar is announced. */}
       <div role="status" aria-live="polite" aria-atomic="true">
         <LoadOnUse store={snackbars} load={loadSnackbarHost} />
       </div>
-    </ThemeProvider>
+    </>
+  );
+  // The last guard: even a failing theme or stack leaves a sentence and a way out.
+  return (
+    <FailureBoundary sentence={APP_BROKEN} action={{ label: 'Recharger', run: () => window.location.reload() }}>
+      {theme ? createElement(theme, null, app) : app}
+    </FailureBoundary>
   );
 }

@@ -1,39 +1,20 @@
 import { createTheme } from '@mui/material/styles';
 import { enUS } from '@mui/material/locale';
 import type { M3Scheme } from './colorScheme';
-import { whenIdleAfterLoad } from '../platform/whenIdleAfterLoad';
+import { BRAND_BLUE, FONT_FAMILY, SCREEN_BACKGROUND, THEME_TRANSITION_MS } from './themeTokens';
 
-export const BRAND_BLUE = '#0A6ED1';
-export const SCREEN_BACKGROUND = '#F3F6FA';
-export const MISSED_RED = '#B3261E';
+export { BRAND_BLUE, MISSED_RED, SCREEN_BACKGROUND } from './themeTokens';
 
 // Generated from the seed colour at build time (see colorScheme.ts): the colour
 // library stays out of the bundle that the first screen loads.
 export const scheme: M3Scheme = __M3_SCHEME__;
 
-const THEME_TRANSITION_MS = 200;
-
 /** The keyboard's place: a ring outside a control, or inside where a list or a bar would clip it. */
 const FOCUS_RING = { outline: `3px solid ${BRAND_BLUE}`, outlineOffset: 2 } as const;
 const INSET_FOCUS_RING = { '&.Mui-focusVisible': { outlineOffset: -3 } } as const;
 
-/**
- * The app's own font, the same on every system: latin only, the three weights the screens use.
- * Fetched once the first screen has painted, so that it never delays it; text drawn before
- * then is redrawn in it (font-display: swap).
- */
-function loadFont(): void {
-  whenIdleAfterLoad(() => {
-    void Promise.all([
-      import('@fontsource/roboto/latin-400.css'),
-      import('@fontsource/roboto/latin-500.css'),
-      import('@fontsource/roboto/latin-700.css'),
-    ]).catch(() => {});
-  });
-}
-
+/** The toolkit's theme: it loads with the hub, and the first screen draws without it. */
 export function connectTheme() {
-  loadFont();
   const c = scheme;
   return createTheme(
     {
@@ -51,7 +32,7 @@ export function connectTheme() {
       shape: { borderRadius: 12 },
       transitions: { duration: { standard: THEME_TRANSITION_MS } },
       typography: {
-        fontFamily: 'Roboto, system-ui, sans-serif',
+        fontFamily: FONT_FAMILY,
         button: { textTransform: 'none', fontWeight: 500 },
       },
       components: {
