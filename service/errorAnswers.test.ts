@@ -44,6 +44,8 @@ describe('framework errors', () => {
       'Requête invalide.',
     ],
     ['a request line that is not HTTP', 'BONJOUR\r\n\r\n', 400, 'Requête invalide.'],
+    ['a request without Host', `GET ${API_PATH}?action=me HTTP/1.1\r\nConnection: close\r\n\r\n`, 400, 'Requête invalide.'],
+    ['a request for a file without Host', 'GET / HTTP/1.1\r\nConnection: close\r\n\r\n', 400, 'Requête invalide.'],
     ['headers beyond their size limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Long: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'Requête invalide.'],
     ['a JSON body', post('login', 'application/json', '{"username":"x"}'), 415, 'Format d’envoi non pris en charge.'],
     ['a body of unknown type', post('login', 'text/plain', 'x'), 415, 'Format d’envoi non pris en charge.'],

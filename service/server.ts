@@ -10,7 +10,7 @@ import { openDatabase } from './db';
 import { serveStaticFiles } from './staticFiles';
 import { installCompression } from './compression';
 import { clientErrorAnswer, frameworkErrorAnswer, installErrorAnswers } from './errorAnswers';
-import { Sentence } from './errors';
+import { refuse, Sentence } from './errors';
 import { EventBus } from './events';
 import { DEFAULT_THROTTLE, LoginThrottle, realSleep, type Sleep, type ThrottleSettings } from './loginThrottle';
 import { addField } from './params';
@@ -158,9 +158,14 @@ export function createServer(options: ServerOptions): FastifyInstance {
     keepAliveTimeout: timeouts.keepAliveMs,
     frameworkErrors: frameworkErrorAnswer(headers),
     clientErrorHandler: clientErrorAnswer(headers),
+    // Node's own refusal of a request without Host is a bare 400; ours is the French JSON error.
+    http: { requireHostHeader: false },
   });
   app.server.headersTimeout = timeouts.headersMs;
   installSecurityHeaders(app, headers);
+  app.addHook('onRequest', async (request) => {
+    if (!request.headers.host) throw refuse.badRequest();
+  });
   installCompression(app);
   const info: ConnectInfo = { demoIdentifier: DEMO_IDENTIFIER, seeded: false, generatedPassword: null, servesApp };
   app.decorate('connect', info);

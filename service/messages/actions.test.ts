@@ -90,8 +90,6 @@ describe('messaging actions', () => {
         () => upload('chloe.mercier', 'send_group', multipart(photoParts({ name: 'groupe', value: String(board) }, jpeg()))),
       ],
       ['sending a document to a group', () => upload('chloe.mercier', 'send_document', multipart(documentParts(board, '1', 'Note.pdf', pdf)))],
-      ['a group document', () => get('thomas.bernard', 'attachment', { message: groupDocument() })],
-      ['a one-to-one document of two others', () => get('chloe.mercier', 'attachment', { message: documentOf('lea.rousseau', 'camille.martin') })],
     ])('%s', async (_case, act) => {
       const before = snapshot();
       const answer = await act();
@@ -114,13 +112,21 @@ describe('messaging actions', () => {
       expect(snapshot()).toEqual(before);
     });
 
-    it('an unknown message or one without a file is 404', async () => {
-      expect(await get('camille.martin', 'attachment', { message: '999999' })).toMatchObject({
-        status: 404,
-        json: { error: 'Fichier introuvable.' },
-      });
+    it('answers the same 404 for an unknown message, one without a file, and the document of a conversation one is not in', async () => {
       const text = (await get('camille.martin', 'messages', { user: String(id['thomas.bernard']) })).json[0].id_message;
-      expect(await get('camille.martin', 'attachment', { message: String(text) })).toMatchObject({ status: 404 });
+      const answers = [
+        await get('camille.martin', 'attachment', { message: '999999' }),
+        await get('camille.martin', 'attachment', { message: String(text) }),
+        await get('thomas.bernard', 'attachment', { message: groupDocument() }),
+        await get('chloe.mercier', 'attachment', { message: documentOf('lea.rousseau', 'camille.martin') }),
+      ];
+      for (const answer of answers) {
+        expect({ status: answer.status, json: answer.json, type: answer.headers['content-type'] }).toEqual({
+          status: 404,
+          json: { error: 'Fichier introuvable.' },
+          type: 'application/json; charset=utf-8',
+        });
+      }
     });
   });
 

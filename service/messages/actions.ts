@@ -212,8 +212,8 @@ export function registerMessageActions(actions: ActionRegistry): void {
       params: { message: id() },
       handle: ({ ctx, me, params, reply }) => {
         const access = messageAccess(ctx.db, params.message, me);
-        if (!access) throw refuse.notFound(Sentence.noAttachment);
-        if (!access.allowed) throw refuse.forbidden(Sentence.notInConversation);
+        // A message of others answers as one that does not exist, so that ids cannot be probed.
+        if (!access?.allowed) throw refuse.notFound(Sentence.noAttachment);
         const file = access.fileId === null ? undefined : fileById(ctx.db, access.fileId);
         if (!file) throw refuse.notFound(Sentence.noAttachment);
         return reply

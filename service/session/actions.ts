@@ -35,9 +35,11 @@ export function registerSessionActions(actions: ActionRegistry): void {
     'logout',
     form({
       params: {},
-      handle: ({ ctx, session }) => {
+      handle: ({ ctx, session, reply }) => {
         revokeToken(ctx.db, session.tokenHash);
         ctx.events.endSession(session.tokenHash);
+        // Message photos are fetched without the token and kept by the browser: none may outlive the session.
+        reply.header('Clear-Site-Data', '"cache"');
         return { ok: true };
       },
     }),

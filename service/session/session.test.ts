@@ -65,6 +65,13 @@ describe('session token', () => {
     expect((await service.get('me', {}, second)).status).toBe(200);
   });
 
+  it('has the browser forget what it cached, message photos included, when signing out', async () => {
+    const answer = await service.post('logout', {}, await service.login());
+    expect(answer.headers['clear-site-data']).toBe('"cache"');
+    // Other answers leave the cache alone.
+    expect((await service.get('me', {}, await service.login())).headers['clear-site-data']).toBeUndefined();
+  });
+
   it('expires after 30 days', async () => {
     const token = await service.login();
     clock += 29 * 24 * 3600 * 1000;
