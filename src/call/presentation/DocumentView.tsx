@@ -2,8 +2,8 @@ import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import PresentToAll from '@mui/icons-material/PresentToAll';
 import { Box, Button, CircularProgress, IconButton, LinearProgress, Tooltip, Typography } from '@mui/material';
+import { lazy, Suspense } from 'react';
 import { textOrEmpty } from '../../app/json';
-import { PageViewer } from './PageViewer';
 import type { PanelState, PresentationPanelState } from './PresentationPanelState';
 import { pageControls } from './presentationRules';
 
@@ -14,7 +14,18 @@ export const STOP = 'Arrêter';
 export const PREVIOUS_PAGE = 'Page précédente';
 export const NEXT_PAGE = 'Page suivante';
 
+// The zoom library comes with the first page shown, not with the panel.
+const PageViewer = lazy(() => import('./PageViewer').then((m) => ({ default: m.PageViewer })));
+
 const centred = { height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 } as const;
+
+function PageLoading() {
+  return (
+    <Box sx={centred}>
+      <CircularProgress aria-label="Chargement de la page" />
+    </Box>
+  );
+}
 
 /** The document column: the presenter's buttons, the banner, the page and its row. */
 export function DocumentView({ panel, state }: { panel: PresentationPanelState; state: PanelState }) {
@@ -56,11 +67,11 @@ export function DocumentView({ panel, state }: { panel: PresentationPanelState; 
             </Typography>
           </Box>
         ) : pageBytes === null || pages === null ? (
-          <Box sx={centred}>
-            <CircularProgress aria-label="Chargement de la page" />
-          </Box>
+          <PageLoading />
         ) : (
-          <PageViewer key={pageKey} bytes={pageBytes} label={`${textOrEmpty(presentation.name)}, page ${pages.current}`} />
+          <Suspense fallback={<PageLoading />}>
+            <PageViewer key={pageKey} bytes={pageBytes} label={`${textOrEmpty(presentation.name)}, page ${pages.current}`} />
+          </Suspense>
         )}
       </Box>
       {pages && (
