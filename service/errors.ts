@@ -60,7 +60,6 @@ export const Sentence = {
   scheduleInPast: 'Choisissez un horaire futur.',
   scheduleDuration: 'Durée invalide : 15, 30, 45, 60, 90 ou 120 minutes.',
   scheduleUnavailable: 'Réunion introuvable.',
-  scheduleHostOnly: 'Seul l’organisateur peut le faire.',
   scheduleNotPlanned: 'Cette réunion n’est plus planifiée.',
   scheduleTooEarly: 'La réunion peut être démarrée 5 minutes avant son horaire.',
   scheduleOver: 'L’horaire de cette réunion est passé.',

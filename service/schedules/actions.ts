@@ -1,11 +1,11 @@
-import { randomUUID } from 'node:crypto';
 import type { ServiceContext } from '../context';
 import { sql } from '../db';
 import { refuse, Sentence } from '../errors';
-import { callInvitation, scheduleNotice } from '../events';
+import { scheduleNotice } from '../events';
 import { id, idList, oneOf, text, type Field, type Infer } from '../params';
 import { form, query, type ActionRegistry } from '../registry';
-import { insertRoom, MAX_MEETING_INVITEES, RING_SECONDS, roomById } from '../rooms/store';
+import { MAX_MEETING_INVITEES, roomById } from '../rooms/store';
+import { createRoom } from '../rooms/transitions';
 import { concerns, insertSchedule, inviteesOf, markReminded, moveState, scheduleById, schedulesFor, type ScheduleRow } from './store';
 import { dropTimers, planTimers, REMINDER_LEAD_MS, resumeSchedules, userName } from './timers';
 
@@ -92,7 +92,7 @@ function visibleSchedule(ctx: ServiceContext, me: number, scheduleId: number): S
 
 function hostedSchedule(ctx: ServiceContext, me: number, scheduleId: number): ScheduleRow {
   const schedule = visibleSchedule(ctx, me, scheduleId);
-  if (schedule.host_id !== me) throw refuse.forbidden(Sentence.scheduleHostOnly);
+  if (schedule.host_id !== me) throw refuse.forbidden(Sentence.roomHostOnly);
   return schedule;
 }
 
@@ -121,17 +121,12 @@ function startSchedule(ctx: ServiceContext, me: number, scheduleId: number) {
   if (schedule.state !== 'planned') throw refuse.notFound(Sentence.scheduleNotPlanned);
   if (now >= schedule.ends_at) throw refuse.badRequest(Sentence.scheduleOver);
   if (now < schedule.starts_at - REMINDER_LEAD_MS) throw refuse.badRequest(Sentence.scheduleTooEarly);
-  requireAudio(ctx, me);
 
-  const roomId = randomUUID();
-  const invitees = inviteesOf(db, scheduleId);
-  db.transaction(() => {
-    insertRoom(db, { id: roomId, kind: 'meeting', title: schedule.title, hostId: me, guests: invitees, ringSeconds: RING_SECONDS }, now);
-    moveState(db, scheduleId, 'planned', 'started', roomId);
-  })();
+  // The room's one writer opens it; the schedule turns started in the same transaction, or neither happens.
+  const { room_id: roomId } = createRoom(ctx, me, { kind: 'meeting', title: schedule.title, members: inviteesOf(db, scheduleId) }, (id) => {
+    if (!moveState(db, scheduleId, 'planned', 'started', id)) throw refuse.notFound(Sentence.scheduleNotPlanned);
+  });
   dropTimers(ctx, scheduleId);
-  const invitation = callInvitation({ id: roomId, kind: 'meeting', title: schedule.title }, { id: me, name: userName(ctx, me) });
-  for (const invitee of invitees) ctx.events.publish(invitee, invitation);
   return roomRecord(ctx, schedule, roomId);
 }
 

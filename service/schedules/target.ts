@@ -24,7 +24,7 @@ export interface ScheduleTarget {
 export function scheduleTarget(db: Db, me: number, scheduleId: number, now: number): ScheduleTarget {
   const schedule = scheduleById(db, scheduleId);
   if (!schedule || !concerns(db, schedule, me)) throw refuse.notFound(Sentence.scheduleUnavailable);
-  if (schedule.host_id !== me) throw refuse.forbidden(Sentence.scheduleHostOnly);
+  if (schedule.host_id !== me) throw refuse.forbidden(Sentence.roomHostOnly);
   const room = schedule.state === 'started' && schedule.room_id !== null ? roomById(db, schedule.room_id) : undefined;
   const open = room?.state === 'open';
   if (schedule.state !== 'planned' && !open) throw refuse.badRequest(Sentence.scheduleNotPlanned);
