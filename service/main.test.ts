@@ -53,7 +53,7 @@ describe('the development service start', () => {
     expect(existsSync(join(dir, 'connect.sqlite'))).toBe(false);
   });
 
-  it.runIf(isBuilt(mediaServerBinary()))(
+  it.runIf(isBuilt(mediaServerBinary().path))(
     'starts its media server beside itself and stops it with itself',
     async () => {
       const [port, mediaPort] = [await freePort(), await freePort()];

@@ -36,7 +36,15 @@ if ('external' in choice) {
   livekit = choice.external;
 } else {
   const keys = loadOrCreateKeys(dataDir);
-  media = startMediaServer({ dataDir, ports: choice.local, keys, binary: mediaServerBinary(env), log: (line) => console.log(line) });
+  const binary = mediaServerBinary(env);
+  media = startMediaServer({
+    dataDir,
+    ports: choice.local,
+    keys,
+    binary: binary.path,
+    buildWhenMissing: binary.ours,
+    log: (line) => console.log(line),
+  });
   livekit = { url: media.url, ...keys };
 }
 

@@ -4,9 +4,10 @@ import { fileURLToPath } from 'node:url';
 
 const TOOLS_DIR = fileURLToPath(new URL('../../tools/media-server/', import.meta.url));
 
-/** The built media server; another one can be named with CONNECT_MEDIA_SERVER_BIN. */
-export function mediaServerBinary(env: NodeJS.ProcessEnv = process.env): string {
-  return env.CONNECT_MEDIA_SERVER_BIN || `${TOOLS_DIR}bin/livekit-server`;
+/** The built media server; another one can be named with CONNECT_MEDIA_SERVER_BIN (and is then never built). */
+export function mediaServerBinary(env: NodeJS.ProcessEnv = process.env): { path: string; ours: boolean } {
+  const named = env.CONNECT_MEDIA_SERVER_BIN;
+  return named ? { path: named, ours: false } : { path: `${TOOLS_DIR}bin/livekit-server`, ours: true };
 }
 
 export function isBuilt(binary: string): boolean {

@@ -11,6 +11,8 @@ export interface MediaServerOptions {
   ports: MediaPorts;
   keys: MediaKeys;
   binary: string;
+  /** Whether a missing binary is built (the repository's own) or only reported (one named in the settings). */
+  buildWhenMissing: boolean;
   /** Where the one-line progress and failure reports go. */
   log: (line: string) => void;
 }
@@ -27,7 +29,9 @@ export interface MediaServer {
 export const CONFIG_FILE = 'media-server.yaml';
 const READY_POLL_MS = 50;
 const READY_LIMIT_MS = 15_000;
-const STOP_GRACE_MS = 3_000;
+/** An orderly stop first; a second signal makes it drop what is left; then it is killed. */
+const STOP_FORCE_MS = 1_000;
+const STOP_KILL_MS = 3_000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -90,6 +94,10 @@ export function startMediaServer(options: MediaServerOptions): MediaServer {
   }
 
   async function buildThenRun(): Promise<boolean> {
+    if (!options.buildWhenMissing) {
+      log(`media server: ${options.binary} is missing; calls are unavailable`);
+      return false;
+    }
     if (!(await goAvailable())) {
       log(
         'media server: not built and Go is missing; install Go and start again to enable calls (or set LIVEKIT_URL, LIVEKIT_API_KEY and LIVEKIT_API_SECRET)',
@@ -118,9 +126,9 @@ export function startMediaServer(options: MediaServerOptions): MediaServer {
     if (!running || running.exitCode !== null || running.signalCode !== null) return;
     const exited = new Promise<void>((resolve) => running.once('exit', () => resolve()));
     running.kill('SIGTERM');
-    const timer = setTimeout(() => running.kill('SIGKILL'), STOP_GRACE_MS);
+    const timers = [setTimeout(() => running.kill('SIGTERM'), STOP_FORCE_MS), setTimeout(() => running.kill('SIGKILL'), STOP_KILL_MS)];
     await exited;
-    clearTimeout(timer);
+    timers.forEach(clearTimeout);
   }
 
   return { url, building, ready, stop };

@@ -1,9 +1,11 @@
 #!/bin/sh
-# Builds the pinned LiveKit media server into bin/; a build cut short leaves no half-written binary.
+# Builds the pinned LiveKit media server into bin/ (or the path given); a build cut short leaves
+# no half-written binary.
 set -eu
 cd "$(dirname "$0")"
-mkdir -p bin
-partial="bin/livekit-server.partial.$$"
+target="${1:-bin/livekit-server}"
+mkdir -p "$(dirname "$target")"
+partial="$target.partial.$$"
 trap 'rm -f "$partial"' EXIT
 go build -trimpath -o "$partial" github.com/livekit/livekit-server/cmd/server
-mv "$partial" bin/livekit-server
+mv "$partial" "$target"
