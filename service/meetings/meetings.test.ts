@@ -162,4 +162,25 @@ describe('meetings', () => {
     expect((await host().get('participant_candidates', {})).status).toBe(400);
     publish.mockRestore();
   });
+
+  it('adds people to a planned meeting under way both to its schedule and to its room', async () => {
+    const publish = vi.spyOn(service.app.service.events, 'publish');
+    const [lea, julien] = [p['lea.rousseau']!, p['julien.moreau']!];
+    // Starting is allowed from five minutes before the start.
+    const startsAt = new Date(Date.now() + 2 * 60_000).toISOString().slice(0, 17) + '00Z';
+    await host().post('schedule_create', { title: 'Point du lundi', starts_at: startsAt, duration: '15', 'members[0]': String(lea.id) });
+    const schedule = (await host().get('schedules')).json.find((s: { title: string }) => s.title === 'Point du lundi');
+    const started = await host().post('schedule_start', { schedule_id: String(schedule.id) });
+    const room_id = started.json.room_id;
+    // Someone added to the running room counts for the schedule's places too.
+    await host().post('participant_add', { room_id, participant_id: String(p['lucas.blanc']!.id) });
+    const target = { schedule_id: String(schedule.id) };
+    expect((await host().get('participant_candidates', target)).json.remaining).toBe(7);
+
+    expect(await host().post('participant_add', { ...target, participant_id: String(julien.id) })).toMatchObject({ status: 200 });
+    expect(publish).toHaveBeenCalledWith(julien.id, expect.objectContaining({ title: 'Invitation à une réunion', event: room_id }));
+    expect((await host().get('meeting_state', { room_id })).json.participants.at(-1)).toMatchObject({ id_user: julien.id, membership: 'invited' });
+    expect((await host().get('participant_candidates', target)).json.remaining).toBe(6);
+    publish.mockRestore();
+  });
 });
