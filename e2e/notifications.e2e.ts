@@ -49,7 +49,7 @@ async function loginThroughApi(page: Page, username: string): Promise<string> {
   return ((await answer.json()) as { token: string }).token;
 }
 
-test('an incoming call is notified and its click is handled by the hub', async ({ page }) => {
+test('an incoming call is notified and its click answers it', async ({ page }) => {
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   const actions: string[] = [];
@@ -81,22 +81,16 @@ test('an incoming call is notified and its click is handled by the hub', async (
     actions.length = 0;
     await page.evaluate(() => window.recordedNotifications.find((n) => n.title === 'Appel entrant')!.onclick!(new Event('click')));
 
-    // The call screen is not in this build: the hub says so instead of accepting the call.
-    await expect(page.getByText('Cette fonction arrive dans une prochaine version.')).toBeVisible();
-    expect(actions).toEqual(expect.arrayContaining(['me', 'rooms']));
-    expect(actions).not.toContain('room_accept');
+    // The hub answers the call: the room is accepted and the call screen opens.
+    await expect(page.getByTestId('call-status')).toHaveText('Appel connecté');
+    expect(actions).toEqual(expect.arrayContaining(['me', 'rooms', 'room_accept']));
     expect(await recorded()).toContainEqual({ title: 'Appel entrant', body: 'Thomas Bernard vous appelle', closed: true });
-
-    // Nothing else moved: the hub is there without a notification banner, the invitation still waits.
+    await page.getByRole('button', { name: 'Quitter' }).click();
     await expect(page.getByRole('button', { name: 'Show menu' })).toBeVisible();
     await expect(page.getByText('Notifications non connectées', { exact: false })).toHaveCount(0);
-    const rooms = (await (await page.request.get(`${API}?action=rooms`, { headers: bearer(demoToken) })).json()) as {
-      room_id: string;
-      membership: string;
-    }[];
-    expect(rooms).toContainEqual(expect.objectContaining({ room_id: roomId, membership: 'invited' }));
     expect(pageErrors).toEqual([]);
   } finally {
-    await page.request.post(`${API}?action=room_decline`, { headers: bearer(demoToken), form: { room_id: roomId } });
+    // Ends the call if the test stopped before leaving it.
+    await page.request.post(`${API}?action=room_end`, { headers: bearer(callerToken), form: { room_id: roomId } });
   }
 });
