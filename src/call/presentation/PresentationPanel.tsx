@@ -75,7 +75,11 @@ export function PresentationPanel({ api, roomId, presentIds, speakingIds, screen
   );
 
   return (
-    <Box ref={ref} data-testid="presentation-panel" sx={{ flex: 1, height: '100%', width: '100%', minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+    <Box
+      ref={ref}
+      data-testid="presentation-panel"
+      sx={{ flex: 1, height: '100%', width: '100%', minHeight: 0, position: 'relative', overflow: 'hidden' }}
+    >
       <ScreenBoundary store={panel}>
         {layout?.sideBySide ? (
           <Box sx={{ height: '100%', display: 'flex' }}>

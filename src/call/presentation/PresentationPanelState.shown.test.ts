@@ -88,6 +88,16 @@ const ROWS: { name: string; run: Run }[] = [
   { name: 'presenter assigned', run: held('meeting_presenter', {}, false, assign) },
   { name: 'presenter refused', run: held('meeting_presenter', {}, true, assign) },
   {
+    name: 'add-participant chunk loaded',
+    run: async (f) => {
+      const chunk = deferred();
+      f.heldChunks.set('AddParticipantPage', chunk);
+      void f.panel.addParticipant();
+      await settle();
+      return () => chunk.resolve(undefined);
+    },
+  },
+  {
     name: 'add-participant screen closed',
     run: async (f) => {
       void f.panel.addParticipant();
@@ -108,10 +118,12 @@ test.each(ROWS)('$name after the panel is gone: nothing changes, shows or is sen
   const sent = f.api.sent.length;
   const notified = f.notified.length;
   const dialogs = f.dialogs.length;
+  const pushed = f.pushed.length;
   finish();
   await vi.advanceTimersByTimeAsync(10_000);
   expect(f.panel.state).toBe(state);
   expect(f.api.sent.length).toBe(sent);
   expect(f.notified.length).toBe(notified);
   expect(f.dialogs.length).toBe(dialogs);
+  expect(f.pushed.length).toBe(pushed);
 });

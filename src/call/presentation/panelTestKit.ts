@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import type { Api } from '../../app/Api';
 import type { JsonRecord } from '../../app/json';
 import { FakeLifecycle } from '../../testing/fakeLifecycle';
+import type { ScreenName } from '../../screens/screenArgs';
 import { fakeLoaders, type Opened } from '../../testing/fakeScreens';
 import { deferred, ScriptedService, type Deferred } from '../../testing/scriptedService';
 import { PresentationPanelState, type PanelDeps, type PickedFile } from './PresentationPanelState';
@@ -96,6 +97,8 @@ export interface PanelFixture {
   picks: { next: () => Promise<PickedFile | null> };
   answers: { next: () => Promise<boolean> };
   pushed: Deferred<unknown>[];
+  /** Screen chunks that load only when the test settles their promise. */
+  heldChunks: Map<ScreenName, Deferred>;
 }
 
 /** A panel over fakes, not started. The picker gives Rapport.pdf, the dialog answers yes. */
@@ -105,6 +108,7 @@ export function makePanel(api = new FakePanelApi()): PanelFixture {
   const dialogs: string[] = [];
   const opened: Opened[] = [];
   const pushed: Deferred<unknown>[] = [];
+  const heldChunks = new Map<ScreenName, Deferred>();
   const picks = { next: async (): Promise<PickedFile | null> => ({ name: 'Rapport.pdf', bytes: new Uint8Array(1200) }) };
   const answers = { next: async () => true };
   const deps: PanelDeps = {
@@ -118,7 +122,7 @@ export function makePanel(api = new FakePanelApi()): PanelFixture {
     upload: api.upload,
     notify: (failure) => notified.push(failure),
     screens: {
-      loaders: fakeLoaders(opened),
+      loaders: fakeLoaders(opened, [], heldChunks),
       push: () => {
         const closed = deferred<unknown>();
         pushed.push(closed);
@@ -128,7 +132,7 @@ export function makePanel(api = new FakePanelApi()): PanelFixture {
     },
   };
   const panel = new PresentationPanelState(api.asApi(), ROOM, deps);
-  return { panel, api, lifecycle, notified, dialogs, opened, picks, answers, pushed };
+  return { panel, api, lifecycle, notified, dialogs, opened, picks, answers, pushed, heldChunks };
 }
 
 /** Lets every pending promise settle (timers are fake; this yields to the real loop once). */
