@@ -23,7 +23,7 @@ function chatDeps(handle: ScreenHandle, loaders: ScreenLoaders): ChatDeps {
     openFile: openInHost,
     ...attachmentOverlays(overlays),
     photoViewer: photoViewerScreen,
-    markOpen: markConversationOpen,
+    markOpen: (group, id) => markConversationOpen(group, id, () => handle.isOnTop()),
     today: () => new Date(),
   };
 }

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { isConversationOpen, markConversationOpen } from './openConversation';
+import { isConversationOnTop, isConversationOpen, markConversationOpen } from './openConversation';
 
 test('a conversation stays open while any screen shows it; each mark is undone once', () => {
   const first = markConversationOpen(true, '4');
@@ -10,4 +10,17 @@ test('a conversation stays open while any screen shows it; each mark is undone o
   expect(isConversationOpen(true, '4')).toBe(true);
   second();
   expect(isConversationOpen(true, '4')).toBe(false);
+});
+
+test('a conversation is on top only while one of its screens says so', () => {
+  let onTop = true;
+  const close = markConversationOpen(false, '9', () => onTop);
+  expect(isConversationOnTop(false, '9')).toBe(true);
+  onTop = false;
+  expect([isConversationOpen(false, '9'), isConversationOnTop(false, '9')]).toEqual([true, false]);
+  const other = markConversationOpen(false, '9');
+  expect(isConversationOnTop(false, '9')).toBe(true);
+  other();
+  close();
+  expect([isConversationOpen(false, '9'), isConversationOnTop(false, '9')]).toEqual([false, false]);
 });

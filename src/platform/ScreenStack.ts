@@ -9,6 +9,8 @@ export interface ScreenHandle {
   pop(result?: unknown): void;
   /** Whether this screen is still in the stack. */
   isInStack(): boolean;
+  /** Whether this screen is the top of the stack. */
+  isOnTop(): boolean;
   /**
    * Opens a screen from this one; resolves like ScreenStack.push. In the wide layout a side
    * column opening a screen first closes what its pane shows, so the pane never piles up.
@@ -75,6 +77,7 @@ export class ScreenStack extends Store<readonly StackEntry[]> {
       id,
       pop: (result) => this.popEntry(id, result),
       isInStack: () => this.entries.some((e) => e.id === id),
+      isOnTop: () => this.top?.id === id,
       push: <T>(screen: Screen) => {
         if (this.isWide()) this.clearPaneOf(id, screen);
         return this.push<T>(screen);

@@ -37,6 +37,10 @@ function fakeDocument() {
       doc.visibilityState = 'hidden';
       doc.dispatchEvent(new Event('visibilitychange'));
     },
+    show: () => {
+      doc.visibilityState = 'visible';
+      doc.dispatchEvent(new Event('visibilitychange'));
+    },
   };
 }
 
@@ -47,30 +51,35 @@ describe('app lifecycle', () => {
     expect(page.count).toEqual({ doc: 0, win: 0 });
     const first = lifecycle.observe(() => {});
     const second = lifecycle.observe(() => {});
-    expect(page.count).toEqual({ doc: 1, win: 3 });
+    expect(page.count).toEqual({ doc: 1, win: 1 });
     first();
     first();
-    expect(page.count).toEqual({ doc: 1, win: 3 });
+    expect(page.count).toEqual({ doc: 1, win: 1 });
     second();
     expect(page.count).toEqual({ doc: 0, win: 0 });
     lifecycle.observe(() => {});
-    expect(page.count).toEqual({ doc: 1, win: 3 });
+    expect(page.count).toEqual({ doc: 1, win: 1 });
   });
 
-  it('tells each change once, and reads the page when nobody listens', () => {
+  it('tells each change of visibility once, never one of focus, and reads the page when nobody listens', () => {
     const page = fakeDocument();
     const lifecycle = new AppLifecycle(() => page.doc);
     const heard = vi.fn();
     const stop = lifecycle.observe(heard);
+    // A visible window beside another one, without the focus, is still in the foreground.
     page.blur();
-    page.blur();
+    expect(lifecycle.state).toBe('resumed');
     page.focus();
     page.hide();
-    expect(heard.mock.calls.map(([s]) => s)).toEqual(['inactive', 'resumed', 'hidden']);
+    page.hide();
+    page.show();
+    page.blur();
+    page.hide();
+    expect(heard.mock.calls.map(([s]) => s)).toEqual(['hidden', 'resumed', 'hidden']);
     expect(lifecycle.state).toBe('hidden');
     stop();
-    page.focus();
+    page.show();
     expect(heard).toHaveBeenCalledTimes(3);
-    expect(lifecycle.state).toBe('hidden');
+    expect(lifecycle.state).toBe('resumed');
   });
 });

@@ -1,4 +1,7 @@
-/** "resumed" while the page is visible and focused; the other states stand for background. */
+/**
+ * "resumed" while the page is visible, focused or not: a desktop window beside another one is
+ * still being looked at. The other states stand for background.
+ */
 export type LifecycleState = 'resumed' | 'inactive' | 'hidden';
 
 /** What screens need of the app's lifecycle; tests give fakes. */
@@ -8,10 +11,11 @@ export interface Lifecycle {
   observe(listener: (state: LifecycleState) => void): () => void;
 }
 
-const WINDOW_EVENTS = ['focus', 'blur', 'pageshow'] as const;
+// A page restored from the back-forward cache tells no visibility change.
+const WINDOW_EVENTS = ['pageshow'] as const;
 
 /**
- * The page's lifecycle from the Page Visibility API and focus. The document and window
+ * The page's lifecycle from the Page Visibility API alone: the focus does not count. The document and window
  * listeners exist only while someone observes: added with the first, removed with the last.
  */
 export class AppLifecycle implements Lifecycle {
@@ -28,8 +32,7 @@ export class AppLifecycle implements Lifecycle {
 
   private read(): LifecycleState {
     const doc = this.doc();
-    if (doc.visibilityState === 'hidden') return 'hidden';
-    return doc.hasFocus() ? 'resumed' : 'inactive';
+    return doc.visibilityState === 'hidden' ? 'hidden' : 'resumed';
   }
 
   private changed(): void {

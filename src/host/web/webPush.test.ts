@@ -223,15 +223,16 @@ describe('WebPush notifications', () => {
     expect(await invoke('intent')).toEqual(CALL_INTENT);
   });
 
-  it.each<[string, PushEvent, DocumentVisibilityState, number]>([
-    ['a message of the open conversation, page visible', { connect_action: 'message', group: '0', target: '2' }, 'visible', 0],
-    ['the same, page hidden', { connect_action: 'message', group: '0', target: '2' }, 'hidden', 1],
-    ['a group of the same id', { connect_action: 'message', group: '1', target: '2' }, 'visible', 1],
-    ['another colleague', { connect_action: 'message', group: '0', target: '3' }, 'visible', 1],
-    ['a call from the colleague of the open conversation', CALL, 'visible', 1],
-  ])('with the conversation of colleague 2 open: %s gives %i notification', async (_, event, visibility, count) => {
-    const close = markConversationOpen(false, '2');
-    const visible = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(visibility);
+  it.each<[string, PushEvent, boolean, boolean, number]>([
+    ['a message of the open conversation, window focused', { connect_action: 'message', group: '0', target: '2' }, true, true, 0],
+    ['the same, window visible but not focused', { connect_action: 'message', group: '0', target: '2' }, false, true, 1],
+    ['the same, a profile stacked over the conversation', { connect_action: 'message', group: '0', target: '2' }, true, false, 1],
+    ['a group of the same id', { connect_action: 'message', group: '1', target: '2' }, true, true, 1],
+    ['another colleague', { connect_action: 'message', group: '0', target: '3' }, true, true, 1],
+    ['a call from the colleague of the open conversation', CALL, true, true, 1],
+  ])('with the conversation of colleague 2 open: %s gives %i notification', async (_, event, focused, onTop, count) => {
+    const close = markConversationOpen(false, '2', () => onTop);
+    const focus = vi.spyOn(document, 'hasFocus').mockReturnValue(focused);
     try {
       const { invoke, streams } = pushHost();
       await invoke('bind', { token: 'a' });
@@ -239,7 +240,7 @@ describe('WebPush notifications', () => {
       expect(FakeNotification.shown).toHaveLength(count);
     } finally {
       close();
-      visible.mockRestore();
+      focus.mockRestore();
     }
   });
 

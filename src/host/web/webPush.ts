@@ -1,7 +1,7 @@
 import { PUSH_CHANNEL, PushMethod } from '../channels';
 import type { HostArgument, HostImplementation } from '../HostChannel';
 import { HostError, MissingHostImplementation } from '../hostErrors';
-import { isConversationOpen } from '../openConversation';
+import { isConversationOnTop } from '../openConversation';
 import { WebCallMark, type CallMark } from './callMark';
 import type { PushEvent, PushStream } from './eventStream';
 import { INTENT_KEYS, takeIntentFromAddress, type Intent } from './intentFromAddress';
@@ -139,13 +139,13 @@ export class WebPush implements HostImplementation {
     };
   }
 
-  /** A message of the conversation that the user is reading needs no notification. */
+  /** A message of the conversation that the user is reading (on top, window focused) needs no notification. */
   private onScreen(event: PushEvent): boolean {
     return (
       event.connect_action === 'message' &&
       typeof event.target === 'string' &&
-      this.win.document.visibilityState === 'visible' &&
-      isConversationOpen(event.group === '1', event.target)
+      this.win.document.hasFocus() &&
+      isConversationOnTop(event.group === '1', event.target)
     );
   }
 }
