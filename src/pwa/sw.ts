@@ -13,8 +13,21 @@ interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   respondWith(answer: Promise<Response>): void;
 }
+interface NotificationEvent extends ExtendableEvent {
+  readonly action: string;
+  readonly notification: Notification;
+}
+interface WindowClient {
+  focus(): Promise<unknown>;
+  postMessage(message: unknown): void;
+}
 interface WorkerScope {
   readonly location: Location;
+  readonly clients: {
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClient[]>;
+    openWindow(url: string): Promise<WindowClient | null>;
+  };
+  addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
 }
@@ -53,5 +66,23 @@ worker.addEventListener('fetch', (event) => {
       .open(CACHE)
       .then((cache) => cache.match(path))
       .then((hit) => hit ?? fetch(request)),
+  );
+});
+
+// A call notification's buttons: the open page carries them out (it holds the session); with no
+// page open, the app starts on the call's invitation.
+worker.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data = event.notification.data as { event?: { event?: string } } | null;
+  event.waitUntil(
+    worker.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (pages) => {
+      if (pages.length === 0) {
+        const room = data?.event?.event;
+        await worker.clients.openWindow(event.action === 'answer' && room ? `/?connect_action=answer&event=${encodeURIComponent(room)}` : '/');
+        return;
+      }
+      await pages[0].focus().catch(() => {});
+      pages[0].postMessage({ connectNotificationClick: { action: event.action, ...(data ?? {}) } });
+    }),
   );
 });

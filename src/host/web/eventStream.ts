@@ -5,6 +5,9 @@ export interface PushEvent {
   event?: string;
   group?: string;
   target?: string;
+  /** Set on a room's end: `event` is the room id, `end_reason` why it ended. */
+  ended?: true;
+  end_reason?: string;
 }
 
 /** What the push host needs of a session's event stream. */
@@ -24,6 +27,7 @@ interface Waiter {
 
 const RETRY_MS = 5000;
 const NOTIFY = 'notify';
+const ROOM_ENDED = 'room_ended';
 
 /**
  * The service's event stream for one session, read as server-sent events over fetch
@@ -141,7 +145,7 @@ export class EventStream implements PushStream {
       for (const line of lines) {
         if (line === '') {
           if (this.controller !== controller) return;
-          if (name === NOTIFY && data.length > 0) this.dispatch(data.join('\n'));
+          if ((name === NOTIFY || name === ROOM_ENDED) && data.length > 0) this.dispatch(data.join('\n'), name === ROOM_ENDED);
           name = '';
           data = [];
           continue;
@@ -156,13 +160,18 @@ export class EventStream implements PushStream {
     }
   }
 
-  private dispatch(data: string): void {
+  private dispatch(data: string, ended: boolean): void {
     let parsed: unknown;
     try {
       parsed = JSON.parse(data);
     } catch {
       return; // Not ours to show.
     }
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) this.onEvent(parsed as PushEvent);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
+    const event = parsed as PushEvent;
+    // The stream's own frame name, not the service's JSON, tells an end from a notification.
+    if (ended) event.ended = true;
+    else delete event.ended;
+    this.onEvent(event);
   }
 }

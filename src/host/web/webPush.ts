@@ -2,6 +2,7 @@ import { PUSH_CHANNEL, PushMethod } from '../channels';
 import type { HostArgument, HostImplementation } from '../HostChannel';
 import { HostError, MissingHostImplementation } from '../hostErrors';
 import { isConversationOnTop } from '../openConversation';
+import { ANSWER, CallAlerts, DECLINE, type CallAlertClick } from './callAlerts';
 import { WebCallMark, type CallMark } from './callMark';
 import type { PushEvent, PushStream } from './eventStream';
 import { INTENT_KEYS, takeIntentFromAddress, type Intent } from './intentFromAddress';
@@ -19,6 +20,8 @@ export class WebPush implements HostImplementation {
   private callApp: CallApp | null = null;
   /** Notifications of the current session, closed when it ends. */
   private readonly shown = new Set<Notification>();
+  /** Names the current session in notifications that outlive the page's objects; never the token. */
+  private session = '';
 
   constructor(
     private readonly win: Window = window,
@@ -26,8 +29,12 @@ export class WebPush implements HostImplementation {
     private readonly makeStream: (token: string, onEvent: (e: PushEvent) => void) => PushStream,
     private readonly ringback: Tone = new WebAudioRingback(),
     private readonly callMark: CallMark = new WebCallMark(win.document),
+    /** Refuses an invitation on the service, for the notification's "Refuser". */
+    private readonly decline: (token: string, roomId: string) => Promise<void> = async () => {},
+    private readonly workers: ServiceWorkerContainer | undefined = win.navigator.serviceWorker,
   ) {
     this.pending = takeIntentFromAddress(win);
+    if (this.workers) new CallAlerts(this.workers).onClick((click) => this.clicked(click));
   }
 
   async invoke(method: string, argument: HostArgument, callApp: CallApp): Promise<unknown> {
@@ -71,7 +78,10 @@ export class WebPush implements HostImplementation {
     const token = typeof argument === 'object' && argument !== null ? argument.token : undefined;
     if (typeof token !== 'string' || token === '') throw new HostError('Session absente.');
     this.callApp = callApp;
-    if (token !== this.token) this.closeShown();
+    if (token !== this.token) {
+      this.closeShown();
+      this.session = crypto.randomUUID();
+    }
     // A stream the service refused has ended: this bind is the one chance to bring it back.
     if (token !== this.token || !this.stream || this.stream.ended) {
       this.stream?.stop();
@@ -108,9 +118,25 @@ export class WebPush implements HostImplementation {
     this.closeShown();
   }
 
-  private closeShown(): void {
-    for (const notification of [...this.shown]) notification.close();
-    this.shown.clear();
+  private closeShown(tag?: string): void {
+    for (const notification of [...this.shown]) {
+      if (tag !== undefined && notification.tag !== tag) continue;
+      notification.close();
+      this.shown.delete(notification);
+    }
+    if (CallAlerts.available(this.workers)) void new CallAlerts(this.workers).close(tag).catch(() => {});
+  }
+
+  /** "Répondre", "Refuser" or the body of a call notification of the service worker. */
+  private clicked({ action, event, session }: CallAlertClick): void {
+    const token = this.token;
+    if (session !== this.session || token === null) return;
+    if (action === DECLINE) {
+      if (typeof event.event === 'string') void this.decline(token, event.event).catch(() => {});
+      return;
+    }
+    this.win.focus();
+    this.tap(action === ANSWER ? { ...event, connect_action: 'answer' } : event);
   }
 
   /** A tapped notification becomes the pending intent, then the app is told. */
@@ -122,12 +148,25 @@ export class WebPush implements HostImplementation {
   }
 
   private show(event: PushEvent, token: string): void {
+    const tag = `${event.connect_action ?? ''}:${event.event ?? event.target ?? ''}`;
+    // A call that ended rings no more: its invitation goes.
+    if (event.ended) {
+      if (typeof event.event === 'string') this.closeShown(`answer:${event.event}`);
+      return;
+    }
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
     if (this.onScreen(event)) return;
-    const notification = new Notification(event.title ?? 'OVRA Connect', {
-      body: event.body ?? '',
-      tag: `${event.connect_action ?? ''}:${event.event ?? event.target ?? ''}`,
-    });
+    const incoming = event.connect_action === 'answer';
+    if (incoming && CallAlerts.available(this.workers)) {
+      void new CallAlerts(this.workers).show(event, tag, this.session).catch(() => this.showPlain(event, token, tag, incoming));
+      return;
+    }
+    this.showPlain(event, token, tag, incoming);
+  }
+
+  /** A page notification: no buttons; a tap carries its intent out. */
+  private showPlain(event: PushEvent, token: string, tag: string, incoming: boolean): void {
+    const notification = new Notification(event.title ?? 'OVRA Connect', { body: event.body ?? '', tag, requireInteraction: incoming });
     this.shown.add(notification);
     notification.onclose = () => this.shown.delete(notification);
     notification.onclick = () => {
