@@ -55,7 +55,10 @@ function panelChunk(dist: string) {
   const file = find(/^PresentationPanel-.*\.js$/);
   const call = closure(assets, find(/^audioScreen-.*\.js$/));
   const extra = [...closure(assets, file)].filter((f) => f !== file && !call.has(f));
+  const shown = new Set([...call, ...closure(assets, file)]);
+  const viewer = [...closure(assets, find(/^PageViewer-.*\.js$/))].filter((f) => !shown.has(f));
   return {
+    viewer: viewer.map((f) => ({ file: f, gzip: gzipSize(assets, f) })),
     file,
     raw: readFileSync(path.join(assets, file)).length,
     gzip: gzipSize(assets, file),
@@ -167,9 +170,9 @@ async function main(): Promise<void> {
     console.log(`Machine: ${machine()}; measured over ${SECONDS} s with page 1 of 3 on screen, app in the foreground.\n`);
     console.log(`Panel chunk ${chunk.file}: ${(chunk.raw / 1024).toFixed(1)} kB, ${(chunk.gzip / 1024).toFixed(1)} kB gzip -9`);
     for (const { file, gzip } of chunk.extra) console.log(`  + ${file}: ${(gzip / 1024).toFixed(1)} kB gzip -9 (not loaded by the call screen)`);
-    console.log(
-      `  loaded when the panel first shows: ${((chunk.gzip + chunk.extra.reduce((n, c) => n + c.gzip, 0)) / 1024).toFixed(1)} kB gzip -9\n`,
-    );
+    const kB = (list: { gzip: number }[]) => (list.reduce((n, c) => n + c.gzip, 0) / 1024).toFixed(1);
+    console.log(`  loaded when the panel first shows: ${kB([chunk, ...chunk.extra])} kB gzip -9`);
+    console.log(`  then with the first page shown (page viewer, zoom library): ${kB(chunk.viewer)} kB gzip -9\n`);
     console.log(
       table(
         ['answers to the guest', 'requests/min', 'bytes/min (wire)'],
