@@ -35,7 +35,7 @@ function programFolder(real: readonly string[], scripts: Record<string, string> 
   return dir;
 }
 
-const documentFolders = (workDir: string) => readdirSync(workDir).filter((name) => name.startsWith('doc-'));
+const documentFolders = (workDir: string) => readdirSync(workDir).filter((name) => name !== 'office-profile');
 const hasOffice = findProgram('soffice') !== null;
 /** No document folder stays once a conversion has ended, its later pages included. */
 const noDocumentLeft = (workDir: string) => expect.poll(() => documentFolders(workDir), { timeout: 10_000 }).toEqual([]);
@@ -55,6 +55,8 @@ describe('presentations', () => {
   });
   afterAll(async () => {
     await service.close();
+    // LibreOffice's profile goes with the service too.
+    expect(readdirSync(workDir)).toEqual([]);
     rmSync(workDir, { recursive: true, force: true });
   });
 

@@ -176,10 +176,16 @@ export class SystemConverter implements DocumentConverter {
   private officeProfile(office: string): Promise<string | null> {
     this.profile ??= (async () => {
       const profile = join(await this.folder(), 'office-profile');
-      const end = await this.runOffice(office, profile, ['--terminate_after_init'], await this.folder());
-      if (end.kind === 'exit' && end.code === 0 && existsSync(settingsFile(profile))) return profile;
-      await rm(profile, { recursive: true, force: true });
-      return null;
+      // What LibreOffice writes besides its profile (caches, temporary files) goes with this folder.
+      const scratch = await mkdtemp(join(await this.folder(), 'doc-'));
+      try {
+        const end = await this.runOffice(office, profile, ['--terminate_after_init'], scratch);
+        if (end.kind === 'exit' && end.code === 0 && existsSync(settingsFile(profile))) return profile;
+        await rm(profile, { recursive: true, force: true });
+        return null;
+      } finally {
+        await rm(scratch, { recursive: true, force: true });
+      }
     })();
     return this.profile;
   }
