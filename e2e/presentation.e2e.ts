@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
+import { expectNoSeriousViolations } from './harness/axe';
 import { signIn } from './harness/session';
 
 // A live meeting on the real media server: the host presents, turns pages, gives the right to
@@ -98,6 +99,7 @@ test('a meeting: the host presents and turns pages, gives the right to present a
   await expect.poll(() => shownShape(guest)).toBe('upright');
   await expect(panel(guest).getByText('Rapport.PDF')).toBeVisible();
   await expect(panel(guest).getByRole('button', { name: 'Page suivante' })).toHaveCount(0);
+  await expectNoSeriousViolations(guest, '[data-testid="presentation-panel"]');
 
   // The host turns to page 2; the guest follows within one refresh.
   await panel(host).getByRole('button', { name: 'Page suivante' }).click();
@@ -113,6 +115,7 @@ test('a meeting: the host presents and turns pages, gives the right to present a
     .click();
   const sheet = panel(host).getByRole('complementary', { name: 'Participants' });
   await expect(sheet.getByText('Organisateur · Présent')).toBeVisible();
+  await expectNoSeriousViolations(host, '[data-testid="presentation-panel"]');
   await sheet.getByRole('button', { name: 'Droit de présentation : Thomas Bernard' }).click();
   await host.getByRole('menuitem', { name: 'Autoriser à présenter' }).click();
   await expect(sheet.getByText('Présentateur · Présent')).toBeVisible();
@@ -123,6 +126,7 @@ test('a meeting: the host presents and turns pages, gives the right to present a
   // The host adds a third colleague, who is then invited and notified.
   await sheet.getByText('Ajouter un participant').click();
   await expect(host.getByText(/^\d+ place\(s\) disponible\(s\) · 10 personnes maximum$/)).toBeVisible();
+  await expectNoSeriousViolations(host);
   await host.getByRole('textbox', { name: 'Rechercher un collègue' }).fill('  SOPHIE ');
   await host.getByRole('button', { name: 'Ajouter Sophie Dubois' }).click();
   const adding = host.getByRole('dialog', { name: 'Ajouter ce participant ?' });
