@@ -3,11 +3,10 @@
 // service. Prints figures; run with `npx tsx bench/loginBundle.ts` (builds the app first).
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { allowPageFunctions, launchChromium, machine, median, privateBuild, quantile, startBenchService, table, VIEWPORT } from './support/harness';
 
-const GOAL_KB = 120;
-const AIM_KB = 80;
+const GOAL_KB = 80;
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 
 // --- Bundle -----------------------------------------------------------------------------------
@@ -64,6 +63,8 @@ function loginBundle(dist: string) {
     loaded.add(file);
     const { statics, dynamics } = imports(dist, file);
     queue.push(...statics);
+    // The page's own script only starts the app once the first screen has painted: what it starts loads too.
+    if (roots.includes(file) && readFileSync(path.join(dist, file)).length < 1024) queue.push(...dynamics);
     for (const d of dynamics) dynamic.add(d);
   }
   const allJs = readdirSync(path.join(dist, 'assets'))
@@ -179,8 +180,10 @@ async function main(): Promise<void> {
     ),
   );
   const total = sum(bundle.loaded, 'gzip9');
-  const verdict = total <= AIM_KB * 1000 ? 'aim met' : total <= GOAL_KB * 1000 ? 'goal met, aim missed' : 'goal MISSED';
-  console.log(`login screen JavaScript: ${kb(total)} gzip (goal ≤ ${GOAL_KB} kB, aim ≤ ${AIM_KB} kB) → ${verdict}`);
+  const brotli = bundle.loaded.reduce((n, c) => n + brotliCompressSync(readFileSync(path.join(dist, c.file))).length, 0);
+  console.log(
+    `login screen JavaScript: ${kb(total)} gzip, ${kb(brotli)} Brotli (goal ≤ ${GOAL_KB} kB gzip) → ${total <= GOAL_KB * 1000 ? 'met' : 'MISSED'}`,
+  );
   console.log('');
   const ms = (n: number) => `${n.toFixed(0)} ms`;
   const row = (name: string, runs: Load[]) => {

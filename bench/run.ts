@@ -2,12 +2,13 @@
 // Settings: BENCH_RUNS (page loads per cache state, 9), BENCH_KEYSTROKES (20), BENCH_REFRESHES
 // (10), BENCH_LIGHTHOUSE_RUNS (3), BENCH_CPU_SLOWDOWN (Chrome CPU throttling factor, 1), BENCH_DIST (an existing build),
 // BENCH_PROFILE=1 with BENCH_MINIFY=0 (where the hub's time goes, with readable names); for the conversation
-// BENCH_MESSAGES (5000), BENCH_POLLS (10), BENCH_APPENDS (5), BENCH_HEAP_POLLS (500), BENCH_OPENS (5).
+// BENCH_MESSAGES (5000), BENCH_POLLS (10), BENCH_APPENDS (5), BENCH_HEAP_POLLS (500), BENCH_OPENS (5); for the idle minute
+// BENCH_IDLE_SECONDS (60); for the load BENCH_LOAD_SECONDS (10), BENCH_BASELINE_ROOT (another checkout to compare).
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { privateBuild, ROOT } from './support/harness';
 
-const BENCHES = ['hubRules.ts', 'loginBundle.ts', 'lighthouse.ts', 'hubRender.ts', 'chatRender.ts'];
+const BENCHES = ['hubRules.ts', 'loginBundle.ts', 'lighthouse.ts', 'hubRender.ts', 'chatRender.ts', 'idleMinute.ts', 'serviceLoad.ts'];
 
 const dist = privateBuild();
 let failed = false;

@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
+import { createHash } from 'node:crypto';
 import type { OutputBundle } from 'rolldown';
 import type { Plugin } from 'vite';
 import type { M3Scheme } from '../src/app/colorScheme.ts';
@@ -27,17 +28,33 @@ export function predrawnLogin(): string {
   return `<div id="${PREDRAWN_ID}" style="position:fixed;inset:0;overflow:hidden;contain:layout paint">${view}</div>`;
 }
 
-/** Takes the style sheets that the page links out of the bundle and into the page. */
+/**
+ * Moves the style sheets that the page links into the page. The files stay: the loader of the
+ * lazy chunks asks for them too, and finds them applied already.
+ */
 function inlineStyles(html: string, bundle: OutputBundle): { html: string; css: string } {
   let css = '';
   const rest = html.replace(/<link rel="stylesheet"[^>]*?href="\/([^"]+\.css)"[^>]*>\s*/g, (tag, file: string) => {
     const asset = bundle[file];
     if (!asset || asset.type !== 'asset') return tag;
     css += typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
-    delete bundle[file];
     return '';
   });
   return { html: rest, css };
+}
+
+/**
+ * The app's script is asked for once the page has painted its first screen, by a starter of a
+ * few bytes: the first paint waits for nothing but the page, even where the network is slow and
+ * the script would compete with it. A hidden page, which paints nothing, starts at once.
+ */
+function starter(entry: string): { fileName: string; source: string } {
+  const source =
+    `const start = () => import(${JSON.stringify(entry)});\n` +
+    `if (document.visibilityState === 'hidden') start();\n` +
+    // The frame after the next: the next one is the first screen's own paint.
+    'else requestAnimationFrame(() => requestAnimationFrame(start));\n';
+  return { fileName: `assets/start-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`, source };
 }
 
 /**
@@ -47,13 +64,23 @@ function inlineStyles(html: string, bundle: OutputBundle): { html: string; css: 
  */
 export function firstScreen(schemeJson: string): Plugin {
   const tokens = tokenCss(JSON.parse(schemeJson) as M3Scheme);
+  let start: { fileName: string; source: string } | null = null;
   return {
     name: 'connect-first-screen',
+    // After the page is emitted, so that its starter can be; before the service worker's list.
+    enforce: 'post',
+    generateBundle() {
+      if (start) this.emitFile({ type: 'asset', fileName: start.fileName, source: start.source });
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html.replace('</head>', `<style>${tokens}</style></head>`);
-        const { html: page, css } = inlineStyles(html, ctx.bundle);
+        const { html: inlined, css } = inlineStyles(html, ctx.bundle);
+        const page = inlined.replace(/<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/, (_, entry: string) => {
+          start = starter(entry);
+          return `<script type="module" src="/${start.fileName}"></script>`;
+        });
         return page
           .replace('</head>', `<style>${tokens}${css}</style></head>`)
           .replace('<div id="root"></div>', `${predrawnLogin()}<div id="root"></div>`);

@@ -1,0 +1,90 @@
+// What an idle minute costs a phone, measured on the development service itself with a database at
+// an organisation's scale (bench/support/bigData.ts): the hub left open, then a conversation of
+// 5,000 messages left open over it. For each: main-thread time a minute (Chrome's TaskDuration,
+// Performance.getMetrics) and bytes a minute over the wire (the service's answers as they travel,
+// compressed or not: CDP's encodedDataLength). Nothing changes meanwhile, so every poll finds the
+// same data. Settings: BENCH_IDLE_SECONDS (60); BENCH_DIST (the app), BENCH_SERVICE_ROOT (another
+// checkout's service, to compare).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { CDPSession } from 'playwright';
+import { DEMO_IDENTIFIER } from '../service/seed';
+import { buildBigData, LONG_CONVERSATION } from './support/bigData';
+import { BENCH_PASSWORD, freePort, launchChromium, machine, privateBuild, ROOT, sleep, table, VIEWPORT } from './support/harness';
+
+const SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 60);
+const GOALS = { conversationMs: 150, conversationMB: 3 };
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return 1000 * (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0);
+}
+
+const dist = privateBuild();
+const dataDir = mkdtempSync(path.join(tmpdir(), 'connect-idle-'));
+const port = await freePort();
+let stopService = () => {};
+try {
+  await buildBigData(dataDir, BENCH_PASSWORD);
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench/support/serveData.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, CONNECT_PORT: String(port), CONNECT_DATA_DIR: dataDir, CONNECT_DEMO_PASSWORD: BENCH_PASSWORD, BENCH_SERVE_DIST: dist },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  stopService = () => child.kill('SIGTERM');
+  await new Promise<void>((resolve) => child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve()));
+  const origin = `http://127.0.0.1:${port}`;
+
+  const browser = await launchChromium();
+  // Service workers blocked: their share of a start is the installable app's, not the poll's.
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Network.enable');
+  let serviceBytes = 0;
+  const serviceRequests = new Set<string>();
+  cdp.on('Network.requestWillBeSent', (e) => e.request.url.includes('/pages/connect_api.php') && serviceRequests.add(e.requestId));
+  cdp.on('Network.loadingFinished', (e) => serviceRequests.has(e.requestId) && (serviceBytes += e.encodedDataLength));
+
+  await page.goto(origin);
+  await page.getByLabel('Identifiant OVRA TARVI').fill(DEMO_IDENTIFIER);
+  await page.getByLabel('Mot de passe').fill(BENCH_PASSWORD);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByRole('button', { name: 'Show menu' }).waitFor();
+
+  const minute = async (): Promise<[number, number]> => {
+    await sleep(8000);
+    const [t0, b0] = [await taskMs(cdp), serviceBytes];
+    await sleep(SECONDS * 1000);
+    const scale = 60 / SECONDS;
+    return [(await taskMs(cdp)) - t0, serviceBytes - b0].map((v) => v * scale) as [number, number];
+  };
+  const [hubMs, hubBytes] = await minute();
+  await page.getByTestId('conversation-row').filter({ hasText: 'Thomas Bernard' }).first().click();
+  await page.getByTestId('message-row').first().waitFor({ timeout: 60_000 });
+  const [chatMs, chatBytes] = await minute();
+  await browser.close();
+
+  console.log(`An idle minute (${machine()}, ${VIEWPORT.width}×${VIEWPORT.height}, ${SECONDS} s measured, scaled to a minute)\n`);
+  console.log(
+    table(
+      ['screen left open', 'main thread', 'service bytes'],
+      [
+        ['hub (999+ colleagues)', `${hubMs.toFixed(0)} ms/min`, `${(hubBytes / 1e6).toFixed(2)} MB/min`],
+        [`conversation of ${LONG_CONVERSATION} messages, hub under it`, `${chatMs.toFixed(0)} ms/min`, `${(chatBytes / 1e6).toFixed(2)} MB/min`],
+      ],
+    ),
+  );
+  const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  console.log(
+    `\nidle conversation: ${chatMs.toFixed(0)} ms/min (goal ≤ ${GOALS.conversationMs}) → ${met(chatMs <= GOALS.conversationMs)}; ` +
+      `${(chatBytes / 1e6).toFixed(2)} MB/min (goal ≤ ${GOALS.conversationMB}) → ${met(chatBytes / 1e6 <= GOALS.conversationMB)}`,
+  );
+} finally {
+  stopService();
+  await sleep(300);
+  rmSync(dataDir, { recursive: true, force: true });
+}
