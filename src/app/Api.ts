@@ -31,8 +31,8 @@ const SERVER_ERROR = 'Erreur serveur';
 const SEND_FAILED = 'Envoi impossible.';
 const PHOTO_UNREADABLE = 'Envoi impossible. Réessayez.';
 const DOCUMENT_UNREADABLE = 'Envoi impossible. Maximum 2 Mo par fichier.';
-const DOCUMENT_TOO_LARGE = 'Maximum 2 Mo par fichier.';
-const FILE_TOO_LARGE = 'Fichier trop volumineux.';
+export const DOCUMENT_TOO_LARGE = 'Maximum 2 Mo par fichier.';
+export const FILE_TOO_LARGE = 'Fichier trop volumineux.';
 const FILE_INACCESSIBLE = 'Fichier inaccessible. Vérifiez votre connexion et vos droits.';
 const NO_CALL = 'Appel indisponible.';
 

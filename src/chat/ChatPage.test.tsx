@@ -26,7 +26,14 @@ async function renderRows(made: ChatFixture, openingId: string | null = null) {
   render(
     <>
       {made.chat.state.rows.map((row) => (
-        <MessageRow key={row.key} row={row} opening={row.id === openingId} callsAllowed={made.chat.callsAllowed} {...actions} />
+        <MessageRow
+          key={row.key}
+          row={row}
+          opening={row.id === openingId}
+          callsAllowed={made.chat.callsAllowed}
+          callName={made.chat.name}
+          {...actions}
+        />
       ))}
     </>,
   );
@@ -55,7 +62,7 @@ describe('conversation view', () => {
     expect(screen.queryByText('caché')).toBeNull();
     expect(screen.getByText('10 Ko · Ouvrir')).toBeTruthy();
     expect(screen.getByText('Appel vocal manqué')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Rappeler' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Rappeler Alice Martin (appel manqué de 09:15)' })).toBeTruthy();
 
     fireEvent.click(screen.getByText('Rapport.pdf'));
     expect(actions.onOpenDocument).toHaveBeenCalledWith('3');
@@ -70,7 +77,7 @@ describe('conversation view', () => {
     await renderChat(made);
     await renderRows(made);
     expect(screen.queryByRole('button', { name: 'Appel audio' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Rappeler' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Rappeler/ })).toBeNull();
   });
 
   it('a group: its disc, its subtitle, a meeting button, sender names and no colleague menu', async () => {
@@ -101,6 +108,20 @@ describe('conversation view', () => {
     made.api.fail('messages', new TransportFailure());
     await act(() => made.chat.load());
     expect(screen.getByRole('status').textContent).toBe('Connexion interrompue. Actualisation automatique…');
+  });
+
+  it('"Chargement…" stands only for the first load: a redraw during a later poll shows the empty conversation', async () => {
+    const made = makeChat();
+    const first = made.api.hold('messages');
+    await renderChat(made);
+    expect(screen.getByText('Chargement…')).toBeTruthy();
+    await act(async () => first.resolve([]));
+    const later = made.api.hold('messages');
+    act(() => void made.chat.load());
+    fireEvent.change(screen.getByRole('textbox', { name: 'Message' }), { target: { value: 'B' } });
+    expect(screen.queryByText('Chargement…')).toBeNull();
+    expect(screen.getByText('Commencez la conversation avec un message, une photo ou un document.')).toBeTruthy();
+    await act(async () => later.resolve([]));
   });
 
   it('while sending: the progress bar, the three buttons disabled, the field still editable', async () => {

@@ -53,8 +53,7 @@ export function ChatPage({ create, onBack }: { create: () => ChatPageState; onBa
   const onDrop = (event: DragEvent) => {
     if (!carriesFiles(event)) return;
     event.preventDefault();
-    const file = event.dataTransfer.files[0];
-    if (file) void chat.dropFile(file);
+    void chat.dropFiles([...event.dataTransfer.files]);
   };
 
   return (
@@ -73,7 +72,7 @@ export function ChatPage({ create, onBack }: { create: () => ChatPageState; onBa
           {state.messages.length === 0 ? (
             <Box sx={centred}>
               <Typography color="text.secondary" align="center">
-                {state.loading ? LOADING : EMPTY_CONVERSATION}
+                {state.firstLoad ? LOADING : EMPTY_CONVERSATION}
               </Typography>
             </Box>
           ) : (
@@ -81,6 +80,7 @@ export function ChatPage({ create, onBack }: { create: () => ChatPageState; onBa
               rows={state.rows}
               openingId={state.openingId}
               callsAllowed={chat.callsAllowed}
+              callName={chat.name}
               onZoom={onZoom}
               onOpenDocument={onOpenDocument}
               onCall={onCall}

@@ -204,7 +204,7 @@ describe('sending a document', () => {
     ['any other file is checked as a document', { name: 'setup.exe', type: 'application/octet-stream' }, [], null, []],
   ])('a dropped file: %s', async (_, file, picks, op, dialogs) => {
     const { chat, api, effects } = await started();
-    await chat.dropFile({ ...file, arrayBuffer: async () => new ArrayBuffer(5) });
+    await chat.dropFile({ ...file, size: 5, arrayBuffer: async () => new ArrayBuffer(5) });
     expect(effects.picks).toEqual(picks);
     expect(effects.dialogs).toEqual(dialogs);
     expect(api.ops().filter((o) => o === 'photo' || o === 'document')).toEqual(op ? [op] : []);
@@ -216,6 +216,7 @@ describe('sending a document', () => {
     await chat.dropFile({
       name: 'Rapport.pdf',
       type: 'application/pdf',
+      size: 5,
       arrayBuffer: async () => {
         throw new Error('NotReadableError');
       },

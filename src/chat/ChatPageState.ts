@@ -1,4 +1,4 @@
-import type { Api } from '../app/Api';
+import { DOCUMENT_TOO_LARGE, FILE_TOO_LARGE, MAX_DOCUMENT_BYTES, type Api } from '../app/Api';
 import { Action } from '../app/actions';
 import { ApiException } from '../app/errors';
 import { asList, keepUnchanged, sameFields, textOrEmpty, type JsonRecord } from '../app/json';
@@ -20,6 +20,11 @@ export const INTERRUPTED = 'Connexion interrompue. Actualisation automatique…'
 export const FORMATS_ACCEPTED = 'Formats acceptés : PDF, DOCX, XLSX, PPTX et TXT.';
 export const FILE_INACCESSIBLE = 'Fichier inaccessible.';
 export const OPENING_FAILED = 'Ouverture impossible.';
+export const ONE_FILE_AT_A_TIME = 'Un seul fichier à la fois : déposez-les l’un après l’autre.';
+export const SEND_UNDER_WAY = 'Un envoi est déjà en cours. Réessayez une fois qu’il est terminé.';
+
+/** A dropped picture larger than this is refused before it is read (it is scaled down before sending). */
+export const MAX_DROPPED_PICTURE_BYTES = 40 * 1024 * 1024;
 
 /** Photos are scaled down to fit this box and compressed at this quality. */
 export const PHOTO_BOX: Omit<ImageRequest, 'source'> = { maxWidth: 1600, maxHeight: 1600, quality: 80 };
@@ -33,17 +38,28 @@ export interface ChatState {
   rows: readonly ChatRow[];
   composerText: string;
   sending: boolean;
+  /** A load runs (the guard of the polls). */
   loading: boolean;
+  /** The first load runs: "Chargement…" stands over the empty list only then. */
+  firstLoad: boolean;
   banner: string | null;
   /** `id_message` of the document being downloaded and opened. */
   openingId: string | null;
 }
 
-/** A file dropped on the conversation (a browser File). */
+/** A file dropped on the conversation (a browser File): its name, type and size are known before it is read. */
 export interface DroppedFile {
   name: string;
   type: string;
+  size: number;
   arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/** A document to send: checked by its name and size, read only once confirmed. */
+interface DocumentToSend {
+  name: string;
+  size: number;
+  bytes: () => Promise<Uint8Array>;
 }
 
 /** What the conversation reaches outside itself; the screen factory wires the real ones, tests fakes. */
@@ -64,6 +80,8 @@ export interface ChatDeps {
   chooseAttachment: () => Promise<AttachChoice | undefined>;
   /** The confirmation dialog of a document; true only for "Envoyer". */
   confirmDocument: (name: string, sizeKo: number) => Promise<boolean>;
+  /** The confirmation dialog of a pasted picture, shown with it; true only for "Envoyer". */
+  confirmPhoto: (picture: Blob) => Promise<boolean>;
   photoViewer: (imageUrl: string) => Screen;
   /** Records the conversation as on screen; the returned function undoes it. */
   markOpen: (group: boolean, id: string) => () => void;
@@ -97,6 +115,7 @@ export class ChatPageState extends StateObject<ChatState> {
       composerText: '',
       sending: false,
       loading: false,
+      firstLoad: false,
       banner: null,
       openingId: null,
     });
@@ -133,7 +152,7 @@ export class ChatPageState extends StateObject<ChatState> {
     // Only the first load is drawn ("Chargement…" over an empty list); later ones run unseen.
     const first = !this.loadStarted;
     this.loadStarted = true;
-    if (first) this.setState({ loading: true });
+    if (first) this.setState({ loading: true, firstLoad: true });
     else this.setQuietly({ loading: true });
     let patch: Partial<ChatState> = {};
     try {
@@ -148,6 +167,7 @@ export class ChatPageState extends StateObject<ChatState> {
     } finally {
       const redraw = this.mounted && (first || Object.keys(patch).length > 0);
       patch.loading = false;
+      if (first && this.mounted) patch.firstLoad = false;
       if (redraw) this.setState(patch);
       else this.setQuietly(patch);
     }
@@ -190,9 +210,12 @@ export class ChatPageState extends StateObject<ChatState> {
     return this.sendPhoto(() => this.deps.pickImage({ source, ...PHOTO_BOX }));
   }
 
-  /** A picture pasted into the composer: the same send as a picked one. */
+  /** A picture pasted alone into the composer: asked first, then the same send as a picked one. */
   pastePhoto(picture: Blob): Promise<void> {
-    return this.sendPhoto(() => this.deps.scaleImage(picture, PHOTO_BOX));
+    return this.sendPhoto(async () => {
+      if (!(await this.deps.confirmPhoto(picture)) || !this.mounted) return null;
+      return this.deps.scaleImage(picture, PHOTO_BOX);
+    });
   }
 
   private async sendPhoto(take: () => Promise<Uint8Array | null>): Promise<void> {
@@ -200,7 +223,9 @@ export class ChatPageState extends StateObject<ChatState> {
     let sending = false;
     try {
       const bytes = await take();
-      if (bytes === null || !this.mounted || this.state.sending) return;
+      if (bytes === null || !this.mounted) return;
+      // Another send started while the picker or the dialog was open: this one is not sent, and says so.
+      if (this.state.sending) throw new ApiException(SEND_UNDER_WAY);
       sending = true;
       this.setState({ sending: true });
       const [action, field] = this.isGroup ? [Action.sendGroup, 'groupe'] : [Action.send, 'destinataire'];
@@ -224,33 +249,65 @@ export class ChatPageState extends StateObject<ChatState> {
 
   /** Picks a document through the host, checks and confirms it, and sends it. */
   sendDocument(): Promise<void> {
-    return this.sendPicked(() => this.deps.pickDocument());
+    return this.sendPicked(async () => {
+      const picked = await this.deps.pickDocument();
+      return picked && { name: picked.name, size: picked.bytes.length, bytes: async () => picked.bytes };
+    });
   }
 
-  /** A file dropped on the conversation: a picture is sent as a photo, anything else as a document. */
+  /** Files dropped on the conversation: one at a time, said so when there are several. */
+  dropFiles(files: readonly DroppedFile[]): Promise<void> {
+    if (files.length > 1) {
+      this.deps.notify(ONE_FILE_AT_A_TIME);
+      return Promise.resolve();
+    }
+    return files.length === 1 ? this.dropFile(files[0]) : Promise.resolve();
+  }
+
+  /**
+   * A file dropped on the conversation: a picture is sent as a photo, anything else as a document.
+   * Its name and size are checked before anything is read, so that a huge file is refused at once.
+   */
   dropFile(file: DroppedFile): Promise<void> {
-    if (file.type.startsWith('image/')) return this.pastePhoto(file as unknown as Blob);
-    return this.sendPicked(async () => {
+    const read = async () => {
       try {
-        return { bytes: new Uint8Array(await file.arrayBuffer()), name: file.name };
+        return new Uint8Array(await file.arrayBuffer());
       } catch {
         // Unreadable like a file the host could not give.
         throw new HostError();
       }
+    };
+    if (file.type.startsWith('image/')) {
+      if (file.size > MAX_DROPPED_PICTURE_BYTES) {
+        this.deps.notify(new ApiException(FILE_TOO_LARGE));
+        return Promise.resolve();
+      }
+      return this.sendPhoto(() => this.deps.scaleImage(file as unknown as Blob, PHOTO_BOX));
+    }
+    return this.sendPicked(async () => {
+      if (!hasHiddenCharacters(file.name) && isAcceptedDocument(file.name) && (file.size < 1 || file.size > MAX_DOCUMENT_BYTES)) {
+        throw new ApiException(DOCUMENT_TOO_LARGE);
+      }
+      return { name: file.name, size: file.size, bytes: read };
     });
   }
 
-  private async sendPicked(pick: () => Promise<PickedDocument | null>): Promise<void> {
+  private async sendPicked(pick: () => Promise<DocumentToSend | null>): Promise<void> {
     if (this.state.sending) return;
     let sending = false;
     try {
       const picked = await pick();
       if (picked === null || !this.mounted) return;
-      const { bytes, name } = picked;
+      const { name } = picked;
       if (hasHiddenCharacters(name)) throw new ApiException(HIDDEN_CHARACTERS_IN_NAME);
       if (!isAcceptedDocument(name)) throw new ApiException(FORMATS_ACCEPTED);
-      const confirmed = await this.deps.confirmDocument(name, sizeKo(bytes.length));
-      if (!confirmed || !this.mounted || this.state.sending) return;
+      const confirmed = await this.deps.confirmDocument(name, sizeKo(picked.size));
+      if (!confirmed || !this.mounted) return;
+      // Another send started while the dialog was open: this document is not sent, and says so.
+      if (this.state.sending) throw new ApiException(SEND_UNDER_WAY);
+      const bytes = await picked.bytes();
+      if (!this.mounted) return;
+      if (this.state.sending) throw new ApiException(SEND_UNDER_WAY);
       sending = true;
       this.setState({ sending: true });
       await this.api.document(this.id, this.isGroup, name, bytes);

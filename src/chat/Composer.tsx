@@ -4,6 +4,7 @@ import Send from '@mui/icons-material/Send';
 import { Box, IconButton, InputBase, Tooltip } from '@mui/material';
 import { memo, type ClipboardEvent } from 'react';
 import type { ChatPageState } from './ChatPageState';
+import { pasteKind } from './pasteRules';
 
 export const MAX_MESSAGE_LENGTH = 5000;
 
@@ -15,10 +16,16 @@ function pastedPicture(event: ClipboardEvent): File | null {
   return null;
 }
 
+/** A picture pasted alone; null when the paste holds text, which the field takes as usual. */
+function pictureAlone(event: ClipboardEvent): File | null {
+  const { types, items } = event.clipboardData;
+  return pasteKind({ types: [...types], items: [...items] }) === 'picture' ? pastedPicture(event) : null;
+}
+
 /** The field, the attach and camera buttons, and the send button; the buttons rest while a send runs. */
 export const Composer = memo(function Composer({ chat, text, sending }: { chat: ChatPageState; text: string; sending: boolean }) {
   const onPaste = (event: ClipboardEvent) => {
-    const picture = pastedPicture(event);
+    const picture = pictureAlone(event);
     if (picture === null) return;
     event.preventDefault();
     void chat.pastePhoto(picture);

@@ -7,6 +7,7 @@ interface Props extends RowActions {
   rows: readonly ChatRow[];
   openingId: string | null;
   callsAllowed: boolean;
+  callName: string;
 }
 
 const rowKey = (_: number, row: ChatRow) => row.key;
@@ -19,19 +20,20 @@ const OVERSCAN = { top: 400, bottom: 200 } as const;
  * The messages, oldest at the top and the newest lowest, opened at the bottom. Only the rows in
  * view are built; an unchanged list is the same array, so nothing moves and no row draws again.
  */
-export const MessageList = memo(function MessageList({ rows, openingId, callsAllowed, onZoom, onOpenDocument, onCall }: Props) {
+export const MessageList = memo(function MessageList({ rows, openingId, callsAllowed, callName, onZoom, onOpenDocument, onCall }: Props) {
   const item = useCallback(
     (_: number, row: ChatRow) => (
       <MessageRow
         row={row}
         opening={row.kind === 'document' && row.id === openingId}
         callsAllowed={callsAllowed}
+        callName={callName}
         onZoom={onZoom}
         onOpenDocument={onOpenDocument}
         onCall={onCall}
       />
     ),
-    [openingId, callsAllowed, onZoom, onOpenDocument, onCall],
+    [openingId, callsAllowed, callName, onZoom, onOpenDocument, onCall],
   );
   return (
     <Virtuoso

@@ -23,6 +23,8 @@ interface Props extends RowActions {
   /** This row's document is being opened. */
   opening: boolean;
   callsAllowed: boolean;
+  /** Who a missed call's "Rappeler" calls back: the conversation's name, for screen readers. */
+  callName: string;
 }
 
 const time = { display: 'block', textAlign: 'right', fontSize: 11, color: 'text.secondary', mt: 0.25 } as const;
@@ -85,7 +87,12 @@ function DocumentRow({ row, opening, onOpen }: { row: ChatRow; opening: boolean;
   );
 }
 
-function MissedCallCard({ row, callsAllowed, onCall }: Pick<Props, 'row' | 'callsAllowed' | 'onCall'>) {
+/** The name of a missed call's "Rappeler": each card its own, with the colleague and the time. */
+export function callBackLabel(name: string, time: string): string {
+  return time === '' ? `Rappeler ${name}` : `Rappeler ${name} (appel manqué de ${time})`;
+}
+
+function MissedCallCard({ row, callsAllowed, callName, onCall }: Pick<Props, 'row' | 'callsAllowed' | 'callName' | 'onCall'>) {
   return (
     <Box sx={{ maxWidth: '80%', bgcolor: '#fff', borderRadius: 3, boxShadow: '0 1px 2px rgba(0,0,0,0.12)', px: 1.5, py: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: MISSED }}>
@@ -94,7 +101,7 @@ function MissedCallCard({ row, callsAllowed, onCall }: Pick<Props, 'row' | 'call
       </Box>
       <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 0.25 }}>{row.time}</Typography>
       {callsAllowed && (
-        <Button size="small" startIcon={<Call />} onClick={onCall} sx={{ mt: 0.5 }}>
+        <Button size="small" startIcon={<Call />} onClick={onCall} aria-label={callBackLabel(callName, row.time)} sx={{ mt: 0.5 }}>
           Rappeler
         </Button>
       )}
@@ -103,14 +110,14 @@ function MissedCallCard({ row, callsAllowed, onCall }: Pick<Props, 'row' | 'call
 }
 
 /** One message: its day separator, then its bubble or card. Drawn again only when its values change. */
-export const MessageRow = memo(function MessageRow({ row, opening, callsAllowed, onZoom, onOpenDocument, onCall }: Props) {
+export const MessageRow = memo(function MessageRow({ row, opening, callsAllowed, callName, onZoom, onOpenDocument, onCall }: Props) {
   const side = row.mine ? 'flex-end' : 'flex-start';
   return (
     <Box data-testid="message-row" sx={{ px: 1.5, py: 0.5, display: 'flex', flexDirection: 'column' }}>
       {row.chip !== null && <Chip label={row.chip} size="small" sx={{ alignSelf: 'center', fontSize: 11, height: 22, my: 1, bgcolor: '#E4EAF2' }} />}
       <Box sx={{ display: 'flex', justifyContent: side }}>
         {row.kind === 'missedCall' ? (
-          <MissedCallCard row={row} callsAllowed={callsAllowed} onCall={onCall} />
+          <MissedCallCard row={row} callsAllowed={callsAllowed} callName={callName} onCall={onCall} />
         ) : (
           <Box
             sx={{

@@ -94,6 +94,8 @@ export interface Effects {
   opened: OpenedFile[];
   picks: string[];
   dialogs: { name: string; ko: number }[];
+  /** Pasted pictures asked about. */
+  photoDialogs: number;
   sheets: number;
   openMarks: string[];
 }
@@ -118,7 +120,7 @@ export function makeChat(
 ): ChatFixture {
   const api = options.api ?? new FakeChatApi();
   const lifecycle = new FakeLifecycle();
-  const effects: Effects = { notified: [], pushed: [], opened: [], picks: [], dialogs: [], sheets: 0, openMarks: [] };
+  const effects: Effects = { notified: [], pushed: [], opened: [], picks: [], dialogs: [], photoDialogs: 0, sheets: 0, openMarks: [] };
   const screensOpened: Opened[] = [];
   const present = options.present ?? ['ProfilePage'];
   const deps: ChatDeps = {
@@ -155,6 +157,10 @@ export function makeChat(
     },
     confirmDocument: async (name, ko) => {
       effects.dialogs.push({ name, ko });
+      return true;
+    },
+    confirmPhoto: async () => {
+      effects.photoDialogs++;
       return true;
     },
     photoViewer: (url) => ({ name: `photo:${url}`, render: () => null }),

@@ -4,7 +4,7 @@ import { memo } from 'react';
 import type { Api } from '../app/Api';
 import { BRAND_BLUE, MISSED_RED } from '../app/theme';
 import { UserAvatar } from '../profile/UserAvatar';
-import { badgeText } from './conversationRules';
+import { badgeText, unreadLabel } from './conversationRules';
 import type { ConversationItem } from './hubItems';
 
 // Under the pointer or the keyboard the row turns lighter, not darker, so that the blue time
@@ -32,7 +32,7 @@ export const ConversationRow = memo(function ConversationRow({
             <Groups aria-hidden />
           </Avatar>
         ) : (
-          <UserAvatar api={api} idUser={row.idUser} nomComplet={row.name} size={28} revision={avatarRevision} />
+          <UserAvatar api={api} idUser={row.idUser} nomComplet={row.name} size={28} revision={avatarRevision} decorative />
         )}
       </ListItemAvatar>
       <ListItemText
@@ -53,7 +53,7 @@ export const ConversationRow = memo(function ConversationRow({
             badgeContent={badgeText(row.unread)}
             max={Number.MAX_SAFE_INTEGER}
             sx={{ '& .MuiBadge-badge': { position: 'static', transform: 'none', bgcolor: BRAND_BLUE, color: '#fff' } }}
-            aria-label={`${row.unread} non lus`}
+            aria-label={unreadLabel(row.unread)}
           />
         )}
       </Box>

@@ -91,7 +91,7 @@ export const HistoryRow = memo(function HistoryRow(props: {
       component="div"
       secondaryAction={
         <Tooltip title="Rappeler">
-          <IconButton aria-label="Rappeler" onClick={() => props.onCallBack(props.itemKey)} sx={{ color: BRAND_BLUE }}>
+          <IconButton aria-label={`Rappeler ${props.name}`} onClick={() => props.onCallBack(props.itemKey)} sx={{ color: BRAND_BLUE }}>
             <Call />
           </IconButton>
         </Tooltip>

@@ -6,6 +6,7 @@ import type { JsonRecord } from '../app/json';
 import { writtenIsoDateTime, writtenPlainDateTime } from '../app/dates';
 import {
   badgeText,
+  unreadLabel,
   conversationEntries,
   conversationTime,
   filterEntries,
@@ -100,6 +101,14 @@ describe('unread count and badge', () => {
     const record: JsonRecord = nonLus === undefined ? {} : { non_lus: nonLus };
     expect(unreadCount(record)).toBe(count);
     expect(badgeText(count)).toBe(badge);
+  });
+
+  it.each([
+    [1, '1 non lu'],
+    [2, '2 non lus'],
+    [150, '150 non lus'],
+  ])('the badge of %i reads "%s"', (count, label) => {
+    expect(unreadLabel(count)).toBe(label);
   });
 });
 

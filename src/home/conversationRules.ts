@@ -81,6 +81,11 @@ export function unreadCount(record: JsonRecord): number {
 }
 
 /** The badge's text, or null when no badge is shown (fewer than one unread message). */
+/** What screen readers hear for the badge: "1 non lu", "3 non lus". */
+export function unreadLabel(count: number): string {
+  return `${count} non ${count === 1 ? 'lu' : 'lus'}`;
+}
+
 export function badgeText(count: number): string | null {
   if (count < 1) return null;
   return count >= 100 ? '99+' : String(count);

@@ -16,6 +16,8 @@ export interface UserAvatarProps {
    * Read here when absent.
    */
   revision?: number;
+  /** Beside the name written out (a list row): hidden from screen readers, which would read the name twice. */
+  decorative?: boolean;
 }
 
 interface AvatarDiscProps extends UserAvatarProps {
@@ -39,7 +41,7 @@ export function UserAvatar(props: UserAvatarProps) {
   return <AvatarDisc {...props} revision={props.revision ?? appAvatarRevision.current} />;
 }
 
-const AvatarDisc = memo(function AvatarDisc({ api, idUser, nomComplet, size, revision }: AvatarDiscProps) {
+const AvatarDisc = memo(function AvatarDisc({ api, idUser, nomComplet, size, revision, decorative }: AvatarDiscProps) {
   // Only a new user or a new revision loads again; a new `api` alone does not (it comes with a new
   // session, whose screens create new avatars anyway).
   const photoUrl = useFetchedObjectUrl(() => api.avatar(idUser), `${idUser}\u0000${revision}`, 'image/jpeg');
@@ -59,7 +61,7 @@ const AvatarDisc = memo(function AvatarDisc({ api, idUser, nomComplet, size, rev
     verticalAlign: 'middle',
   };
   return (
-    <span role="img" aria-label={nomComplet.trim() || UNNAMED_AVATAR} style={disc}>
+    <span {...(decorative ? { 'aria-hidden': true } : { role: 'img', 'aria-label': nomComplet.trim() || UNNAMED_AVATAR })} style={disc}>
       {showPhoto ? (
         <img
           src={photoUrl}
