@@ -68,6 +68,11 @@ describe('EventStream reading', () => {
       [{ title: 'b' }],
     ],
     ['events of another name', [frame({ title: 'x' }, 'other'), 'data: {"title":"y"}\n\n'], []],
+    [
+      "a room's end, told by the frame's name alone",
+      [frame({ event: 'r-1', end_reason: 'unreachable' }, 'room_ended'), frame({ title: 'a', ended: true } as PushEvent)],
+      [{ event: 'r-1', end_reason: 'unreachable', ended: true }, { title: 'a' }],
+    ],
     ['a character split between chunks', [lea.slice(0, cut), lea.slice(cut)], [{ title: 'Léa' }]],
   ])('%s', async (_, chunks, expected) => {
     expect(await read(chunks)).toEqual(expected);
