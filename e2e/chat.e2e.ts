@@ -186,7 +186,8 @@ test('wide window: the conversation beside the hub, a steady scroll on unchanged
     nom_complet: string;
   }[];
   const sophie = users.find((u) => u.nom_complet === me.name)!;
-  for (let i = 1; i <= 30; i++) {
+  // Twenty: what the service lets one account send in a burst.
+  for (let i = 1; i <= 20; i++) {
     await page.request.post('/pages/connect_api.php?action=send', {
       headers: { Authorization: `Bearer ${token}` },
       form: { destinataire: String(sophie.id_user), contenu: `Point ${i} de l’ordre du jour` },
@@ -199,7 +200,7 @@ test('wide window: the conversation beside the hub, a steady scroll on unchanged
   await expect(page.getByRole('heading', { name: 'Julien Moreau' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Nouvelle discussion' })).toBeVisible();
   const list = page.getByRole('log', { name: 'Messages' });
-  await expect(list.getByText('Point 30 de l’ordre du jour')).toBeVisible();
+  await expect(list.getByText('Point 20 de l’ordre du jour')).toBeVisible();
   await shot(page, 'chat-wide-1280');
 
   // Opened at the bottom; scrolled up, a poll with the same answer leaves the list where it is.
@@ -239,7 +240,7 @@ test('wide window: the conversation beside the hub, a steady scroll on unchanged
   await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await expect(list.getByText('Compte rendu.txt', { exact: true })).toBeVisible();
 
-  // A picture pasted into the composer is sent as a photo, scaled down to 1600 px at most.
+  // A picture pasted alone into the composer is asked about, then sent as a photo, scaled down to 1600 px at most.
   const picture = [...photoJpeg(2400, 1200)];
   const photo = page.waitForRequest(
     (r) => r.url().includes('action=send') && r.method() === 'POST' && (r.headers()['content-type'] ?? '').startsWith('multipart/'),
@@ -249,6 +250,9 @@ test('wide window: the conversation beside the hub, a steady scroll on unchanged
     transfer.items.add(new File([new Uint8Array(bytes)], 'capture.jpg', { type: 'image/jpeg' }));
     field.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }));
   }, picture);
+  const asked = page.getByRole('dialog', { name: 'Envoyer cette image ?' });
+  await expect(asked.getByRole('img', { name: 'Image collée' })).toBeVisible();
+  await asked.getByRole('button', { name: 'Envoyer' }).click();
   const sent = (await photo).postDataBuffer()!;
   expect(jpegSize(sent)).toEqual({ width: 1600, height: 800 });
   // At the bottom, the new message scrolls into view by itself.

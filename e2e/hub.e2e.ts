@@ -101,9 +101,10 @@ test.describe('home hub', () => {
       await expect(page.getByText('Léa Rousseau · Invitation')).toBeVisible({ visible: tab === 'Appels' || tab === 'Réunions' });
     }
     await page.getByRole('button', { name: 'Rejoindre la réunion' }).click();
-    // The call screen is not part of this build yet: nothing is accepted.
-    await expect(page.getByText('Cette fonction arrive dans une prochaine version.')).toBeVisible();
-    expect(accepted).toEqual([]);
+    // That room is accepted; the service's refusal is said, and the hub stays.
+    await expect(page.getByText('Réunion terminée.')).toBeVisible();
+    expect(accepted).toEqual(['room_id=m-1']);
+    await expect(page.getByRole('button', { name: 'Rejoindre la réunion' })).toBeVisible();
   });
 
   test('a deep-link intent is taken once from the address', async ({ page }) => {
