@@ -3,6 +3,7 @@ import Description from '@mui/icons-material/Description';
 import PhoneMissed from '@mui/icons-material/PhoneMissed';
 import { Box, Button, ButtonBase, Chip, CircularProgress, Typography } from '@mui/material';
 import { memo, useState } from 'react';
+import { LinkedText } from '../platform/LinkedText';
 import type { ChatRow } from './chatRows';
 
 export const IMAGE_UNAVAILABLE = 'Image indisponible';
@@ -133,7 +134,7 @@ export const MessageRow = memo(function MessageRow({ row, opening, callsAllowed,
             {row.sender !== null && <Typography sx={{ fontSize: 12.5, fontWeight: 600, color: SENDER, mb: 0.25 }}>{row.sender}</Typography>}
             {row.kind === 'text' && (
               <Typography sx={{ fontSize: 15, lineHeight: 1.35, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}>
-                {row.text}
+                <LinkedText text={row.text} />
               </Typography>
             )}
             {row.kind === 'photo' && <Photo url={row.imageUrl} onZoom={onZoom} />}

@@ -8,6 +8,7 @@ import { AppBar, Box, Button, Card, CardContent, CircularProgress, IconButton, T
 import type { ReactNode } from 'react';
 import type { Api } from '../app/Api';
 import { textOrEmpty } from '../app/json';
+import { LinkedText } from '../platform/LinkedText';
 import { ScreenBoundary } from '../platform/ScreenBoundary';
 import { useStateObject } from '../platform/useStateObject';
 import { PROFILE_FIELDS, PROFILE_UNAVAILABLE, fieldValue, type ProfilePageState, type ProfileState } from './ProfilePageState';
@@ -53,7 +54,7 @@ function ProfileCard({ api, page, state: { profile, saving } }: { api: Api; page
                     {field.label}
                   </Typography>
                   <Typography sx={{ userSelect: 'text', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-                    {fieldValue(profile?.[field.key])}
+                    <LinkedText text={fieldValue(profile?.[field.key])} />
                   </Typography>
                 </Box>
               </CardContent>
