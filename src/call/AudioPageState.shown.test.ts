@@ -14,6 +14,8 @@ type Screen = ReturnType<typeof callScreen>;
 interface Flow {
   name: string;
   options?: Parameters<typeof callScreen>[0];
+  /** Requests still due after the removal: the service must hear that this user is not in the call. */
+  allowed?: string[];
   /** Runs the flow up to its held step; gives the function that lets the step finish. */
   hold: (screen: Screen) => Promise<() => void>;
 }
@@ -25,22 +27,50 @@ interface Flow {
 const FLOWS: Flow[] = [
   {
     name: 'connect, while joining',
-    hold: async ({ room }) => {
+    options: { start: false },
+    hold: async ({ page, room, settle }) => {
       room.holdConnect();
+      page.start();
+      await settle();
       return () => room.finishConnect();
     },
   },
   {
+    name: 'connect, failing while joining',
+    options: { start: false },
+    allowed: ['room_leave'],
+    hold: async ({ page, room, settle }) => {
+      room.holdConnect();
+      page.start();
+      await settle();
+      return () => room.failConnect();
+    },
+  },
+  {
     name: 'connect, while the microphone is published',
-    hold: async ({ room }) => {
+    options: { start: false },
+    hold: async ({ page, room, settle }) => {
       const finish = room.holdMicrophone();
+      page.start();
+      await settle();
       return finish;
     },
   },
   {
     name: 'connect, while the first route is confirmed',
     options: { route: () => routeAnswer.promise },
-    hold: async () => () => routeAnswer.resolve(null),
+    hold: async ({ settle }) => {
+      await settle();
+      return () => routeAnswer.resolve(null);
+    },
+  },
+  {
+    name: 'connect, while the first route is confirmed, then refused',
+    options: { route: () => routeAnswer.promise },
+    hold: async ({ settle }) => {
+      await settle();
+      return () => routeAnswer.resolve(true);
+    },
   },
   {
     name: 'a poll reporting the end',
@@ -89,6 +119,25 @@ const FLOWS: Flow[] = [
     },
   },
   {
+    name: 'leave, while the closing frame is drawn',
+    options: { frame: () => frame.promise },
+    hold: async ({ page, settle }) => {
+      await settle();
+      page.end();
+      await settle();
+      return () => frame.resolve();
+    },
+  },
+  {
+    name: 'the loudspeaker chip, confirmed',
+    options: { route: (speaker) => (speaker ? routeAnswer.promise : Promise.resolve(false)) },
+    hold: async ({ page, settle }) => {
+      await settle();
+      void page.toggleSpeaker();
+      return () => routeAnswer.resolve(true);
+    },
+  },
+  {
     name: 'the loudspeaker chip',
     options: { route: (speaker) => (speaker ? routeAnswer.promise : Promise.resolve(false)) },
     hold: async ({ page, settle }) => {
@@ -100,16 +149,19 @@ const FLOWS: Flow[] = [
 ];
 
 let routeAnswer = deferred<boolean | null>();
+let frame = deferred<void>();
 
 describe('nothing happens once the call screen is removed', () => {
-  it.each(FLOWS)('$name', async ({ options, hold }) => {
+  it.each(FLOWS)('$name', async ({ options, allowed = [], hold }) => {
     routeAnswer = deferred<boolean | null>();
+    frame = deferred<void>();
     const screen = callScreen(options);
     const finish = await hold(screen);
     const { page, api, pushed, notified, place, room, settle } = screen;
     page.dispose();
     const snapshot = page.state;
-    const sent = api.actions(true).length;
+    const requests = () => api.actions(true).filter((action) => !allowed.includes(action));
+    const sent = requests().length;
     const hostCalls = pushed.filter((m) => m !== PushMethod.ended && m !== PushMethod.ringbackStop).length;
     const notices = notified.length;
     // Leaving the room is the one step allowed after a join that completes late.
@@ -119,7 +171,7 @@ describe('nothing happens once the call screen is removed', () => {
     await settle();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(page.state).toBe(snapshot);
-    expect(api.actions(true).length).toBe(sent);
+    expect(requests().length).toBe(sent);
     expect(pushed.filter((m) => m !== PushMethod.ended && m !== PushMethod.ringbackStop).length).toBe(hostCalls);
     expect(notified.length).toBe(notices);
     expect(place.popped).toBe(0);

@@ -52,6 +52,8 @@ export interface CallOptions {
   failingPush?: string[];
   /** Start the screen (default true). */
   start?: boolean;
+  /** The end of the frame that draws `closing`; at once unless given. */
+  frame?: () => Promise<void>;
 }
 
 /** A call screen over fakes; fake timers must be on. */
@@ -78,8 +80,8 @@ export function callScreen(options: CallOptions = {}) {
         bringToFront: () => place.broughtToFront++,
         isInStack: () => place.inStack,
       },
-      // The frame is the view's; here the pop follows at once.
-      nextFrame: () => Promise.resolve(),
+      // The frame is the view's; here the pop follows at once unless the test holds it.
+      nextFrame: options.frame ?? (() => Promise.resolve()),
       clock: () => now,
     },
   );
