@@ -95,12 +95,11 @@ export async function expectSpeaking(page: Page, name: string, speaking: boolean
 export const toneLog = (page: Page) => page.evaluate(() => window.toneLog);
 
 /** Scrolls the hub's list (drawn as it scrolls) until the button is there, then presses it. */
-export async function pressInList(page: Page, name: string): Promise<void> {
-  const button = page.getByRole('button', { name, exact: true });
-  const list = page.getByRole('main');
+export async function pressInList(page: Page, name: string | RegExp): Promise<void> {
+  const button = page.getByRole('button', { name, exact: typeof name === 'string' }).first();
+  const list = page.locator('[data-virtuoso-scroller]').first();
   for (let i = 0; i < 30 && (await button.count()) === 0; i++) {
-    await list.hover();
-    await page.mouse.wheel(0, 300);
+    await list.evaluate((element) => element.scrollBy(0, 300));
     await page.waitForTimeout(50);
   }
   await button.click();
@@ -109,9 +108,10 @@ export async function pressInList(page: Page, name: string): Promise<void> {
 /** The first row of the call history, as text, once the hub's list is back at its top. */
 export async function latestCall(page: Page): Promise<string> {
   await openTab(page, 'Appels');
-  const list = page.getByRole('main');
-  await list.hover();
-  for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -1000);
+  await page
+    .locator('[data-virtuoso-scroller]')
+    .first()
+    .evaluate((element) => element.scrollTo(0, 0));
   const header = page.getByRole('heading', { name: 'Historique des appels' });
   await expect(header).toBeVisible();
   return (await header.locator('xpath=following::p[1]/..').textContent()) ?? '';
