@@ -1,0 +1,139 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { remote } from 'webdriverio';
+import { EngineMissing, type Engine, type EnginePage } from './engine';
+
+type Session = Awaited<ReturnType<typeof remote>>;
+
+function which(name: string): string | null {
+  try {
+    return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+  } catch {
+    return null;
+  }
+}
+
+/** MiniBrowser has no fixed place: the package that ships it says where it is. */
+function miniBrowserPath(): string {
+  if (process.env.MINIBROWSER_PATH) return process.env.MINIBROWSER_PATH;
+  let listing = '';
+  try {
+    listing = execFileSync('dpkg', ['-S', 'MiniBrowser'], { encoding: 'utf8' });
+  } catch {
+    // not installed
+  }
+  const path = listing
+    .split('\n')
+    .map((line) => line.split(': ')[1]?.trim())
+    .find((file) => file?.endsWith('/MiniBrowser'));
+  if (!path) throw new EngineMissing('WebKit not found: install the webkit2gtk-driver package (MiniBrowser) or set MINIBROWSER_PATH');
+  return path;
+}
+
+/** Automation mode, with WebRTC and a fake microphone (its mock capture device), and sound that may play unprompted. */
+const MINIBROWSER_ARGS = [
+  '--automation',
+  '--enable-media-stream=true',
+  '--enable-webrtc=true',
+  '--enable-mock-capture-devices=true',
+  '--media-playback-requires-user-gesture=false',
+];
+
+class WebKitPage implements EnginePage {
+  constructor(
+    private session: Session,
+    private origin: string,
+  ) {}
+  goto(path: string) {
+    return this.session.url(new URL(path, this.origin).href).then(() => undefined);
+  }
+  reload() {
+    return this.session.refresh();
+  }
+  /** The window is sized so that the page's own area has the size asked for. */
+  async setViewport(width: number, height: number) {
+    let [w, h] = [width, height];
+    for (let i = 0; i < 3; i++) {
+      await this.session.setWindowSize(w, h);
+      const [innerWidth, innerHeight] = await this.session.execute<[number, number], []>('return [innerWidth, innerHeight]');
+      if (innerWidth === width && innerHeight === height) return;
+      [w, h] = [w + width - innerWidth, h + height - innerHeight];
+    }
+  }
+  run<T>(expression: string): Promise<T> {
+    return this.session.execute(`return ${expression}`) as Promise<T>;
+  }
+  async click(selector: string) {
+    await this.session.$(selector).click();
+  }
+  async type(selector: string, text: string) {
+    const element = this.session.$(selector);
+    await element.click();
+    await this.session.execute(`document.querySelector(${JSON.stringify(selector)}).select()`);
+    await this.session.keys(['Backspace']);
+    await element.addValue(text);
+  }
+  async upload(selector: string, path: string) {
+    await this.session.$(selector).addValue(path);
+  }
+  async screenshot(path: string) {
+    await this.session.saveScreenshot(path);
+  }
+  /** Every user has a browser window of their own, all shown. */
+  async bringToFront() {}
+  async close() {
+    await this.session.deleteSession();
+  }
+}
+
+/** WebKitGTK's MiniBrowser through WebKitWebDriver, on a virtual display (it has no headless mode). */
+export async function launchWebKit(port: number): Promise<Engine> {
+  const binary = miniBrowserPath();
+  const driverPath = which('WebKitWebDriver');
+  if (!driverPath) throw new EngineMissing('WebKit not found: install the webkit2gtk-driver package (WebKitWebDriver)');
+  const xvfb = which('xvfb-run');
+  if (!xvfb && !process.env.DISPLAY) throw new EngineMissing('WebKit needs a display: install the xvfb package (xvfb-run)');
+  const command = xvfb ? [xvfb, '-a', '-s', '-screen 0 1920x1080x24', driverPath, `--port=${port}`] : [driverPath, `--port=${port}`];
+  const driver: ChildProcess = spawn(command[0]!, command.slice(1), { stdio: 'ignore', detached: true });
+  const sessions: Session[] = [];
+  const open = async () => {
+    const deadline = Date.now() + 15_000;
+    for (;;) {
+      try {
+        return await remote({
+          hostname: '127.0.0.1',
+          port,
+          path: '/',
+          logLevel: 'silent',
+          connectionRetryCount: 0,
+          capabilities: {
+            // Classic WebDriver: this driver speaks no BiDi.
+            'wdio:enforceWebDriverClassic': true,
+            'webkitgtk:browserOptions': { binary, args: MINIBROWSER_ARGS },
+          } as WebdriverIO.Capabilities,
+        });
+      } catch (error) {
+        if (Date.now() > deadline) throw error;
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    }
+  };
+  const first = await open();
+  sessions.push(first);
+  let spare: Session | null = first;
+  return {
+    name: 'WebKit',
+    version: `WebKitGTK ${first.capabilities.browserVersion}`,
+    async newPage(origin) {
+      const session = spare ?? (await open());
+      if (spare) spare = null;
+      else sessions.push(session);
+      await session.setTimeout({ script: 15_000 });
+      return new WebKitPage(session, origin);
+    },
+    async close() {
+      await Promise.allSettled(sessions.map((s) => s.deleteSession()));
+      // xvfb-run and the driver: the whole group.
+      if (driver.pid) process.kill(-driver.pid, 'SIGTERM');
+    },
+  };
+}
