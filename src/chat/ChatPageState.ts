@@ -1,7 +1,7 @@
 import { DOCUMENT_TOO_LARGE, FILE_TOO_LARGE, MAX_DOCUMENT_BYTES, type Api } from '../app/Api';
 import { Action } from '../app/actions';
 import { ApiException } from '../app/errors';
-import { asList, keepUnchanged, sameFields, textOrEmpty, type JsonRecord } from '../app/json';
+import { asList, keepUnchanged, sameFields, textOf, textOrEmpty, type JsonRecord } from '../app/json';
 import { HostError } from '../host/hostErrors';
 import { ForegroundPoller } from '../platform/ForegroundPoller';
 import type { ImageRequest, ImageSource, PickImage } from '../platform/imagePicker';
@@ -10,6 +10,7 @@ import type { Screen } from '../platform/ScreenStack';
 import { StateObject } from '../platform/StateObject';
 import { isRegistered, NOT_YET_AVAILABLE, openScreen } from '../screens/openScreen';
 import type { ChatPageArgs, ScreenLoaders } from '../screens/screenArgs';
+import type { ServiceEvents } from '../screens/ServiceEvents';
 import { chatRows, localDay, type BuiltRows, type ChatRow } from './chatRows';
 import { callsAllowed, conversationId, conversationName, isAcceptedDocument, sizeKo } from './messageRules';
 import { HIDDEN_CHARACTERS_IN_NAME, hasHiddenCharacters } from '../app/fileNames';
@@ -107,6 +108,9 @@ export class ChatPageState extends StateObject<ChatState> {
   private built: BuiltRows | undefined;
   private loadStarted = false;
   private recordsByKey = new Map<string, JsonRecord>();
+  private readonly events: ServiceEvents;
+  /** A message was told while a load ran: one more runs once it has ended. */
+  private loadAgain = false;
 
   constructor(args: ChatPageArgs, deps: ChatDeps) {
     super({
@@ -128,6 +132,7 @@ export class ChatPageState extends StateObject<ChatState> {
     this.subtitle = args.isGroup ? 'Groupe · OVRA TARVI' : 'OVRA Connect';
     this.callsAllowed = callsAllowed(args.me);
     this.deps = deps;
+    this.events = args.events;
     this.poller = new ForegroundPoller({ periodMs: POLL_PERIOD_MS, run: () => this.load(), lifecycle: deps.lifecycle });
   }
 
@@ -135,6 +140,7 @@ export class ChatPageState extends StateObject<ChatState> {
     super.start();
     this.scope.add(this.deps.markOpen(this.isGroup, this.id));
     this.poller.start(this.scope);
+    this.scope.add(this.events.subscribe((event) => this.told(event)));
   }
 
   /** The record a row was built from. */
@@ -170,7 +176,23 @@ export class ChatPageState extends StateObject<ChatState> {
       if (first && this.mounted) patch.firstLoad = false;
       if (redraw) this.setState(patch);
       else this.setQuietly(patch);
+      const again = this.loadAgain;
+      this.loadAgain = false;
+      if (again && this.mounted) void this.load();
     }
+  }
+
+  /**
+   * The service told of a message: one of this conversation is loaded at once, through the same
+   * guarded load as the polls. A load under way is followed by one more, since it may have been
+   * answered before the message was stored. Nothing runs in the background, as for the polls.
+   */
+  private told(event: JsonRecord): void {
+    if (textOf(event.connect_action) !== 'message' || textOf(event.target) !== this.id) return;
+    if ((textOf(event.group) === '1') !== this.isGroup) return;
+    if (!this.mounted || this.deps.lifecycle.state !== 'resumed') return;
+    if (this.state.loading) this.loadAgain = true;
+    else void this.load();
   }
 
   /** What a fetched list changes: nothing for a list equal to the one shown on the same day. */

@@ -4,6 +4,7 @@ import { Api, MAX_DOCUMENT_BYTES } from '../app/Api';
 import type { JsonRecord } from '../app/json';
 import { ScriptedService } from '../testing/scriptedService';
 import { ActiveCall } from '../screens/ActiveCall';
+import { ServiceEvents } from '../screens/ServiceEvents';
 import type { ScreenName } from '../screens/screenArgs';
 import { fakeLoaders, SCREEN_NAMES, type Opened } from '../testing/fakeScreens';
 import { FakeLifecycle } from '../testing/fakeLifecycle';
@@ -108,6 +109,8 @@ export interface ChatFixture {
   deps: ChatDeps;
   /** Views notified since the fixture was made. */
   redraws: () => number;
+  /** The session's service events; a test publishes what the host would hand over. */
+  events: ServiceEvents;
   /** Screens of the registry opened, with their arguments. */
   screensOpened: Opened[];
 }
@@ -175,13 +178,14 @@ export function makeChat(
     ...options.deps,
   };
   const isGroup = options.isGroup ?? false;
+  const events = new ServiceEvents();
   const chat = new ChatPageState(
-    { api: api.asApi(), conversation: isGroup ? GROUP : ALICE, isGroup, me: options.me ?? ME, activeCall: new ActiveCall() },
+    { api: api.asApi(), conversation: isGroup ? GROUP : ALICE, isGroup, me: options.me ?? ME, activeCall: new ActiveCall(), events },
     deps,
   );
   let redraws = 0;
   chat.subscribe(() => redraws++);
-  return { chat, api, lifecycle, effects, deps, redraws: () => redraws, screensOpened };
+  return { chat, api, lifecycle, effects, deps, events, redraws: () => redraws, screensOpened };
 }
 
 /** Lets every pending promise settle (timers are fake; this yields to the real loop once). */

@@ -3,15 +3,18 @@ import { deliverToApp, registerHost } from '../host/HostChannel';
 import { PUSH_CHANNEL } from '../host/channels';
 import { HostError, MissingHostImplementation } from '../host/hostErrors';
 import { ActiveCall } from '../screens/ActiveCall';
+import { ServiceEvents } from '../screens/ServiceEvents';
 import { ConnectNotifications as Notifications } from './ConnectNotifications';
 import { FakePushHost } from './hubTestKit';
 
 let activeCall: ActiveCall;
+let events: ServiceEvents;
 let ConnectNotifications: Notifications;
 
 beforeEach(() => {
   activeCall = new ActiveCall();
-  ConnectNotifications = new Notifications(activeCall);
+  events = new ServiceEvents();
+  ConnectNotifications = new Notifications(activeCall, events);
 });
 
 describe('ConnectNotifications', () => {
@@ -60,6 +63,17 @@ describe('ConnectNotifications', () => {
     await expect(deliverToApp(PUSH_CHANNEL, 'vibrate', 'x')).resolves.toBeUndefined();
     expect(intent).toHaveBeenCalledTimes(1);
     expect(hangup).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands the host’s "event" maps to the session’s service events, and nothing else', async () => {
+    new FakePushHost();
+    const heard = vi.fn();
+    events.subscribe(heard);
+    await ConnectNotifications.bind('tok');
+    await deliverToApp(PUSH_CHANNEL, 'event', { connect_action: 'message', group: '0', target: '2' });
+    await deliverToApp(PUSH_CHANNEL, 'event', 'not a map');
+    await deliverToApp(PUSH_CHANNEL, 'event', [1]);
+    expect(heard.mock.calls).toEqual([[{ connect_action: 'message', group: '0', target: '2' }]]);
   });
 
   it('does nothing for "hangup" or "intent" when no handler is set', async () => {

@@ -2,6 +2,7 @@ import { HostChannel, type HostArgument } from '../host/HostChannel';
 import { PUSH_CHANNEL, PushMethod } from '../host/channels';
 import { isRecord, textOrEmpty, type JsonRecord } from '../app/json';
 import type { ActiveCall } from '../screens/ActiveCall';
+import type { ServiceEvents } from '../screens/ServiceEvents';
 
 /** The app's side of the push channel, as the hub uses it. */
 export interface Notifications {
@@ -18,13 +19,16 @@ export interface Notifications {
 
 /**
  * The app's side of the push channel. The host's "hangup" reaches the open call through the
- * session's active call; its "intent" reaches the hub through the handler the hub set.
+ * session's active call; its "intent" reaches the hub through the handler the hub set; its
+ * "event" goes to the session's service events.
  */
 export class ConnectNotifications implements Notifications {
   private intentHandler: (() => Promise<void>) | null = null;
 
   constructor(
     private readonly activeCall: ActiveCall,
+    /** Where the host's "event" goes. */
+    private readonly events: ServiceEvents | null = null,
     private readonly channel = new HostChannel(PUSH_CHANNEL),
   ) {}
 
@@ -38,6 +42,8 @@ export class ConnectNotifications implements Notifications {
       if (this.intentHandler) await this.intentHandler();
     } else if (method === PushMethod.hangup) {
       await this.activeCall.hangUp(textOrEmpty(argument));
+    } else if (method === PushMethod.event) {
+      if (isRecord(argument)) this.events?.publish({ ...argument });
     }
   };
 

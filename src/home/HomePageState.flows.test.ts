@@ -176,14 +176,14 @@ describe('call back, decline, pickers', () => {
 
   it('opens the conversation with the colleague picked, and nothing when the sheet is dismissed', async () => {
     const pickColleague = vi.fn<(api: unknown, users: readonly JsonRecord[]) => Promise<JsonRecord | undefined>>();
-    const { hub, opened, api, activeCall } = await startedHub({ deps: { pickColleague } });
+    const { hub, opened, api, activeCall, events } = await startedHub({ deps: { pickColleague } });
     pickColleague.mockResolvedValueOnce(undefined);
     await hub.newConversation();
     expect(opened).toEqual([]);
 
     pickColleague.mockImplementationOnce(async (_api, users) => users[1]);
     await hub.newConversation();
-    expect(opened).toEqual([{ name: 'ChatPage', args: { api, conversation: BRUNO, isGroup: false, me: ME, activeCall } }]);
+    expect(opened).toEqual([{ name: 'ChatPage', args: { api, conversation: BRUNO, isGroup: false, me: ME, activeCall, events } }]);
   });
 
   it('starts a meeting with the invitees in tick order', async () => {

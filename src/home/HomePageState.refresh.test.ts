@@ -278,3 +278,40 @@ describe('timer and lifecycle', () => {
     expect(api.of('me')).toHaveLength(1);
   });
 });
+
+describe('what the service tells', () => {
+  it('refreshes at once; during a refresh one more follows it; nothing in the background or once the hub has gone', async () => {
+    const made = makeHub();
+    made.hub.start();
+    await settle();
+    const refreshes = () => made.api.of('me').length;
+    const told = { connect_action: 'message', group: '0', target: '11' };
+
+    made.events.publish(told);
+    await settle();
+    expect(refreshes()).toBe(2);
+
+    const held = made.api.hold('me');
+    void made.hub.refresh();
+    made.events.publish(told);
+    made.events.publish({ connect_action: 'answer', event: 'r-1' });
+    await settle();
+    expect(refreshes()).toBe(3);
+    held.resolve(ME);
+    await settle();
+    expect(refreshes()).toBe(4);
+
+    made.lifecycle.set('hidden');
+    made.events.publish(told);
+    await settle();
+    expect(refreshes()).toBe(4);
+
+    made.lifecycle.set('resumed');
+    await settle();
+    const afterReturn = refreshes();
+    made.hub.dispose();
+    made.events.publish(told);
+    await settle();
+    expect(refreshes()).toBe(afterReturn);
+  });
+});

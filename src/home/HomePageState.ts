@@ -12,6 +12,7 @@ import type { AvatarRevision } from '../profile/avatarRevision';
 import { callsAvailable, createRoom, launchCall, type RoomToEnter } from '../screens/callLauncher';
 import { NOT_YET_AVAILABLE, openScreen, type ScreenOpener } from '../screens/openScreen';
 import type { ActiveCall } from '../screens/ActiveCall';
+import type { ServiceEvents } from '../screens/ServiceEvents';
 import type { ScreenArgs, ScreenLoaders, ScreenName } from '../screens/screenArgs';
 
 export const REFRESH_PERIOD_MS = 6000;
@@ -59,6 +60,8 @@ export interface HomeDeps {
   notifications: Notifications;
   /** The session's open call, shared with the conversations and the call screen. */
   activeCall: ActiveCall;
+  /** What the service tells as it happens: the hub reloads its lists at once. */
+  events: ServiceEvents;
   pickColleague: (api: Api, users: readonly JsonRecord[]) => Promise<JsonRecord | undefined>;
   pickInvitees: (users: readonly JsonRecord[]) => Promise<readonly JsonRecord[] | undefined>;
   /** Shows the sentence for a failure, or a fixed sentence, in a snack bar. */
@@ -86,6 +89,8 @@ export class HomePageState extends StateObject<HomeState> {
   private readonly builder = new HubItemsBuilder();
   private readonly poller: ForegroundPoller;
   private signingOut = false;
+  /** An event came while a refresh ran: one more runs once it has ended. */
+  private refreshAgain = false;
 
   constructor(
     readonly api: Api,
@@ -120,6 +125,7 @@ export class HomePageState extends StateObject<HomeState> {
     // Observed before the poller: on return to the foreground, bind first, then refresh.
     this.scope.add(this.deps.lifecycle.observe((state) => state === 'resumed' && void this.setupNotifications()));
     this.poller.start(this.scope);
+    this.scope.add(this.deps.events.subscribe(() => this.refreshSoon()));
     void this.setupNotifications();
   }
 
@@ -210,8 +216,22 @@ export class HomePageState extends StateObject<HomeState> {
     } finally {
       this.setQuietly({ refreshing: false });
       if (this.mounted) this.setState({ ...patch, initialLoading: false });
-      if (this.mounted && this.state.query !== startQuery) void this.refresh();
+      const again = this.refreshAgain;
+      this.refreshAgain = false;
+      if (this.mounted && (again || this.state.query !== startQuery)) void this.refresh();
     }
+  }
+
+  /**
+   * The service told of something new (a message, an invitation, a room's end): the lists are
+   * reloaded now rather than at the next period. In the background nothing runs, as for the
+   * period; the return to the foreground refreshes anyway. A refresh under way is followed by
+   * one more, since it may have read the lists before the change.
+   */
+  refreshSoon(): void {
+    if (!this.mounted || this.deps.lifecycle.state !== 'resumed') return;
+    if (this.state.refreshing) this.refreshAgain = true;
+    else void this.refresh();
   }
 
   /** Rows act on the record behind their key, looked up when tapped; a row gone meanwhile does nothing. */
@@ -256,7 +276,11 @@ export class HomePageState extends StateObject<HomeState> {
 
   /** Opens the conversation; does not wait for it to close. */
   async chat(record: JsonRecord, isGroup: boolean): Promise<void> {
-    await this.openScreen('ChatPage', (me) => ({ api: this.api, conversation: record, isGroup, me, activeCall: this.deps.activeCall }), false);
+    await this.openScreen(
+      'ChatPage',
+      (me) => ({ api: this.api, conversation: record, isGroup, me, activeCall: this.deps.activeCall, events: this.deps.events }),
+      false,
+    );
   }
 
   async newConversation(): Promise<void> {

@@ -8,6 +8,7 @@ import { HomePageState } from './HomePageState';
 import { pickInvitees } from './InviteeDialog';
 import { pickColleague } from './NewConversationSheet';
 import { ActiveCall } from '../screens/ActiveCall';
+import { ServiceEvents } from '../screens/ServiceEvents';
 import { screenLoaders } from '../screens/screenLoaders';
 import { appAvatarRevision } from '../profile/avatarRevision';
 import { TarviWorkspace } from './TarviWorkspace';
@@ -22,7 +23,8 @@ export interface HomeNavigation {
 export function homeScreen(api: Api, nav: HomeNavigation): Screen {
   // One open call per session, shared by the hub, what it opens and the host's calls.
   const activeCall = new ActiveCall();
-  const notifications = new ConnectNotifications(activeCall);
+  const events = new ServiceEvents();
+  const notifications = new ConnectNotifications(activeCall, events);
   // The hub opens screens through its own handle: on wide windows they then take the pane's place.
   const create = (handle: ScreenHandle) => () =>
     new HomePageState(api, {
@@ -31,6 +33,7 @@ export function homeScreen(api: Api, nav: HomeNavigation): Screen {
       loaders: screenLoaders,
       notifications,
       activeCall,
+      events,
       pickColleague,
       pickInvitees,
       notify,

@@ -6,6 +6,7 @@ import { PUSH_CHANNEL } from '../host/channels';
 import { FakeLifecycle } from '../testing/fakeLifecycle';
 import { ScreenStack } from '../platform/ScreenStack';
 import { ActiveCall } from '../screens/ActiveCall';
+import { ServiceEvents } from '../screens/ServiceEvents';
 import { ConnectNotifications } from './ConnectNotifications';
 import { TarviWorkspace } from './TarviWorkspace';
 import { appAvatarRevision } from '../profile/avatarRevision';
@@ -101,6 +102,8 @@ export interface Hub {
   signedOut: () => number;
   /** The session's open call; a test publishes a call screen in it. */
   activeCall: ActiveCall;
+  /** The session's service events; a test publishes what the host would hand over. */
+  events: ServiceEvents;
   notifications: ConnectNotifications;
   /** Times the hub set the notifications' intent handler. */
   intentHandlerSets: () => number;
@@ -117,7 +120,8 @@ export function makeHub(options: { api?: FakeApi; absent?: ScreenName[]; deps?: 
   const heldScreens = new Map<ScreenName, Deferred>();
   const host = new FakePushHost();
   const activeCall = new ActiveCall();
-  const notifications = new ConnectNotifications(activeCall);
+  const events = new ServiceEvents();
+  const notifications = new ConnectNotifications(activeCall, events);
   let intentHandlerSets = 0;
   const setIntentHandler = notifications.setIntentHandler.bind(notifications);
   notifications.setIntentHandler = (handler) => {
@@ -133,6 +137,7 @@ export function makeHub(options: { api?: FakeApi; absent?: ScreenName[]; deps?: 
     loaders: fakeLoaders(opened, options.absent, heldScreens),
     notifications,
     activeCall,
+    events,
     pickColleague: async () => undefined,
     pickInvitees: async () => undefined,
     notify: (failure) => notified.push(userError(failure)),
@@ -158,6 +163,7 @@ export function makeHub(options: { api?: FakeApi; absent?: ScreenName[]; deps?: 
     signedOut: () => signedOut,
     snackTexts: () => [...notified],
     activeCall,
+    events,
     notifications,
     intentHandlerSets: () => intentHandlerSets,
     holdScreen,

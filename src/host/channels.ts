@@ -18,6 +18,8 @@ export const PushMethod = {
   permission: 'permission',
   /** From the host to the app. */
   hangup: 'hangup',
+  /** From the host to the app: what the service just told (a message, an invitation, a room's end), as a map. */
+  event: 'event',
 } as const;
 
 export const DocumentsMethod = { pick: 'pick', open: 'open' } as const;

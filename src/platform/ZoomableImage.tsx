@@ -11,6 +11,8 @@ export interface ZoomableImageProps {
   maxScale: number;
   onError?: () => void;
   referrerPolicy?: ImgHTMLAttributes<HTMLImageElement>['referrerPolicy'];
+  /** Scaled up as well as down to fit the area (a document page); a photo only shrinks. */
+  grow?: boolean;
 }
 
 /**
@@ -18,7 +20,7 @@ export interface ZoomableImageProps {
  * between the given scales and panned once zoomed. The zoom library comes with this module:
  * load it lazily.
  */
-export function ZoomableImage({ src, alt, minScale, maxScale, onError, referrerPolicy }: ZoomableImageProps) {
+export function ZoomableImage({ src, alt, minScale, maxScale, onError, referrerPolicy, grow }: ZoomableImageProps) {
   return (
     <TransformWrapper
       minScale={minScale}
@@ -37,7 +39,7 @@ export function ZoomableImage({ src, alt, minScale, maxScale, onError, referrerP
           draggable={false}
           referrerPolicy={referrerPolicy}
           onError={onError}
-          style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
+          style={{ ...(grow ? fill : { maxWidth: '100%', maxHeight: '100%' }), objectFit: 'contain', display: 'block' }}
         />
       </TransformComponent>
     </TransformWrapper>

@@ -2,6 +2,7 @@ import type { Api } from '../app/Api';
 import type { JsonRecord } from '../app/json';
 import type { Screen } from '../platform/ScreenStack';
 import type { ActiveCall } from './ActiveCall';
+import type { ServiceEvents } from './ServiceEvents';
 
 export interface ChatPageArgs {
   api: Api;
@@ -12,6 +13,8 @@ export interface ChatPageArgs {
   me: JsonRecord;
   /** The session's open call, for the calls started from the conversation. */
   activeCall: ActiveCall;
+  /** What the service tells as it happens: a message of this conversation reloads it at once. */
+  events: ServiceEvents;
 }
 
 export interface AudioPageArgs {

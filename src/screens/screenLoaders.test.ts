@@ -1,13 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { Api } from '../app/Api';
 import { ActiveCall } from './ActiveCall';
+import { ServiceEvents } from './ServiceEvents';
 import type { ScreenArgs, ScreenName } from './screenArgs';
 import { screenLoaders } from './screenLoaders';
 
 const api = { token: 't' } as unknown as Api;
 const activeCall = new ActiveCall();
 const ARGS: ScreenArgs = {
-  ChatPage: { api, conversation: { id_user: 11, nom_complet: 'Alice Martin' }, isGroup: false, me: { id: 7 }, activeCall },
+  ChatPage: {
+    api,
+    conversation: { id_user: 11, nom_complet: 'Alice Martin' },
+    isGroup: false,
+    me: { id: 7 },
+    activeCall,
+    events: new ServiceEvents(),
+  },
   AudioPage: { api, room: { room_id: 'r-1' }, access: { url: 'ws://127.0.0.1:1', token: 'x' }, isHost: true, activeCall },
   ProfilePage: { api, user: '11', isMe: false },
   SchedulesPage: { api, myId: '7', onJoin: async () => {} },

@@ -86,7 +86,11 @@ export class WebPush implements HostImplementation {
     if (token !== this.token || !this.stream || this.stream.ended) {
       this.stream?.stop();
       this.token = token;
-      this.stream = this.makeStream(token, (event) => this.show(event, token));
+      this.stream = this.makeStream(token, (event) => {
+        // The app reloads what the event concerns at once, whether or not a notification shows.
+        void this.callApp?.(PushMethod.event, { ...event }).catch(() => {});
+        this.show(event, token);
+      });
       this.stream.start();
     }
     // Bound means events can arrive: a service out of reach is a failed bind, which the app reports.

@@ -162,7 +162,7 @@ describe('an incoming call', () => {
     await vi.waitFor(() => expect(workers.shown).toHaveLength(1));
     workers.click('decline');
     expect(declined).toEqual(['tok r-1']);
-    expect(callApp).not.toHaveBeenCalled();
+    expect(callApp.mock.calls.filter(([method]) => method !== 'event')).toEqual([]);
   });
 
   it('a click from an earlier session does nothing', async () => {
@@ -175,7 +175,7 @@ describe('an incoming call', () => {
     workers.click('decline');
     workers.click('answer');
     expect(declined).toEqual([]);
-    expect(callApp).not.toHaveBeenCalled();
+    expect(callApp.mock.calls.filter(([method]) => method !== 'event')).toEqual([]);
   });
 
   it.each([

@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { JsonRecord } from '../app/json';
+import { makeChat, message, settle, type ChatFixture } from './chatTestKit';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+async function started(isGroup = false): Promise<ChatFixture> {
+  const fixture = makeChat({ isGroup });
+  fixture.chat.start();
+  await settle();
+  return fixture;
+}
+
+const loads = (f: ChatFixture) => f.api.ops().filter((op) => op === 'messages' || op === 'group_messages').length;
+
+describe('a message told by the service', () => {
+  test.each<[string, boolean, JsonRecord, number]>([
+    ['from the colleague of the conversation', false, { connect_action: 'message', group: '0', target: '11' }, 1],
+    ['to the group of the conversation', true, { connect_action: 'message', group: '1', target: '4' }, 1],
+    ['from another colleague', false, { connect_action: 'message', group: '0', target: '12' }, 0],
+    ['to a group with the colleague’s id', false, { connect_action: 'message', group: '1', target: '11' }, 0],
+    ['from a colleague with the group’s id', true, { connect_action: 'message', group: '0', target: '4' }, 0],
+    ['a call invitation', false, { connect_action: 'answer', event: 'r-1', target: '11' }, 0],
+  ])('%s: loads %i time at once', async (_, isGroup, event, times) => {
+    const f = await started(isGroup);
+    const before = loads(f);
+    f.events.publish(event);
+    await settle();
+    expect(loads(f) - before).toBe(times);
+  });
+
+  test('during a load, one more load follows it (not two), and nothing in the background or once closed', async () => {
+    const f = await started();
+    const held = f.api.hold('messages');
+    void f.chat.load();
+    await settle();
+    const before = loads(f);
+    const told = { connect_action: 'message', group: '0', target: '11' };
+    f.events.publish(told);
+    f.events.publish(told);
+    await settle();
+    expect(loads(f)).toBe(before);
+    held.resolve([message(1)]);
+    await settle();
+    expect(loads(f)).toBe(before + 1);
+    expect(f.chat.state.rows.map((r) => r.id)).toEqual([]);
+
+    f.lifecycle.set('hidden');
+    f.events.publish(told);
+    await settle();
+    expect(loads(f)).toBe(before + 1);
+
+    f.lifecycle.set('resumed');
+    await settle();
+    const afterReturn = loads(f);
+    f.chat.dispose();
+    f.events.publish(told);
+    await settle();
+    expect(loads(f)).toBe(afterReturn);
+  });
+});
