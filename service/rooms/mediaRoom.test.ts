@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +12,15 @@ import { startTestService, type TestService } from '../testing';
 
 const binary = mediaServerBinary().path;
 
+/** A TCP port nobody listens on now; the same number serves for the UDP range, a namespace of its own. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
 // The real media server, when it is built here: an ended room must not stay open on it.
 describe.skipIf(!isBuilt(binary))('rooms on the real media server', () => {
   let dataDir: string;
@@ -21,9 +31,10 @@ describe.skipIf(!isBuilt(binary))('rooms on the real media server', () => {
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'connect-media-'));
     const keys = loadOrCreateKeys(dataDir);
+    const port = await freePort();
     media = startMediaServer({
       dataDir,
-      ports: { port: 8224, tcpPort: 0, udpStart: 8225, udpEnd: 8228 },
+      ports: { port, tcpPort: 0, udpStart: port, udpEnd: port + 3 },
       keys,
       binary,
       buildWhenMissing: false,
