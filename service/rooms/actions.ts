@@ -1,3 +1,4 @@
+import type { ServiceContext } from '../context';
 import { Sentence } from '../errors';
 import { idList, oneOf, optional, text } from '../params';
 import { SEND_LIMITS } from '../rateLimit';
@@ -18,7 +19,15 @@ const CREATE_PARAMS = {
 /** A room id as the client sends it back; ids are random texts, so no more is checked. */
 const ROOM_PARAMS = { room_id: text({ max: 100 }) };
 
-const OK = { ok: true } as const;
+/** A transition whose answer is only its success. */
+const transitionAction = (run: (ctx: ServiceContext, me: number, roomId: string) => void) =>
+  form({
+    params: ROOM_PARAMS,
+    handle: ({ ctx, me, params }) => {
+      run(ctx, me, params.room_id);
+      return { ok: true };
+    },
+  });
 
 export function registerRoomActions(actions: ActionRegistry): void {
   actions.onStart(resumeRinging);
@@ -34,15 +43,7 @@ export function registerRoomActions(actions: ActionRegistry): void {
   );
   actions.register('room_accept', form({ params: ROOM_PARAMS, handle: ({ ctx, me, params }) => acceptRoom(ctx, me, params.room_id) }));
   actions.register('room_status', form({ params: ROOM_PARAMS, handle: ({ ctx, me, params }) => roomStatus(ctx, me, params.room_id) }));
-  const done = (run: (ctx: Parameters<typeof leaveRoom>[0], me: number, roomId: string) => void) =>
-    form({
-      params: ROOM_PARAMS,
-      handle: ({ ctx, me, params }) => {
-        run(ctx, me, params.room_id);
-        return OK;
-      },
-    });
-  actions.register('room_decline', done(declineRoom));
-  actions.register('room_leave', done(leaveRoom));
-  actions.register('room_end', done(endRoomByHost));
+  actions.register('room_decline', transitionAction(declineRoom));
+  actions.register('room_leave', transitionAction(leaveRoom));
+  actions.register('room_end', transitionAction(endRoomByHost));
 }
