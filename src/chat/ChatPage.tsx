@@ -84,6 +84,7 @@ export function ChatPage({ create, onBack }: { create: () => ChatPageState; onBa
               onZoom={onZoom}
               onOpenDocument={onOpenDocument}
               onCall={onCall}
+              place={chat.place}
             />
           )}
         </ScreenBoundary>

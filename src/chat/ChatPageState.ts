@@ -13,6 +13,7 @@ import type { ChatPageArgs, ScreenLoaders } from '../screens/screenArgs';
 import type { ServiceEvents } from '../screens/ServiceEvents';
 import { chatRows, localDay, type BuiltRows, type ChatRow } from './chatRows';
 import { callsAllowed, conversationId, conversationName, isAcceptedDocument, sizeKo } from './messageRules';
+import { ReadingPlace } from './readingPlace';
 import { HIDDEN_CHARACTERS_IN_NAME, hasHiddenCharacters } from '../app/fileNames';
 import type { OpenedFile, PickedDocument } from '../host/documents';
 
@@ -108,6 +109,8 @@ export class ChatPageState extends StateObject<ChatState> {
   private built: BuiltRows | undefined;
   private loadStarted = false;
   private recordsByKey = new Map<string, JsonRecord>();
+  /** The "Nouveaux messages" divider and the jump-to-latest button. */
+  readonly place: ReadingPlace;
   private readonly events: ServiceEvents;
   /** A message was told while a load ran: one more runs once it has ended. */
   private loadAgain = false;
@@ -132,6 +135,7 @@ export class ChatPageState extends StateObject<ChatState> {
     this.subtitle = args.isGroup ? 'Groupe · OVRA TARVI' : 'OVRA Connect';
     this.callsAllowed = callsAllowed(args.me);
     this.deps = deps;
+    this.place = new ReadingPlace(args.unread ?? 0);
     this.events = args.events;
     this.poller = new ForegroundPoller({ periodMs: POLL_PERIOD_MS, run: () => this.load(), lifecycle: deps.lifecycle });
   }
@@ -206,6 +210,7 @@ export class ChatPageState extends StateObject<ChatState> {
     const rows = chatRows(messages, { isGroup: this.isGroup, me: this.me, today }, shown);
     this.built = { messages, rows, day: localDay(today) };
     this.recordsByKey = new Map(rows.map((row, i) => [row.key, messages[i]]));
+    this.place.shown(rows);
     return { ...banner, messages, rows };
   }
 

@@ -1,13 +1,18 @@
-import { memo, useCallback } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { Box } from '@mui/material';
+import { memo, useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ChatRow } from './chatRows';
 import { MessageRow, type RowActions } from './MessageRow';
+import { JumpToLatest, UnreadDivider } from './ReadingPlaceMarks';
+import type { ReadingPlace } from './readingPlace';
 
 interface Props extends RowActions {
   rows: readonly ChatRow[];
   openingId: string | null;
   callsAllowed: boolean;
   callName: string;
+  /** The "Nouveaux messages" divider and the jump-to-latest button. */
+  place: ReadingPlace;
 }
 
 const rowKey = (_: number, row: ChatRow) => row.key;
@@ -15,38 +20,57 @@ const rowKey = (_: number, row: ChatRow) => row.key;
 const follow = (atBottom: boolean) => (atBottom ? ('auto' as const) : false);
 const listStyle = { height: '100%' } as const;
 const OVERSCAN = { top: 400, bottom: 200 } as const;
+/** Within this many pixels of the end, the reader counts as at the newest message. */
+const AT_BOTTOM_PX = 48;
 
 /**
  * The messages, oldest at the top and the newest lowest, opened at the bottom. Only the rows in
  * view are built; an unchanged list is the same array, so nothing moves and no row draws again.
  */
-export const MessageList = memo(function MessageList({ rows, openingId, callsAllowed, callName, onZoom, onOpenDocument, onCall }: Props) {
+export const MessageList = memo(function MessageList({ rows, openingId, callsAllowed, callName, onZoom, onOpenDocument, onCall, place }: Props) {
+  const { unreadKey, newBelow } = useSyncExternalStore(place.subscribe, place.getSnapshot);
+  const list = useRef<VirtuosoHandle>(null);
+  // Opens on the first unread message when there is one, else at the newest (read once, at mount).
+  const [opening] = useState(() => {
+    const unread = unreadKey === null ? -1 : rows.findIndex((row) => row.key === unreadKey);
+    return unread >= 0 ? { index: unread, align: 'start' as const } : { index: 'LAST' as const, align: 'end' as const };
+  });
+  const jump = useCallback(() => list.current?.scrollToIndex({ index: 'LAST', align: 'end' }), []);
   const item = useCallback(
     (_: number, row: ChatRow) => (
-      <MessageRow
-        row={row}
-        opening={row.kind === 'document' && row.id === openingId}
-        callsAllowed={callsAllowed}
-        callName={callName}
-        onZoom={onZoom}
-        onOpenDocument={onOpenDocument}
-        onCall={onCall}
-      />
+      <>
+        {row.key === unreadKey && <UnreadDivider />}
+        <MessageRow
+          row={row}
+          opening={row.kind === 'document' && row.id === openingId}
+          callsAllowed={callsAllowed}
+          callName={callName}
+          onZoom={onZoom}
+          onOpenDocument={onOpenDocument}
+          onCall={onCall}
+        />
+      </>
     ),
-    [openingId, callsAllowed, callName, onZoom, onOpenDocument, onCall],
+    [openingId, callsAllowed, callName, onZoom, onOpenDocument, onCall, unreadKey],
   );
   return (
-    <Virtuoso
-      data={rows as ChatRow[]}
-      computeItemKey={rowKey}
-      itemContent={item}
-      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-      alignToBottom
-      followOutput={follow}
-      increaseViewportBy={OVERSCAN}
-      style={listStyle}
-      aria-label="Messages"
-      role="log"
-    />
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      <Virtuoso
+        ref={list}
+        data={rows as ChatRow[]}
+        computeItemKey={rowKey}
+        itemContent={item}
+        initialTopMostItemIndex={opening}
+        alignToBottom
+        followOutput={follow}
+        atBottomThreshold={AT_BOTTOM_PX}
+        atBottomStateChange={place.setAtBottom}
+        increaseViewportBy={OVERSCAN}
+        style={listStyle}
+        aria-label="Messages"
+        role="log"
+      />
+      {newBelow && <JumpToLatest onJump={jump} />}
+    </Box>
   );
 });

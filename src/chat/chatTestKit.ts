@@ -119,7 +119,15 @@ export const PICKED: PickedDocument = { bytes: new Uint8Array(1500), name: 'Rapp
 
 /** A conversation over fakes, not started. The dialogs answer yes, the pickers give a file. */
 export function makeChat(
-  options: { api?: FakeChatApi; isGroup?: boolean; me?: JsonRecord; present?: ScreenName[]; deps?: Partial<ChatDeps>; today?: Date } = {},
+  options: {
+    api?: FakeChatApi;
+    isGroup?: boolean;
+    me?: JsonRecord;
+    present?: ScreenName[];
+    deps?: Partial<ChatDeps>;
+    today?: Date;
+    unread?: number;
+  } = {},
 ): ChatFixture {
   const api = options.api ?? new FakeChatApi();
   const lifecycle = new FakeLifecycle();
@@ -180,7 +188,15 @@ export function makeChat(
   const isGroup = options.isGroup ?? false;
   const events = new ServiceEvents();
   const chat = new ChatPageState(
-    { api: api.asApi(), conversation: isGroup ? GROUP : ALICE, isGroup, me: options.me ?? ME, activeCall: new ActiveCall(), events },
+    {
+      api: api.asApi(),
+      conversation: isGroup ? GROUP : ALICE,
+      isGroup,
+      me: options.me ?? ME,
+      activeCall: new ActiveCall(),
+      events,
+      unread: options.unread,
+    },
     deps,
   );
   let redraws = 0;

@@ -183,7 +183,7 @@ describe('call back, decline, pickers', () => {
 
     pickColleague.mockImplementationOnce(async (_api, users) => users[1]);
     await hub.newConversation();
-    expect(opened).toEqual([{ name: 'ChatPage', args: { api, conversation: BRUNO, isGroup: false, me: ME, activeCall, events } }]);
+    expect(opened).toEqual([{ name: 'ChatPage', args: { api, conversation: BRUNO, isGroup: false, me: ME, activeCall, events, unread: 0 } }]);
   });
 
   it('starts a meeting with the invitees in tick order', async () => {

@@ -63,7 +63,10 @@ describe('intents', () => {
     const made = await hubWithIntent({ connect_action: 'missed', event: 'r-5' });
     expect(made.api.contactForCall).toHaveBeenCalledWith('r-5');
     expect(made.opened).toEqual([
-      { name: 'ChatPage', args: { api: made.api, conversation: ALICE, isGroup: false, me: ME, activeCall: made.activeCall, events: made.events } },
+      {
+        name: 'ChatPage',
+        args: { api: made.api, conversation: ALICE, isGroup: false, me: ME, activeCall: made.activeCall, events: made.events, unread: 0 },
+      },
     ]);
     expect(made.hub.state.handlingIntent).toBe(false);
   });

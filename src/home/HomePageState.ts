@@ -8,6 +8,7 @@ import type { ScreenStack } from '../platform/ScreenStack';
 import { StateObject } from '../platform/StateObject';
 import type { Notifications } from './ConnectNotifications';
 import { HubItemsBuilder, type HubItem } from './hubItems';
+import { unreadCount } from './conversationRules';
 import type { AvatarRevision } from '../profile/avatarRevision';
 import { callsAvailable, createRoom, launchCall, type RoomToEnter } from '../screens/callLauncher';
 import { NOT_YET_AVAILABLE, openScreen, type ScreenOpener } from '../screens/openScreen';
@@ -278,7 +279,15 @@ export class HomePageState extends StateObject<HomeState> {
   async chat(record: JsonRecord, isGroup: boolean): Promise<void> {
     await this.openScreen(
       'ChatPage',
-      (me) => ({ api: this.api, conversation: record, isGroup, me, activeCall: this.deps.activeCall, events: this.deps.events }),
+      (me) => ({
+        api: this.api,
+        conversation: record,
+        isGroup,
+        me,
+        activeCall: this.deps.activeCall,
+        events: this.deps.events,
+        unread: unreadCount(record),
+      }),
       false,
     );
   }

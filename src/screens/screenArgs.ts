@@ -11,6 +11,8 @@ export interface ChatPageArgs {
   isGroup: boolean;
   /** The signed-in user's record at the time of opening. */
   me: JsonRecord;
+  /** Unread messages of the conversation as the opener last heard (the hub's `non_lus`); places the "Nouveaux messages" divider. */
+  unread?: number;
   /** The session's open call, for the calls started from the conversation. */
   activeCall: ActiveCall;
   /** What the service tells as it happens: a message of this conversation reloads it at once. */
