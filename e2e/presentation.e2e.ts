@@ -68,6 +68,13 @@ function shownShape(page: Page): Promise<string> {
     });
 }
 
+/** The zoom of the page viewer: 1 when the page is fitted whole. */
+function zoomOf(page: Page): Promise<number> {
+  return panel(page)
+    .locator('.react-transform-component')
+    .evaluate((element) => new DOMMatrixReadOnly(getComputedStyle(element).transform).a);
+}
+
 test('a meeting: the host presents and turns pages, gives the right to present and adds a colleague', async ({ browser }) => {
   test.setTimeout(90_000);
   const host = await user(browser, 'camille.martin', { width: 412, height: 860 });
@@ -120,8 +127,19 @@ test('a meeting: the host presents and turns pages, gives the right to present a
   await host.getByRole('menuitem', { name: 'Autoriser à présenter' }).click();
   await expect(sheet.getByText('Présentateur · Présent')).toBeVisible();
   await expect(panel(guest).getByRole('button', { name: 'Présenter un document' })).toBeVisible({ timeout: 4_000 });
+  // Zoomed in on page 2, the guest turns to page 3, which starts fitted whole.
+  const area = await panel(guest)
+    .getByRole('img', { name: /page 2$/ })
+    .boundingBox();
+  await guest.mouse.move(area!.x + area!.width / 2, area!.y + area!.height / 2);
+  await guest.keyboard.down('Control');
+  await guest.mouse.wheel(0, -400);
+  await guest.keyboard.up('Control');
+  await expect.poll(() => zoomOf(guest)).toBeGreaterThan(1);
   await panel(guest).getByRole('button', { name: 'Page suivante' }).click();
   await expect(panel(host).getByText('Page 3 / 3')).toBeVisible({ timeout: 4_000 });
+  await expect.poll(() => shownShape(guest)).toBe('square');
+  expect(await zoomOf(guest)).toBe(1);
 
   // The host adds a third colleague, who is then invited and notified.
   await sheet.getByText('Ajouter un participant').click();
