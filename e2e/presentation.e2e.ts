@@ -93,6 +93,9 @@ test('a meeting: the host presents and turns pages, gives the right to present a
   await guest.getByRole('button', { name: 'Rejoindre la réunion' }).click({ timeout: 20_000 });
   await expect(panel(guest).getByText('Le document présenté par l’organisateur apparaîtra ici.')).toBeVisible({ timeout: 20_000 });
   await expect(panel(guest).getByRole('button', { name: 'Présenter un document' })).toHaveCount(0);
+  // The host's steady tone makes the host a speaker in the guest's list, drawn from the live room.
+  const hostRow = panel(guest).getByRole('complementary', { name: 'Participants' }).getByRole('listitem').filter({ hasText: 'Camille Martin' });
+  await expect(hostRow).toHaveAttribute('data-speaking', 'true', { timeout: 10_000 });
 
   // The host presents a PDF; the guest sees page 1.
   const chooser = host.waitForEvent('filechooser');
