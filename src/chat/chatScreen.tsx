@@ -8,7 +8,9 @@ import type { ChatPageArgs, ScreenLoaders } from '../screens/screenArgs';
 import { attachmentOverlays } from './attachmentOverlays';
 import { ChatPage } from './ChatPage';
 import { ChatPageState, type ChatDeps } from './ChatPageState';
+import { pickMembers } from './MemberDialog';
 import { photoViewerScreen } from './photoViewerScreen';
+import { DOCUMENT_EXTENSIONS } from './messageRules';
 import { openInHost, pickDocument } from '../host/documents';
 
 function chatDeps(handle: ScreenHandle, loaders: ScreenLoaders): ChatDeps {
@@ -19,12 +21,13 @@ function chatDeps(handle: ScreenHandle, loaders: ScreenLoaders): ChatDeps {
     notify,
     pickImage,
     scaleImage: scaleToJpeg,
-    pickDocument,
+    pickDocument: () => pickDocument(DOCUMENT_EXTENSIONS),
     openFile: openInHost,
     ...attachmentOverlays(overlays),
     photoViewer: photoViewerScreen,
     markOpen: (group, id) => markConversationOpen(group, id, () => handle.isOnTop()),
     today: () => new Date(),
+    pickMembers,
   };
 }
 

@@ -72,7 +72,10 @@ export function conversationName(conversation: JsonRecord, isGroup: boolean): st
   return textOrEmpty(isGroup ? conversation.nom_groupe : conversation.nom_complet);
 }
 
-const ACCEPTED_DOCUMENT = /\.(pdf|docx|xlsx|pptx|txt)$/i;
+/** The document formats a conversation takes, by extension; the file chooser offers only these. */
+export const DOCUMENT_EXTENSIONS = ['pdf', 'docx', 'xlsx', 'pptx', 'txt'] as const;
+
+const ACCEPTED_DOCUMENT = new RegExp(`\\.(${DOCUMENT_EXTENSIONS.join('|')})$`, 'i');
 
 export function isAcceptedDocument(name: string): boolean {
   return ACCEPTED_DOCUMENT.test(name);

@@ -3,6 +3,7 @@ import { Box, InputAdornment, ListItem, ListItemText, TextField, Typography } fr
 import { memo, useCallback, type MutableRefObject } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Api } from '../app/Api';
+import { ClearSearch } from '../platform/ClearSearch';
 import { UserAvatar } from '../profile/UserAvatar';
 import { ConversationRow } from './ConversationRow';
 import { MeetingCard, NotificationBanner, RefreshBanner } from './HomeBanners';
@@ -32,6 +33,7 @@ const SearchField = memo(function SearchField({ query, onChange }: { query: stri
                 <Search />
               </InputAdornment>
             ),
+            endAdornment: <ClearSearch value={query} onClear={() => onChange('')} />,
           },
         }}
       />

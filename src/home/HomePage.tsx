@@ -1,5 +1,5 @@
 import { Box, CircularProgress } from '@mui/material';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { Api } from '../app/Api';
 import { APP_TITLE } from '../app/appTitle';
 import { PullToRefresh } from '../platform/PullToRefresh';
@@ -10,6 +10,7 @@ import { HomeAppBar, HomeNavigation, NewConversationButton } from './HomeChrome'
 import { REFRESH_HINT } from './HomeBanners';
 import { HomeList } from './HomeList';
 import type { HomePageState } from './HomePageState';
+import { followUnreadTitle } from './unreadTitle';
 
 const frame = {
   height: '100%',
@@ -35,6 +36,7 @@ export function HomePage({ api, create }: { api: Api; create: () => HomePageStat
   // In the wide layout the hub is a column, a region of its own, and the screen in the pane beside
   // it holds the page's main landmark and banner; only roles change, so a resize keeps the list.
   const wide = useWideLayout();
+  useEffect(() => followUnreadTitle(hub, (title) => (document.title = title)), [hub]);
 
   return (
     <Box role={wide ? 'region' : undefined} aria-label={wide ? APP_TITLE : undefined} sx={frame}>

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import type { Api } from '../app/Api';
 import { colleagueQuery, matchesColleague } from '../app/colleagues';
 import { textOrEmpty, type JsonRecord } from '../app/json';
+import { ClearSearch } from '../platform/ClearSearch';
 import { showSheet } from '../platform/overlays';
 import { UserAvatar } from '../profile/UserAvatar';
 
@@ -37,6 +38,7 @@ export function NewConversationSheet({ api, users, onPick }: { api: Api; users: 
                   <SearchRounded aria-hidden />
                 </InputAdornment>
               ),
+              endAdornment: <ClearSearch value={filter} onClear={() => setFilter('')} />,
             },
           }}
         />

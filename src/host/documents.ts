@@ -13,9 +13,14 @@ function isPicked(answer: unknown): answer is PickedDocument {
   return bytes instanceof Uint8Array && typeof name === 'string';
 }
 
-/** Asks the host for a document: its bytes and file name, or null when the user cancelled. Host errors pass through. */
-export async function pickDocument(): Promise<PickedDocument | null> {
-  const answer = await new HostChannel(DOCUMENTS_CHANNEL).invoke<unknown>(DocumentsMethod.pick);
+/**
+ * Asks the host for a document: its bytes and file name, or null when the user cancelled. Host
+ * errors pass through. `extensions` (without dots) lets the host's chooser offer only those files;
+ * the caller still checks the name it gets.
+ */
+export async function pickDocument(extensions?: readonly string[]): Promise<PickedDocument | null> {
+  const argument = extensions === undefined ? undefined : { extensions: [...extensions] };
+  const answer = await new HostChannel(DOCUMENTS_CHANNEL).invoke<unknown>(DocumentsMethod.pick, argument);
   if (answer === null || answer === undefined) return null;
   if (!isPicked(answer)) throw new TypeError('pick: the host answered no document');
   return { bytes: answer.bytes, name: answer.name };

@@ -25,9 +25,10 @@ const TYPE_OF_EXTENSION: Record<string, string> = {
 };
 
 export interface DocumentsBrowser {
-  chooseFile: () => Promise<File | null>;
-  /** Opens an address in a new tab; null when the browser blocked it. */
-  openTab: (url: string) => Window | null;
+  /** `accept`: the chooser's filter, as an input's accept attribute; none offers every file. */
+  chooseFile: (accept?: string) => Promise<File | null>;
+  /** Opens an address in a new tab under the given title; null when the browser blocked it. */
+  openTab: (url: string, title: string) => Window | null;
   createUrl: (blob: Blob) => string;
   revokeUrl: (url: string) => void;
   /** Starts a download of the address under the given name. */
@@ -36,8 +37,13 @@ export interface DocumentsBrowser {
 }
 
 const pageBrowser: DocumentsBrowser = {
-  chooseFile: () => chooseFile(),
-  openTab: (url) => window.open(url, '_blank'),
+  chooseFile: (accept) => chooseFile({ accept }),
+  openTab: (url, title) => {
+    const tab = window.open(url, '_blank');
+    // A blob's tab would be titled by its address: once loaded (same origin), it takes the file's name.
+    tab?.addEventListener('load', () => void (tab.document.title = title), { once: true });
+    return tab;
+  },
   createUrl: (blob) => URL.createObjectURL(blob),
   revokeUrl: (url) => URL.revokeObjectURL(url),
   download: (url, name) => {
@@ -82,6 +88,14 @@ function asBytes(value: unknown): Uint8Array | null {
   return null;
 }
 
+/** The chooser's filter from "pick"'s optional {extensions: ["pdf", …]}; anything else offers every file. */
+export function acceptOf(argument: HostArgument): string | undefined {
+  const extensions = typeof argument === 'object' && argument !== null ? argument.extensions : undefined;
+  if (!Array.isArray(extensions) || extensions.length === 0) return undefined;
+  if (!extensions.every((e) => typeof e === 'string' && /^[a-z0-9]+$/i.test(e))) return undefined;
+  return extensions.map((e) => `.${e}`).join(',');
+}
+
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value : null;
 }
@@ -93,7 +107,7 @@ export class WebDocuments implements HostImplementation {
   async invoke(method: string, argument: HostArgument): Promise<unknown> {
     switch (method) {
       case DocumentsMethod.pick:
-        return this.pick();
+        return this.pick(argument);
       case DocumentsMethod.open:
         this.open(argument);
         return null;
@@ -102,8 +116,8 @@ export class WebDocuments implements HostImplementation {
     }
   }
 
-  private async pick(): Promise<{ bytes: Uint8Array; name: string } | null> {
-    const file = await this.browser.chooseFile();
+  private async pick(argument: HostArgument): Promise<{ bytes: Uint8Array; name: string } | null> {
+    const file = await this.browser.chooseFile(acceptOf(argument));
     if (!file) return null;
     try {
       return { bytes: new Uint8Array(await file.arrayBuffer()), name: file.name };
@@ -122,7 +136,7 @@ export class WebDocuments implements HostImplementation {
     const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: type ?? textOrNull(record.mime) ?? 'application/octet-stream' });
     const url = this.browser.createUrl(blob);
     this.browser.later(() => this.browser.revokeUrl(url), BLOB_URL_LIFETIME_MS);
-    const tab = type === null ? null : this.browser.openTab(url);
+    const tab = type === null ? null : this.browser.openTab(url, name);
     if (tab) {
       // The tab shows a file of our origin: it gets no hold on the app's window.
       tab.opener = null;
