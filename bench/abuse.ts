@@ -48,18 +48,28 @@ function call(
   });
 }
 
-async function signIn(port: number, username: string, password = PASSWORD, from = '127.0.0.1'): Promise<{ status: number; token?: string }> {
+/** Signs in from `from` and answers the token. */
+function signIn(port: number, username: string, password = PASSWORD, from = '127.0.0.1'): Promise<string> {
   const body = new URLSearchParams({ username, password }).toString();
-  const response = await fetch(`http://127.0.0.1:${port}${API_PATH}?action=login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-  }).catch(() => null);
-  if (from !== '127.0.0.1' || !response) {
-    const answer = await call(port, { action: 'login', body, from });
-    return { status: answer.status };
-  }
-  return { status: response.status, token: response.ok ? ((await response.json()) as { token: string }).token : undefined };
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress: from,
+        method: 'POST',
+        path: `${API_PATH}?action=login`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => (res.statusCode === 200 ? resolve((JSON.parse(text) as { token: string }).token) : reject(new Error(text))));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 const quantile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))]!;
@@ -82,7 +92,7 @@ const lines: string[] = [];
 await withService(async (port, app) => {
   const db = app.service.db;
   const userId = (username: string) => (db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id;
-  const token = (await signIn(port, 'hugo.lefevre')).token!;
+  const token = await signIn(port, 'hugo.lefevre');
   const stored = () => (db.prepare('SELECT COUNT(*) AS n FROM messages WHERE sender_id = ?').get(userId('hugo.lefevre')) as { n: number }).n;
   const lea = String(userId('lea.rousseau'));
 
@@ -97,14 +107,13 @@ await withService(async (port, app) => {
     `1,000 texts sent at once by one account: ${stored() - before} stored, ${texts.filter((a) => a.status === 429).length} refused 429, in ${(performance.now() - start).toFixed(0)} ms`,
   );
 
-  // A minute later: 30 documents of 2 MiB at once.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  // Another account: 30 documents of 2 MiB at once.
   const document = multipart([
     { name: 'target', value: lea },
     { name: 'group', value: '0' },
     { name: 'document', file: Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(2 * 1024 * 1024 - 9, 32)]), filename: 'gros.pdf' },
   ]);
-  const other = (await signIn(port, 'antoine.fournier')).token!;
+  const other = await signIn(port, 'antoine.fournier');
   before = (db.prepare('SELECT COUNT(*) AS n FROM messages WHERE sender_id = ?').get(userId('antoine.fournier')) as { n: number }).n;
   start = performance.now();
   const documents = await Promise.all(
@@ -116,7 +125,7 @@ await withService(async (port, app) => {
   );
 
   const group = String((db.prepare("SELECT id FROM chat_groups WHERE name = 'Astreinte exploitation'").get() as { id: number }).id);
-  const nicolas = (await signIn(port, 'nicolas.girard')).token!;
+  const nicolas = await signIn(port, 'nicolas.girard');
   const groupSends = await Promise.all(
     Array.from({ length: 50 }, (_, i) =>
       call(port, { action: 'send_group', token: nicolas, body: new URLSearchParams({ groupe: group, contenu: `g${i}` }).toString() }),
@@ -127,7 +136,7 @@ await withService(async (port, app) => {
   // 100 sign-ins of one account, three streams each.
   const responses: Response[] = [];
   for (let i = 0; i < 100; i++) {
-    const session = (await signIn(port, 'lea.rousseau')).token!;
+    const session = await signIn(port, 'lea.rousseau');
     for (let j = 0; j < 3; j++) {
       responses.push(await fetch(`http://127.0.0.1:${port}${EVENTS_PATH}`, { headers: { authorization: `Bearer ${session}` } }));
     }
@@ -176,9 +185,9 @@ await withService(async (port, app) => {
   db.transaction(() => {
     for (let i = 0; i < LONG; i++) insert.run(sender, reader, `Message ${i} d’une longue conversation`, Date.now() - (LONG - i) * 1000);
   })();
-  const readerToken = (await signIn(port, 'lucas.blanc')).token!;
-  const senderToken = (await signIn(port, 'emilie.laurent')).token!;
-  const others = await Promise.all(['camille.martin', 'thomas.bernard', 'hugo.lefevre'].map(async (u) => (await signIn(port, u)).token!));
+  const readerToken = await signIn(port, 'lucas.blanc');
+  const senderToken = await signIn(port, 'emilie.laurent');
+  const others = await Promise.all(['camille.martin', 'thomas.bernard', 'hugo.lefevre'].map((u) => signIn(port, u)));
 
   const meTimes = async (seconds: number, growing: boolean) => {
     let reading = true;
