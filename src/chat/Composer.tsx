@@ -2,8 +2,9 @@ import AttachFile from '@mui/icons-material/AttachFile';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import Send from '@mui/icons-material/Send';
 import { Box, IconButton, InputBase, Tooltip } from '@mui/material';
-import { memo, type ClipboardEvent } from 'react';
+import { memo, useEffect, useRef, type ClipboardEvent, type KeyboardEvent } from 'react';
 import type { ChatPageState } from './ChatPageState';
+import { sendsOnKey } from './composerKeys';
 import { pasteKind } from './pasteRules';
 
 export const MAX_MESSAGE_LENGTH = 5000;
@@ -22,8 +23,21 @@ function pictureAlone(event: ClipboardEvent): File | null {
   return pasteKind({ types: [...types], items: [...items] }) === 'picture' ? pastedPicture(event) : null;
 }
 
+/** A device with a keyboard and a precise pointer: the cursor may wait in the composer there. */
+const WITH_KEYBOARD = '(hover: hover) and (pointer: fine)';
+
 /** The field, the attach and camera buttons, and the send button; the buttons rest while a send runs. */
 export const Composer = memo(function Composer({ chat, text, sending }: { chat: ChatPageState; text: string; sending: boolean }) {
+  const field = useRef<HTMLTextAreaElement>(null);
+  // Opened on a desktop, the conversation is ready for typing; on a phone no keyboard pops up unasked.
+  useEffect(() => {
+    if (window.matchMedia?.(WITH_KEYBOARD).matches) field.current?.focus({ preventScroll: true });
+  }, []);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (!sendsOnKey({ ...event, isComposing: event.nativeEvent.isComposing })) return;
+    event.preventDefault();
+    void chat.send();
+  };
   const onPaste = (event: ClipboardEvent) => {
     const picture = pictureAlone(event);
     if (picture === null) return;
@@ -59,6 +73,8 @@ export const Composer = memo(function Composer({ chat, text, sending }: { chat: 
           value={text}
           onChange={(e) => chat.setComposerText(e.target.value)}
           onPaste={onPaste}
+          onKeyDown={onKeyDown}
+          inputRef={field}
           inputProps={{ maxLength: MAX_MESSAGE_LENGTH, autoCapitalize: 'sentences', 'aria-label': 'Message', enterKeyHint: 'enter' }}
           sx={{ flex: 1, py: 1, fontSize: 16 }}
         />

@@ -169,3 +169,22 @@ describe('a screen that handles its own back', () => {
     expect(names(stack)).toEqual(['hub', 'call']);
   });
 });
+
+describe('Escape', () => {
+  const viewer: Screen = { name: 'photo', fullWindow: true, render: () => null };
+  const call: Screen = { name: 'call', fullWindow: true, render: () => null, onBack: () => 'stay' };
+  it.each<[string, boolean, Screen[], string[]]>([
+    ['narrow: the photo viewer closes', false, [screen('chat'), viewer], ['hub', 'chat']],
+    ['narrow: a conversation stays (no pane)', false, [screen('chat')], ['hub', 'chat']],
+    ['wide: the conversation in the pane closes', true, [screen('chat')], ['hub']],
+    ['wide: the photo viewer over it closes first', true, [screen('chat'), viewer], ['hub', 'chat']],
+    ['the call screen never closes', true, [call], ['hub', 'call']],
+    ['the hub alone stays', true, [], ['hub']],
+  ])('%s', (_, wide, above, expected) => {
+    const stack = new ScreenStack(() => wide);
+    stack.replaceAll(hub);
+    for (const s of above) void stack.push(s);
+    stack.escape();
+    expect(names(stack)).toEqual(expected);
+  });
+});

@@ -143,6 +143,19 @@ export class ScreenStack extends Store<readonly StackEntry[]> {
     this.popEntry(this.entries[index + 1].id);
   }
 
+  /**
+   * Escape on a desktop: closes what covers the window (the photo viewer) and, in the wide
+   * layout, the screen in the pane, as the back action would. A screen that handles its own
+   * back (the call screen) is left alone: Escape must never end a call. False when nothing closed.
+   */
+  escape(): boolean {
+    const top = this.top;
+    if (!top || this.entries.length < 2 || top.screen.onBack) return false;
+    if (!top.screen.fullWindow && !this.isWide()) return false;
+    this.popEntry(top.id);
+    return true;
+  }
+
   /** The user's back action: closes the top screen unless it is the last one or answers 'stay'. */
   back(): boolean {
     const top = this.top;

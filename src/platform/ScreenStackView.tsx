@@ -6,6 +6,10 @@ import { useWideLayout } from './useWideLayout';
 
 export const EMPTY_PANE = 'Sélectionnez une discussion pour l’afficher ici.';
 
+// A scrolling list takes the keyboard's focus by itself (the browser makes scrollers focusable so
+// that the arrows scroll them): show where it is rather than leave an invisible tab stop.
+const SCROLLER_FOCUS = '[data-virtuoso-scroller]:focus-visible{outline:2px solid #0b57d0;outline-offset:-2px}';
+
 // Plain elements and styles: the stack draws nothing of the toolkit, so that a first screen drawn
 // without it needs none. Screens bring their own background; the page's shows around them.
 const AREA: Record<Area, CSSProperties> = {
@@ -37,6 +41,7 @@ export function ScreenStackView({ stack }: { stack: ScreenStack }) {
   );
   return (
     <>
+      <style>{SCROLLER_FOCUS}</style>
       {/* The pane is the main landmark of the wide layout, empty or not. */}
       <main aria-hidden={placeholder ? undefined : true} style={{ ...PLACEHOLDER, display: placeholder ? 'flex' : 'none' }}>
         <p style={{ margin: 0 }}>{EMPTY_PANE}</p>

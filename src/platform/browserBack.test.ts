@@ -134,3 +134,28 @@ describe('browser back', () => {
     expect(names(stack)).toEqual(['hub']);
   });
 });
+
+describe('Escape', () => {
+  const press = (win: Window, key = 'Escape') => {
+    const event = new KeyboardEvent('keydown', { key, cancelable: true });
+    win.dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+
+  it('closes the pane’s screen on a wide window, leaves it to an open dialog, and does nothing after unwiring', () => {
+    const { stack, overlays, win, stop } = setup(true);
+    void stack.push(screen('chat'));
+    expect(press(win, 'Enter')).toBe(false);
+    void overlays.dialog(() => null);
+    expect(press(win)).toBe(false);
+    expect(names(stack)).toEqual(['hub', 'chat']);
+    overlays.dismissTop();
+    expect(press(win)).toBe(true);
+    expect(names(stack)).toEqual(['hub']);
+    expect(press(win)).toBe(false);
+    void stack.push(screen('chat'));
+    stop();
+    press(win);
+    expect(names(stack)).toEqual(['hub', 'chat']);
+  });
+});

@@ -11,7 +11,7 @@ export interface BackDismissable {
 const NO_OVERLAYS: BackDismissable = { subscribe: () => () => {}, dismissTop: () => false, getSnapshot: () => [] };
 
 /**
- * Wires the browser's back action (the system back of an installed app) to the stack. One
+ * Wires the browser's back action (the system back of an installed app) and Escape to the stack. One
  * history entry stands for "there is something to go back from": a dialog or sheet, which the
  * back action dismisses first, or a screen above the base, which it closes. The entry is added
  * while there is one and taken back when there is none.
@@ -47,12 +47,21 @@ export function wireBrowserBack(stack: ScreenStack, win: Window = window, overla
     sync();
   };
 
+  // Escape closes the dialog or sheet on top (the toolkit's own), else the photo viewer or the pane's screen.
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+    if (overlays.getSnapshot().length > 0) return;
+    if (stack.escape()) event.preventDefault();
+  };
+
   win.addEventListener('popstate', onPop);
+  win.addEventListener('keydown', onKey);
   const unsubscribe = stack.subscribe(sync);
   const unsubscribeOverlays = overlays.subscribe(sync);
   sync();
   return () => {
     win.removeEventListener('popstate', onPop);
+    win.removeEventListener('keydown', onKey);
     unsubscribe();
     unsubscribeOverlays();
   };
