@@ -31,6 +31,7 @@ async function renderRows(made: ChatFixture, openingId: string | null = null) {
           row={row}
           opening={row.id === openingId}
           callsAllowed={made.chat.callsAllowed}
+          calling={made.chat.state.calling}
           callName={made.chat.name}
           {...actions}
         />

@@ -58,7 +58,7 @@ export function ChatPage({ create, onBack }: { create: () => ChatPageState; onBa
 
   return (
     <Box sx={frame} onDragOver={onDragOver} onDrop={onDrop}>
-      <ChatTitleBar chat={chat} onBack={onBack} />
+      <ChatTitleBar chat={chat} calling={state.calling} onBack={onBack} />
       {/* The live region is there before the banner, so that screen readers announce it when it comes. */}
       <Box role="status">
         {state.banner !== null && (
@@ -80,6 +80,7 @@ export function ChatPage({ create, onBack }: { create: () => ChatPageState; onBa
               rows={state.rows}
               openingId={state.openingId}
               callsAllowed={chat.callsAllowed}
+              calling={state.calling}
               callName={chat.name}
               onZoom={onZoom}
               onOpenDocument={onOpenDocument}

@@ -8,10 +8,12 @@ import type { ImageRequest, ImageSource, PickImage } from '../platform/imagePick
 import type { Lifecycle } from '../platform/lifecycle';
 import type { Screen } from '../platform/ScreenStack';
 import { StateObject } from '../platform/StateObject';
-import { isRegistered, NOT_YET_AVAILABLE, openScreen } from '../screens/openScreen';
+import type { ActiveCall } from '../screens/ActiveCall';
+import { openScreen, type ScreenOpener } from '../screens/openScreen';
 import type { ChatPageArgs, ScreenLoaders } from '../screens/screenArgs';
 import type { ServiceEvents } from '../screens/ServiceEvents';
 import { chatRows, localDay, type BuiltRows, type ChatRow } from './chatRows';
+import { callFromConversation } from './conversationCall';
 import { callsAllowed, conversationId, conversationName, isAcceptedDocument, sizeKo } from './messageRules';
 import { ReadingPlace } from './readingPlace';
 import { HIDDEN_CHARACTERS_IN_NAME, hasHiddenCharacters } from '../app/fileNames';
@@ -47,6 +49,8 @@ export interface ChatState {
   banner: string | null;
   /** `id_message` of the document being downloaded and opened. */
   openingId: string | null;
+  /** A call started here runs, from the tap until its call screen has closed or it failed. */
+  calling: boolean;
 }
 
 /** A file dropped on the conversation (a browser File): its name, type and size are known before it is read. */
@@ -89,6 +93,8 @@ export interface ChatDeps {
   markOpen: (group: boolean, id: string) => () => void;
   /** The phone's local date, for the "today" label. */
   today: () => Date;
+  /** The group's member dialog: the ids ticked, or undefined when the user did not call. */
+  pickMembers: (contacts: readonly JsonRecord[]) => Promise<readonly string[] | undefined>;
 }
 
 /** One conversation: its messages kept fresh every 4 s in the foreground, the composer and the attachments. */
@@ -112,6 +118,7 @@ export class ChatPageState extends StateObject<ChatState> {
   /** The "Nouveaux messages" divider and the jump-to-latest button. */
   readonly place: ReadingPlace;
   private readonly events: ServiceEvents;
+  private readonly activeCall: ActiveCall;
   /** A message was told while a load ran: one more runs once it has ended. */
   private loadAgain = false;
 
@@ -125,6 +132,7 @@ export class ChatPageState extends StateObject<ChatState> {
       firstLoad: false,
       banner: null,
       openingId: null,
+      calling: false,
     });
     this.api = args.api;
     this.conversation = args.conversation;
@@ -137,6 +145,7 @@ export class ChatPageState extends StateObject<ChatState> {
     this.deps = deps;
     this.place = new ReadingPlace(args.unread ?? 0);
     this.events = args.events;
+    this.activeCall = args.activeCall;
     this.poller = new ForegroundPoller({ periodMs: POLL_PERIOD_MS, run: () => this.load(), lifecycle: deps.lifecycle });
   }
 
@@ -370,14 +379,27 @@ export class ChatPageState extends StateObject<ChatState> {
     void this.deps.screens.push(this.deps.photoViewer(imageUrl));
   }
 
-  /** The colleague's profile, when its screen is in the build. */
-  async openProfile(): Promise<void> {
-    const opener = { loaders: this.deps.loaders, push: this.deps.screens.push, notify: this.deps.notify, shown: () => this.mounted };
-    await openScreen(opener, 'ProfilePage', () => ({ api: this.api, user: this.id, isMe: false }));
+  /** How the conversation opens the screens of the registry. */
+  private get opener(): ScreenOpener {
+    return { loaders: this.deps.loaders, push: this.deps.screens.push, notify: this.deps.notify, shown: () => this.mounted };
   }
 
-  /** Calls from a conversation come with the call screen; until it is in the build, say so. */
-  call(): void {
-    if (!isRegistered(this.deps.loaders, 'AudioPage')) this.deps.notify(NOT_YET_AVAILABLE);
+  /** The colleague's profile, when its screen is in the build. */
+  async openProfile(): Promise<void> {
+    await openScreen(this.opener, 'ProfilePage', () => ({ api: this.api, user: this.id, isMe: false }));
+  }
+
+  /** A call with the colleague or a meeting of the group, hosted here; completes when it has ended. */
+  async call(): Promise<void> {
+    if (this.state.calling) return;
+    this.setState({ calling: true });
+    try {
+      await callFromConversation(
+        { isGroup: this.isGroup, id: this.id, name: this.name },
+        { api: this.api, activeCall: this.activeCall, opener: this.opener, pickMembers: this.deps.pickMembers },
+      );
+    } finally {
+      if (this.mounted) this.setState({ calling: false });
+    }
   }
 }

@@ -2,7 +2,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Call from '@mui/icons-material/Call';
 import Groups from '@mui/icons-material/Groups';
 import MoreVert from '@mui/icons-material/MoreVert';
-import { AppBar, Box, IconButton, Menu, MenuItem, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, CircularProgress, IconButton, Menu, MenuItem, Toolbar, Tooltip, Typography } from '@mui/material';
 import { memo, useState } from 'react';
 import { UserAvatar } from '../profile/UserAvatar';
 import type { ChatPageState } from './ChatPageState';
@@ -32,7 +32,7 @@ function GroupDisc() {
 }
 
 /** Back arrow, avatar and the two lines, the call button when calls are allowed, the colleague's menu. */
-export const ChatTitleBar = memo(function ChatTitleBar({ chat, onBack }: { chat: ChatPageState; onBack: () => void }) {
+export const ChatTitleBar = memo(function ChatTitleBar({ chat, calling, onBack }: { chat: ChatPageState; calling: boolean; onBack: () => void }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const callLabel = chat.isGroup ? 'Réunion audio' : 'Appel audio';
   return (
@@ -54,9 +54,11 @@ export const ChatTitleBar = memo(function ChatTitleBar({ chat, onBack }: { chat:
         </Box>
         {chat.callsAllowed && (
           <Tooltip title={callLabel}>
-            <IconButton aria-label={callLabel} onClick={() => chat.call()}>
-              <Call />
-            </IconButton>
+            <span>
+              <IconButton aria-label={callLabel} aria-busy={calling || undefined} disabled={calling} onClick={() => void chat.call()}>
+                {calling ? <CircularProgress size={20} color="inherit" aria-hidden /> : <Call />}
+              </IconButton>
+            </span>
           </Tooltip>
         )}
         {!chat.isGroup && (

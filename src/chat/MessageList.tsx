@@ -10,6 +10,8 @@ interface Props extends RowActions {
   rows: readonly ChatRow[];
   openingId: string | null;
   callsAllowed: boolean;
+  /** A call started here runs: "Rappeler" waits. */
+  calling: boolean;
   callName: string;
   /** The "Nouveaux messages" divider and the jump-to-latest button. */
   place: ReadingPlace;
@@ -27,7 +29,17 @@ const AT_BOTTOM_PX = 48;
  * The messages, oldest at the top and the newest lowest, opened at the bottom. Only the rows in
  * view are built; an unchanged list is the same array, so nothing moves and no row draws again.
  */
-export const MessageList = memo(function MessageList({ rows, openingId, callsAllowed, callName, onZoom, onOpenDocument, onCall, place }: Props) {
+export const MessageList = memo(function MessageList({
+  rows,
+  openingId,
+  callsAllowed,
+  calling,
+  callName,
+  onZoom,
+  onOpenDocument,
+  onCall,
+  place,
+}: Props) {
   const { unreadKey, newBelow } = useSyncExternalStore(place.subscribe, place.getSnapshot);
   const list = useRef<VirtuosoHandle>(null);
   // Opens on the first unread message when there is one, else at the newest (read once, at mount).
@@ -44,6 +56,7 @@ export const MessageList = memo(function MessageList({ rows, openingId, callsAll
           row={row}
           opening={row.kind === 'document' && row.id === openingId}
           callsAllowed={callsAllowed}
+          calling={calling}
           callName={callName}
           onZoom={onZoom}
           onOpenDocument={onOpenDocument}
@@ -51,7 +64,7 @@ export const MessageList = memo(function MessageList({ rows, openingId, callsAll
         />
       </>
     ),
-    [openingId, callsAllowed, callName, onZoom, onOpenDocument, onCall, unreadKey],
+    [openingId, callsAllowed, calling, callName, onZoom, onOpenDocument, onCall, unreadKey],
   );
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>

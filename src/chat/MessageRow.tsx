@@ -24,6 +24,7 @@ interface Props extends RowActions {
   /** This row's document is being opened. */
   opening: boolean;
   callsAllowed: boolean;
+  calling: boolean;
   /** Who a missed call's "Rappeler" calls back: the conversation's name, for screen readers. */
   callName: string;
 }
@@ -93,7 +94,7 @@ export function callBackLabel(name: string, time: string): string {
   return time === '' ? `Rappeler ${name}` : `Rappeler ${name} (appel manqué de ${time})`;
 }
 
-function MissedCallCard({ row, callsAllowed, callName, onCall }: Pick<Props, 'row' | 'callsAllowed' | 'callName' | 'onCall'>) {
+function MissedCallCard({ row, callsAllowed, calling, callName, onCall }: Pick<Props, 'row' | 'callsAllowed' | 'calling' | 'callName' | 'onCall'>) {
   return (
     <Box sx={{ maxWidth: '80%', bgcolor: '#fff', borderRadius: 3, boxShadow: '0 1px 2px rgba(0,0,0,0.12)', px: 1.5, py: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: MISSED }}>
@@ -102,7 +103,7 @@ function MissedCallCard({ row, callsAllowed, callName, onCall }: Pick<Props, 'ro
       </Box>
       <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 0.25 }}>{row.time}</Typography>
       {callsAllowed && (
-        <Button size="small" startIcon={<Call />} onClick={onCall} aria-label={callBackLabel(callName, row.time)} sx={{ mt: 0.5 }}>
+        <Button size="small" startIcon={<Call />} disabled={calling} onClick={onCall} aria-label={callBackLabel(callName, row.time)} sx={{ mt: 0.5 }}>
           Rappeler
         </Button>
       )}
@@ -111,14 +112,14 @@ function MissedCallCard({ row, callsAllowed, callName, onCall }: Pick<Props, 'ro
 }
 
 /** One message: its day separator, then its bubble or card. Drawn again only when its values change. */
-export const MessageRow = memo(function MessageRow({ row, opening, callsAllowed, callName, onZoom, onOpenDocument, onCall }: Props) {
+export const MessageRow = memo(function MessageRow({ row, opening, callsAllowed, calling, callName, onZoom, onOpenDocument, onCall }: Props) {
   const side = row.mine ? 'flex-end' : 'flex-start';
   return (
     <Box data-testid="message-row" sx={{ px: 1.5, py: 0.5, display: 'flex', flexDirection: 'column' }}>
       {row.chip !== null && <Chip label={row.chip} size="small" sx={{ alignSelf: 'center', fontSize: 11, height: 22, my: 1, bgcolor: '#E4EAF2' }} />}
       <Box sx={{ display: 'flex', justifyContent: side }}>
         {row.kind === 'missedCall' ? (
-          <MissedCallCard row={row} callsAllowed={callsAllowed} callName={callName} onCall={onCall} />
+          <MissedCallCard row={row} callsAllowed={callsAllowed} calling={calling} callName={callName} onCall={onCall} />
         ) : (
           <Box
             sx={{

@@ -8,6 +8,7 @@ import type { ChatPageArgs, ScreenLoaders } from '../screens/screenArgs';
 import { attachmentOverlays } from './attachmentOverlays';
 import { ChatPage } from './ChatPage';
 import { ChatPageState, type ChatDeps } from './ChatPageState';
+import { pickMembers } from './MemberDialog';
 import { photoViewerScreen } from './photoViewerScreen';
 import { DOCUMENT_EXTENSIONS } from './messageRules';
 import { openInHost, pickDocument } from '../host/documents';
@@ -26,6 +27,7 @@ function chatDeps(handle: ScreenHandle, loaders: ScreenLoaders): ChatDeps {
     photoViewer: photoViewerScreen,
     markOpen: (group, id) => markConversationOpen(group, id, () => handle.isOnTop()),
     today: () => new Date(),
+    pickMembers,
   };
 }
 

@@ -183,6 +183,7 @@ export function makeChat(
       };
     },
     today: () => options.today ?? new Date(2025, 2, 7, 12, 0),
+    pickMembers: async () => undefined,
     ...options.deps,
   };
   const isGroup = options.isGroup ?? false;
