@@ -35,7 +35,7 @@ describe('add-participant screen', () => {
   test('a full meeting says so and disables every row', async () => {
     await drawn({ users: USERS, remaining: 0 });
     expect(screen.getByText('La réunion est complète.')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: /^Ajouter / }).every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    expect(screen.getAllByRole('button', { name: /^Ajouter / }).map((b) => b.getAttribute('aria-disabled'))).toEqual(['true', 'true']);
   });
 
   test('nobody left to add: the one empty row', async () => {

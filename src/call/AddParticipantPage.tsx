@@ -14,6 +14,8 @@ import {
   LinearProgress,
   List,
   ListItem,
+  ListItemButton,
+  ListItemIcon,
   ListItemText,
   TextField,
   Toolbar,
@@ -113,19 +115,13 @@ export function AddParticipantPage({ create, onBack }: { create: () => AddPartic
                   page.shown.map((user, index) => {
                     const name = textOrEmpty(user.nom_complet);
                     return (
-                      <ListItem
-                        key={`${index}:${textOrEmpty(user.id_user)}`}
-                        secondaryAction={
-                          <Tooltip title={`Ajouter ${name}`}>
-                            <span>
-                              <IconButton edge="end" aria-label={`Ajouter ${name}`} disabled={!page.canAdd} onClick={() => void page.add(user)}>
-                                <PersonAdd />
-                              </IconButton>
-                            </span>
-                          </Tooltip>
-                        }
-                      >
-                        <ListItemText primary={name} />
+                      <ListItem key={`${index}:${textOrEmpty(user.id_user)}`} disablePadding>
+                        <ListItemButton aria-label={`Ajouter ${name}`} disabled={!page.canAdd} onClick={() => void page.add(user)}>
+                          <ListItemText primary={name} />
+                          <ListItemIcon sx={{ minWidth: 0, ml: 2 }}>
+                            <PersonAdd />
+                          </ListItemIcon>
+                        </ListItemButton>
                       </ListItem>
                     );
                   })
