@@ -28,17 +28,17 @@ describe('the chooser offers the formats asked for', () => {
   ])('%s', async (_, argument, accept) => {
     expect(acceptOf(argument as never)).toBe(accept);
     const record = { accepts: [] as (string | undefined)[], titles: [] };
-    await new WebDocuments(browser(record)).invoke('pick', argument as never, async () => {});
+    await new WebDocuments(browser(record)).invoke('pick', argument as never);
     expect(record.accepts).toEqual([accept]);
   });
 });
 
 test('a document opened in a tab carries its file name as the title', async () => {
   const record = { accepts: [], titles: [] as string[] };
-  await new WebDocuments(browser(record)).invoke(
-    'open',
-    { bytes: new Uint8Array([37, 80, 68, 70]), name: 'Rapport trimestriel.pdf', mime: 'application/pdf' },
-    async () => {},
-  );
+  await new WebDocuments(browser(record)).invoke('open', {
+    bytes: new Uint8Array([37, 80, 68, 70]),
+    name: 'Rapport trimestriel.pdf',
+    mime: 'application/pdf',
+  });
   expect(record.titles).toEqual(['Rapport trimestriel.pdf']);
 });
