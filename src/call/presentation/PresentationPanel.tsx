@@ -1,6 +1,6 @@
 import People from '@mui/icons-material/People';
 import { Box, Button, Divider, Paper } from '@mui/material';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Api } from '../../app/Api';
 import { notify } from '../../app/notify';
 import { pickDocument } from '../../host/documents';
@@ -57,8 +57,11 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number | null] {
   return [ref, width];
 }
 
-/** The centre of the connected call: the presented document and the participants. */
-export function PresentationPanel({ api, roomId, presentIds, speakingIds, screens, loaders }: PresentationPanelProps) {
+/**
+ * The centre of the connected call: the presented document and the participants. The call screen
+ * repaints every second for its duration; the panel draws again only when its own props change.
+ */
+export const PresentationPanel = memo(function PresentationPanel({ api, roomId, presentIds, speakingIds, screens, loaders }: PresentationPanelProps) {
   const [panel, state] = useStateObject(() => new PresentationPanelState(api, roomId, panelDeps(screens, loaders)));
   const [ref, width] = useWidth();
   const rows = useMemo(() => participantRows(state.meeting, presentIds, speakingIds), [state.meeting, presentIds, speakingIds]);
@@ -126,4 +129,4 @@ export function PresentationPanel({ api, roomId, presentIds, speakingIds, screen
       </ScreenBoundary>
     </Box>
   );
-}
+});
