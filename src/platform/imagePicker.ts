@@ -1,3 +1,5 @@
+import { cameraPath, pageDevice } from './cameraChoice';
+
 export type ImageSource = 'camera' | 'gallery';
 
 export interface ImageRequest {
@@ -77,8 +79,16 @@ export async function scaleToJpeg(blob: Blob, request: Omit<ImageRequest, 'sourc
   }
 }
 
-/** Camera or gallery through a file input, the picture scaled and re-encoded as JPEG. */
+/**
+ * Camera or gallery, the picture scaled and re-encoded as JPEG: the gallery and a phone's camera
+ * through a file input, a desktop's webcam through a capture view of the page (loaded when first used).
+ */
 export const pickImage: PickImage = async (request) => {
+  if (request.source === 'camera' && cameraPath(pageDevice()) === 'webcam') {
+    const { captureFromWebcam } = await import('./WebcamCapture');
+    const picture = await captureFromWebcam();
+    return picture ? scaleToJpeg(picture, request) : null;
+  }
   const file = await chooseFile({ accept: 'image/*', capture: request.source === 'camera' ? 'environment' : undefined });
   return file ? scaleToJpeg(file, request) : null;
 };
