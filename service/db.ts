@@ -272,6 +272,11 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (presentation_id, page)
   );
   `,
+  `
+  -- When a member in a room last showed they were there (joined, or asked for its status): a
+  -- member silent for long is gone, and leaves, so that a closed window never keeps a call open.
+  ALTER TABLE room_members ADD COLUMN seen_at INTEGER;
+  `,
 ];
 
 export const DATABASE_FILE = 'connect.sqlite';

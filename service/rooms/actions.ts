@@ -4,7 +4,7 @@ import { idList, oneOf, optional, text } from '../params';
 import { SEND_LIMITS } from '../rateLimit';
 import { form, query, type ActionRegistry } from '../registry';
 import { roomsFor } from './store';
-import { acceptRoom, createRoom, declineRoom, endRoomByHost, leaveRoom, resumeRinging, roomStatus } from './transitions';
+import { acceptRoom, createRoom, declineRoom, endRoomByHost, leaveRoom, resumeRinging, roomStatus, watchPresence } from './transitions';
 
 const MAX_TITLE = 100;
 /** Rooms one user may open per minute: enough to call back a few times, too few to flood colleagues with invitations. */
@@ -31,6 +31,7 @@ const transitionAction = (run: (ctx: ServiceContext, me: number, roomId: string)
 
 export function registerRoomActions(actions: ActionRegistry): void {
   actions.onStart(resumeRinging);
+  actions.onStart(watchPresence);
 
   actions.register('rooms', query({ params: {}, handle: ({ ctx, me }) => roomsFor(ctx.db, me) }));
   actions.register(

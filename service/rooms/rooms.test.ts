@@ -285,6 +285,13 @@ describe('ringing', () => {
   const history = async (token: string, roomId: string) =>
     ((await service.get('call_history', { room: roomId }, token)).json as Record<string, unknown>[]).map((h) => `${h.direction} ${h.result}`);
   const room = (roomId: string) => service.app.service.db.prepare('SELECT state, end_reason FROM rooms WHERE id = ?').get(roomId);
+  /** Lets time pass while the call screens of `tokens` stay open and poll the room's status. */
+  const whileOnScreen = async (ms: number, roomId: string, tokens: string[]) => {
+    for (let left = ms; left > 0; left -= 60_000) {
+      clock.advance(Math.min(left, 60_000));
+      for (const token of tokens) await service.post('room_status', { room_id: roomId }, token);
+    }
+  };
 
   it('ends an unanswered call after its ring time: unreachable, missed for both sides, a missed-call message and notice for the callee', async () => {
     const publish = vi.spyOn(service.app.service.events, 'publish');
@@ -313,7 +320,7 @@ describe('ringing', () => {
     const roomId = await call();
     clock.advance(RING_MS - 5000);
     expect((await service.post(action, { room_id: roomId }, callee)).status).toBe(200);
-    clock.advance(10 * RING_MS);
+    await whileOnScreen(10 * RING_MS, roomId, [caller, callee]);
     expect(room(roomId)).toEqual(state);
     expect(await history(callee, roomId)).toEqual(entries);
     // Hang up, so that the callee is free for the next call.
@@ -322,7 +329,7 @@ describe('ringing', () => {
 
   it('lets a meeting invitation wait beyond the ring time', async () => {
     const { room_id } = (await service.post('room_create', { kind: 'meeting', ...members(leaId()) }, caller)).json;
-    clock.advance(10 * RING_MS);
+    await whileOnScreen(10 * RING_MS, room_id, [caller]);
     expect(await listed(callee, room_id)).toBe(true);
   });
 

@@ -59,9 +59,12 @@ export function insertRoom(
     room.ringSeconds,
     now,
   );
-  const member = sql(db, 'INSERT INTO room_members (room_id, user_id, role, membership, invited_at, responded_at) VALUES (?, ?, ?, ?, ?, ?)');
-  member.run(room.id, room.hostId, 'host', 'accepted', now, now);
-  for (const guest of room.guests) member.run(room.id, guest, 'guest', 'invited', now, null);
+  const member = sql(
+    db,
+    'INSERT INTO room_members (room_id, user_id, role, membership, invited_at, responded_at, seen_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  member.run(room.id, room.hostId, 'host', 'accepted', now, now, now);
+  for (const guest of room.guests) member.run(room.id, guest, 'guest', 'invited', now, null, null);
 }
 
 /** Invites a guest, or invites again one who declined or left; answers whether anything changed. */
@@ -84,6 +87,20 @@ export function setMembership(db: Db, roomId: string, userId: number, membership
             left_at = CASE :membership WHEN 'left' THEN :now WHEN 'accepted' THEN NULL ELSE left_at END
      WHERE room_id = :room AND user_id = :user`,
   ).run({ membership, now, room: roomId, user: userId });
+}
+
+/** `userId` showed they are in the room: they joined it, or asked for its status. */
+export function markSeen(db: Db, roomId: string, userId: number, now: number): void {
+  sql(db, 'UPDATE room_members SET seen_at = ? WHERE room_id = ? AND user_id = ?').run(now, roomId, userId);
+}
+
+/** Members in open rooms who have not shown they are there since `before`. */
+export function silentMembers(db: Db, before: number): { room_id: string; user_id: number }[] {
+  return sql(
+    db,
+    `SELECT m.room_id, m.user_id FROM room_members m JOIN rooms r ON r.id = m.room_id
+     WHERE r.state = 'open' AND m.membership = 'accepted' AND COALESCE(m.seen_at, m.responded_at, m.invited_at) < ?`,
+  ).all(before) as { room_id: string; user_id: number }[];
 }
 
 /** The talk starts at the first guest's answer; later answers keep that time. */

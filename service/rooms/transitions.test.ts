@@ -6,6 +6,7 @@ import { TokenVerifier } from 'livekit-server-sdk';
 import { ringSecondsSetting } from '../server';
 import { ManualClock, startTestService, type TestService } from '../testing';
 import { TOKEN_TTL_SECONDS } from './media';
+import { PRESENCE_CHECK_MS, SILENT_MS } from './transitions';
 
 const UNAVAILABLE = 'Appel terminé ou invitation indisponible.';
 const HOST_ONLY = 'Seul l’organisateur peut le faire.';
@@ -306,6 +307,71 @@ describe('room state machine', () => {
     expect(snapshot(roomId).members).toEqual({ hugo: 'accepted', lea: 'invited', thomas: 'invited' });
     expect(events).toEqual(['answer → lea']);
     await step('lea', 'room_accept', roomId);
+  });
+});
+
+describe('members whose call screen has gone', () => {
+  let clock: ManualClock;
+  let service: TestService;
+  const token = {} as Record<User, string>;
+  const id = {} as Record<User, number>;
+
+  beforeAll(async () => {
+    clock = new ManualClock();
+    service = await startTestService({ timers: clock });
+    for (const user of Object.keys(USERNAMES) as User[]) {
+      token[user] = await service.login(USERNAMES[user]);
+      id[user] = service.userId(USERNAMES[user]);
+    }
+    // Past the first minutes of the service, which count for nobody's silence.
+    clock.advance(SILENT_MS);
+  });
+  afterAll(() => service.close());
+
+  const post = (user: User, action: string, fields: Record<string, string>) => service.post(action, fields, token[user]);
+  const room = (roomId: string) => service.app.service.db.prepare('SELECT state, end_reason FROM rooms WHERE id = ?').get(roomId);
+  const membership = (roomId: string, user: User) =>
+    (
+      service.app.service.db.prepare('SELECT membership FROM room_members WHERE room_id = ? AND user_id = ?').get(roomId, id[user]) as {
+        membership: string;
+      }
+    ).membership;
+  /** Time passes; the screens of `polling` ask for the status every 2 s as a call screen does. */
+  const pass = async (ms: number, roomId: string, polling: User[]) => {
+    for (let left = ms; left > 0; left -= 2000) {
+      clock.advance(Math.min(left, 2000));
+      for (const user of polling) await post(user, 'room_status', { room_id: roomId });
+    }
+  };
+
+  it('ends a call whose caller went silent, as if they had hung up, and keeps one whose screens poll', async () => {
+    const kept = (await post('hugo', 'room_create', { kind: 'call', ...members(id.lea) })).json.room_id as string;
+    await post('lea', 'room_accept', { room_id: kept });
+    await pass(10 * 60_000, kept, ['hugo', 'lea']);
+    expect(room(kept)).toEqual({ state: 'open', end_reason: null });
+    await post('hugo', 'room_end', { room_id: kept });
+
+    const dropped = (await post('thomas', 'room_create', { kind: 'call', ...members(id.lea) })).json.room_id as string;
+    await post('lea', 'room_accept', { room_id: dropped });
+    await pass(SILENT_MS - 2000, dropped, ['lea']);
+    expect(room(dropped)).toEqual({ state: 'open', end_reason: null });
+    await pass(PRESENCE_CHECK_MS + 2000, dropped, ['lea']);
+    expect(room(dropped)).toEqual({ state: 'ended', end_reason: 'ended' });
+    expect(membership(dropped, 'thomas')).toBe('left');
+    // Lea is free again: a new call to her rings rather than being busy.
+    const next = (await post('hugo', 'room_create', { kind: 'call', ...members(id.lea) })).json.room_id as string;
+    expect((await post('hugo', 'room_status', { room_id: next })).json).toMatchObject({ state: 'open', end_reason: null });
+    await post('hugo', 'room_end', { room_id: next });
+  });
+
+  it('lets a silent member leave a meeting that goes on, and ends it once nobody is left', async () => {
+    const roomId = (await post('hugo', 'room_create', { kind: 'meeting', ...members(id.lea, id.thomas) })).json.room_id as string;
+    await post('lea', 'room_accept', { room_id: roomId });
+    await pass(SILENT_MS + PRESENCE_CHECK_MS, roomId, ['hugo']);
+    expect([membership(roomId, 'hugo'), membership(roomId, 'lea'), membership(roomId, 'thomas')]).toEqual(['accepted', 'left', 'invited']);
+    expect(room(roomId)).toEqual({ state: 'open', end_reason: null });
+    clock.advance(SILENT_MS + PRESENCE_CHECK_MS);
+    expect(room(roomId)).toEqual({ state: 'ended', end_reason: 'ended' });
   });
 });
 

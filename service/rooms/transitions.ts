@@ -15,6 +15,7 @@ import {
   insertRoom,
   inviteGuest,
   markAnswered,
+  markSeen,
   MAX_MEETING_INVITEES,
   membersOf,
   membershipOf,
@@ -22,6 +23,7 @@ import {
   ringingCalls,
   roomById,
   setMembership,
+  silentMembers,
   userName,
   type EndReason,
   type Membership,
@@ -116,6 +118,7 @@ export async function acceptRoom(ctx: ServiceContext, me: number, roomId: string
     if (!room || room.state !== 'open' || !member || !mayJoin) throw refuse.notFound(Sentence.roomUnavailable);
     const now = ctx.now();
     setMembership(db, roomId, me, 'accepted', now);
+    markSeen(db, roomId, me, now);
     if (member.role === 'guest') {
       markAnswered(db, roomId, now);
       if (room.kind === 'call') after(() => stopRinging(ctx, roomId));
@@ -139,12 +142,40 @@ export function declineRoom(ctx: ServiceContext, me: number, roomId: string): vo
 
 /** `me` leaves the room: a call ends when either side leaves, a meeting once nobody is left in it. */
 export function leaveRoom(ctx: ServiceContext, me: number, roomId: string): void {
-  transition(ctx, (after) => {
-    const { db } = ctx;
-    const { room } = roomAccess(db, me, roomId, 'joined');
-    setMembership(db, roomId, me, 'left', ctx.now());
-    if (room.kind === 'call' || !anyoneIn(db, roomId)) finish(ctx, after, room, 'ended');
-  });
+  transition(ctx, (after) => leave(ctx, after, roomAccess(ctx.db, me, roomId, 'joined').room, me));
+}
+
+function leave(ctx: ServiceContext, after: After, room: RoomRow, userId: number): void {
+  setMembership(ctx.db, room.id, userId, 'left', ctx.now());
+  if (room.kind === 'call' || !anyoneIn(ctx.db, room.id)) finish(ctx, after, room, 'ended');
+}
+
+/** How long a member in a room may stay silent (no status asked) before they count as gone. */
+export const SILENT_MS = 3 * 60_000;
+/** How often silent members are looked for. */
+export const PRESENCE_CHECK_MS = 30_000;
+const PRESENCE_JOB = 'rooms:presence';
+
+/**
+ * Lets members whose call screen has gone (a closed window, a lost phone) leave their rooms, as
+ * if they had left them: a call screen asks for the status every few seconds while it is open,
+ * also in the background. Time the service was not running does not count.
+ */
+export function watchPresence(ctx: ServiceContext): void {
+  const since = ctx.now();
+  const check = () => {
+    const now = ctx.now();
+    if (now - since >= SILENT_MS) {
+      for (const { room_id, user_id } of silentMembers(ctx.db, now - SILENT_MS)) {
+        transition(ctx, (after) => {
+          const room = roomById(ctx.db, room_id);
+          if (room?.state === 'open' && membershipOf(ctx.db, room_id, user_id)?.membership === 'accepted') leave(ctx, after, room, user_id);
+        });
+      }
+    }
+    ctx.scheduler.schedule(PRESENCE_JOB, now + PRESENCE_CHECK_MS, check);
+  };
+  ctx.scheduler.schedule(PRESENCE_JOB, since + PRESENCE_CHECK_MS, check);
 }
 
 /** The host ends the room for everyone. */
@@ -187,6 +218,7 @@ export interface RoomStatus {
 export function roomStatus(ctx: ServiceContext, me: number, roomId: string): RoomStatus {
   let access = roomAccess(ctx.db, me, roomId, 'member');
   const now = ctx.now();
+  if (access.room.state === 'open' && access.membership === 'accepted') markSeen(ctx.db, roomId, me, now);
   if (ringTimeOver(access.room, now)) {
     ringOver(ctx, roomId);
     access = roomAccess(ctx.db, me, roomId, 'member');
