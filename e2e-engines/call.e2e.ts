@@ -42,12 +42,14 @@ export const callFlows: Flow[] = [
         await user.expectText({ testId: 'call-duration' }, /^\d\d:\d\d$/);
       }
       await expectSpeaking(a, 'Thomas Bernard', true);
-      await expectSpeaking(b, 'Camille Martin', true);
       await shot(a, 'call-connected');
 
+      // A mutes: B sees A silent; A speaks again: B sees A speaking.
       await a.click({ role: 'button', name: 'Couper' });
       await a.see({ role: 'button', name: 'Activer' });
       await expectSpeaking(b, 'Camille Martin', false);
+      await a.click({ role: 'button', name: 'Activer' });
+      await expectSpeaking(b, 'Camille Martin', true);
 
       await a.click({ role: 'button', name: 'Terminer' });
       for (const user of [a, b]) await user.see({ role: 'button', name: 'Show menu' }, 15_000);

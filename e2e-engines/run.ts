@@ -2,7 +2,7 @@
 // the engine of Safari (WebKitGTK's MiniBrowser over WebDriver), each against a fresh development
 // service with its media server, on the built app. Playwright keeps Chromium.
 // Run: npm run test:engines [-- firefox|webkit]; settings: E2E_PORT (the service at +6, its media
-// server at +7, WebKit's driver at +8), CONNECT_DIST_DIR, ENGINES_SHOTS_DIR (screenshots), ENGINES_FLOWS.
+// server at +7, WebKit's drivers at +8 and +9), CONNECT_DIST_DIR, ENGINES_SHOTS_DIR (screenshots), ENGINES_FLOWS.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { removeDataDir, startService } from '../e2e/harness/devService';
@@ -24,14 +24,14 @@ const FLOWS: Flow[] = [...sessionFlows, ...conversationFlows, ...profileFlows, .
 );
 const SERVICE_PORT = E2E_PORT + 6;
 const MEDIA_PORT = E2E_PORT + 7;
-const WEBKIT_DRIVER_PORT = E2E_PORT + 8;
+const WEBKIT_DRIVER_PORTS = [E2E_PORT + 8, E2E_PORT + 9];
 const ORIGIN = `http://localhost:${SERVICE_PORT}`;
 const SHOTS = path.resolve(process.env.ENGINES_SHOTS_DIR ?? 'test-results/engines');
 const FLOW_LIMIT_MS = 120_000;
 
 const ENGINES: Record<string, () => Promise<Engine>> = {
   firefox: launchFirefox,
-  webkit: () => launchWebKit(WEBKIT_DRIVER_PORT),
+  webkit: () => launchWebKit(WEBKIT_DRIVER_PORTS),
 };
 
 /** Whether the engine gives a page a microphone (its fake one) and peer connections. */

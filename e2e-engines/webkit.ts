@@ -42,6 +42,7 @@ class WebKitPage implements EnginePage {
   constructor(
     private session: Session,
     private origin: string,
+    private closed: () => void,
   ) {}
   goto(path: string) {
     return this.session.url(new URL(path, this.origin).href).then(() => undefined);
@@ -80,22 +81,34 @@ class WebKitPage implements EnginePage {
   }
   /** Every user has a browser window of their own, all shown. */
   async bringToFront() {}
+  private done = false;
   async close() {
+    if (this.done) return;
+    this.done = true;
+    this.closed();
     await this.session.deleteSession();
   }
 }
 
-/** WebKitGTK's MiniBrowser through WebKitWebDriver, on a virtual display (it has no headless mode). */
-export async function launchWebKit(port: number): Promise<Engine> {
+/**
+ * WebKitGTK's MiniBrowser through WebKitWebDriver, on a virtual display (it has no headless
+ * mode). A driver holds one session at a time, so each user at once gets a driver of their own,
+ * on the ports given.
+ */
+export async function launchWebKit(ports: readonly number[]): Promise<Engine> {
   const binary = miniBrowserPath();
   const driverPath = which('WebKitWebDriver');
   if (!driverPath) throw new EngineMissing('WebKit not found: install the webkit2gtk-driver package (WebKitWebDriver)');
   const xvfb = which('xvfb-run');
   if (!xvfb && !process.env.DISPLAY) throw new EngineMissing('WebKit needs a display: install the xvfb package (xvfb-run)');
-  const command = xvfb ? [xvfb, '-a', '-s', '-screen 0 1920x1080x24', driverPath, `--port=${port}`] : [driverPath, `--port=${port}`];
-  const driver: ChildProcess = spawn(command[0]!, command.slice(1), { stdio: 'ignore', detached: true });
-  const sessions: Session[] = [];
-  const open = async () => {
+
+  const drivers = ports.map((port) => {
+    const command = xvfb ? [xvfb, '-a', '-s', '-screen 0 1920x1080x24', driverPath, `--port=${port}`] : [driverPath, `--port=${port}`];
+    // Its own process group, so that xvfb-run, Xvfb and the driver stop together.
+    const process: ChildProcess = spawn(command[0]!, command.slice(1), { stdio: 'ignore', detached: true });
+    return { port, process, session: null as Session | null };
+  });
+  const open = async (port: number) => {
     const deadline = Date.now() + 15_000;
     for (;;) {
       try {
@@ -117,23 +130,23 @@ export async function launchWebKit(port: number): Promise<Engine> {
       }
     }
   };
-  const first = await open();
-  sessions.push(first);
-  let spare: Session | null = first;
+  const first = await open(drivers[0]!.port);
+  const version = `WebKitGTK ${first.capabilities.browserVersion}`;
+  await first.deleteSession();
   return {
     name: 'WebKit',
-    version: `WebKitGTK ${first.capabilities.browserVersion}`,
+    version,
     async newPage(origin) {
-      const session = spare ?? (await open());
-      if (spare) spare = null;
-      else sessions.push(session);
+      const driver = drivers.find((d) => !d.session);
+      if (!driver) throw new Error(`WebKit runs ${drivers.length} users at once at most here`);
+      const session = await open(driver.port);
+      driver.session = session;
       await session.setTimeout({ script: 15_000 });
-      return new WebKitPage(session, origin);
+      return new WebKitPage(session, origin, () => (driver.session = null));
     },
     async close() {
-      await Promise.allSettled(sessions.map((s) => s.deleteSession()));
-      // xvfb-run and the driver: the whole group.
-      if (driver.pid) process.kill(-driver.pid, 'SIGTERM');
+      await Promise.allSettled(drivers.map((d) => d.session?.deleteSession()));
+      for (const { process: child } of drivers) if (child.pid) process.kill(-child.pid, 'SIGTERM');
     },
   };
 }
