@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { callStatus, callUser, expectSpeaking, openTab } from './callUsers';
+import { expectNoSeriousViolations } from './harness/axe';
 import { E2E_PASSWORD } from './harness/ports';
 
 test.describe.configure({ timeout: 150_000 });
@@ -120,16 +121,27 @@ test('A plans, B is told, A adds C and starts, B joins the call; a cancelled mee
   }
 });
 
-test('the form refuses an incomplete meeting and keeps what was typed', async ({ browser }, testInfo) => {
-  const a = await callUser(browser, testInfo.project.use.baseURL, 'camille.martin');
+test('the list, the form and the pickers pass axe; the form refuses an incomplete meeting and keeps what was typed', async ({
+  browser,
+}, testInfo) => {
+  const a = await callUser(browser, testInfo.project.use.baseURL, 'camille.martin', { width: 1280, height: 800 });
   try {
     await openSchedules(a.page);
+    await plan(a.page, `Axe ${Date.now() % 100000}`, ['Thomas Bernard']);
+    await expectNoSeriousViolations(a.page);
     await a.page.getByRole('button', { name: 'Planifier' }).click();
     await a.page.getByLabel('Titre de la réunion / conférence').fill('Sans invité');
     await a.page.getByRole('button', { name: 'Planifier et inviter' }).click();
     await expect(a.page.getByText('Indiquez un titre, un horaire futur et au moins un invité.')).toBeVisible();
     await expect(a.page.getByLabel('Titre de la réunion / conférence')).toHaveValue('Sans invité');
     await expect(a.page.getByText('11/100')).toBeVisible();
+    await expectNoSeriousViolations(a.page);
+    await a.page.getByRole('button', { name: /^Début : / }).click();
+    await expectNoSeriousViolations(a.page, '[role="dialog"]');
+    await a.page.getByRole('dialog', { name: 'Select date' }).getByRole('button', { name: 'OK' }).click();
+    await expectNoSeriousViolations(a.page, '[role="dialog"]');
+    await a.page.getByRole('dialog', { name: 'Select time' }).getByRole('button', { name: 'Cancel' }).click();
+    await expect(a.page.getByLabel('Titre de la réunion / conférence')).toHaveValue('Sans invité');
     await a.page.getByRole('button', { name: 'Back' }).click();
     await expect(a.page.getByRole('heading', { name: 'Réunions et conférences audio' })).toBeVisible();
   } finally {

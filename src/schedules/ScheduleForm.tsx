@@ -8,11 +8,9 @@ import {
   Button,
   Checkbox,
   CircularProgress,
+  FormControlLabel,
   IconButton,
   InputAdornment,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
   MenuItem,
   TextField,
   Toolbar,
@@ -114,25 +112,15 @@ export function ScheduleForm({ create, onBack }: { create: () => ScheduleFormSta
                   fullWidth
                 />
                 <Box role="group" aria-label="Collègues" sx={{ mt: 0.5 }}>
-                  {state.listed.map((user, i) => {
-                    const name = textOrEmpty(user.nom_complet);
-                    const ticked = form.isTicked(user);
-                    return (
-                      <ListItemButton
-                        key={`${textOrEmpty(user.id_user)}:${i}`}
-                        dense
-                        disabled={state.saving}
-                        onClick={() => form.toggle(user)}
-                        role="checkbox"
-                        aria-checked={ticked}
-                      >
-                        <ListItemIcon sx={{ minWidth: 40 }}>
-                          <Checkbox edge="start" checked={ticked} tabIndex={-1} disableRipple slotProps={{ input: { 'aria-hidden': true } }} />
-                        </ListItemIcon>
-                        <ListItemText primary={name} />
-                      </ListItemButton>
-                    );
-                  })}
+                  {state.listed.map((user, i) => (
+                    <FormControlLabel
+                      key={`${textOrEmpty(user.id_user)}:${i}`}
+                      disabled={state.saving}
+                      control={<Checkbox checked={form.isTicked(user)} onChange={() => form.toggle(user)} />}
+                      label={textOrEmpty(user.nom_complet)}
+                      sx={{ display: 'flex', mx: 0, py: 0.25, borderRadius: 1, '&:hover': { bgcolor: 'action.hover' } }}
+                    />
+                  ))}
                 </Box>
                 <Box role="status">
                   {state.message && (

@@ -26,6 +26,9 @@ const DIGITAL = { hours: columns, minutes: columns } as unknown as ComponentProp
  * The picker with the toolkit's "Cancel" and "OK": OK answers what the picker shows, whether or
  * not it was changed (the toolkit's own bar answers nothing for an unchanged value).
  */
+// The picker takes the dialog's surface, as its buttons below do.
+const ON_DIALOG = { bgcolor: 'transparent' } as const;
+
 function PickerDialog({
   initial,
   close,
@@ -69,6 +72,7 @@ export function pickDate(overlays: OverlayOpener, request: { initial: Date; firs
             minDate={request.first}
             maxDate={request.last}
             slotProps={{ actionBar: { actions: [] } }}
+            sx={ON_DIALOG}
           />
         )}
       />
@@ -91,6 +95,7 @@ export async function pickTime(overlays: OverlayOpener, initial: Date): Promise<
             value={value}
             onChange={(picked) => picked && change(picked)}
             slotProps={{ actionBar: { actions: [] } }}
+            sx={ON_DIALOG}
           />
         )}
       />
