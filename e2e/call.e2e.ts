@@ -45,7 +45,7 @@ test('A calls B from the hub: ringing, answer, both talking and speaking, mute, 
 
     await a.page.getByRole('button', { name: 'Terminer' }).click();
     for (const { page } of [a, b]) await expect(page.getByRole('button', { name: 'Show menu' })).toBeVisible({ timeout: 10_000 });
-    await expect(a.page).toHaveTitle('OVRA Connect');
+    await expect(a.page).not.toHaveTitle(/^●/);
     await expect.poll(() => latestCall(a.page)).toContain(`Thomas BernardAppel sortant · ${today()}`);
     await expect.poll(() => latestCall(b.page)).toContain(`Camille MartinAppel entrant · ${today()}`);
     expect(errors).toEqual([]);
@@ -115,4 +115,27 @@ test.describe('with a ring time of 3 s', () => {
       await b.context.close();
     }
   });
+});
+
+test('a call placed from a conversation: titled with the colleague, answered, ended', async ({ browser }, testInfo) => {
+  const baseURL = testInfo.project.use.baseURL;
+  const a = await callUser(browser, baseURL, 'julien.moreau');
+  const b = await callUser(browser, baseURL, 'camille.martin');
+  try {
+    await pressInList(a.page, /^Camille Martin /);
+    const call = a.page.getByRole('button', { name: 'Appel audio' });
+    await call.click();
+    await expect(callStatus(a.page)).toHaveText('Sonnerie…');
+    await expect(a.page.getByRole('heading', { name: 'Appel avec Camille Martin' })).toBeVisible();
+    await openTab(b.page, 'Appels');
+    await b.page.getByRole('button', { name: 'Rejoindre' }).click();
+    for (const { page } of [a, b]) await expect(callStatus(page)).toHaveText('Appel connecté');
+    await a.page.getByRole('button', { name: 'Terminer' }).click();
+    // Back in the conversation, whose call button works again.
+    await expect(call).toBeEnabled();
+    await expect(b.page.getByRole('button', { name: 'Show menu' })).toBeVisible();
+  } finally {
+    await a.context.close();
+    await b.context.close();
+  }
 });

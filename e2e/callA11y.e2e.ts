@@ -55,7 +55,7 @@ test('a back gesture during a call ends it and closes the call screen', async ({
     await page.goBack();
     await expect(page.getByRole('button', { name: 'Show menu' })).toBeVisible();
     expect(actions).toEqual(['room_end']);
-    await expect(page).toHaveTitle('OVRA Connect');
+    await expect(page).not.toHaveTitle(/^●/);
   } finally {
     await context.close();
   }

@@ -6,18 +6,37 @@ export interface CallMark {
 
 const MARK = '● ';
 
+/**
+ * The mark leads the page's own title. The app may change that title meanwhile (its unread
+ * count): the change is taken as the new title behind the mark, and given back when the call ends.
+ */
 export class WebCallMark implements CallMark {
-  /** The page's own title, put back when the call ends. */
+  /** The page's own title while a call is marked. */
   private before: string | null = null;
+  private call = '';
+  private observer: MutationObserver | null = null;
 
   constructor(
     private readonly doc: Document = document,
     private readonly session: MediaSession | undefined = typeof navigator !== 'undefined' ? navigator.mediaSession : undefined,
   ) {}
 
+  private apply(): void {
+    this.doc.title = `${MARK}${this.call} · ${this.before}`;
+  }
+
   show(title: string, hangUp: () => void): void {
     this.before ??= this.doc.title;
-    this.doc.title = `${MARK}${title} · ${this.before}`;
+    this.call = title;
+    this.apply();
+    if (!this.observer && typeof MutationObserver !== 'undefined') {
+      this.observer = new MutationObserver(() => {
+        if (this.before === null || this.doc.title.startsWith(MARK)) return;
+        this.before = this.doc.title;
+        this.apply();
+      });
+      this.observer.observe(this.doc.head, { subtree: true, childList: true, characterData: true });
+    }
     if (!this.session) return;
     if (typeof MediaMetadata !== 'undefined') this.session.metadata = new MediaMetadata({ title, artist: 'OVRA Connect', album: 'Appel en cours' });
     try {
@@ -30,6 +49,8 @@ export class WebCallMark implements CallMark {
 
   clear(): void {
     if (this.before === null) return;
+    this.observer?.disconnect();
+    this.observer = null;
     this.doc.title = this.before;
     this.before = null;
     if (!this.session) return;

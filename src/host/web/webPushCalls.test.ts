@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostArgument } from '../HostChannel';
-import type { CallMark } from './callMark';
+import { WebCallMark, type CallMark } from './callMark';
 import { CLICK_MESSAGE } from './callAlerts';
 import type { PushEvent, PushStream } from './eventStream';
 import { ringbackPeriod, RINGBACK_ON_S, RINGBACK_PERIOD_S, WebAudioRingback, type Tone } from './ringback';
@@ -255,5 +255,20 @@ describe('audio route', () => {
 
   it.each([null, {}, { speaker: 'yes' }])('refuses %j', async (argument) => {
     await expect(new WebAudioRoute().invoke('select', argument)).rejects.toThrow();
+  });
+});
+
+describe('the ongoing-call mark', () => {
+  it('leads the page title, follows the page changing its title meanwhile, and gives the latest one back', async () => {
+    document.title = '(2) OVRA Connect';
+    const mark = new WebCallMark(document, undefined);
+    mark.show('Appel audio', () => {});
+    expect(document.title).toBe('● Appel audio · (2) OVRA Connect');
+    document.title = '(3) OVRA Connect';
+    await vi.waitFor(() => expect(document.title).toBe('● Appel audio · (3) OVRA Connect'));
+    mark.clear();
+    expect(document.title).toBe('(3) OVRA Connect');
+    mark.clear();
+    expect(document.title).toBe('(3) OVRA Connect');
   });
 });
