@@ -15,7 +15,7 @@ import { participantRows } from '../participants/participantRows';
 import { DocumentView } from './DocumentView';
 import { fetchPage, uploadPresentation } from './presentationRequests';
 import { PresentationPanelState, type PanelDeps } from './PresentationPanelState';
-import { PARTICIPANT_COLUMN_WIDTH, panelLayout } from './presentationRules';
+import { DOCUMENT_EXTENSIONS, PARTICIPANT_COLUMN_WIDTH, panelLayout } from './presentationRules';
 import { confirmShare } from './shareDialog';
 
 export interface PresentationPanelProps {
@@ -33,7 +33,7 @@ export interface PresentationPanelProps {
 function panelDeps(screens: PresentationPanelProps['screens'], loaders: ScreenLoaders): PanelDeps {
   return {
     lifecycle: appLifecycle,
-    pickDocument,
+    pickDocument: () => pickDocument(DOCUMENT_EXTENSIONS),
     confirmShare: confirmShare(overlays),
     fetchPage,
     upload: uploadPresentation,

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { pageControls, panelLayout } from './presentationRules';
+import { DOCUMENT_EXTENSIONS, DOCUMENT_PATTERN, pageControls, panelLayout } from './presentationRules';
 
 describe('page row', () => {
   test.each([
@@ -33,4 +33,8 @@ describe('layout by the width given to the panel', () => {
   ])('narrow panel $width wide: the sheet is $sheet wide', ({ width, sheet }) => {
     expect(panelLayout(width).sheetWidth).toBe(sheet);
   });
+});
+
+test('every extension the picker offers passes the name check', () => {
+  expect(DOCUMENT_EXTENSIONS.filter((extension) => !DOCUMENT_PATTERN.test(`Rapport.${extension.toUpperCase()}`))).toEqual([]);
 });

@@ -8,6 +8,8 @@ const SHEET_WIDTH = 300;
 const SHEET_FULL_WIDTH_BELOW = 320;
 
 export const DOCUMENT_PATTERN = /\.(pdf|pptx?|xlsx?)$/i;
+/** What the document picker offers first; the name is checked against the pattern all the same. */
+export const DOCUMENT_EXTENSIONS = ['pdf', 'ppt', 'pptx', 'xls', 'xlsx'] as const;
 
 /** The `presentation_state` answer when it reports an active presentation, else null. */
 export function activePresentation(answer: unknown): JsonRecord | null {
