@@ -130,10 +130,10 @@ test('two colleagues: a text, a photo and a PDF reach the other within one poll;
   await expect(bubbles(b)).toHaveCount(4);
   await expect(b.getByText('Aujourd’hui')).toHaveCount(1);
 
-  // A new message from A shows on B's open conversation within one poll.
+  // A new message from A shows on B's open conversation at once (the hub under it has it too).
   await composer.fill('Et un dernier mot.');
   await a.getByRole('button', { name: 'Envoyer' }).click();
-  await expect(b.getByText('Et un dernier mot.')).toBeVisible({ timeout: 6000 });
+  await expect(b.getByRole('log', { name: 'Messages' }).getByText('Et un dernier mot.')).toBeVisible({ timeout: 6000 });
   await shot(b, 'chat-receiver-412');
 
   // The photo viewer: black, titled, the picture loaded without the token.
