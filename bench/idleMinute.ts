@@ -4,13 +4,14 @@
 // Performance.getMetrics) and bytes a minute over the wire (the service's answers as they travel,
 // compressed or not: CDP's encodedDataLength). Nothing changes meanwhile, so every poll finds the
 // same data. Settings: BENCH_IDLE_SECONDS (60); BENCH_DIST (the app), BENCH_SERVICE_ROOT (another
-// checkout's service, to compare).
+// checkout's service, to compare); BENCH_PROFILE=1 with BENCH_MINIFY=0 (where the time goes).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { CDPSession } from 'playwright';
 import { DEMO_IDENTIFIER } from '../service/seed';
+import { profiled, summary } from './support/profile';
 import { buildBigData, LONG_CONVERSATION } from './support/bigData';
 import { BENCH_PASSWORD, freePort, launchChromium, machine, privateBuild, ROOT, sleep, table, VIEWPORT } from './support/harness';
 
@@ -47,7 +48,14 @@ try {
   let serviceBytes = 0;
   const serviceRequests = new Set<string>();
   cdp.on('Network.requestWillBeSent', (e) => e.request.url.includes('/pages/connect_api.php') && serviceRequests.add(e.requestId));
-  cdp.on('Network.loadingFinished', (e) => serviceRequests.has(e.requestId) && (serviceBytes += e.encodedDataLength));
+  // What came over the wire: the headers, rebuilt from the response (a "not modified" has nothing
+  // else, and the app drops its exchange at once), and the body as it came, compressed or not.
+  cdp.on('Network.responseReceived', (e) => {
+    if (!serviceRequests.has(e.requestId)) return;
+    const lines = Object.entries(e.response.headers).map(([name, value]) => `${name}: ${value}\r\n`);
+    serviceBytes += `HTTP/1.1 ${e.response.status} ${e.response.statusText}\r\n${lines.join('')}\r\n`.length;
+  });
+  cdp.on('Network.dataReceived', (e) => serviceRequests.has(e.requestId) && (serviceBytes += e.encodedDataLength));
 
   await page.goto(origin);
   await page.getByLabel('Identifiant OVRA TARVI').fill(DEMO_IDENTIFIER);
@@ -55,17 +63,20 @@ try {
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await page.getByRole('button', { name: 'Show menu' }).waitFor();
 
-  const minute = async (): Promise<[number, number]> => {
-    await sleep(8000);
+  const profiles: string[] = [];
+  const minute = async (name: string): Promise<[number, number]> => {
+    // Past the first loads and the fetches done when the browser is idle.
+    await sleep(15_000);
     const [t0, b0] = [await taskMs(cdp), serviceBytes];
-    await sleep(SECONDS * 1000);
+    if (process.env.BENCH_PROFILE === '1') profiles.push(`${name}\n${summary(await profiled(cdp, () => sleep(SECONDS * 1000)))}`);
+    else await sleep(SECONDS * 1000);
     const scale = 60 / SECONDS;
     return [(await taskMs(cdp)) - t0, serviceBytes - b0].map((v) => v * scale) as [number, number];
   };
-  const [hubMs, hubBytes] = await minute();
+  const [hubMs, hubBytes] = await minute('hub');
   await page.getByTestId('conversation-row').filter({ hasText: 'Thomas Bernard' }).first().click();
   await page.getByTestId('message-row').first().waitFor({ timeout: 60_000 });
-  const [chatMs, chatBytes] = await minute();
+  const [chatMs, chatBytes] = await minute('conversation');
   await browser.close();
 
   console.log(`An idle minute (${machine()}, ${VIEWPORT.width}×${VIEWPORT.height}, ${SECONDS} s measured, scaled to a minute)\n`);
@@ -73,15 +84,16 @@ try {
     table(
       ['screen left open', 'main thread', 'service bytes'],
       [
-        ['hub (999+ colleagues)', `${hubMs.toFixed(0)} ms/min`, `${(hubBytes / 1e6).toFixed(2)} MB/min`],
-        [`conversation of ${LONG_CONVERSATION} messages, hub under it`, `${chatMs.toFixed(0)} ms/min`, `${(chatBytes / 1e6).toFixed(2)} MB/min`],
+        ['hub (999+ colleagues)', `${hubMs.toFixed(0)} ms/min`, `${(hubBytes / 1e3).toFixed(1)} kB/min`],
+        [`conversation of ${LONG_CONVERSATION} messages, hub under it`, `${chatMs.toFixed(0)} ms/min`, `${(chatBytes / 1e3).toFixed(1)} kB/min`],
       ],
     ),
   );
+  for (const profile of profiles) console.log(`\n${profile}`);
   const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
   console.log(
     `\nidle conversation: ${chatMs.toFixed(0)} ms/min (goal ≤ ${GOALS.conversationMs}) → ${met(chatMs <= GOALS.conversationMs)}; ` +
-      `${(chatBytes / 1e6).toFixed(2)} MB/min (goal ≤ ${GOALS.conversationMB}) → ${met(chatBytes / 1e6 <= GOALS.conversationMB)}`,
+      `${(chatBytes / 1e6).toFixed(3)} MB/min (goal ≤ ${GOALS.conversationMB}) → ${met(chatBytes / 1e6 <= GOALS.conversationMB)}`,
   );
 } finally {
   stopService();

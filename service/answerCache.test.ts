@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_PATH } from './server';
 import { startTestService, type TestService } from './testing';
 
 describe('answers built once per change of their data', () => {
@@ -26,6 +27,15 @@ describe('answers built once per change of their data', () => {
     const before = await camille();
     expect((await camille()).body.equals(before.body)).toBe(true);
     expect((await thomas()).body.equals(before.body)).toBe(true);
+    const etag = String(before.headers.etag);
+    const named = () =>
+      service.app.inject({
+        method: 'GET',
+        url: `${API_PATH}?action=messages&user=${id['thomas.bernard']}`,
+        headers: { authorization: `Bearer ${token['camille.martin']}`, 'if-none-match': etag },
+      });
+    const held = await named();
+    expect([held.statusCode, held.rawPayload.length]).toEqual([304, 0]);
 
     const sent = await service.post('send', { destinataire: String(id['thomas.bernard']), contenu: 'Nouveau message' }, token['camille.martin']);
     expect(sent.status).toBe(200);
@@ -33,6 +43,15 @@ describe('answers built once per change of their data', () => {
       const after = await side();
       expect(texts(after)).toEqual([...texts(before), 'Nouveau message']);
     }
+    // The answer the client held is no longer current: the whole new one comes.
+    const changed = await named();
+    expect(changed.statusCode).toBe(200);
+    expect(
+      changed
+        .json()
+        .map((m: { contenu: string }) => m.contenu)
+        .at(-1),
+    ).toBe('Nouveau message');
     // Another conversation was not touched by it, and still reads the same.
     const other = await get('sophie.dubois', 'messages', { user: String(id['camille.martin']) });
     expect(other.json.map((m: { contenu: string }) => m.contenu)).not.toContain('Nouveau message');

@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { Db } from './db';
-import { compress, sendPrepared, type PreparedAnswer } from './compression';
+import { compress, etagOf, sendPrepared, type PreparedAnswer } from './compression';
 import type { Encoding } from './staticFiles';
 
 /**
@@ -48,13 +48,16 @@ export const groupConversation = (group: number) => `group:${group}`;
 
 class CachedAnswer implements PreparedAnswer {
   private readonly forms = new Map<Encoding, Promise<Buffer>>();
+  readonly etag: string;
 
   constructor(
     readonly text: string,
     readonly stamp: string,
     /** What the builder noted beside the answer (the last message's id, for the read marks). */
     readonly note: unknown,
-  ) {}
+  ) {
+    this.etag = etagOf(text);
+  }
 
   encoded(encoding: Encoding): Promise<Buffer> {
     let form = this.forms.get(encoding);

@@ -42,6 +42,25 @@ describe('compressed answers', () => {
     expect(Array.isArray(JSON.parse(text))).toBe(true);
   });
 
+  it.each(['users', 'conversations'])('%s: a read that names the answer it holds gets "not modified" without a body', async (action) => {
+    const first = await get(action, 'br');
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^W\/".+"$/);
+    const again = await service.app.inject({
+      method: 'GET',
+      url: `${API_PATH}?action=${action}`,
+      headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br', 'if-none-match': etag },
+    });
+    expect([again.statusCode, again.rawPayload.length, again.headers.etag]).toEqual([304, 0, etag]);
+    const other = await service.app.inject({
+      method: 'GET',
+      url: `${API_PATH}?action=${action}`,
+      headers: { authorization: `Bearer ${token}`, 'if-none-match': 'W/"something else"' },
+    });
+    expect(other.statusCode).toBe(200);
+    expect(other.json()).toEqual(JSON.parse(decode.br(first.rawPayload).toString('utf8')));
+  });
+
   it('leaves a small answer and an error answer of a few bytes plain', async () => {
     for (const action of ['me', 'no_such_action']) {
       const answer = await get(action, 'br, gzip');

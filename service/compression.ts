@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -25,10 +26,23 @@ export function compress(body: string | Buffer, encoding: Encoding, thorough = f
   });
 }
 
-/** An answer whose compressed forms are kept with it (see answerCache.ts). */
+/** An answer whose validator and compressed forms are kept with it (see answerCache.ts). */
 export interface PreparedAnswer {
   readonly text: string;
+  readonly etag: string;
   encoded(encoding: Encoding): Promise<Buffer>;
+}
+
+/** A validator of a JSON text: the same for its plain and compressed forms, hence weak. */
+export function etagOf(text: string | Buffer): string {
+  return `W/"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
+}
+
+/** Whether the client holds this answer already: a read that names it by its validator. */
+function held(request: FastifyRequest, etag: string): boolean {
+  const named = request.headers['if-none-match'];
+  if (request.method !== 'GET' || !named) return false;
+  return named.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*');
 }
 
 function acceptedEncoding(request: FastifyRequest): Encoding | null {
@@ -41,11 +55,12 @@ function varyByEncoding(reply: FastifyReply): void {
   else if (!/accept-encoding/i.test(String(vary))) reply.header('Vary', `${String(vary)}, Accept-Encoding`);
 }
 
-/** Sends a prepared JSON answer, in the kept compressed form that the client accepts. */
+/** Sends a prepared JSON answer, in the kept compressed form that the client accepts, or "not modified". */
 export async function sendPrepared(reply: FastifyReply, answer: PreparedAnswer): Promise<FastifyReply> {
-  const encoding = Buffer.byteLength(answer.text) < MIN_COMPRESSED_BYTES ? null : acceptedEncoding(reply.request);
-  reply.type('application/json; charset=utf-8');
+  reply.type('application/json; charset=utf-8').header('ETag', answer.etag);
   varyByEncoding(reply);
+  if (held(reply.request, answer.etag)) return reply.code(304).send();
+  const encoding = Buffer.byteLength(answer.text) < MIN_COMPRESSED_BYTES ? null : acceptedEncoding(reply.request);
   if (encoding === null) return reply.send(answer.text);
   const body = await answer.encoded(encoding);
   return reply.header('Content-Encoding', encoding).send(body);
@@ -56,7 +71,8 @@ function isJson(reply: FastifyReply): boolean {
 }
 
 /**
- * JSON answers above a small size go compressed to clients that accept Brotli or gzip, as a
+ * Reads answered 200 carry a validator, and a read that names the answer it holds gets "not
+ * modified" without a body. JSON answers above a small size go compressed to clients that accept Brotli or gzip, as a
  * web server in front of the service would compress them. Event streams are hijacked replies
  * and never pass here; files and pictures keep their own encoding.
  */
@@ -69,6 +85,16 @@ export function installCompression(app: FastifyInstance): void {
       return;
     }
     varyByEncoding(reply);
+    // A read answered as before need not travel again: the client names what it holds.
+    if (request.method === 'GET' && reply.statusCode === 200) {
+      const etag = etagOf(payload);
+      reply.header('ETag', etag);
+      if (held(request, etag)) {
+        reply.code(304);
+        done(null, '');
+        return;
+      }
+    }
     const encoding = Buffer.byteLength(payload) < MIN_COMPRESSED_BYTES ? null : acceptedEncoding(request);
     if (encoding === null) {
       done(null, payload);

@@ -311,6 +311,27 @@ describe('repeated answers', () => {
     if (second.status !== undefined) expect(b).toBeInstanceOf(ApiException);
   });
 
+  it('names the answer it holds, and gets that value back when the service says it has not changed', async () => {
+    handler = reply(200, first, { ...JSON_TYPE, ETag: 'W/"v1"' });
+    const a = await api.request('messages', { user: '4' });
+    expect(received[0].headers['if-none-match']).toBeUndefined();
+    handler = reply(304, '', { ETag: 'W/"v1"' });
+    expect(await api.request('messages', { user: '4' })).toBe(a);
+    expect(received[1].headers['if-none-match']).toBe('W/"v1"');
+    // Another request, a form and another token name nothing.
+    handler = reply(200, first, { ...JSON_TYPE, ETag: 'W/"v2"' });
+    await api.request('messages', { user: '5' });
+    await api.request('messages', { user: '4' }, {});
+    api.token = 'other';
+    await api.request('messages', { user: '4' });
+    expect(received.slice(2).map((r) => r.headers['if-none-match'])).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('takes a "not modified" to a request that named nothing for the broken answer it is', async () => {
+    handler = reply(304, '');
+    expect(await apiError(api.request('messages'))).toBe('Service indisponible. Réessayez.');
+  });
+
   it('reads again after another token, and a changed answer replaces the one kept', async () => {
     handler = reply(200, first);
     const a = await api.request('messages');

@@ -89,6 +89,12 @@ export class Api {
       init.body = formEncode(Object.entries(body));
     }
 
+    // Only reads are repeated (the polls); the token is part of what was asked. A read names the
+    // answer it holds, so that an unchanged one need not travel again.
+    const key = init.method === 'GET' ? `${this.token ?? ''} ${url}` : null;
+    const validator = key === null ? null : this.answers.validator(key);
+    if (validator !== null) headers['If-None-Match'] = validator;
+
     const exchange = new Exchange();
     exchange.limit(TIME_LIMITS.request);
     const response = await exchange.send(url, init);
@@ -96,16 +102,19 @@ export class Api {
       exchange.close();
       throw new SessionExpiredException();
     }
+    const unchanged = response.status === 304 && key !== null && validator !== null ? this.answers.unchanged(key) : undefined;
+    if (unchanged) {
+      exchange.close();
+      return unchanged.value;
+    }
     const answer = answerOf(response, await exchange.bytes(response));
-    // Only reads are repeated (the polls); the token is part of what was asked.
-    const key = init.method === 'GET' ? `${this.token ?? ''} ${url}` : null;
     const known = key === null ? undefined : this.answers.recall(key, answer);
     if (known) return known.value;
     const parsed = readJson(answer);
     if (!parsed) throw new ApiException(SERVICE_UNAVAILABLE);
     if (key !== null) this.answers.forget(key);
     const value = checkAnswer(answer.status, parsed.value, SERVER_ERROR);
-    if (key !== null) this.answers.keep(key, answer, value);
+    if (key !== null) this.answers.keep(key, answer, response.headers.get('etag'), value);
     return value;
   }
 

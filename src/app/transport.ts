@@ -166,14 +166,25 @@ export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 /**
- * The last successful answer of each recent request and the value read from it. A poll whose
- * answer has the same bytes gets the same value back: nothing is decoded or parsed again, and
- * readers that keep what did not change find it unchanged at once.
+ * The last successful answer of each recent request, its validator and the value read from it. A
+ * poll whose answer has the same bytes, or that the service answers "not modified" for the
+ * validator sent, gets the same value back: nothing is decoded or parsed again, and readers that
+ * keep what did not change find it unchanged at once.
  */
 export class AnswerMemo {
-  private readonly entries = new Map<string, { answer: Answer; value: unknown }>();
+  private readonly entries = new Map<string, { answer: Answer; etag: string | null; value: unknown }>();
 
   constructor(private readonly capacity: number) {}
+
+  /** The validator of the answer kept for `key`, to send with the next request. */
+  validator(key: string): string | null {
+    return this.entries.get(key)?.etag ?? null;
+  }
+
+  /** The value kept for `key`, for an answer the service says has not changed. */
+  unchanged(key: string): { value: unknown } | undefined {
+    return this.touch(key);
+  }
 
   /** The value already read from an answer equal to this one, or undefined. */
   recall(key: string, answer: Answer): { value: unknown } | undefined {
@@ -181,21 +192,26 @@ export class AnswerMemo {
     if (!known) return undefined;
     const same =
       known.answer.status === answer.status && known.answer.contentType === answer.contentType && sameBytes(known.answer.bytes, answer.bytes);
-    if (!same) return undefined;
-    // Most recently used last: the oldest goes first when the memo is full.
-    this.entries.delete(key);
-    this.entries.set(key, known);
-    return { value: known.value };
+    return same ? this.touch(key) : undefined;
   }
 
-  keep(key: string, answer: Answer, value: unknown): void {
+  keep(key: string, answer: Answer, etag: string | null, value: unknown): void {
     this.entries.delete(key);
-    this.entries.set(key, { answer, value });
+    this.entries.set(key, { answer, etag, value });
     if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value!);
   }
 
   /** Forgets an answer that no longer holds, so that it is read again next time. */
   forget(key: string): void {
     this.entries.delete(key);
+  }
+
+  private touch(key: string): { value: unknown } | undefined {
+    const known = this.entries.get(key);
+    if (!known) return undefined;
+    // Most recently used last: the oldest goes first when the memo is full.
+    this.entries.delete(key);
+    this.entries.set(key, known);
+    return { value: known.value };
   }
 }
