@@ -97,6 +97,14 @@ test('a meeting: the host presents and turns pages, gives the right to present a
   const hostRow = panel(guest).getByRole('complementary', { name: 'Participants' }).getByRole('listitem').filter({ hasText: 'Camille Martin' });
   await expect(hostRow).toHaveAttribute('data-speaking', 'true', { timeout: 10_000 });
 
+  // A Word file is refused before any dialog.
+  const wrong = host.waitForEvent('filechooser');
+  await panel(host).getByRole('button', { name: 'Présenter un document' }).click();
+  await (await wrong).setFiles({ name: 'notes.docx', mimeType: 'application/octet-stream', buffer: Buffer.from('PK') });
+  await expect(host.getByText('Choisissez un PDF, PowerPoint ou Excel.')).toBeVisible();
+  await expect(host.getByRole('dialog')).toHaveCount(0);
+  await expect(panel(host).getByRole('button', { name: 'Présenter un document' })).toBeEnabled();
+
   // The host presents a PDF; the guest sees page 1.
   const chooser = host.waitForEvent('filechooser');
   await panel(host).getByRole('button', { name: 'Présenter un document' }).click();
