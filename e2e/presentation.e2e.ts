@@ -111,7 +111,14 @@ test('a meeting: the host presents and turns pages, gives the right to present a
   await (await chooser).setFiles({ name: 'Rapport.PDF', mimeType: 'application/pdf', buffer: await threePagePdf() });
   const confirm = host.getByRole('dialog', { name: 'Afficher pour tous ?' });
   await expect(confirm).toContainText('Maximum 2 Mo et 30 pages. Tous les participants verront le document.');
+  // Held for a moment on its way, so that the work under way can be seen.
+  await host.route('**/pages/connect_api.php?action=presentation_upload', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await route.continue();
+  });
   await confirm.getByRole('button', { name: 'Partager' }).click();
+  await expect(panel(host).getByRole('button', { name: 'Préparation…' })).toBeDisabled();
+  await expect(panel(host).getByRole('progressbar', { name: 'Préparation…' })).toBeVisible();
   await expect(panel(host).getByText('Page 1 / 3')).toBeVisible({ timeout: 20_000 });
   await expect(panel(guest).getByText('Page 1 / 3')).toBeVisible({ timeout: 4_000 });
   await expect.poll(() => shownShape(guest)).toBe('upright');
