@@ -5,10 +5,12 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../app/errors';
 import type { JsonRecord } from '../app/json';
 import { deferred } from '../testing/scriptedService';
+import { expectNothingAfterClose } from '../testing/stillShown';
 import { INCOMPLETE } from './ScheduleFormState';
-import { FakeScheduleApi, makeForm, USERS } from './schedulesTestKit';
+import { FakeApi } from '../testing/fakeService';
+import { makeForm, USERS } from './schedulesTestKit';
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const [ALICE, BRUNO, CHLOE, JEAN] = USERS;
 
 async function openForm(options: Parameters<typeof makeForm>[0] = {}) {
@@ -18,7 +20,7 @@ async function openForm(options: Parameters<typeof makeForm>[0] = {}) {
   return fixture;
 }
 
-const created = (f: ReturnType<typeof makeForm>) => f.api.calls.filter((c) => c.action === 'schedule_create').map((c) => c.body);
+const created = (f: ReturnType<typeof makeForm>) => f.api.sent.filter((c) => c.action === 'schedule_create').map((c) => c.body);
 
 describe('the form at first', () => {
   it('loads the colleagues once; starts at the opening time plus one hour with a duration of 60', async () => {
@@ -32,7 +34,7 @@ describe('the form at first', () => {
   });
 
   it('shows a failed colleague load in red, with an empty list; every save then gives the validation sentence', async () => {
-    const api = new FakeScheduleApi();
+    const api = new FakeApi();
     api.fail('users', new ApiException('Service indisponible. Réessayez.'));
     const { form } = await openForm({ api });
     expect(form.state).toMatchObject({ loading: false, users: [], message: 'Service indisponible. Réessayez.' });
@@ -267,13 +269,7 @@ describe('still shown? Closing the form while a step is held drops everything af
     const f = makeForm();
     const release = await flows[name](f);
     await flush();
-    const before = f.form.state;
-    const asked = f.asked.length;
-    f.form.dispose();
-    release();
-    await flush();
-    expect(f.form.state).toBe(before);
-    expect(f.asked).toHaveLength(asked);
-    expect(f.closed).toEqual([]);
+    const outside = () => ({ state: f.form.state, asked: f.asked.length, closed: [...f.closed], sent: f.api.sent.length });
+    await expectNothingAfterClose(f.form, outside, release, flush);
   });
 });

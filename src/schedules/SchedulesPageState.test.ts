@@ -5,8 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../app/errors';
 import { NOT_YET_AVAILABLE } from '../screens/openScreen';
 import { deferred } from '../testing/scriptedService';
+import { expectNothingAfterClose } from '../testing/stillShown';
 import { RELOAD_PERIOD_MS } from './SchedulesPageState';
-import { FakeScheduleApi, makeList, MEETING } from './schedulesTestKit';
+import { FakeApi } from '../testing/fakeService';
+import { makeList, MEETING } from './schedulesTestKit';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -67,7 +69,7 @@ describe('loading the list', () => {
   });
 
   it('ends loading after a first load that failed', async () => {
-    const { page, api } = makeList({ api: new FakeScheduleApi() });
+    const { page, api } = makeList({ api: new FakeApi() });
     api.fail('schedules', new ApiException('Session expirée. Reconnectez-vous.'));
     page.start();
     await settle();
@@ -111,7 +113,7 @@ describe('acting on a card', () => {
     page.start();
     await settle();
     await page.act(MEETING, true);
-    expect(api.calls.slice(1)).toEqual([
+    expect(api.sent.slice(1)).toEqual([
       { action: 'schedule_cancel', params: {}, body: { schedule_id: '5' } },
       { action: 'schedules', params: {}, body: null },
     ]);
@@ -124,7 +126,7 @@ describe('acting on a card', () => {
     await settle();
     const acting = fixture.page.act(MEETING, false);
     await settle();
-    expect(fixture.api.calls[1]).toEqual({ action: 'schedule_start', params: {}, body: { schedule_id: '5' } });
+    expect(fixture.api.sent[1]).toEqual({ action: 'schedule_start', params: {}, body: { schedule_id: '5' } });
     expect(fixture.joined).toEqual([{ room_id: 'r-1', kind: 'meeting' }]);
     expect(fixture.page.state.busy).toBe(true);
     await fixture.page.act(MEETING, true);
@@ -276,17 +278,13 @@ describe('still shown? Closing the list while a step is held drops everything af
   it.each(Object.keys(flows))('%s', async (name) => {
     const fixture = makeList({ holdJoin: true });
     const { release } = await flows[name](fixture);
-    const calls = fixture.api.calls.length;
-    const joined = fixture.joined.length;
-    const before = fixture.page.state;
-    const redraws = fixture.redraws();
-    fixture.page.dispose();
-    release();
-    await vi.advanceTimersByTimeAsync(2 * RELOAD_PERIOD_MS);
-    expect(fixture.api.calls.length).toBe(calls);
-    expect(fixture.joined.length).toBe(joined);
-    expect(fixture.notified).toEqual([]);
-    expect(fixture.redraws()).toBe(redraws);
-    expect(fixture.page.state).toEqual({ ...before, fetching: false });
+    const outside = () => ({
+      sent: fixture.api.sent.length,
+      joined: fixture.joined.length,
+      notified: fixture.notified.length,
+      opened: fixture.opened.length,
+      state: { ...fixture.page.state, fetching: false },
+    });
+    await expectNothingAfterClose(fixture.page, outside, release, () => vi.advanceTimersByTimeAsync(2 * RELOAD_PERIOD_MS).then(() => {}));
   });
 });

@@ -1,38 +1,13 @@
 // Fakes shared by the tests of the schedules list and the schedule form.
-import type { Api } from '../app/Api';
 import type { JsonRecord } from '../app/json';
 import type { Screen } from '../platform/ScreenStack';
 import type { ScreenName } from '../screens/screenArgs';
 import { FakeLifecycle } from '../testing/fakeLifecycle';
 import { fakeLoaders, type Opened } from '../testing/fakeScreens';
-import { deferred, ScriptedService, type Deferred } from '../testing/scriptedService';
+import { FakeApi } from '../testing/fakeService';
+import { deferred, type Deferred } from '../testing/scriptedService';
 import { ScheduleFormState, type PickedTime, type ScheduleFormDeps } from './ScheduleFormState';
 import { SchedulesPageState, type SchedulesDeps } from './SchedulesPageState';
-
-export interface Call {
-  action: string;
-  params: Record<string, string>;
-  body: Record<string, string> | null;
-}
-
-/** The service: a standing reply per action, or a held answer queued by `hold`. */
-export class FakeScheduleApi extends ScriptedService<Call> {
-  readonly calls: Call[] = [];
-
-  request = async (action: string, params: Record<string, string> = {}, body: Record<string, string> | null = null): Promise<unknown> => {
-    const call = { action, params, body };
-    this.calls.push(call);
-    return this.answer(action, call);
-  };
-
-  actions(): string[] {
-    return this.calls.map((c) => c.action);
-  }
-
-  asApi(): Api {
-    return this as unknown as Api;
-  }
-}
 
 /** 10:00–11:00 on 3 April 2025, Paris time, organised by user 7. */
 export const MEETING: JsonRecord = {
@@ -51,7 +26,7 @@ export const at = (hhmm: string) => Date.parse(`2025-04-03T${hhmm}:00+02:00`);
 
 export interface ListFixture {
   page: SchedulesPageState;
-  api: FakeScheduleApi;
+  api: FakeApi;
   lifecycle: FakeLifecycle;
   notified: unknown[];
   /** Rooms handed to the hub's join. */
@@ -69,9 +44,9 @@ export interface ListFixture {
 }
 
 /** A schedules list over fakes, not started; its user is 7, its clock 09:56. */
-export function makeList(options: { api?: FakeScheduleApi; holdJoin?: boolean; myId?: string; absent?: ScreenName[] } = {}): ListFixture {
+export function makeList(options: { api?: FakeApi; holdJoin?: boolean; myId?: string; absent?: ScreenName[] } = {}): ListFixture {
   const api =
-    options.api ?? new FakeScheduleApi({ schedules: [MEETING], schedule_cancel: { ok: true }, schedule_start: { room_id: 'r-1', kind: 'meeting' } });
+    options.api ?? new FakeApi({ schedules: [MEETING], schedule_cancel: { ok: true }, schedule_start: { room_id: 'r-1', kind: 'meeting' } });
   const lifecycle = new FakeLifecycle();
   let now = at('09:56');
   const fixture: ListFixture = {
@@ -134,7 +109,7 @@ export const USERS: JsonRecord[] = [
 
 export interface FormFixture {
   form: ScheduleFormState;
-  api: FakeScheduleApi;
+  api: FakeApi;
   closed: unknown[];
   /** Pickers asked, in turn: what each was asked with. */
   asked: { picker: 'date' | 'time'; request: unknown }[];
@@ -144,8 +119,8 @@ export interface FormFixture {
 }
 
 /** A form over fakes, not started, opened at 14:20:35 on 3 April 2025, Paris time. */
-export function makeForm(options: { api?: FakeScheduleApi; users?: JsonRecord[] } = {}): FormFixture {
-  const api = options.api ?? new FakeScheduleApi({ users: options.users ?? USERS, schedule_create: { id: 1 } });
+export function makeForm(options: { api?: FakeApi; users?: JsonRecord[] } = {}): FormFixture {
+  const api = options.api ?? new FakeApi({ users: options.users ?? USERS, schedule_create: { id: 1 } });
   let now = Date.parse('2025-04-03T14:20:35+02:00');
   const fixture: FormFixture = {
     api,
