@@ -103,6 +103,13 @@ describe('what the list shows', () => {
     expect(api.request).toHaveBeenCalledWith('meeting_presenter', {}, { room_id: 'r-1', presenter_id: '11' });
   });
 
+  test('participants absent: the header counts 0 and a manager has only the add row', async () => {
+    await drawn(1000, { ...MEETING, participants: undefined });
+    const column = screen.getByRole('complementary', { name: 'Participants' });
+    expect(within(column).getByText('Participants (0)')).toBeTruthy();
+    expect(within(column).getAllByRole('listitem').map((item) => item.textContent)).toEqual(['Ajouter un participant']);
+  });
+
   test('a user who may not present sees the placeholder and no share button', async () => {
     await drawn(1000, { ...MEETING, can_present: false, can_manage: false });
     expect(screen.getByText('Le document présenté par l’organisateur apparaîtra ici.')).toBeTruthy();
