@@ -96,6 +96,26 @@ describe('what the list shows', () => {
     expect(within(column).getByText('Alice Martin').closest('li')?.dataset.speaking).toBe('true');
   });
 
+  test('someone starts speaking: the mark follows the next repaint, with no request', async () => {
+    const present = new Set(['7', '11']);
+    const { view, api } = await drawn(1000, MEETING, { present, speaking: new Set() });
+    const row = () => screen.getByText('Awa Diallo').closest('li')!;
+    expect(row().dataset.speaking).toBeUndefined();
+    const requests = vi.mocked(api.request).mock.calls.length;
+    view.rerender(
+      <PresentationPanel
+        api={api}
+        roomId="r-1"
+        presentIds={present}
+        speakingIds={new Set(['7'])}
+        screens={{ push: async () => undefined }}
+        loaders={fakeLoaders([])}
+      />,
+    );
+    expect(row().dataset.speaking).toBe('true');
+    expect(vi.mocked(api.request).mock.calls.length).toBe(requests);
+  });
+
   test('the presenter menu sends the right and refreshes', async () => {
     const { api } = await drawn(1000);
     fireEvent.click(screen.getByRole('button', { name: 'Droit de présentation : Alice Martin' }));
@@ -107,7 +127,11 @@ describe('what the list shows', () => {
     await drawn(1000, { ...MEETING, participants: undefined });
     const column = screen.getByRole('complementary', { name: 'Participants' });
     expect(within(column).getByText('Participants (0)')).toBeTruthy();
-    expect(within(column).getAllByRole('listitem').map((item) => item.textContent)).toEqual(['Ajouter un participant']);
+    expect(
+      within(column)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual(['Ajouter un participant']);
   });
 
   test('a user who may not present sees the placeholder and no share button', async () => {
