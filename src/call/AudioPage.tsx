@@ -5,7 +5,7 @@ import MicOff from '@mui/icons-material/MicOff';
 import PhoneInTalk from '@mui/icons-material/PhoneInTalk';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import { AppBar, Box, Button, Chip, Toolbar, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { ScreenBoundary } from '../platform/ScreenBoundary';
 import { useStateObject } from '../platform/useStateObject';
 import { durationLine, statusLine, type AudioPageState, type AudioState } from './AudioPageState';
@@ -50,6 +50,12 @@ function Controls({ page, state }: { page: AudioPageState; state: AudioState }) 
 /** The call screen: it covers the whole window, whatever the layout. */
 export function AudioPage({ create, centre }: { create: () => AudioPageState; centre: (props: CallCentreProps) => ReactNode }) {
   const [page, state] = useStateObject(create);
+  const { presentIds, speakingIds, connected } = state;
+  // The duration moves every second; the centre is drawn again only when who is there or speaking changes.
+  const centreShown = useMemo(
+    () => (connected ? centre({ roomId: page.roomId, presentIds, speakingIds }) : null),
+    [centre, connected, page.roomId, presentIds, speakingIds],
+  );
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
@@ -74,9 +80,7 @@ export function AudioPage({ create, centre }: { create: () => AudioPageState; ce
           </Box>
           {state.connected ? (
             // The centre fills the rest and scrolls inside itself.
-            <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-              {centre({ roomId: page.roomId, presentIds: state.presentIds, speakingIds: state.speakingIds })}
-            </Box>
+            <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{centreShown}</Box>
           ) : (
             <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2, color: 'text.secondary' }}>
               <HeadsetMic aria-hidden sx={{ fontSize: 48 }} />
