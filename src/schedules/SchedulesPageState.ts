@@ -81,7 +81,7 @@ export class SchedulesPageState extends StateObject<SchedulesState> {
     }
   }
 
-  /** Applies a patch with the cards built afresh at this time; nothing is redrawn when nothing changed. */
+  /** Applies a patch with the cards built afresh at this time (their rules read the clock when drawn); nothing is redrawn when nothing changed. */
   private show(patch: Partial<SchedulesState>): void {
     const next = { ...this.state, ...patch };
     next.cards = scheduleCards(next.items, this.myId, this.deps.now(), this.state.cards);
@@ -100,7 +100,7 @@ export class SchedulesPageState extends StateObject<SchedulesState> {
     if (this.state.busy) return;
     if (cancel && (await this.deps.confirmCancel(textOrEmpty(schedule.title))) !== true) return;
     if (!this.mounted || this.state.busy) return;
-    this.setState({ busy: true });
+    this.show({ busy: true });
     const target = { schedule_id: textOrEmpty(schedule.id) };
     try {
       if (cancel) {
@@ -115,7 +115,7 @@ export class SchedulesPageState extends StateObject<SchedulesState> {
     } catch (failure) {
       if (this.mounted) this.deps.notify(failure);
     } finally {
-      if (this.mounted) this.setState({ busy: false });
+      if (this.mounted) this.show({ busy: false });
     }
   }
 
