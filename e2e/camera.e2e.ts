@@ -96,3 +96,39 @@ test('on a phone the camera button opens the file input that asks for the camera
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.context().close();
 });
+
+/** The snack bar's box beside the composer's: it must lie in `pane` and end above the composer. */
+async function snackBeside(page: Page, text: string) {
+  const snack = page.getByText(text);
+  await expect(snack).toBeVisible();
+  // The snack bar slides in: measure once it has settled.
+  await page.waitForTimeout(400);
+  const box = (await page.locator('.MuiSnackbar-root').boundingBox())!;
+  const composer = (await page.getByRole('region', { name: 'Écrire un message' }).boundingBox())!;
+  return { box, composer };
+}
+
+test('the conversation’s snack bars sit in its pane on a wide window and never over the composer', async ({ browser }) => {
+  const failure = 'Impossible de terminer cette action. Réessayez.';
+  const wide = await conversation(browser, DESKTOP, () => {
+    navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+  });
+  await wide.getByRole('button', { name: 'Prendre une photo' }).click();
+  const inPane = await snackBeside(wide, failure);
+  await shot(wide, 'snack-1280');
+  // The hub's column is 380 px wide: the message is in the pane, above the composer.
+  expect(inPane.box.x).toBeGreaterThanOrEqual(380);
+  expect(inPane.box.x + inPane.box.width).toBeLessThanOrEqual(1280);
+  expect(inPane.box.y + inPane.box.height).toBeLessThanOrEqual(inPane.composer.y);
+  await wide.context().close();
+
+  // A phone: a file that is no picture fails like any picker, and the message stays above the composer.
+  const phone = await conversation(browser, PHONE);
+  const chooser = phone.waitForEvent('filechooser');
+  await phone.getByRole('button', { name: 'Prendre une photo' }).click();
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('pas une image') });
+  const above = await snackBeside(phone, failure);
+  await shot(phone, 'snack-412');
+  expect(above.box.y + above.box.height).toBeLessThanOrEqual(above.composer.y);
+  await phone.context().close();
+});

@@ -4,6 +4,7 @@ import Send from '@mui/icons-material/Send';
 import { Box, IconButton, InputBase, Tooltip } from '@mui/material';
 import { memo, useEffect, useRef, type ClipboardEvent, type KeyboardEvent } from 'react';
 import type { ChatPageState } from './ChatPageState';
+import { KEEP_CLEAR } from '../platform/snackPlacement';
 import { sendsOnKey } from './composerKeys';
 import { pasteKind } from './pasteRules';
 
@@ -47,6 +48,7 @@ export const Composer = memo(function Composer({ chat, text, sending }: { chat: 
   return (
     <Box
       component="section"
+      {...KEEP_CLEAR}
       aria-label="Écrire un message"
       sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, px: 1, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom))' }}
     >

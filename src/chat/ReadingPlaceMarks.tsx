@@ -1,5 +1,6 @@
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import { Box, Fab, Typography } from '@mui/material';
+import { KEEP_CLEAR } from '../platform/snackPlacement';
 
 export const NEW_MESSAGES = 'Nouveaux messages';
 export const TO_LATEST = 'Aller au dernier message';
@@ -21,6 +22,7 @@ export function UnreadDivider() {
 export function JumpToLatest({ onJump }: { onJump: () => void }) {
   return (
     <Fab
+      {...KEEP_CLEAR}
       size="small"
       color="primary"
       aria-label={TO_LATEST}

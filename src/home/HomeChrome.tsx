@@ -25,6 +25,7 @@ import {
 } from '@mui/material';
 import { memo, useRef, useState, type KeyboardEvent } from 'react';
 import { APP_TITLE } from '../app/appTitle';
+import { KEEP_CLEAR } from '../platform/snackPlacement';
 import type { HomePageState } from './HomePageState';
 import { tabAfterKey } from './navigationKeys';
 
@@ -66,7 +67,12 @@ export const HomeAppBar = memo(function HomeAppBar({ hub, tarviEnabled, column }
 export const NewConversationButton = memo(function NewConversationButton({ hub }: { hub: HomePageState }) {
   return (
     <Tooltip title="Nouvelle discussion">
-      <Fab aria-label="Nouvelle discussion" onClick={() => void hub.newConversation()} sx={{ position: 'absolute', right: 16, bottom: 96 }}>
+      <Fab
+        {...KEEP_CLEAR}
+        aria-label="Nouvelle discussion"
+        onClick={() => void hub.newConversation()}
+        sx={{ position: 'absolute', right: 16, bottom: 96 }}
+      >
         <AddComment />
       </Fab>
     </Tooltip>
@@ -92,7 +98,15 @@ export const HomeNavigation = memo(function HomeNavigation({ hub, tab }: { hub: 
     bar.current?.querySelectorAll<HTMLElement>('.MuiBottomNavigationAction-root')[next]?.focus();
   };
   return (
-    <BottomNavigation ref={bar} component="nav" showLabels value={tab} onChange={(_, next: number) => hub.setTab(next)} onKeyDown={onKeyDown}>
+    <BottomNavigation
+      {...KEEP_CLEAR}
+      ref={bar}
+      component="nav"
+      showLabels
+      value={tab}
+      onChange={(_, next: number) => hub.setTab(next)}
+      onKeyDown={onKeyDown}
+    >
       {TABS.map(({ label, icon, selectedIcon }, i) => (
         <BottomNavigationAction
           key={label}

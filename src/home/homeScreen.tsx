@@ -36,7 +36,8 @@ export function homeScreen(api: Api, nav: HomeNavigation): Screen {
       events,
       pickColleague,
       pickInvitees,
-      notify,
+      // What the hub starts is told in its own column on a wide window.
+      notify: (error) => notify(error, 'side'),
       onSignedOut: nav.onSignedOut,
       now: () => new Date(),
       tarvi: TarviWorkspace,

@@ -1,5 +1,6 @@
 import { Snackbar } from '@mui/material';
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
+import { placeInPage } from './snackPlacement';
 import { SNACKBAR_DURATION_MS, snackbars } from './snackbars';
 
 /**
@@ -9,6 +10,8 @@ import { SNACKBAR_DURATION_MS, snackbars } from './snackbars';
 export function SnackbarHost() {
   const queue = useSyncExternalStore(snackbars.subscribe, snackbars.getSnapshot);
   const current = queue[0];
+  // Placed when it shows, by what is drawn then: in the area it came from, above what must stay clear.
+  const placed = useMemo(() => (current ? placeInPage(current.origin) : null), [current]);
   return (
     <Snackbar
       key={current?.id}
@@ -20,8 +23,12 @@ export function SnackbarHost() {
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       slotProps={{ content: { role: 'none' } }}
-      // Above the bars that screens keep at their bottom (navigation, composer).
-      sx={{ bottom: { xs: 96, sm: 104 } }}
+      // Inline, so that it holds over the toolkit's own centring at every width.
+      style={
+        placed === null
+          ? undefined
+          : { left: placed.left + 8, right: 'auto', width: placed.width - 16, transform: 'none', bottom: placed.bottom, justifyContent: 'center' }
+      }
     />
   );
 }
