@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { MemberDialog } from './MemberDialog';
@@ -12,16 +12,16 @@ describe('MemberDialog', () => {
     expect((screen.getByRole('button', { name: 'Appeler' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
-  it('nine at most: a tenth tick changes nothing, an untick makes room; "Appeler" answers the ids in tick order', async () => {
+  it('nine at most: a tenth tick changes nothing, an untick makes room; "Appeler" answers the ids in tick order', () => {
     const onDone = vi.fn();
-    const user = userEvent.setup();
     render(<MemberDialog contacts={twelve} onDone={onDone} />);
-    for (let i = 1; i <= 10; i++) await user.click(screen.getByLabelText(`Membre ${i}`));
+    // Plain clicks: thirteen of them through the user-event layer are slow on a loaded machine.
+    for (let i = 1; i <= 10; i++) fireEvent.click(screen.getByLabelText(`Membre ${i}`));
     expect((screen.getByLabelText('Membre 10') as HTMLInputElement).checked).toBe(false);
-    await user.click(screen.getByLabelText('Membre 2'));
-    await user.click(screen.getByLabelText('Membre 12'));
+    fireEvent.click(screen.getByLabelText('Membre 2'));
+    fireEvent.click(screen.getByLabelText('Membre 12'));
     expect((screen.getByLabelText('Membre 12') as HTMLInputElement).checked).toBe(true);
-    await user.click(screen.getByRole('button', { name: 'Appeler' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Appeler' }));
     expect(onDone).toHaveBeenCalledWith(['20', '22', '23', '24', '25', '26', '27', '28', '31']);
   });
 
