@@ -59,6 +59,23 @@ export default tseslint.config(
               from: ['./src/app', './src/home', './src/chat', './src/profile', './src/schedules', './src/call', './src/host'],
             },
             { target: './src/host', from: ['./src/app', './src/home', './src/chat', './src/profile', './src/schedules', './src/call'] },
+            // The registry of screens sits below every subsystem; only its loaders name their chunks.
+            {
+              target: [
+                './src/screens/ActiveCall.ts',
+                './src/screens/ServiceEvents.ts',
+                './src/screens/callLauncher.ts',
+                './src/screens/openScreen.ts',
+                './src/screens/screenArgs.ts',
+              ],
+              from: ['./src/home', './src/chat', './src/profile', './src/schedules', './src/call'],
+            },
+            // Subsystems open each other through the registry, never by import; the avatar is everyone's.
+            { target: ['./src/chat', './src/profile', './src/schedules', './src/call'], from: './src/home' },
+            { target: './src/profile', from: ['./src/chat', './src/schedules', './src/call'] },
+            { target: './src/chat', from: ['./src/schedules', './src/call'] },
+            { target: './src/call', from: ['./src/chat', './src/schedules'] },
+            { target: './src/schedules', from: ['./src/chat', './src/call'] },
             {
               target: ['./src/home', './src/chat', './src/profile', './src/schedules', './src/call'],
               from: [
