@@ -6,6 +6,7 @@ import { loadOrCreateKeys } from './media/keys';
 import { startMediaServer, type MediaServer } from './media/mediaServer';
 import { liveKitChoiceOf, SettingsError, type LiveKitChoice } from './media/settings';
 import { createServer, ringSecondsSetting } from './server';
+import { demoPasswordLine } from './demoPasswordLine';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const env = process.env;
@@ -82,11 +83,5 @@ console.log(`OVRA Connect: http://${shown}:${port}`);
 console.log(`Data: ${dataDir}${connect.seeded ? ' (new, seeded)' : ''}`);
 console.log(`Media server: ${livekit.url}${media ? '' : ' (external)'}`);
 console.log(`Demo identifier: ${connect.demoIdentifier}`);
-if (connect.generatedPassword) {
-  console.log(`Demo password: ${connect.generatedPassword}  (shown only now; every seeded account uses it)`);
-} else if (connect.seeded) {
-  console.log('Demo password: the value of CONNECT_DEMO_PASSWORD');
-} else {
-  console.log('Demo password: as printed at the first start, or CONNECT_DEMO_PASSWORD then');
-}
+console.log(demoPasswordLine({ ...connect, passwordFromEnv: Boolean(env.CONNECT_DEMO_PASSWORD), dataDir }));
 if (!connect.servesApp) console.log('The app is not built: run "npm run build" (or "npm start") to serve it here.');
