@@ -1,6 +1,7 @@
 import type { Api } from '../app/Api';
 import { notify } from '../app/notify';
 import { appLifecycle } from '../platform/lifecycle';
+import { whenIdleAfterLoad } from '../platform/whenIdleAfterLoad';
 import type { Screen, ScreenHandle } from '../platform/ScreenStack';
 import { ConnectNotifications } from './ConnectNotifications';
 import { HomePage } from './HomePage';
@@ -25,6 +26,8 @@ export function homeScreen(api: Api, nav: HomeNavigation): Screen {
   const activeCall = new ActiveCall();
   const events = new ServiceEvents();
   const notifications = new ConnectNotifications(activeCall, events);
+  // "Rejoindre" must not wait for the call screen's code: it comes once the hub has settled.
+  whenIdleAfterLoad(() => void screenLoaders.AudioPage?.().catch(() => {}));
   // The hub opens screens through its own handle: on wide windows they then take the pane's place.
   const create = (handle: ScreenHandle) => () =>
     new HomePageState(api, {
