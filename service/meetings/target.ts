@@ -2,7 +2,7 @@ import type { ServiceContext } from '../context';
 import { Refusal, refuse, Sentence } from '../errors';
 import { id, optional, text } from '../params';
 import { roomAccess } from '../rooms/access';
-import { inviteToRoom } from '../rooms/transitions';
+import { inviteToRoom, transition } from '../rooms/transitions';
 import { addScheduleInvitee, scheduleTarget } from '../schedules/target';
 import { MEETING_CAPACITY, participantsOf } from './store';
 
@@ -41,11 +41,17 @@ export function meetingTarget(ctx: ServiceContext, me: number, params: { room_id
   return {
     people,
     capacity: MEETING_CAPACITY,
-    add: (userId) =>
-      db.transaction(() => {
-        addScheduleInvitee(ctx, schedule, userId);
-        if (schedule.roomId !== null) inviteToRoom(ctx, schedule.roomId, userId, me);
-      })(),
+    add: (userId) => {
+      const { roomId } = schedule;
+      if (roomId === null) addScheduleInvitee(ctx, schedule, userId);
+      else {
+        // Invited to the planned meeting and to its room at once; the room's invitation tells them, after the commit.
+        transition(ctx, () => {
+          addScheduleInvitee(ctx, schedule, userId);
+          inviteToRoom(ctx, roomId, userId, me);
+        });
+      }
+    },
   };
 }
 

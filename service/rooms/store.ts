@@ -164,10 +164,6 @@ export function callGuest(db: Db, roomId: string): number | undefined {
   return row?.user_id;
 }
 
-export function userName(db: Db, userId: number): { id: number; name: string } | undefined {
-  return sql(db, 'SELECT id, full_name AS name FROM users WHERE id = ?').get(userId) as { id: number; name: string } | undefined;
-}
-
 /**
  * Writes one call's history for both sides: the host's entry is outgoing, the other
  * party's incoming. Meetings keep no call history.

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { ServiceContext } from '../context';
-import { sql } from '../db';
+import type { Db } from '../db';
 import { Refusal, refuse, Sentence } from '../errors';
 import { callInvitation, missedCall } from '../events';
-import { insertMessage } from '../messages/store';
+import { insertMessage, userExists } from '../messages/store';
+import { accountOf } from '../users/actions';
 import { roomAccess } from './access';
 import type { MediaAccess } from './media';
 import { ringTimeOver, startRinging, stopRinging } from './ringing';
@@ -24,7 +25,6 @@ import {
   roomById,
   setMembership,
   silentMembers,
-  userName,
   type EndReason,
   type Membership,
   type RoomKind,
@@ -37,9 +37,29 @@ import {
 
 type After = (effect: () => void) => void;
 
-function transition<T>(ctx: ServiceContext, work: (after: After) => T): T {
+/** The effects waiting for the commit of the outermost transition under way, per database. */
+const waiting = new WeakMap<Db, (() => void)[]>();
+
+/**
+ * Runs `work` in one transaction; the effects it asks for run once that transaction has
+ * committed. Inside another transition it is a part of that one: its effects wait for the
+ * outer commit, and are dropped with it if the outer work throws.
+ */
+export function transition<T>(ctx: ServiceContext, work: (after: After) => T): T {
+  const outer = waiting.get(ctx.db);
   const effects: (() => void)[] = [];
-  const result = ctx.db.transaction(() => work((effect) => effects.push(effect)))();
+  if (outer) {
+    const result = ctx.db.transaction(() => work((effect) => effects.push(effect)))();
+    outer.push(...effects);
+    return result;
+  }
+  waiting.set(ctx.db, effects);
+  let result: T;
+  try {
+    result = ctx.db.transaction(() => work((effect) => effects.push(effect)))();
+  } finally {
+    waiting.delete(ctx.db);
+  }
   for (const effect of effects) {
     try {
       effect();
@@ -48,6 +68,12 @@ function transition<T>(ctx: ServiceContext, work: (after: After) => T): T {
     }
   }
   return result;
+}
+
+/** A member as others are told of them (invitations, missed calls, the media room). */
+function nameOf(ctx: ServiceContext, userId: number): { id: number; name: string } {
+  const { id, name } = accountOf(ctx.db, userId)!;
+  return { id, name };
 }
 
 const DEFAULT_TITLE: Record<RoomKind, string> = { call: 'Appel audio', meeting: 'Réunion audio' };
@@ -75,14 +101,9 @@ export function createRoom(ctx: ServiceContext, me: number, request: NewRoom, in
 
   return transition(ctx, (after) => {
     const { db } = ctx;
-    const host = sql(db, 'SELECT id, full_name AS name, audio_enabled FROM users WHERE id = ?').get(me) as {
-      id: number;
-      name: string;
-      audio_enabled: number;
-    };
-    if (host.audio_enabled !== 1) throw refuse.forbidden(Sentence.audioDisabled);
-    const known = sql(db, 'SELECT id FROM users WHERE id = ?');
-    if (members.some((id) => known.get(id) === undefined)) throw refuse.badRequest(Sentence.memberUnknown);
+    const host = accountOf(db, me)!;
+    if (!host.audio_enabled) throw refuse.forbidden(Sentence.audioDisabled);
+    if (members.some((id) => !userExists(db, id))) throw refuse.badRequest(Sentence.memberUnknown);
 
     const id = randomUUID();
     const now = ctx.now();
@@ -124,7 +145,7 @@ export async function acceptRoom(ctx: ServiceContext, me: number, roomId: string
       if (room.kind === 'call') after(() => stopRinging(ctx, roomId));
     }
   });
-  return ctx.media.access(roomId, userName(ctx.db, me)!);
+  return ctx.media.access(roomId, nameOf(ctx, me));
 }
 
 /** An invited guest refuses; a call ends with it, a meeting goes on. */
@@ -196,7 +217,7 @@ export function inviteToRoom(ctx: ServiceContext, roomId: string, userId: number
     if (!room || room.state !== 'open' || room.kind !== 'meeting') throw refuse.notFound(Sentence.roomUnavailable);
     if (membershipOf(db, roomId, userId)?.role === 'host') throw refuse.badRequest(Sentence.memberSelf);
     if (!inviteGuest(db, roomId, userId, ctx.now())) return;
-    const invitation = callInvitation(room, userName(db, by)!);
+    const invitation = callInvitation(room, nameOf(ctx, by));
     after(() => ctx.events.publish(userId, invitation));
   });
 }
@@ -274,7 +295,7 @@ function finish(ctx: ServiceContext, after: After, room: RoomRow, reason: EndRea
         roomId: room.id,
         sentAt: now,
       });
-      const notice = missedCall(room.id, userName(db, room.host_id)!);
+      const notice = missedCall(room.id, nameOf(ctx, room.host_id));
       after(() => ctx.events.publish(guest, notice));
     }
     after(() => stopRinging(ctx, room.id));

@@ -3,6 +3,7 @@ import { sql } from '../db';
 import { Refusal, Sentence } from '../errors';
 import { text } from '../params';
 import { form, publicForm, query, type ActionRegistry, type PublicCall } from '../registry';
+import { accountOf } from '../users/actions';
 
 const MAX_IDENTIFIER = 100;
 const MAX_PASSWORD = 1024;
@@ -49,14 +50,7 @@ export function registerSessionActions(actions: ActionRegistry): void {
     'me',
     query({
       params: {},
-      handle: ({ ctx, me }) => {
-        const row = sql(ctx.db, 'SELECT id, full_name, audio_enabled FROM users WHERE id = ?').get(me) as {
-          id: number;
-          full_name: string;
-          audio_enabled: number;
-        };
-        return { id: row.id, name: row.full_name, audio_enabled: row.audio_enabled === 1 };
-      },
+      handle: ({ ctx, me }) => accountOf(ctx.db, me)!,
     }),
   );
 }

@@ -31,6 +31,19 @@ export function userRecord(db: Db, id: number): UserRecord | undefined {
   return sql(db, `${SELECT_USER} WHERE u.id = ?`).get(id) as UserRecord | undefined;
 }
 
+/** A user as others are told of them, with whether the audio features are on for them. */
+export interface Account {
+  id: number;
+  name: string;
+  audio_enabled: boolean;
+}
+
+export function accountOf(db: Db, id: number): Account | undefined {
+  const row = sql(db, 'SELECT id, full_name AS name, audio_enabled FROM users WHERE id = ?').get(id) as
+    { id: number; name: string; audio_enabled: number } | undefined;
+  return row && { id: row.id, name: row.name, audio_enabled: row.audio_enabled === 1 };
+}
+
 export function registerUserActions(actions: ActionRegistry): void {
   actions.register(
     'users',
