@@ -44,6 +44,13 @@ async function plan(page: Page, title: string, invitees: string[], start?: Date)
   await expect(card(page, title)).toBeVisible();
 }
 
+const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+async function loginThroughApi(page: Page, username: string): Promise<string> {
+  const answer = await page.request.post(`${API}?action=login`, { form: { username, password: E2E_PASSWORD } });
+  return ((await answer.json()) as { token: string }).token;
+}
+
 async function shown(page: Page): Promise<string[]> {
   return page.evaluate(() => window.shownNotifications.map((n) => `${n.title}: ${n.body}`));
 }
@@ -82,11 +89,8 @@ test('A plans, B is told, A adds C and starts, B joins the call; a cancelled mee
     await a.page.getByRole('button', { name: 'Ajouter Hugo Lefèvre' }).click();
     await a.page.getByRole('dialog', { name: 'Ajouter ce participant ?' }).getByRole('button', { name: 'Ajouter' }).click();
     await expect(mine).toContainText('Organisateur : Camille Martin · 3 participants');
-    const hugo = await a.page.request.post(`${API}?action=login`, { form: { username: 'hugo.lefevre', password: E2E_PASSWORD } });
-    const hugoToken = ((await hugo.json()) as { token: string }).token;
-    const hugoList = (await (await a.page.request.get(`${API}?action=schedules`, { headers: { Authorization: `Bearer ${hugoToken}` } })).json()) as {
-      title: string;
-    }[];
+    const hugoToken = await loginThroughApi(a.page, 'hugo.lefevre');
+    const hugoList = (await (await a.page.request.get(`${API}?action=schedules`, { headers: bearer(hugoToken) })).json()) as { title: string }[];
     expect(hugoList.map((s) => s.title)).toContain(title);
 
     // A starts it; B sees it running within one refresh and joins the real call.
@@ -126,8 +130,26 @@ test('the list, the form and the pickers pass axe; the form refuses an incomplet
 }, testInfo) => {
   const a = await callUser(browser, testInfo.project.use.baseURL, 'camille.martin', { width: 1280, height: 800 });
   try {
+    // A meeting running and one cancelled beside the planned one, so that every kind of card is judged.
+    const token = await loginThroughApi(a.page, 'camille.martin');
+    const users = (await (await a.page.request.get(`${API}?action=users`, { headers: bearer(token) })).json()) as {
+      id_user: number;
+      nom_complet: string;
+    }[];
+    const member = String(users.find((u) => u.nom_complet === 'Thomas Bernard')!.id_user);
+    for (const [title, action] of [
+      ['Axe en cours', 'schedule_start'],
+      ['Axe annulée', 'schedule_cancel'],
+    ]) {
+      const form = { title, starts_at: new Date(Date.now() + 120_000).toISOString().replace(/\.\d+Z$/, 'Z'), duration: '30', 'members[0]': member };
+      const created = await a.page.request.post(`${API}?action=schedule_create`, { headers: bearer(token), form });
+      const { id } = (await created.json()) as { id: number };
+      expect((await a.page.request.post(`${API}?action=${action}`, { headers: bearer(token), form: { schedule_id: String(id) } })).ok()).toBe(true);
+    }
     await openSchedules(a.page);
     await plan(a.page, `Axe ${Date.now() % 100000}`, ['Thomas Bernard']);
+    await expect(card(a.page, 'Axe en cours')).toContainText('En cours');
+    await expect(card(a.page, 'Axe annulée')).toContainText('Annulée');
     await expectNoSeriousViolations(a.page);
     await a.page.getByRole('button', { name: 'Planifier' }).click();
     await a.page.getByLabel('Titre de la réunion / conférence').fill('Sans invité');

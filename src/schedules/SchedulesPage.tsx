@@ -14,11 +14,11 @@ import type { SchedulesPageState } from './SchedulesPageState';
 export const INTRO =
   'Jusqu’à 10 personnes, organisateur compris. Horaires affichés dans le fuseau de votre téléphone. Les invités reçoivent une notification lors de la création sur Android, si les notifications sont autorisées.';
 
-const LABEL_COLOURS: Record<ScheduleCard['label'], 'default' | 'primary' | 'success' | 'error' | 'warning'> = {
+const LABEL_COLOURS: Record<ScheduleCard['label'], 'default' | 'primary' | 'success' | 'error'> = {
   Planifiée: 'primary',
   'En cours': 'success',
   Terminée: 'default',
-  'Horaire passé': 'warning',
+  'Horaire passé': 'default',
   Annulée: 'error',
 };
 
