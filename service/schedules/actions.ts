@@ -3,6 +3,7 @@ import { sql } from '../db';
 import { refuse, Sentence } from '../errors';
 import { scheduleNotice } from '../events';
 import { id, idList, oneOf, text, type Field, type Infer } from '../params';
+import { SEND_LIMITS } from '../rateLimit';
 import { form, query, type ActionRegistry } from '../registry';
 import { MAX_MEETING_INVITEES, roomById } from '../rooms/store';
 import { createRoom } from '../rooms/transitions';
@@ -142,7 +143,11 @@ function cancelSchedule(ctx: ServiceContext, me: number, scheduleId: number): { 
 export function registerScheduleActions(actions: ActionRegistry): void {
   actions.onStart(resumeSchedules);
   actions.register('schedules', query({ params: {}, handle: ({ ctx, me }) => schedulesFor(ctx.db, me, ctx.now()) }));
-  actions.register('schedule_create', form({ params: CREATE_PARAMS, handle: ({ ctx, me, params }) => createSchedule(ctx, me, params) }));
+  // Every meeting planned tells up to nine people: it counts against the account's send allowance.
+  actions.register(
+    'schedule_create',
+    form({ params: CREATE_PARAMS, rate: SEND_LIMITS, handle: ({ ctx, me, params }) => createSchedule(ctx, me, params) }),
+  );
   actions.register('schedule_start', form({ params: SCHEDULE_PARAMS, handle: ({ ctx, me, params }) => startSchedule(ctx, me, params.schedule_id) }));
   actions.register(
     'schedule_cancel',
