@@ -1,14 +1,12 @@
 import type { ServiceContext } from '../context';
 import { refuse, Sentence } from '../errors';
-import { id, text, type Field } from '../params';
+import { id, type Field } from '../params';
 import { form, query, type ActionRegistry } from '../registry';
-import { roomAccess, type RoomAccess } from '../rooms/access';
+import { roomAccess, ROOM_PARAMS, type RoomAccess } from '../rooms/access';
 import { membershipOf } from '../rooms/store';
 import { colleagues, userRecord } from '../users/actions';
 import { participantsOf, presenterOf, setPresenter, type Participant } from './store';
 import { checkNewParticipant, meetingTarget, placesLeft, TARGET_PARAMS } from './target';
-
-const ROOM_PARAMS = { room_id: text({ max: 100 }) };
 
 /** A user id, or "0" for nobody. */
 const presenterId: Field<number | null> = {

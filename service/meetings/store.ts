@@ -1,9 +1,6 @@
 import { sql, type Db } from '../db';
 import type { Membership } from '../rooms/store';
 
-/** A meeting holds at most this many people, host included. */
-export const MEETING_CAPACITY = 10;
-
 export interface Participant {
   id_user: number;
   name: string;

@@ -1,13 +1,14 @@
 import type { ServiceContext } from '../context';
 import { Refusal, refuse, Sentence } from '../errors';
-import { id, optional, text } from '../params';
-import { roomAccess } from '../rooms/access';
+import { id, optional } from '../params';
+import { roomAccess, ROOM_ID } from '../rooms/access';
 import { inviteToRoom, transition } from '../rooms/transitions';
 import { addScheduleInvitee, scheduleTarget } from '../schedules/target';
-import { MEETING_CAPACITY, participantsOf } from './store';
+import { MEETING_CAPACITY } from '../rooms/store';
+import { participantsOf } from './store';
 
 /** The meeting people are added to, named by the client as {room_id} or {schedule_id}. */
-export const TARGET_PARAMS = { room_id: optional(text({ max: 100 })), schedule_id: optional(id()) };
+export const TARGET_PARAMS = { room_id: optional(ROOM_ID), schedule_id: optional(id()) };
 
 export interface MeetingTarget {
   /** Everyone who takes one of the places, host included. */

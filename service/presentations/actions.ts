@@ -1,17 +1,16 @@
-import { flag, id, text } from '../params';
+import { flag, id } from '../params';
 import { FILE_LIMITS } from '../rateLimit';
 import { form, query, upload, type ActionModule } from '../registry';
 import { refuse, Sentence } from '../errors';
 import { mayPresent } from '../meetings/actions';
-import { roomAccess } from '../rooms/access';
+import { roomAccess, ROOM_PARAMS } from '../rooms/access';
 import type { QueueLimits } from './conversionQueue';
 import type { DocumentConverter } from './converter';
 import { Presenting } from './presenting';
 import { shownPresentation, stopPresentations, tidyPresentations, turnToPage } from './store';
 import { SystemConverter } from './systemConverter';
 
-const ROOM = { room_id: text({ max: 100 }) };
-const PAGE = { ...ROOM, presentation_id: id(), page: id(Sentence.presentationPage) };
+const PAGE = { ...ROOM_PARAMS, presentation_id: id(), page: id(Sentence.presentationPage) };
 /** The pictures of one presentation's page never change: a cache may keep them as long as it likes. */
 const PAGE_CACHE = 'private, max-age=31536000, immutable';
 
@@ -28,7 +27,7 @@ export function presentationActions(makeConverter: () => DocumentConverter, queu
     actions.register(
       'presentation_state',
       query({
-        params: ROOM,
+        params: ROOM_PARAMS,
         handle: ({ ctx, me, params, reply }) => {
           roomAccess(ctx.db, me, params.room_id, 'joined');
           const shown = shownPresentation(ctx.db, params.room_id);
@@ -72,7 +71,7 @@ export function presentationActions(makeConverter: () => DocumentConverter, queu
     actions.register(
       'presentation_upload',
       upload({
-        params: ROOM,
+        params: ROOM_PARAMS,
         file: 'document',
         // A conversion costs far more than storing a file: the same allowance as any file sent.
         rate: FILE_LIMITS,

@@ -1,6 +1,12 @@
 import type { Db } from '../db';
 import { refuse, Sentence } from '../errors';
+import { text } from '../params';
 import { membershipOf, roomById, type Membership, type Role, type RoomRow } from './store';
+
+/** A room id as the client sends it back; ids are random texts, so no more is checked. */
+export const ROOM_ID = text({ max: 100 });
+/** The parameters of an action on one room. */
+export const ROOM_PARAMS = { room_id: ROOM_ID };
 
 /** A room as one of its members sees it. */
 export interface RoomAccess {

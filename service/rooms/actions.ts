@@ -3,6 +3,7 @@ import { Sentence } from '../errors';
 import { idList, oneOf, optional, text } from '../params';
 import { SEND_LIMITS } from '../rateLimit';
 import { form, query, type ActionRegistry } from '../registry';
+import { ROOM_PARAMS } from './access';
 import { roomsFor } from './store';
 import { acceptRoom, createRoom, declineRoom, endRoomByHost, leaveRoom, resumeRinging, roomStatus, watchPresence } from './transitions';
 
@@ -15,9 +16,6 @@ const CREATE_PARAMS = {
   title: optional(text({ max: MAX_TITLE, sentence: Sentence.roomTitle })),
   members: idList(Sentence.memberList),
 };
-
-/** A room id as the client sends it back; ids are random texts, so no more is checked. */
-const ROOM_PARAMS = { room_id: text({ max: 100 }) };
 
 /** A transition whose answer is only its success. */
 const transitionAction = (run: (ctx: ServiceContext, me: number, roomId: string) => void) =>

@@ -27,7 +27,9 @@ export interface MemberRow {
 
 /** The ring time of a call when nothing else is configured. */
 export const RING_SECONDS = 45;
-export const MAX_MEETING_INVITEES = 9;
+/** A meeting holds at most this many people, host included. */
+export const MEETING_CAPACITY = 10;
+export const MAX_MEETING_INVITEES = MEETING_CAPACITY - 1;
 
 export function roomById(db: Db, id: string): RoomRow | undefined {
   return sql(db, 'SELECT * FROM rooms WHERE id = ?').get(id) as RoomRow | undefined;
