@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db';
 import { Refusal } from './errors';
 import { addressKey, DEFAULT_THROTTLE, LoginThrottle } from './loginThrottle';
-import { ManualClock, startTestService, TEST_PASSWORD } from './testing';
+import { ManualClock, startTestService, TEST_PASSWORD, type TestService } from './testing';
 
 const MINUTE = 60_000;
 const BUSY = 'Une connexion à ce compte est déjà en cours. Réessayez dans un instant.';
@@ -194,20 +194,23 @@ describe('sign-in throttle', () => {
   });
 });
 
+/** Sign-ins of `username` through the service's endpoint, as if from `remoteAddress`. */
+const signIn = (service: TestService, username: string) => (password: string, remoteAddress: string) =>
+  service.app
+    .inject({
+      method: 'POST',
+      url: '/pages/connect_api.php?action=login',
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ username, password }).toString(),
+    })
+    .then((r) => ({ status: r.statusCode, json: r.json() as unknown }));
+
 describe('sign-in through the service', () => {
   it('answers refusals of the throttle as 429 with their sentence, by client address', async () => {
     const clock = new ManualClock();
     const service = await startTestService({ timers: clock, sleep: async (ms) => clock.advance(ms) });
-    const login = (password: string, remoteAddress: string) =>
-      service.app
-        .inject({
-          method: 'POST',
-          url: '/pages/connect_api.php?action=login',
-          remoteAddress,
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          payload: new URLSearchParams({ username: 'manon.faure', password }).toString(),
-        })
-        .then((r) => ({ status: r.statusCode, json: r.json() }));
+    const login = signIn(service, 'manon.faure');
     try {
       for (let i = 0; i < 10; i++) expect((await login('devine', '203.0.113.70')).status).toBe(401);
       expect(await login(TEST_PASSWORD, '203.0.113.70')).toEqual({ status: 429, json: { error: FROM_ADDRESS } });
@@ -224,16 +227,7 @@ describe('sign-in under an attack kept in flight', () => {
     // The attacker's attempts wait (their delay) until released; the owner's never wait.
     const waiting: (() => void)[] = [];
     const service = await startTestService({ timers: clock, sleep: () => new Promise<void>((resolve) => waiting.push(resolve)) });
-    const login = (password: string, remoteAddress: string) =>
-      service.app
-        .inject({
-          method: 'POST',
-          url: '/pages/connect_api.php?action=login',
-          remoteAddress,
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          payload: new URLSearchParams({ username: 'nicolas.girard', password }).toString(),
-        })
-        .then((r) => r.statusCode);
+    const login = (password: string, remoteAddress: string) => signIn(service, 'nicolas.girard')(password, remoteAddress).then((r) => r.status);
     try {
       expect(await login(TEST_PASSWORD, '198.51.100.7')).toBe(200);
       for (let i = 0; i < 10; i++) expect(await login('devine', `203.0.113.${i}`)).toBe(401);

@@ -112,13 +112,13 @@ export class LoginThrottle {
     const check = (self: number) => {
       const now = this.now();
       const addressSince = now - s.addressWindowMs;
-      const addressTimes = known ? this.pairTimes(account, address, addressSince) : this.times('address', address, addressSince);
+      const addressTimes = this.times(known ? { account, address } : { address }, addressSince);
       const addressFailures = addressTimes.length + this.pending(addressScope) - self;
       if (addressFailures >= s.addressMaxFailures) {
         throw new Refusal(429, Sentence.loginTooManyFromAddress(retryIn(addressTimes, s.addressMaxFailures, s.addressWindowMs, now)));
       }
       if (known) return { addressFailures, accountFailures: 0 };
-      const accountTimes = this.times('account', account, now - s.accountWindowMs);
+      const accountTimes = this.times({ account }, now - s.accountWindowMs);
       const accountFailures = accountTimes.length + this.pending(accountScope) - self;
       if (accountFailures >= s.accountMaxFailures) {
         throw new Refusal(429, Sentence.loginAccountProtected(retryIn(accountTimes, s.accountMaxFailures, s.accountWindowMs, now)));
@@ -149,15 +149,12 @@ export class LoginThrottle {
     }
   }
 
-  /** The times of the failures in a window, oldest first. */
-  private times(column: 'account' | 'address', key: string, since: number): number[] {
-    const query = `SELECT at FROM login_failures WHERE ${column} = ? AND at > ? ORDER BY at`;
-    return (sql(this.db, query).all(key, since) as { at: number }[]).map((row) => row.at);
-  }
-
-  private pairTimes(account: string, address: string, since: number): number[] {
-    const query = 'SELECT at FROM login_failures WHERE account = ? AND address = ? AND at > ? ORDER BY at';
-    return (sql(this.db, query).all(account, address, since) as { at: number }[]).map((row) => row.at);
+  /** The times of the failures in a window from an address, of an account, or of both at once; oldest first. */
+  private times(scope: { account?: string; address?: string }, since: number): number[] {
+    // The column names come from the scope's keys, never from input; the values are bound.
+    const keys = (['account', 'address'] as const).filter((key) => scope[key] !== undefined);
+    const query = `SELECT at FROM login_failures WHERE ${keys.map((key) => `${key} = ?`).join(' AND ')} AND at > ? ORDER BY at`;
+    return (sql(this.db, query).all(...keys.map((key) => scope[key]), since) as { at: number }[]).map((row) => row.at);
   }
 
   private pending(key: string): number {
