@@ -21,9 +21,14 @@ const MAX_NAME = 255;
 // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
 const UNSAFE = /[\u0000-\u001f\u007f]|\p{Cs}/u;
 
+/** Whether a file name may be stored, shown and sent back in a header: not too long, nothing that cannot be carried. */
+export function isStorableName(name: string): boolean {
+  return name.length <= MAX_NAME && !UNSAFE.test(name);
+}
+
 /** The media type of an accepted document name (by its extension, in any case), else null. */
 export function documentType(name: string): string | null {
-  if (name.length > MAX_NAME || UNSAFE.test(name)) return null;
+  if (!isStorableName(name)) return null;
   const match = /\.([A-Za-z]+)$/.exec(name);
   const extension = match?.[1]!.toLowerCase();
   return extension !== undefined && Object.hasOwn(DOCUMENT_TYPES, extension) ? DOCUMENT_TYPES[extension]! : null;

@@ -1,17 +1,16 @@
+import { isStorableName } from '../messages/formats';
+
 // What an uploaded presentation must be, judged by its name and then by its bytes: the
 // name says which program reads it, the bytes must agree before any program sees them.
 
 export type DocumentFormat = 'pdf' | 'ppt' | 'pptx' | 'xls' | 'xlsx';
 
 const EXTENSION = /\.(pdf|pptx?|xlsx?)$/i;
-const MAX_NAME = 255;
-// Control characters and lone surrogates: a name is shown to every participant.
-// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
-const UNSAFE = /[\u0000-\u001f\u007f]|\p{Cs}/u;
 
 /** The format a file name announces (its extension, in any case), or null for any other name. */
 export function formatOfName(name: string): DocumentFormat | null {
-  if (name.length > MAX_NAME || UNSAFE.test(name)) return null;
+  // The name is shown to every participant.
+  if (!isStorableName(name)) return null;
   const match = EXTENSION.exec(name);
   return match ? (match[1]!.toLowerCase() as DocumentFormat) : null;
 }
