@@ -85,6 +85,24 @@ export interface NewRoom {
 }
 
 /**
+ * Whether `me` may invite `members` to a room of `kind` (a planned meeting too): audio on for
+ * `me`, one colleague for a call, 1 to 9 for a meeting, each once, all existing, `me` not among
+ * them. Answers `me` as the invitees are told of them.
+ */
+export function checkGuests(db: Db, me: number, kind: RoomKind, members: readonly number[]): { id: number; name: string } {
+  if (kind === 'call' && members.length !== 1) throw refuse.badRequest(Sentence.callOneMember);
+  if (kind === 'meeting' && (members.length < 1 || members.length > MAX_MEETING_INVITEES)) {
+    throw refuse.badRequest(Sentence.meetingMembers);
+  }
+  if (new Set(members).size !== members.length) throw refuse.badRequest(Sentence.memberTwice);
+  if (members.includes(me)) throw refuse.badRequest(Sentence.memberSelf);
+  const host = accountOf(db, me)!;
+  if (!host.audio_enabled) throw refuse.forbidden(Sentence.audioDisabled);
+  if (members.some((id) => !userExists(db, id))) throw refuse.badRequest(Sentence.memberUnknown);
+  return { id: host.id, name: host.name };
+}
+
+/**
  * Opens a room hosted by `me` with `members` invited. A call to a colleague who is already in
  * another call ends at once as busy. `inside` runs in the same transaction once the room
  * exists (a planned meeting marks itself started there); if it throws, nothing is kept.
@@ -92,19 +110,10 @@ export interface NewRoom {
 export function createRoom(ctx: ServiceContext, me: number, request: NewRoom, inside?: (roomId: string) => void): { room_id: string } {
   const { kind, members } = request;
   const title = request.title ?? DEFAULT_TITLE[kind];
-  if (kind === 'call' && members.length !== 1) throw refuse.badRequest(Sentence.callOneMember);
-  if (kind === 'meeting' && (members.length < 1 || members.length > MAX_MEETING_INVITEES)) {
-    throw refuse.badRequest(Sentence.meetingMembers);
-  }
-  if (new Set(members).size !== members.length) throw refuse.badRequest(Sentence.memberTwice);
-  if (members.includes(me)) throw refuse.badRequest(Sentence.memberSelf);
 
   return transition(ctx, (after) => {
     const { db } = ctx;
-    const host = accountOf(db, me)!;
-    if (!host.audio_enabled) throw refuse.forbidden(Sentence.audioDisabled);
-    if (members.some((id) => !userExists(db, id))) throw refuse.badRequest(Sentence.memberUnknown);
-
+    const host = checkGuests(db, me, kind, members);
     const id = randomUUID();
     const now = ctx.now();
     const busy = kind === 'call' && inOpenCall(db, members[0]!, id);
