@@ -44,6 +44,33 @@ describe('hub view', () => {
   });
 });
 
+describe('screen-reader names', () => {
+  it('a conversation row names the colleague once, its badge in the singular for one; each call back names its contact', async () => {
+    const made = makeHub({
+      api: serviceWith({
+        conversations: [
+          { id_user: 11, nom_complet: 'Alice Martin', non_lus: 1 },
+          { id_user: 12, nom_complet: 'Bruno Keller', non_lus: 3 },
+        ],
+        call_history: [
+          { result: 'missed', direction: 'incoming', contact_id: 11, contact_name: 'Alice Martin', created_at: '2025-04-03 09:00:00' },
+          { result: 'missed', direction: 'incoming', contact_id: 12, contact_name: 'Bruno Keller', created_at: '2025-04-03 10:00:00' },
+        ],
+      }),
+    });
+    renderHub(made);
+    await act(() => made.hub.refresh());
+    const alice = screen.getAllByTestId('conversation-row').find((row) => row.textContent?.includes('Alice Martin'))!;
+    expect(alice.querySelectorAll('[role="img"]')).toHaveLength(0);
+    expect(screen.getByLabelText('1 non lu')).toBeTruthy();
+    expect(screen.getByLabelText('3 non lus')).toBeTruthy();
+    act(() => made.hub.setTab(1));
+    expect(screen.getByRole('button', { name: 'Rappeler Alice Martin' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Rappeler Bruno Keller' })).toBeTruthy();
+    made.hub.dispose();
+  });
+});
+
 // Answers of the wrong shape, and a record whose every value is of an odd type.
 const ODD: unknown[] = [
   [null],
