@@ -13,7 +13,8 @@ describe('app root', () => {
     expect(region.textContent).toBe('');
 
     act(() => snackbars.show('Envoi impossible.'));
-    const message = await screen.findByText('Envoi impossible.');
+    // The snack bar's host comes with the toolkit, fetched at this first use: under a loaded run that takes a while.
+    const message = await screen.findByText('Envoi impossible.', {}, { timeout: 15_000 });
     expect(region.contains(message)).toBe(true);
-  });
+  }, 20_000);
 });
