@@ -45,6 +45,8 @@ const holds = {
   sheet: deferred<AttachChoice | undefined>() as Held<AttachChoice | undefined>,
   open: deferred<unknown>() as Held<unknown>,
   loader: deferred<(args: unknown) => Screen>() as Held<(args: unknown) => Screen>,
+  photoDialog: deferred<boolean>() as Held<boolean>,
+  dropped: deferred<ArrayBuffer>() as Held<ArrayBuffer>,
 };
 
 function fresh(): void {
@@ -54,6 +56,8 @@ function fresh(): void {
   holds.sheet = deferred();
   holds.open = deferred();
   holds.loader = deferred();
+  holds.photoDialog = deferred();
+  holds.dropped = deferred();
 }
 
 const takePhoto = (f: ChatFixture) => {
@@ -129,6 +133,29 @@ const ROWS: { name: string; messages?: unknown[]; firstLoad?: 'answered' | 'fail
     },
   },
   {
+    name: 'pasted picture confirmed',
+    run: async (f) => {
+      void f.chat.pastePhoto(new Blob([new Uint8Array(4)], { type: 'image/png' }));
+      return () => holds.photoDialog.resolve(true);
+    },
+  },
+  {
+    name: 'dropped document read',
+    run: async (f) => {
+      void f.chat.dropFile({ name: 'Plan.pdf', type: 'application/pdf', size: 4, arrayBuffer: () => holds.dropped.promise });
+      holds.dialog.resolve(true);
+      await settle();
+      return () => holds.dropped.resolve(new ArrayBuffer(4));
+    },
+  },
+  {
+    name: 'a message told while a load runs',
+    run: heldApi('messages', [message(1), message(2)], false, (f) => {
+      void f.chat.load();
+      f.events.publish({ connect_action: 'message', group: '0', target: '11' });
+    }),
+  },
+  {
     name: 'profile screen loaded',
     run: async (f) => {
       void f.chat.openProfile();
@@ -157,6 +184,7 @@ test.each(ROWS)('closed while "$name" is held: nothing happens afterwards', asyn
     chooseAttachment: () => (f.effects.sheets++, holds.sheet.promise),
     openFile: (file: OpenedFile) => (f.effects.opened.push(file), holds.open.promise),
     loaders: { ...f.deps.loaders, ProfilePage: () => holds.loader.promise } as unknown as ScreenLoaders,
+    confirmPhoto: () => (f.effects.photoDialogs++, holds.photoDialog.promise),
   });
   f.chat.start();
   await settle();
