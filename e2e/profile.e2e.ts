@@ -106,9 +106,15 @@ test('a cancelled choice and a refused picture change nothing', async ({ page })
   await page.getByText('Mon profil et ma photo').click();
   const button = page.getByRole('button', { name: 'Ajouter / modifier ma photo' });
 
-  let chooser = page.waitForEvent('filechooser');
+  // On a desktop the camera is the webcam's capture view: cancelled there.
   await button.click();
   await page.getByRole('button', { name: 'Prendre une photo' }).click();
+  await page.getByRole('dialog', { name: 'Prendre une photo' }).getByRole('button', { name: 'Annuler' }).click();
+  await expect(button).toBeEnabled();
+
+  let chooser = page.waitForEvent('filechooser');
+  await button.click();
+  await page.getByRole('button', { name: 'Choisir dans la galerie' }).click();
   await (await chooser).setFiles([]);
   await expect(button).toBeEnabled();
 

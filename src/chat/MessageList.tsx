@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { memo, useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useRef, useSyncExternalStore } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ChatRow } from './chatRows';
 import { MessageRow, type RowActions } from './MessageRow';
@@ -24,6 +24,7 @@ const listStyle = { height: '100%' } as const;
 const OVERSCAN = { top: 400, bottom: 200 } as const;
 /** Within this many pixels of the end, the reader counts as at the newest message. */
 const AT_BOTTOM_PX = 48;
+const OPEN_AT_END = { index: 'LAST', align: 'end' } as const;
 
 /**
  * The messages, oldest at the top and the newest lowest, opened at the bottom. Only the rows in
@@ -42,11 +43,6 @@ export const MessageList = memo(function MessageList({
 }: Props) {
   const { unreadKey, newBelow } = useSyncExternalStore(place.subscribe, place.getSnapshot);
   const list = useRef<VirtuosoHandle>(null);
-  // Opens on the first unread message when there is one, else at the newest (read once, at mount).
-  const [opening] = useState(() => {
-    const unread = unreadKey === null ? -1 : rows.findIndex((row) => row.key === unreadKey);
-    return unread >= 0 ? { index: unread, align: 'start' as const } : { index: 'LAST' as const, align: 'end' as const };
-  });
   const jump = useCallback(() => list.current?.scrollToIndex({ index: 'LAST', align: 'end' }), []);
   const item = useCallback(
     (_: number, row: ChatRow) => (
@@ -73,7 +69,7 @@ export const MessageList = memo(function MessageList({
         data={rows as ChatRow[]}
         computeItemKey={rowKey}
         itemContent={item}
-        initialTopMostItemIndex={opening}
+        initialTopMostItemIndex={OPEN_AT_END}
         alignToBottom
         followOutput={follow}
         atBottomThreshold={AT_BOTTOM_PX}
