@@ -101,6 +101,8 @@ test('two colleagues: a text, a photo and a PDF reach the other within one poll;
   await a.getByRole('button', { name: 'Joindre une photo ou un document' }).click();
   let docChooser = a.waitForEvent('filechooser');
   await a.getByRole('button', { name: /^Document/ }).click();
+  // The chooser offers the accepted formats only; a name outside them is still refused.
+  expect(await (await docChooser).element().getAttribute('accept')).toBe('.pdf,.docx,.xlsx,.pptx,.txt');
   await (await docChooser).setFiles({ name: 'Rapport.doc', mimeType: 'application/msword', buffer: Buffer.from('doc') });
   await expect(a.getByText('Formats acceptés : PDF, DOCX, XLSX, PPTX et TXT.')).toBeVisible();
   await expect(a.getByText('Envoyer ce document ?')).toHaveCount(0);
@@ -151,6 +153,8 @@ test('two colleagues: a text, a photo and a PDF reach the other within one poll;
   await b.getByText('Rapport.PDF', { exact: true }).click();
   const opened = await tab;
   expect(opened.url()).toMatch(/^blob:/);
+  // Titled by the file's name, not by the blob's address.
+  await expect(opened).toHaveTitle('Rapport.PDF');
   await opened.close();
 
   // Back on the hub, B's preview of the conversation is the last text, literal.
