@@ -35,10 +35,13 @@ describe('event stream sessions', () => {
   });
   afterEach(() => service.close());
 
-  it.each([
+  /** Ways a session ends without its stream being told: its time runs out, or it is revoked elsewhere. */
+  const endings: [string, (token: string) => void][] = [
     ['expired', () => clock.jump(TOKEN_LIFETIME_MS)],
-    ['revoked elsewhere', (token: string) => service.app.service.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))],
-  ])('is closed within one check once its session is %s, and gets no event after', async (_case, end) => {
+    ['revoked elsewhere', (token) => service.app.service.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))],
+  ];
+
+  it.each(endings)('is closed within one check once its session is %s, and gets no event after', async (_case, end) => {
     const token = await service.login('lea.rousseau');
     const stream = await openStream(service, token);
     expect(service.app.service.events.publish(user, MARK)).toBe(1);
@@ -51,20 +54,11 @@ describe('event stream sessions', () => {
     expect(stream.state.text.match(/Budget/g)).toHaveLength(1);
   });
 
-  it('gives an expired session no event even before the check', async () => {
+  it.each(endings)('gives a session %s no event even before the check', async (_case, end) => {
     const token = await service.login('lea.rousseau');
     const stream = await openStream(service, token);
-    // No check has run since the session expired.
-    clock.jump(TOKEN_LIFETIME_MS);
-    expect(service.app.service.events.publish(user, MARK)).toBe(0);
-    await expect.poll(() => stream.state.ended).toBe(true);
-    expect(stream.state.text).not.toContain('Budget');
-  });
-
-  it('gives a revoked session no event even before the check', async () => {
-    const token = await service.login('lea.rousseau');
-    const stream = await openStream(service, token);
-    service.app.service.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+    // No check runs between the end of the session and the event.
+    end(token);
     expect(service.app.service.events.publish(user, MARK)).toBe(0);
     await expect.poll(() => stream.state.ended).toBe(true);
     expect(stream.state.text).not.toContain('Budget');
