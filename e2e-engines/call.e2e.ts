@@ -1,14 +1,22 @@
 import { tab, type Flow } from './flow';
 import type { User } from './user';
 
-/** Scrolls the hub's list (drawn as it scrolls) until the button is there, then presses it. */
+/** Scrolls the hub's lists (drawn as they scroll) until the button is there, and presses it at once. */
 async function pressInList(user: User, name: string): Promise<void> {
-  await user.until(`no button "${name}" in the list`, async () => {
-    if ((await user.call<number>('count', { role: 'button', name })) > 0) return true;
-    await user.page.run(`document.querySelector('[data-virtuoso-scroller]')?.scrollBy(0, 300)`);
-    return false;
-  });
-  await user.click({ role: 'button', name });
+  await user.until(
+    `no button "${name}" in the list`,
+    async () => {
+      const selector = await user.call<string | null>('mark', { role: 'button', name });
+      if (selector) {
+        await user.page.click(selector);
+        return true;
+      }
+      await user.page.run(`void document.querySelectorAll('[data-virtuoso-scroller]').forEach((list) => list.scrollBy(0, 200))`);
+      await new Promise((r) => setTimeout(r, 200));
+      return false;
+    },
+    20_000,
+  );
 }
 
 /** Whether the participant's row shows them speaking, the participants' sheet opened first on a narrow window. */
@@ -55,6 +63,20 @@ export const callFlows: Flow[] = [
       for (const user of [a, b]) await user.see({ role: 'button', name: 'Show menu' }, 15_000);
       await a.page.close();
       await b.page.close();
+    },
+  },
+  {
+    name: 'a call where the engine has no WebRTC: the connect failure in French, and a way out',
+    needs: 'no-webrtc',
+    async run({ signedIn, shot }) {
+      const a = await signedIn('camille.martin');
+      await tab(a, 'Appels');
+      await pressInList(a, 'Appeler Thomas Bernard');
+      await a.see({ text: 'Connexion audio impossible. Vérifiez le micro et la connexion.' }, 15_000);
+      await shot(a, 'call-failed');
+      await a.click({ role: 'button', name: /^(Terminer|Quitter|Fermer)$/ });
+      await a.see({ role: 'button', name: 'Show menu' });
+      await a.page.close();
     },
   },
 ];

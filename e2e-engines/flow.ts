@@ -18,8 +18,8 @@ export interface FlowContext {
 
 export interface Flow {
   name: string;
-  /** Left out, with the reason printed, where the engine cannot run it here. */
-  needs?: 'webrtc';
+  /** Run only where the engine has WebRTC with a microphone here, or only where it has not. */
+  needs?: 'webrtc' | 'no-webrtc';
   run(context: FlowContext): Promise<void>;
 }
 

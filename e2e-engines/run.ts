@@ -82,6 +82,7 @@ async function runEngine(key: string, fixtures: ReturnType<typeof writeFixtures>
         outcomes.push({ flow: flow.name, result: 'not run', ms: 0, detail: `${engine.name} gives no microphone or peer connection here` });
         continue;
       }
+      if (flow.needs === 'no-webrtc' && webRtc) continue;
       const users: User[] = [];
       const context: FlowContext = {
         engine: engine.name,
