@@ -1,0 +1,57 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The browser's abilities and LiveKit's room, as each engine gives them.
+const engine = vi.hoisted(() => ({
+  outputSelection: true,
+  devices: [] as { deviceId: string; label: string }[],
+  switched: [] as string[],
+}));
+
+vi.mock('livekit-client/core', () => ({
+  ConnectionState: { Disconnected: 'disconnected', Connected: 'connected', Connecting: 'connecting' },
+  RoomEvent: {},
+  Track: { Kind: { Audio: 'audio' } },
+  supportsAudioOutputSelection: () => engine.outputSelection,
+  CoreRoom: { getLocalDevices: vi.fn(async () => engine.devices) },
+  createRoom: () => ({
+    on: () => undefined,
+    off: () => undefined,
+    remoteParticipants: new Map(),
+    switchActiveDevice: async (_kind: string, id: string) => void engine.switched.push(id),
+  }),
+}));
+
+const { LiveKitRoom } = await import('./liveKitRoom');
+const { CoreRoom } = await import('livekit-client/core');
+
+describe('the loudspeaker preference on the audio output', () => {
+  beforeEach(() => {
+    engine.switched = [];
+    vi.mocked(CoreRoom.getLocalDevices).mockClear();
+  });
+
+  it.each([
+    ['without output selection (WebKit): the system routes the sound, nothing is asked', false, true, true, []],
+    ['the loudspeaker named by its device', true, true, false, ['spk']],
+    ['the earpiece named by its device', true, false, false, ['ear']],
+  ])('%s', async (_case, outputSelection, speaker, force, switched) => {
+    engine.outputSelection = outputSelection;
+    engine.devices = [
+      { deviceId: 'spk', label: 'Haut-parleur' },
+      { deviceId: 'ear', label: 'Écouteur' },
+    ];
+    await new LiveKitRoom().preferSpeakerOutput(speaker, force);
+    expect(engine.switched).toEqual(switched);
+    expect(vi.mocked(CoreRoom.getLocalDevices).mock.calls.length > 0).toBe(outputSelection);
+  });
+
+  it.each([
+    ['leaves the output as it is when no device matches', false, []],
+    ['falls back to the default output when told to', true, ['default']],
+  ])('%s', async (_case, force, switched) => {
+    engine.outputSelection = true;
+    engine.devices = [{ deviceId: 'hdmi', label: 'HDMI' }];
+    await new LiveKitRoom().preferSpeakerOutput(true, force);
+    expect(engine.switched).toEqual(switched);
+  });
+});
