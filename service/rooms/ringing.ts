@@ -13,7 +13,12 @@ export function stopRinging(ctx: ServiceContext, roomId: string): void {
   ctx.scheduler.cancel(ringJob(roomId));
 }
 
+/** Whether a room is a call still ringing: open, and nobody has answered it. */
+export function isRinging(room: RoomRow): boolean {
+  return room.state === 'open' && room.kind === 'call' && room.answered_at === null;
+}
+
 /** Whether a call that nobody answered is past its ring time at `now`. */
 export function ringTimeOver(room: RoomRow, now: number): boolean {
-  return room.state === 'open' && room.kind === 'call' && room.answered_at === null && now >= room.created_at + room.ring_seconds * 1000;
+  return isRinging(room) && now >= room.created_at + room.ring_seconds * 1000;
 }

@@ -7,7 +7,7 @@ import { insertMessage, userExists } from '../messages/store';
 import { accountOf } from '../users/actions';
 import { roomAccess } from './access';
 import type { MediaAccess } from './media';
-import { ringTimeOver, startRinging, stopRinging } from './ringing';
+import { isRinging, ringTimeOver, startRinging, stopRinging } from './ringing';
 import {
   anyoneIn,
   callGuest,
@@ -271,7 +271,7 @@ export function roomStatus(ctx: ServiceContext, me: number, roomId: string): Roo
 function ringOver(ctx: ServiceContext, roomId: string): void {
   transition(ctx, (after) => {
     const room = roomById(ctx.db, roomId);
-    if (room && room.state === 'open' && room.kind === 'call' && room.answered_at === null) finish(ctx, after, room, 'unreachable');
+    if (room && isRinging(room)) finish(ctx, after, room, 'unreachable');
   });
 }
 
