@@ -2,7 +2,8 @@
 // time from a tap on "Rejoindre" to "Appel connecté" (BENCH_RUNS calls, 5, each between two
 // users signed in afresh, the callee's hub left idle 2 s before the tap), then, on the last call,
 // the main-thread time per second of the callee's idle connected call and its JS heap over
-// BENCH_SOAK_SECONDS (120), and the size of the call's chunks. Prints figures.
+// BENCH_SOAK_SECONDS (120) beside the same page's idle hub before the call, and the size of the
+// call's chunks. Prints figures.
 // Run: npx tsx bench/callJoin.ts (builds first; BENCH_DIST names an existing build; BENCH_PORT, 8266,
 // and the two above it for the media server).
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -18,6 +19,7 @@ import { allowPageFunctions, machine, median, privateBuild, sleep, table, VIEWPO
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SOAK_SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 120);
 const GOAL_MS = 1000;
+const HUB_SECONDS = Math.min(30, SOAK_SECONDS);
 // Callers and callees of the runs: each caller opens one room (the service limits rooms per minute).
 const PAIRS: [string, string, string][] = [
   ['camille.martin', 'thomas.bernard', 'Thomas Bernard'],
@@ -139,6 +141,7 @@ const browser = await launch();
 const times: number[] = [];
 const prefetched: boolean[] = [];
 let idle: Awaited<ReturnType<typeof mainThreadAndHeap>> | null = null;
+let hubIdle: Awaited<ReturnType<typeof mainThreadAndHeap>> | null = null;
 try {
   // The media server starts beside the service: wait until a room can be joined.
   await sleep(1500);
@@ -152,6 +155,8 @@ try {
     await openCalls(b);
     await b.getByRole('button', { name: 'Rejoindre' }).waitFor();
     await sleep(2000);
+    // The same page before the call, as the reference: the hub refreshing under it.
+    if (run === RUNS - 1) hubIdle = await mainThreadAndHeap(b, HUB_SECONDS);
     prefetched.push(await chunkLoaded(b));
     times.push(await tapToConnected(b));
     if (run === RUNS - 1) idle = await mainThreadAndHeap(b, SOAK_SECONDS);
@@ -178,6 +183,7 @@ console.log(`Call chunk already fetched at the tap: ${prefetched.filter(Boolean)
 if (idle) {
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
   console.log(`Idle connected call, ${SOAK_SECONDS} s: main thread ${idle.msPerSecond.toFixed(1)} ms per second`);
+  if (hubIdle) console.log(`The same page on the idle hub before the call, ${HUB_SECONDS} s: ${hubIdle.msPerSecond.toFixed(1)} ms per second`);
   console.log(`JS heap after GC: ${mb(idle.heapStart)} at the start, ${mb(idle.heapEnd)} after ${SOAK_SECONDS} s`);
 }
 console.log(
