@@ -27,6 +27,11 @@ test('on a desktop: the composer takes the cursor, Ctrl+Enter sends and Enter br
   await expect(field).toHaveValue('');
   const log = page.getByRole('log', { name: 'Messages' });
   await expect(log.getByText('seconde ligne', { exact: false })).toBeVisible();
+  // Back from the composer, the list of messages takes the focus, and shows it.
+  await field.focus();
+  await page.keyboard.press('Shift+Tab');
+  await expect(log).toBeFocused();
+  expect(await log.evaluate((element) => getComputedStyle(element).outlineStyle)).toBe('solid');
 
   // Escape closes the conversation in the pane; the hub stays.
   await page.keyboard.press('Escape');

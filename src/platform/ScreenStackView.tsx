@@ -8,7 +8,8 @@ export const EMPTY_PANE = 'Sélectionnez une discussion pour l’afficher ici.';
 
 // A scrolling list takes the keyboard's focus by itself (the browser makes scrollers focusable so
 // that the arrows scroll them): show where it is rather than leave an invisible tab stop.
-const SCROLLER_FOCUS = '[data-virtuoso-scroller]:focus-visible{outline:2px solid #0b57d0;outline-offset:-2px}';
+// The list sets `outline: none` on its own element, hence the priority.
+const SCROLLER_FOCUS = '[data-virtuoso-scroller]:focus-visible{outline:2px solid #0b57d0 !important;outline-offset:-2px}';
 
 // Plain elements and styles: the stack draws nothing of the toolkit, so that a first screen drawn
 // without it needs none. Screens bring their own background; the page's shows around them.
