@@ -78,6 +78,8 @@ test('a conversation opens on a "Nouveaux messages" divider above the first unre
   await jump.click();
   await expect(log.getByText('Dernière remarque avant la réunion')).toBeInViewport();
   await expect(jump).toHaveCount(0);
+  // The button has gone: the keyboard's focus is in the list, not lost on the page.
+  expect(await page.evaluate(() => document.activeElement?.closest('[role="log"]') !== null)).toBe(true);
 
   // At the bottom, the next message scrolls into view with no button.
   await send(['Et une dernière chose']);

@@ -43,7 +43,15 @@ export const MessageList = memo(function MessageList({
 }: Props) {
   const { unreadKey, newBelow } = useSyncExternalStore(place.subscribe, place.getSnapshot);
   const list = useRef<VirtuosoHandle>(null);
-  const jump = useCallback(() => list.current?.scrollToIndex({ index: 'LAST', align: 'end' }), []);
+  const scroller = useRef<HTMLElement | null>(null);
+  const keepScroller = useCallback((element: HTMLElement | Window | null) => {
+    scroller.current = element instanceof HTMLElement ? element : null;
+  }, []);
+  // The button goes once the newest message is in view: the keyboard's focus stays in the list.
+  const jump = useCallback(() => {
+    list.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+    scroller.current?.focus({ preventScroll: true });
+  }, []);
   const item = useCallback(
     (_: number, row: ChatRow) => (
       <>
@@ -66,6 +74,7 @@ export const MessageList = memo(function MessageList({
     <Box sx={{ position: 'relative', height: '100%' }}>
       <Virtuoso
         ref={list}
+        scrollerRef={keepScroller}
         data={rows as ChatRow[]}
         computeItemKey={rowKey}
         itemContent={item}
