@@ -117,22 +117,28 @@ test.describe('with a ring time of 3 s', () => {
   });
 });
 
-test('a call placed from a conversation: titled with the colleague, answered, ended', async ({ browser }, testInfo) => {
+test('a call placed from a conversation on a wide window: over the whole window, the conversation kept as it was', async ({ browser }, testInfo) => {
   const baseURL = testInfo.project.use.baseURL;
-  const a = await callUser(browser, baseURL, 'julien.moreau');
+  const a = await callUser(browser, baseURL, 'julien.moreau', { width: 1280, height: 800 });
   const b = await callUser(browser, baseURL, 'camille.martin');
   try {
     await pressInList(a.page, /^Camille Martin /);
+    await a.page.getByRole('textbox', { name: 'Message' }).fill('Brouillon gardé');
     const call = a.page.getByRole('button', { name: 'Appel audio' });
     await call.click();
     await expect(callStatus(a.page)).toHaveText('Sonnerie…');
+    // The call covers the window: neither the hub's column nor the conversation is drawn beside it.
+    await expect(a.page.getByRole('button', { name: 'Show menu' })).toBeHidden();
+    await expect(a.page.getByRole('textbox', { name: 'Message' })).toBeHidden();
     await expect(a.page.getByRole('heading', { name: 'Appel avec Camille Martin' })).toBeVisible();
     await openTab(b.page, 'Appels');
     await b.page.getByRole('button', { name: 'Rejoindre' }).click();
     for (const { page } of [a, b]) await expect(callStatus(page)).toHaveText('Appel connecté');
     await a.page.getByRole('button', { name: 'Terminer' }).click();
-    // Back in the conversation, whose call button works again.
+    // Back in the conversation as it was, whose call button works again, with the hub beside it.
     await expect(call).toBeEnabled();
+    await expect(a.page.getByRole('textbox', { name: 'Message' })).toHaveValue('Brouillon gardé');
+    await expect(a.page.getByRole('button', { name: 'Show menu' })).toBeVisible();
     await expect(b.page.getByRole('button', { name: 'Show menu' })).toBeVisible();
   } finally {
     await a.context.close();
