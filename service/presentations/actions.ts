@@ -6,7 +6,7 @@ import { mayPresent } from '../meetings/actions';
 import { roomAccess, ROOM_PARAMS } from '../rooms/access';
 import type { QueueLimits } from './conversionQueue';
 import type { DocumentConverter } from './converter';
-import { Presenting } from './presenting';
+import { Presenting, shownIn } from './presenting';
 import { shownPresentation, stopPresentations, tidyPresentations, turnToPage } from './store';
 import { SystemConverter } from './systemConverter';
 
@@ -59,7 +59,7 @@ export function presentationActions(makeConverter: () => DocumentConverter, queu
         handle: ({ ctx, me, params }) => {
           const access = roomAccess(ctx.db, me, params.room_id, 'joined');
           if (!mayPresent(ctx, access, me)) throw refuse.forbidden(Sentence.presentRight);
-          const shown = presenting.shownFor(ctx, me, params.room_id, params.presentation_id);
+          const shown = shownIn(ctx, params.room_id, params.presentation_id);
           if (params.stop) stopPresentations(ctx.db, params.room_id);
           else if (params.page > shown.page_count) throw refuse.badRequest(Sentence.presentationPage);
           else turnToPage(ctx.db, shown.id, params.page);

@@ -45,6 +45,13 @@ function refusalOf(error: unknown): unknown {
   return error;
 }
 
+/** The presentation shown in the room, which must be `presentationId`; the caller has checked the access. */
+export function shownIn(ctx: ServiceContext, roomId: string, presentationId: number): PresentationRow {
+  const shown = shownPresentation(ctx.db, roomId);
+  if (!shown || shown.id !== presentationId) throw refuse.notFound(Sentence.presentationGone);
+  return shown;
+}
+
 /**
  * Documents shown in rooms: an upload is checked, converted in the queue, and shown as soon
  * as its first page is drawn; the other pages follow in the same conversion, and a page asked
@@ -108,12 +115,10 @@ export class Presenting {
     return bytes;
   }
 
-  /** The presentation shown in the room, which must be `presentationId`. */
+  /** The presentation shown in the room to `me`, one of its members; it must be `presentationId`. */
   shownFor(ctx: ServiceContext, me: number, roomId: string, presentationId: number): PresentationRow {
     roomAccess(ctx.db, me, roomId, 'joined');
-    const shown = shownPresentation(ctx.db, roomId);
-    if (!shown || shown.id !== presentationId) throw refuse.notFound(Sentence.presentationGone);
-    return shown;
+    return shownIn(ctx, roomId, presentationId);
   }
 
   /** Ends the conversions under way; what they leave is tidied at the next start. */
