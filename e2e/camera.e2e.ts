@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { createCanvas } from '@napi-rs/canvas';
 import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
+import { expectNoSeriousViolations } from './harness/axe';
 import { signIn } from './harness/session';
 
 // A conversation no other browser test touches; Chromium runs with its fake camera.
@@ -59,6 +60,7 @@ test('on a desktop the camera button takes a picture with the webcam in a captur
   await page.getByRole('button', { name: 'Prendre une photo' }).click();
   await expect(view.getByRole('button', { name: 'Prendre la photo' })).toBeEnabled();
   await shot(page, 'camera-1280');
+  await expectNoSeriousViolations(page, '[role="dialog"]');
   await view.getByRole('button', { name: 'Prendre la photo' }).click();
   await expect(view).toHaveCount(0);
   await expect(photos(page)).toHaveCount(before + 1, { timeout: 10_000 });

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expectNoSeriousViolations } from './harness/axe';
 import { E2E_PASSWORD } from './harness/ports';
 import { signIn } from './harness/session';
 
@@ -75,6 +76,7 @@ test('a conversation opens on a "Nouveaux messages" divider above the first unre
   await expect(log.getByText('Point n° 1 de la tournée')).toBeVisible();
   await expect(log.getByText('Dernière remarque avant la réunion')).not.toBeInViewport();
   await shot(page, 'jump-412');
+  await expectNoSeriousViolations(page);
   await jump.click();
   await expect(log.getByText('Dernière remarque avant la réunion')).toBeInViewport();
   await expect(jump).toHaveCount(0);
