@@ -1,4 +1,5 @@
 // Test support: a service with a running meeting and its people signed in.
+import { membersFields } from '../../src/app/actions';
 import { multipartBody } from '../../src/app/transport';
 import { API_PATH } from '../server';
 import type { Answer, TestService } from '../testing';
@@ -29,7 +30,7 @@ export async function people(service: TestService, usernames: readonly string[])
 
 /** A meeting hosted by `host` with `guests` invited; those in `joined` have accepted. */
 export async function openMeeting(host: Person, guests: readonly Person[], joined: readonly Person[] = guests): Promise<string> {
-  const members = Object.fromEntries(guests.map((guest, i) => [`members[${i}]`, String(guest.id)]));
+  const members = membersFields(guests.map((guest) => guest.id));
   const created = await host.post('room_create', { kind: 'meeting', title: 'Point projet', ...members });
   if (created.status !== 200) throw new Error(`room_create: ${created.status} ${JSON.stringify(created.json)}`);
   const roomId = created.json.room_id as string;

@@ -4,13 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TokenVerifier } from 'livekit-server-sdk';
+import { membersFields } from '../../src/app/actions';
 import { EVENTS_PATH } from '../server';
 import { ManualClock, startTestService, type TestService } from '../testing';
 
 const UNAVAILABLE = { error: 'Appel terminé ou invitation indisponible.' };
 const LIVEKIT = { url: 'wss://media.test', apiKey: 'key-test', apiSecret: 'a-secret-long-enough-for-hs256-keys' };
 
-const members = (...ids: (number | string)[]) => Object.fromEntries(ids.map((id, i) => [`members[${i}]`, String(id)]));
+// The members fields as the app builds them.
+const members = (...ids: (number | string)[]) => membersFields(ids);
 
 describe('rooms', () => {
   let service: TestService;

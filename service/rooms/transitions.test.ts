@@ -3,6 +3,7 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TokenVerifier } from 'livekit-server-sdk';
+import { membersFields } from '../../src/app/actions';
 import { ringSecondsSetting } from '../server';
 import { ManualClock, startTestService, type TestService } from '../testing';
 import { TOKEN_TTL_SECONDS } from './media';
@@ -11,7 +12,8 @@ import { PRESENCE_CHECK_MS, SILENT_MS, transition } from './transitions';
 const UNAVAILABLE = 'Appel terminé ou invitation indisponible.';
 const HOST_ONLY = 'Seul l’organisateur peut le faire.';
 const SECRET = 'a-secret-long-enough-for-hs256-keys';
-const members = (...ids: number[]) => Object.fromEntries(ids.map((id, i) => [`members[${i}]`, String(id)]));
+// The members fields as the app builds them.
+const members = (...ids: number[]) => membersFields(ids);
 
 /** The media server's room service as far as closing rooms goes: answers every DeleteRoom and keeps the names. */
 async function startRoomService(): Promise<{ server: Server; url: string; deleted: string[] }> {
