@@ -3,6 +3,7 @@ import { Action } from '../app/actions';
 import { asRecord, intOf, isTrue, textOf, textOrEmpty, type JsonRecord } from '../app/json';
 import { PushMethod } from '../host/channels';
 import type { HostArgument } from '../host/HostChannel';
+import type { Timer } from '../platform/Scope';
 import { StateObject } from '../platform/StateObject';
 import type { ActiveCall } from '../screens/ActiveCall';
 import type { AudioPageArgs } from '../screens/screenArgs';
@@ -103,9 +104,9 @@ export class AudioPageState extends StateObject<AudioState> {
   private readonly deps: AudioDeps;
   private readonly activeCall: ActiveCallSlot;
   private withdraw: (() => void) | null = null;
-  private pollTimer: ReturnType<typeof setInterval> | null = null;
-  private tickTimer: ReturnType<typeof setInterval> | null = null;
-  private ringTimer: ReturnType<typeof setTimeout> | null = null;
+  private pollTimer: Timer | null = null;
+  private tickTimer: Timer | null = null;
+  private ringTimer: Timer | null = null;
   private ringArmed = false;
   private polling = false;
   private outcomeShown = false;
@@ -179,22 +180,22 @@ export class AudioPageState extends StateObject<AudioState> {
       leave: () => this.leave(),
     });
     this.liveRoom.addChangeListener(this.changed);
-    // A call goes on while the page is hidden: these are plain timers, not foreground polls.
-    this.tickTimer = setInterval(() => {
+    // A call goes on while the page is hidden: plain timers of the scope, not foreground polls.
+    this.tickTimer = this.scope.setInterval(() => {
       if (this.mounted && !this.state.closing) this.repaint();
     }, TICK_PERIOD_MS);
-    this.pollTimer = setInterval(() => void this.pollStatus(), POLL_PERIOD_MS);
+    this.pollTimer = this.scope.setInterval(() => void this.pollStatus(), POLL_PERIOD_MS);
     void this.connect();
   }
 
   private cancelRing(): void {
-    if (this.ringTimer !== null) clearTimeout(this.ringTimer);
+    this.ringTimer?.cancel();
     this.ringTimer = null;
   }
 
   private cancelPollAndTick(): void {
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    if (this.tickTimer !== null) clearInterval(this.tickTimer);
+    this.pollTimer?.cancel();
+    this.tickTimer?.cancel();
     this.pollTimer = null;
     this.tickTimer = null;
   }
@@ -274,7 +275,7 @@ export class AudioPageState extends StateObject<AudioState> {
     if (textOf(status.kind) !== 'call' || !this.isHost || this.ringArmed) return;
     this.ringArmed = true;
     const seconds = Math.min(RING_SECONDS, Math.max(0, integer(status.ring_seconds) ?? RING_SECONDS));
-    this.ringTimer = setTimeout(
+    this.ringTimer = this.scope.setTimeout(
       () => {
         this.ringTimer = null;
         void this.pollStatus();
@@ -383,9 +384,8 @@ export class AudioPageState extends StateObject<AudioState> {
   };
 
   override dispose(): void {
+    // Ending the scope cancels the ring, poll and tick timers first.
     super.dispose();
-    this.cancelRing();
-    this.cancelPollAndTick();
     this.progress.close();
     // Room id, bring-to-front and hang-up leave the slot together.
     this.withdraw?.();
