@@ -93,7 +93,6 @@ function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
  */
 export class AudioPageState extends StateObject<AudioState> {
   readonly api: Api;
-  readonly room: JsonRecord;
   readonly isHost: boolean;
   readonly roomId: string;
   readonly title: string;
@@ -129,7 +128,6 @@ export class AudioPageState extends StateObject<AudioState> {
       speakingIds: new Set(),
     });
     this.api = args.api;
-    this.room = args.room;
     this.access = args.access;
     this.isHost = args.isHost;
     this.deps = deps;
