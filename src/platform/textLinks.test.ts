@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { findPhones } from './phoneFinder';
 import { textSegments, type TextSegment } from './textLinks';
 
 /** Segments written compactly: a plain string is literal text, [text, href] a link. */
@@ -40,12 +41,19 @@ describe('textSegments', () => {
     ['digits inside an address belong to it', 'https://ovra.fr/0123456789', [['https://ovra.fr/0123456789', 'https://ovra.fr/0123456789']]],
     ['line breaks kept', 'Lien :\nhttps://ovra.fr\nmerci', ['Lien :\n', ['https://ovra.fr', 'https://ovra.fr'], '\nmerci']],
   ])('%s', (_, text, expected) => {
-    const segments = textSegments(text);
+    const segments = textSegments(text, findPhones);
     expect(read(segments)).toEqual(expected);
     expect(segments.map((s) => s.text).join('')).toBe(text);
   });
 
   it('gives nothing for an empty text', () => {
-    expect(textSegments('')).toEqual([]);
+    expect(textSegments('', findPhones)).toEqual([]);
+  });
+
+  it('leaves numbers as text while the phone finder is not there', () => {
+    expect(read(textSegments('Appelez le 01 23 45 67 89 ou rh@ovra.fr'))).toEqual([
+      'Appelez le 01 23 45 67 89 ou ',
+      ['rh@ovra.fr', 'mailto:rh@ovra.fr'],
+    ]);
   });
 });

@@ -1,4 +1,3 @@
-import { findPhoneNumbersInText } from 'libphonenumber-js/min';
 import { find } from 'linkifyjs';
 
 /** A piece of a text: literal, or a link with the address it opens. */
@@ -7,8 +6,8 @@ export type TextSegment = { text: string; href?: undefined } | { text: string; h
 /** The only schemes a link may open; anything else found in a text stays literal. */
 const ALLOWED_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
-/** Numbers are read as French ones unless written with their country code. */
-const PHONE_COUNTRY = 'FR';
+/** Where a text holds phone numbers, each in E.164 form (+33…). */
+export type PhoneFinder = (text: string) => { start: number; end: number; number: string }[];
 
 interface Found {
   start: number;
@@ -36,28 +35,34 @@ function addresses(text: string): Found[] {
     .map((match) => ({ start: match.start, end: match.end, href: allowed(match.href) ? match.href : null }));
 }
 
-function phones(text: string, taken: readonly Found[]): Found[] {
-  if (!MAY_HOLD_PHONE.test(text)) return [];
+/** The text may hold a phone number: worth asking the phone finder. */
+export function mayHoldPhone(text: string): boolean {
+  return MAY_HOLD_PHONE.test(text);
+}
+
+function phones(text: string, taken: readonly Found[], findPhones: PhoneFinder): Found[] {
+  if (!mayHoldPhone(text)) return [];
   const found: Found[] = [];
-  for (const match of findPhoneNumbersInText(text, PHONE_COUNTRY)) {
-    let start = match.startsAt;
+  for (const match of findPhones(text)) {
+    let { start } = match;
     // "tel:+33…" is one link, scheme included.
     if (text.slice(Math.max(0, start - 4), start).toLowerCase() === 'tel:') start -= 4;
-    const end = match.endsAt;
+    const { end } = match;
     if (taken.some((t) => start < t.end && t.start < end)) continue;
-    found.push({ start, end, href: `tel:${match.number.number}` });
+    found.push({ start, end, href: `tel:${match.number}` });
   }
   return found;
 }
 
 /**
- * A text cut into literal pieces and links: web and e-mail addresses and phone numbers, opened only
- * through http, https, mailto and tel. The pieces put together give the text back unchanged.
+ * A text cut into literal pieces and links: web and e-mail addresses, and phone numbers when a phone
+ * finder is given, opened only through http, https, mailto and tel. The pieces put together give the
+ * text back unchanged.
  */
-export function textSegments(text: string): TextSegment[] {
+export function textSegments(text: string, findPhones?: PhoneFinder): TextSegment[] {
   if (text === '') return [];
   const taken = addresses(text);
-  const links = [...taken, ...phones(text, taken)].filter((f) => f.href !== null).sort((a, b) => a.start - b.start);
+  const links = [...taken, ...(findPhones ? phones(text, taken, findPhones) : [])].filter((f) => f.href !== null).sort((a, b) => a.start - b.start);
   if (links.length === 0) return [{ text }];
   const segments: TextSegment[] = [];
   let at = 0;
