@@ -11,6 +11,12 @@ export const PHOTOS_PATH = '/pages/connect_files';
 
 const KEY = /^[A-Za-z0-9_-]{22}$/;
 
+/**
+ * Pictures whose address never names other bytes: the browser may keep them, for this user
+ * only (shared caches never), until sign-out clears its cache.
+ */
+export const KEPT_PRIVATELY = 'private, max-age=31536000, immutable';
+
 export function photoAddress(origin: string, key: string): string {
   return `${origin}${PHOTOS_PATH}/${key}`;
 }
@@ -20,7 +26,6 @@ export function servePhotos(app: FastifyInstance, db: Db): void {
     const { key } = request.params;
     const photo = KEY.test(key) ? publicPhoto(db, key) : undefined;
     if (!photo) return reply.code(404).send({ error: Sentence.notFound });
-    // A key never names other bytes, so the picture may stay in the browser's cache.
-    return reply.type(photo.mime).header('Cache-Control', 'private, max-age=31536000, immutable').send(photo.bytes);
+    return reply.type(photo.mime).header('Cache-Control', KEPT_PRIVATELY).send(photo.bytes);
   });
 }

@@ -3,6 +3,7 @@ import { FILE_LIMITS } from '../rateLimit';
 import { form, query, upload, type ActionModule } from '../registry';
 import { refuse, Sentence } from '../errors';
 import { mayPresent } from '../meetings/actions';
+import { KEPT_PRIVATELY } from '../messages/photos';
 import { roomAccess, ROOM_PARAMS } from '../rooms/access';
 import type { QueueLimits } from './conversionQueue';
 import type { DocumentConverter } from './converter';
@@ -11,8 +12,6 @@ import { shownPresentation, stopPresentations, tidyPresentations, turnToPage } f
 import { SystemConverter } from './systemConverter';
 
 const PAGE = { ...ROOM_PARAMS, presentation_id: id(), page: id(Sentence.presentationPage) };
-/** The pictures of one presentation's page never change: a cache may keep them as long as it likes. */
-const PAGE_CACHE = 'private, max-age=31536000, immutable';
 
 /** The presentation actions, with the converter that `makeConverter` gives for each server. */
 export function presentationActions(makeConverter: () => DocumentConverter, queueLimits?: QueueLimits): ActionModule {
@@ -45,7 +44,8 @@ export function presentationActions(makeConverter: () => DocumentConverter, queu
         handle: async ({ ctx, me, params, request, reply }) => {
           const bytes = await presenting.page(ctx, me, params.room_id, params.presentation_id, params.page);
           const etag = `"${params.presentation_id}-${params.page}"`;
-          reply.header('Cache-Control', PAGE_CACHE).header('ETag', etag);
+          // The picture of one presentation's page never changes.
+          reply.header('Cache-Control', KEPT_PRIVATELY).header('ETag', etag);
           if (request.headers['if-none-match'] === etag) return reply.code(304).send();
           return reply.type('image/jpeg').send(bytes);
         },
