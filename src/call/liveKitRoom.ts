@@ -22,6 +22,8 @@ const CHANGES = [
   RoomEvent.TrackUnmuted,
 ] as const;
 
+const GESTURES = ['pointerdown', 'keydown'] as const;
+
 // Device labels that name a phone's loudspeaker or its earpiece (browsers give them in the system's language).
 const SPEAKER_LABEL = /speaker|haut-parleur/i;
 const EARPIECE_LABEL = /earpiece|receiver|écouteur|ecouteur|handset/i;
@@ -54,6 +56,7 @@ export class LiveKitRoom implements RoomClient {
   private readonly players = new Map<RemoteTrack, HTMLMediaElement>();
   private participants: ReadonlyMap<string, RoomParticipant> = new Map();
   private local: RoomParticipant | null = null;
+  private stopWaitingForGesture: (() => void) | null = null;
   private readonly changed = () => {
     this.readParticipants();
     for (const listener of [...this.listeners]) listener();
@@ -63,6 +66,26 @@ export class LiveKitRoom implements RoomClient {
     for (const event of CHANGES) this.room.on(event, this.changed);
     this.room.on(RoomEvent.TrackSubscribed, (track) => this.play(track));
     this.room.on(RoomEvent.TrackUnsubscribed, (track) => this.stopPlaying(track));
+    this.room.on(RoomEvent.AudioPlaybackStatusChanged, () => {
+      if (!this.room.canPlaybackAudio) this.playOnNextGesture();
+    });
+  }
+
+  /**
+   * A call answered without a tap on the page (from a notification, say) may be refused sound
+   * by the browser until the user touches the page: the first touch or key starts it.
+   */
+  private playOnNextGesture(): void {
+    if (this.stopWaitingForGesture) return;
+    const start = () => {
+      this.stopWaitingForGesture?.();
+      void this.room.startAudio().catch(() => {});
+    };
+    for (const type of GESTURES) this.doc.addEventListener(type, start, { capture: true });
+    this.stopWaitingForGesture = () => {
+      for (const type of GESTURES) this.doc.removeEventListener(type, start, { capture: true });
+      this.stopWaitingForGesture = null;
+    };
   }
 
   private readParticipants(): void {
@@ -134,6 +157,7 @@ export class LiveKitRoom implements RoomClient {
 
   dispose(): void {
     this.listeners.clear();
+    this.stopWaitingForGesture?.();
     for (const track of [...this.players.keys()]) this.stopPlaying(track);
     void this.room.dispose().catch(() => {});
   }
