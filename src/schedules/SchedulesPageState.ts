@@ -6,7 +6,7 @@ import { ForegroundPoller } from '../platform/ForegroundPoller';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { Screen } from '../platform/ScreenStack';
 import { StateObject } from '../platform/StateObject';
-import { isRegistered, loadScreen, NOT_YET_AVAILABLE } from '../screens/openScreen';
+import { openScreen, type ScreenOpener } from '../screens/openScreen';
 import type { ScreenArgs, ScreenLoaders, ScreenName, SchedulesPageArgs } from '../screens/screenArgs';
 import { scheduleCards, type ScheduleCard } from './scheduleCards';
 
@@ -134,19 +134,13 @@ export class SchedulesPageState extends StateObject<SchedulesState> {
 
   /** Opens a screen of the registry over the list and waits for it to close; null when it did not open. */
   private async open<N extends ScreenName>(name: N, args: ScreenArgs[N]): Promise<{ result: unknown } | null> {
-    if (!this.mounted) return null;
-    if (!isRegistered(this.deps.loaders, name)) {
-      this.deps.notify(NOT_YET_AVAILABLE);
-      return null;
-    }
-    try {
-      const factory = await loadScreen(this.deps.loaders, name);
-      if (!this.mounted || !factory) return null;
-      const result = await this.deps.screens.push(factory(args, this.deps.loaders));
-      return { result };
-    } catch (failure) {
-      if (this.mounted) this.deps.notify(failure);
-      return null;
-    }
+    let result: unknown;
+    const opener: ScreenOpener = {
+      loaders: this.deps.loaders,
+      push: async (screen) => (result = await this.deps.screens.push(screen)),
+      notify: this.deps.notify,
+      shown: () => this.mounted,
+    };
+    return (await openScreen(opener, name, () => args, { wait: true })) ? { result } : null;
   }
 }
