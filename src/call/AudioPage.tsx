@@ -7,6 +7,7 @@ import VolumeUp from '@mui/icons-material/VolumeUp';
 import { AppBar, Box, Button, Chip, Toolbar, Typography } from '@mui/material';
 import { useMemo, type ReactNode } from 'react';
 import { ScreenBoundary } from '../platform/ScreenBoundary';
+import { KEEP_CLEAR } from '../platform/snackPlacement';
 import { useStateObject } from '../platform/useStateObject';
 import { durationLine, statusLine, type AudioPageState, type AudioState } from './AudioPageState';
 
@@ -20,7 +21,8 @@ export interface CallCentreProps {
 function Controls({ page, state }: { page: AudioPageState; state: AudioState }) {
   const { connected, closing, switchingOutput, speakerOn, muted } = state;
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1.5, px: 2, pt: 1, pb: 3 }}>
+    // A snack bar (a failed route change, say) never covers the call's controls.
+    <Box {...KEEP_CLEAR} sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1.5, px: 2, pt: 1, pb: 3 }}>
       <Chip
         label="Haut-parleur"
         icon={speakerOn ? <VolumeUp /> : <PhoneInTalk />}
