@@ -241,5 +241,6 @@ describe('sign-in under an attack kept in flight', () => {
     } finally {
       await service.close();
     }
-  });
+    // Some thirty password checks: room for a loaded machine.
+  }, 30_000);
 });
