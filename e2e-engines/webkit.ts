@@ -1,4 +1,7 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { remote } from 'webdriverio';
 import { EngineMissing, type Engine, type EnginePage } from './engine';
 
@@ -102,10 +105,16 @@ export async function launchWebKit(ports: readonly number[]): Promise<Engine> {
   const xvfb = which('xvfb-run');
   if (!xvfb && !process.env.DISPLAY) throw new EngineMissing('WebKit needs a display: install the xvfb package (xvfb-run)');
 
+  // MiniBrowser's toolbar keeps its window wider than a phone; a GTK style of its own lets it shrink to 412 px.
+  const config = mkdtempSync(join(tmpdir(), 'connect-webkit-'));
+  mkdirSync(join(config, 'gtk-3.0'));
+  writeFileSync(join(config, 'gtk-3.0', 'gtk.css'), '* { min-width: 0; }\n');
+  const env = { ...process.env, XDG_CONFIG_HOME: config };
+
   const drivers = ports.map((port) => {
     const command = xvfb ? [xvfb, '-a', '-s', '-screen 0 1920x1080x24', driverPath, `--port=${port}`] : [driverPath, `--port=${port}`];
     // Its own process group, so that xvfb-run, Xvfb and the driver stop together.
-    const process: ChildProcess = spawn(command[0]!, command.slice(1), { stdio: 'ignore', detached: true });
+    const process: ChildProcess = spawn(command[0]!, command.slice(1), { stdio: 'ignore', detached: true, env });
     return { port, process, session: null as Session | null };
   });
   const open = async (port: number) => {
@@ -147,6 +156,7 @@ export async function launchWebKit(ports: readonly number[]): Promise<Engine> {
     async close() {
       await Promise.allSettled(drivers.map((d) => d.session?.deleteSession()));
       for (const { process: child } of drivers) if (child.pid) process.kill(-child.pid, 'SIGTERM');
+      rmSync(config, { recursive: true, force: true });
     },
   };
 }
