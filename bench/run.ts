@@ -8,7 +8,22 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { privateBuild, ROOT } from './support/harness';
 
-const BENCHES = ['hubRules.ts', 'loginBundle.ts', 'lighthouse.ts', 'hubRender.ts', 'chatRender.ts', 'idleMinute.ts', 'serviceLoad.ts'];
+const BENCHES = [
+  'hubRules.ts',
+  'loginBundle.ts',
+  'lighthouse.ts',
+  'hubRender.ts',
+  'chatRender.ts',
+  'idleMinute.ts',
+  'serviceLoad.ts',
+  'messageDelivery.ts',
+  'abuse.ts',
+  'mediaServer.ts',
+  'callJoin.ts',
+  'presentationUpload.ts',
+  'presentationPolls.ts',
+  'schedulesQuery.ts',
+];
 
 const dist = privateBuild();
 let failed = false;
