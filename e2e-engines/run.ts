@@ -100,6 +100,8 @@ async function runEngine(key: string, fixtures: ReturnType<typeof writeFixtures>
           return user;
         },
         shot: async (user, name) => {
+          // A press's ripple or a sheet still sliding is not what the screen looks like.
+          await user.until('the page did not settle', () => user.call<boolean>('settled'));
           const size = await user.page.run<[number, number]>('[innerWidth, innerHeight]');
           await user.page.screenshot(path.join(shotsDir, `${name}-${size[0]}x${size[1]}.png`));
         },
