@@ -4,11 +4,7 @@ import Search from '@mui/icons-material/Search';
 import {
   AppBar,
   Box,
-  Button,
   CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   IconButton,
   InputAdornment,
   LinearProgress,
@@ -23,6 +19,7 @@ import {
   Typography,
 } from '@mui/material';
 import { textOrEmpty } from '../app/json';
+import { confirm } from '../platform/confirmDialog';
 import type { OverlayOpener } from '../platform/overlays';
 import { ScreenBoundary } from '../platform/ScreenBoundary';
 import { useStateObject } from '../platform/useStateObject';
@@ -32,26 +29,9 @@ export const TITLE = 'Ajouter un participant';
 export const SEARCH_HINT = 'Rechercher un collègue';
 export const CONFIRM_TITLE = 'Ajouter ce participant ?';
 
-function ConfirmAdd({ name, onAnswer }: { name: string; onAnswer: (yes: boolean) => void }) {
-  return (
-    <>
-      <DialogTitle>{CONFIRM_TITLE}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ overflowWrap: 'anywhere' }}>{`${name} pourra rejoindre la réunion.`}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onAnswer(false)}>Annuler</Button>
-        <Button variant="contained" onClick={() => onAnswer(true)}>
-          Ajouter
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
 /** The confirmation of an addition: true only for "Ajouter". */
 export function confirmAdd(overlays: OverlayOpener): (name: string) => Promise<boolean> {
-  return async (name) => (await overlays.dialog<boolean>((close) => <ConfirmAdd name={name} onAnswer={close} />, { label: CONFIRM_TITLE })) === true;
+  return (name) => confirm(overlays, { title: CONFIRM_TITLE, body: `${name} pourra rejoindre la réunion.`, yes: 'Ajouter' });
 }
 
 export function AddParticipantPage({ create, onBack }: { create: () => AddParticipantPageState; onBack: () => void }) {

@@ -1,9 +1,10 @@
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import Description from '@mui/icons-material/Description';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
-import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { ChoiceSheet } from '../platform/ChoiceSheet';
+import { confirm } from '../platform/confirmDialog';
 import type { OverlayOpener } from '../platform/overlays';
 import type { AttachChoice } from './ChatPageState';
 
@@ -30,44 +31,11 @@ function AttachSheet({ onChoose }: { onChoose: (choice: AttachChoice) => void })
   );
 }
 
-function ConfirmDocument({ name, ko, onAnswer }: { name: string; ko: number; onAnswer: (yes: boolean) => void }) {
-  return (
-    <>
-      <DialogTitle>{CONFIRM_TITLE}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{`${name}\n${ko} Ko`}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onAnswer(false)}>Annuler</Button>
-        <Button variant="contained" onClick={() => onAnswer(true)}>
-          Envoyer
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-function ConfirmPhoto({ picture, onAnswer }: { picture: Blob; onAnswer: (yes: boolean) => void }) {
+function PastedPicture({ picture }: { picture: Blob }) {
   const [url] = useState(() => URL.createObjectURL(picture));
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
   return (
-    <>
-      <DialogTitle>{CONFIRM_PHOTO_TITLE}</DialogTitle>
-      <DialogContent>
-        <Box
-          component="img"
-          src={url}
-          alt="Image collée"
-          sx={{ display: 'block', maxWidth: '100%', maxHeight: '50vh', mx: 'auto', borderRadius: 1 }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onAnswer(false)}>Annuler</Button>
-        <Button variant="contained" onClick={() => onAnswer(true)}>
-          Envoyer
-        </Button>
-      </DialogActions>
-    </>
+    <Box component="img" src={url} alt="Image collée" sx={{ display: 'block', maxWidth: '100%', maxHeight: '50vh', mx: 'auto', borderRadius: 1 }} />
   );
 }
 
@@ -75,9 +43,7 @@ function ConfirmPhoto({ picture, onAnswer }: { picture: Blob; onAnswer: (yes: bo
 export function attachmentOverlays(overlays: OverlayOpener) {
   return {
     chooseAttachment: () => overlays.sheet<AttachChoice>((close) => <AttachSheet onChoose={close} />, { label: ATTACH_HEADING }),
-    confirmDocument: async (name: string, ko: number) =>
-      (await overlays.dialog<boolean>((close) => <ConfirmDocument name={name} ko={ko} onAnswer={close} />, { label: CONFIRM_TITLE })) === true,
-    confirmPhoto: async (picture: Blob) =>
-      (await overlays.dialog<boolean>((close) => <ConfirmPhoto picture={picture} onAnswer={close} />, { label: CONFIRM_PHOTO_TITLE })) === true,
+    confirmDocument: (name: string, ko: number) => confirm(overlays, { title: CONFIRM_TITLE, body: `${name}\n${ko} Ko`, yes: 'Envoyer' }),
+    confirmPhoto: (picture: Blob) => confirm(overlays, { title: CONFIRM_PHOTO_TITLE, body: <PastedPicture picture={picture} />, yes: 'Envoyer' }),
   };
 }
