@@ -114,7 +114,9 @@ for (const [layout, width, height] of [
     await expect(sheet.getByRole('button', { name: /Antoine Fournier/ })).toBeVisible();
     await tabTo(page, sheet.getByRole('textbox', { name: 'Rechercher un collègue' }));
     await page.keyboard.type('chlo');
-    await expect(sheet.getByRole('button')).toHaveCount(1);
+    // One colleague left in the list (the field's clear button aside).
+    await expect(sheet.getByRole('list').getByRole('button')).toHaveCount(1);
+    await expect(sheet.getByRole('button', { name: 'Effacer la recherche' })).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();
     await expect(fab).toBeFocused();
