@@ -8,7 +8,8 @@ import { form, query, type ActionRegistry } from '../registry';
 import { MAX_MEETING_INVITEES, roomById } from '../rooms/store';
 import { createRoom } from '../rooms/transitions';
 import { concerns, insertSchedule, inviteesOf, markReminded, moveState, scheduleById, schedulesFor, type ScheduleRow } from './store';
-import { dropTimers, planTimers, REMINDER_LEAD_MS, resumeSchedules, userName } from './timers';
+import { accountOf } from '../users/actions';
+import { dropTimers, planTimers, REMINDER_LEAD_MS, resumeSchedules } from './timers';
 
 const MAX_TITLE = 100;
 export const DURATIONS = ['15', '30', '45', '60', '90', '120'] as const;
@@ -79,7 +80,7 @@ function createSchedule(ctx: ServiceContext, me: number, params: Infer<typeof CR
   if (params.starts_at - REMINDER_LEAD_MS <= now) markReminded(db, scheduleId, now);
   const schedule = scheduleById(db, scheduleId)!;
   planTimers(ctx, schedule);
-  const notice = scheduleNotice(scheduleId, 'Réunion planifiée', `${userName(ctx, me)} vous invite : ${schedule.title}`);
+  const notice = scheduleNotice(scheduleId, 'Réunion planifiée', `${accountOf(ctx.db, me)!.name} vous invite : ${schedule.title}`);
   for (const invitee of params.members) ctx.events.publish(invitee, notice);
   return { id: scheduleId };
 }
@@ -103,7 +104,7 @@ function roomRecord(ctx: ServiceContext, schedule: ScheduleRow, roomId: string) 
     kind: 'meeting',
     title: schedule.title,
     host_id: schedule.host_id,
-    host_name: userName(ctx, schedule.host_id),
+    host_name: accountOf(ctx.db, schedule.host_id)!.name,
     membership: 'accepted',
   };
 }
@@ -135,7 +136,7 @@ function cancelSchedule(ctx: ServiceContext, me: number, scheduleId: number): { 
   const schedule = hostedSchedule(ctx, me, scheduleId);
   if (!moveState(ctx.db, scheduleId, 'planned', 'cancelled')) throw refuse.badRequest(Sentence.scheduleNotPlanned);
   dropTimers(ctx, scheduleId);
-  const notice = scheduleNotice(scheduleId, 'Réunion annulée', `${userName(ctx, me)} a annulé : ${schedule.title}`);
+  const notice = scheduleNotice(scheduleId, 'Réunion annulée', `${accountOf(ctx.db, me)!.name} a annulé : ${schedule.title}`);
   for (const invitee of inviteesOf(ctx.db, scheduleId)) ctx.events.publish(invitee, notice);
   return { ok: true };
 }

@@ -3,8 +3,8 @@ import type { Db } from '../db';
 import { refuse, Sentence } from '../errors';
 import { scheduleNotice } from '../events';
 import { roomById } from '../rooms/store';
+import { accountOf } from '../users/actions';
 import { concerns, insertInvitee, inviteesOf, scheduleById } from './store';
-import { userName } from './timers';
 
 /** A planned or running meeting that its host adds people to. */
 export interface ScheduleTarget {
@@ -37,5 +37,8 @@ export function addScheduleInvitee(ctx: ServiceContext, target: ScheduleTarget, 
   if (!insertInvitee(ctx.db, target.scheduleId, userId, ctx.now())) return;
   // Once the room is open, the room's own invitation says it.
   if (target.roomId !== null) return;
-  ctx.events.publish(userId, scheduleNotice(target.scheduleId, 'Réunion planifiée', `${userName(ctx, target.hostId)} vous invite : ${target.title}`));
+  ctx.events.publish(
+    userId,
+    scheduleNotice(target.scheduleId, 'Réunion planifiée', `${accountOf(ctx.db, target.hostId)!.name} vous invite : ${target.title}`),
+  );
 }

@@ -1,5 +1,4 @@
 import type { ServiceContext } from '../context';
-import { sql } from '../db';
 import { scheduleNotice } from '../events';
 import { inviteesOf, markReminded, moveState, plannedSchedules, scheduleById, type ScheduleRow } from './store';
 
@@ -44,8 +43,4 @@ function remind(ctx: ServiceContext, id: number): void {
 function expire(ctx: ServiceContext, id: number): void {
   ctx.scheduler.cancel(reminderJob(id));
   moveState(ctx.db, id, 'planned', 'expired');
-}
-
-export function userName(ctx: ServiceContext, id: number): string {
-  return (sql(ctx.db, 'SELECT full_name FROM users WHERE id = ?').get(id) as { full_name: string }).full_name;
 }
