@@ -1,11 +1,8 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import Search from '@mui/icons-material/Search';
 import {
-  AppBar,
   Box,
   CircularProgress,
-  IconButton,
   InputAdornment,
   LinearProgress,
   List,
@@ -14,13 +11,12 @@ import {
   ListItemIcon,
   ListItemText,
   TextField,
-  Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { textOrEmpty } from '../app/json';
 import { confirm } from '../platform/confirmDialog';
 import type { OverlayOpener } from '../platform/overlays';
+import { ScreenBar } from '../platform/ScreenBar';
 import { ScreenBoundary } from '../platform/ScreenBoundary';
 import { useStateObject } from '../platform/useStateObject';
 import { MEETING_FULL, NO_CANDIDATE, placesLine, type AddParticipantPageState } from './AddParticipantPageState';
@@ -38,18 +34,7 @@ export function AddParticipantPage({ create, onBack }: { create: () => AddPartic
   const [page, state] = useStateObject(create);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Tooltip title="Back">
-            <IconButton aria-label="Back" edge="start" onClick={onBack} sx={{ mr: 1 }}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
-            {TITLE}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={TITLE} onBack={onBack} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <ScreenBoundary store={page}>
           {state.loading ? (

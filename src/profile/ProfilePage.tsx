@@ -1,14 +1,14 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Badge from '@mui/icons-material/Badge';
 import Business from '@mui/icons-material/Business';
 import Email from '@mui/icons-material/Email';
 import Phone from '@mui/icons-material/Phone';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
-import { AppBar, Box, Button, Card, CardContent, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Card, CardContent, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { Api } from '../app/Api';
 import { textOrEmpty } from '../app/json';
 import { LinkedText } from '../platform/LinkedText';
+import { ScreenBar } from '../platform/ScreenBar';
 import { ScreenBoundary } from '../platform/ScreenBoundary';
 import { useStateObject } from '../platform/useStateObject';
 import { PROFILE_FIELDS, PROFILE_UNAVAILABLE, fieldValue, type ProfilePageState, type ProfileState } from './ProfilePageState';
@@ -70,18 +70,7 @@ export function ProfilePage({ api, create, onBack }: { api: Api; create: () => P
   const [page, state] = useStateObject(create);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Tooltip title="Back">
-            <IconButton aria-label="Back" edge="start" onClick={onBack} sx={{ mr: 1 }}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
-            {page.isMe ? 'Mon profil' : 'Profil du contact'}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={page.isMe ? 'Mon profil' : 'Profil du contact'} onBack={onBack} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <ScreenBoundary store={page}>
           {state.loading ? (

@@ -1,23 +1,9 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import EventAvailable from '@mui/icons-material/EventAvailable';
 import Search from '@mui/icons-material/Search';
-import {
-  AppBar,
-  Box,
-  Button,
-  Checkbox,
-  CircularProgress,
-  FormControlLabel,
-  IconButton,
-  InputAdornment,
-  MenuItem,
-  TextField,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Checkbox, CircularProgress, FormControlLabel, InputAdornment, MenuItem, TextField, Typography } from '@mui/material';
 import { textOrEmpty } from '../app/json';
+import { ScreenBar } from '../platform/ScreenBar';
 import { ScreenBoundary } from '../platform/ScreenBoundary';
 import { useStateObject } from '../platform/useStateObject';
 import { MAX_INVITEES } from '../app/colleagues';
@@ -36,18 +22,7 @@ export function ScheduleForm({ create, onBack }: { create: () => ScheduleFormSta
   const [form, state] = useStateObject(create);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Tooltip title="Back">
-            <IconButton aria-label="Back" edge="start" color="inherit" onClick={onBack} sx={{ mr: 1 }}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
-            Planifier une réunion
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title="Planifier une réunion" onBack={onBack} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <ScreenBoundary store={form}>
           {state.loading ? (

@@ -1,11 +1,11 @@
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Phone from '@mui/icons-material/Phone';
 import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
 import Refresh from '@mui/icons-material/Refresh';
-import { AppBar, Box, Button, Card, CardContent, Chip, CircularProgress, Fab, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Card, CardContent, Chip, CircularProgress, Fab, IconButton, Tooltip, Typography } from '@mui/material';
 import { memo, useRef } from 'react';
 import { PullToRefresh } from '../platform/PullToRefresh';
+import { ScreenBar } from '../platform/ScreenBar';
 import { ScreenBoundary } from '../platform/ScreenBoundary';
 import { useStateObject } from '../platform/useStateObject';
 import type { ScheduleCard } from './scheduleCards';
@@ -74,23 +74,13 @@ export function SchedulesPage({ create, onBack }: { create: () => SchedulesPageS
   const list = useRef<HTMLDivElement>(null);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Tooltip title="Back">
-            <IconButton aria-label="Back" edge="start" color="inherit" onClick={onBack} sx={{ mr: 1 }}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 700, flex: 1 }}>
-            Réunions planifiées
-          </Typography>
-          <Tooltip title="Actualiser">
-            <IconButton aria-label="Actualiser" edge="end" color="inherit" onClick={() => void page.load()}>
-              <Refresh />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title="Réunions planifiées" onBack={onBack}>
+        <Tooltip title="Actualiser">
+          <IconButton aria-label="Actualiser" edge="end" color="inherit" onClick={() => void page.load()}>
+            <Refresh />
+          </IconButton>
+        </Tooltip>
+      </ScreenBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
         <ScreenBoundary store={page}>
           {state.loading ? (
