@@ -1,14 +1,13 @@
 import type { ServiceContext } from '../context';
-import { sql } from '../db';
 import { refuse, Sentence } from '../errors';
 import { scheduleNotice } from '../events';
 import { id, idList, oneOf, text, type Field, type Infer } from '../params';
 import { SEND_LIMITS } from '../rateLimit';
 import { form, query, type ActionRegistry } from '../registry';
-import { MAX_MEETING_INVITEES, roomById } from '../rooms/store';
-import { createRoom } from '../rooms/transitions';
-import { concerns, insertSchedule, inviteesOf, markReminded, moveState, scheduleById, schedulesFor, type ScheduleRow } from './store';
+import { roomById } from '../rooms/store';
+import { checkGuests, createRoom } from '../rooms/transitions';
 import { accountOf } from '../users/actions';
+import { concerns, insertSchedule, inviteesOf, markReminded, moveState, scheduleById, schedulesFor, type ScheduleRow } from './store';
 import { dropTimers, planTimers, REMINDER_LEAD_MS, resumeSchedules } from './timers';
 
 const MAX_TITLE = 100;
@@ -52,24 +51,10 @@ const CREATE_PARAMS = {
 
 const SCHEDULE_PARAMS = { schedule_id: id(Sentence.scheduleUnavailable) };
 
-function checkInvitees(ctx: ServiceContext, me: number, members: readonly number[]): void {
-  if (members.length < 1 || members.length > MAX_MEETING_INVITEES) throw refuse.badRequest(Sentence.meetingMembers);
-  if (new Set(members).size !== members.length) throw refuse.badRequest(Sentence.memberTwice);
-  if (members.includes(me)) throw refuse.badRequest(Sentence.memberSelf);
-  const known = sql(ctx.db, 'SELECT id FROM users WHERE id = ?');
-  if (members.some((member) => known.get(member) === undefined)) throw refuse.badRequest(Sentence.memberUnknown);
-}
-
-function requireAudio(ctx: ServiceContext, me: number): void {
-  const row = sql(ctx.db, 'SELECT audio_enabled FROM users WHERE id = ?').get(me) as { audio_enabled: number };
-  if (row.audio_enabled !== 1) throw refuse.forbidden(Sentence.audioDisabled);
-}
-
 function createSchedule(ctx: ServiceContext, me: number, params: Infer<typeof CREATE_PARAMS>): { id: number } {
   const now = ctx.now();
   if (params.starts_at <= now) throw refuse.badRequest(Sentence.scheduleInPast);
-  checkInvitees(ctx, me, params.members);
-  requireAudio(ctx, me);
+  const host = checkGuests(ctx.db, me, 'meeting', params.members);
   const { db } = ctx;
   const scheduleId = insertSchedule(
     db,
@@ -80,7 +65,7 @@ function createSchedule(ctx: ServiceContext, me: number, params: Infer<typeof CR
   if (params.starts_at - REMINDER_LEAD_MS <= now) markReminded(db, scheduleId, now);
   const schedule = scheduleById(db, scheduleId)!;
   planTimers(ctx, schedule);
-  const notice = scheduleNotice(scheduleId, 'Réunion planifiée', `${accountOf(ctx.db, me)!.name} vous invite : ${schedule.title}`);
+  const notice = scheduleNotice(scheduleId, 'Réunion planifiée', `${host.name} vous invite : ${schedule.title}`);
   for (const invitee of params.members) ctx.events.publish(invitee, notice);
   return { id: scheduleId };
 }
