@@ -7,6 +7,7 @@ import { memo, useRef } from 'react';
 import { PullToRefresh } from '../platform/PullToRefresh';
 import { ScreenBar } from '../platform/ScreenBar';
 import { ScreenBoundary } from '../platform/ScreenBoundary';
+import { KEEP_CLEAR } from '../platform/snackPlacement';
 import { useStateObject } from '../platform/useStateObject';
 import type { ScheduleCard } from './scheduleCards';
 import type { SchedulesPageState } from './SchedulesPageState';
@@ -117,6 +118,7 @@ export function SchedulesPage({ create, onBack }: { create: () => SchedulesPageS
           )}
         </ScreenBoundary>
         <Fab
+          {...KEEP_CLEAR}
           variant="extended"
           color="primary"
           disabled={state.busy}
