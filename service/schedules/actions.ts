@@ -4,7 +4,7 @@ import { scheduleNotice } from '../events';
 import { id, idList, oneOf, text, type Field, type Infer } from '../params';
 import { SEND_LIMITS } from '../rateLimit';
 import { form, query, type ActionRegistry } from '../registry';
-import { roomById } from '../rooms/store';
+import { roomById, roomRecord } from '../rooms/store';
 import { checkGuests, createRoom } from '../rooms/transitions';
 import { accountOf } from '../users/actions';
 import { concerns, insertSchedule, inviteesOf, markReminded, moveState, scheduleById, schedulesFor, type ScheduleRow } from './store';
@@ -83,17 +83,6 @@ function hostedSchedule(ctx: ServiceContext, me: number, scheduleId: number): Sc
   return schedule;
 }
 
-function roomRecord(ctx: ServiceContext, schedule: ScheduleRow, roomId: string) {
-  return {
-    room_id: roomId,
-    kind: 'meeting',
-    title: schedule.title,
-    host_id: schedule.host_id,
-    host_name: accountOf(ctx.db, schedule.host_id)!.name,
-    membership: 'accepted',
-  };
-}
-
 /** Opens the meeting's room, every invitee invited to it, and answers the room for the host to join. */
 function startSchedule(ctx: ServiceContext, me: number, scheduleId: number) {
   const { db } = ctx;
@@ -102,7 +91,7 @@ function startSchedule(ctx: ServiceContext, me: number, scheduleId: number) {
   if (schedule.state === 'started') {
     // A second start (another device, a double tap) gives the running room back.
     const room = schedule.room_id === null ? undefined : roomById(db, schedule.room_id);
-    if (room?.state === 'open') return roomRecord(ctx, schedule, room.id);
+    if (room?.state === 'open') return roomRecord(db, room.id, me)!;
     throw refuse.notFound(Sentence.scheduleEnded);
   }
   if (schedule.state !== 'planned') throw refuse.notFound(Sentence.scheduleNotPlanned);
@@ -114,7 +103,7 @@ function startSchedule(ctx: ServiceContext, me: number, scheduleId: number) {
     if (!moveState(db, scheduleId, 'planned', 'started', id)) throw refuse.notFound(Sentence.scheduleNotPlanned);
   });
   dropTimers(ctx, scheduleId);
-  return roomRecord(ctx, schedule, roomId);
+  return roomRecord(db, roomId, me)!;
 }
 
 function cancelSchedule(ctx: ServiceContext, me: number, scheduleId: number): { ok: true } {
