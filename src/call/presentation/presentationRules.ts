@@ -7,9 +7,10 @@ export const PARTICIPANT_COLUMN_WIDTH = 270;
 const SHEET_WIDTH = 300;
 const SHEET_FULL_WIDTH_BELOW = 320;
 
-export const DOCUMENT_PATTERN = /\.(pdf|pptx?|xlsx?)$/i;
 /** What the document picker offers first; the name is checked against the pattern all the same. */
 export const DOCUMENT_EXTENSIONS = ['pdf', 'ppt', 'pptx', 'xls', 'xlsx'] as const;
+/** A presentable document's name, in any letter case. */
+export const DOCUMENT_PATTERN = new RegExp(`\\.(${DOCUMENT_EXTENSIONS.join('|')})$`, 'i');
 
 /** The `presentation_state` answer when it reports an active presentation, else null. */
 export function activePresentation(answer: unknown): JsonRecord | null {
