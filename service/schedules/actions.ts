@@ -56,18 +56,21 @@ function createSchedule(ctx: ServiceContext, me: number, params: Infer<typeof CR
   if (params.starts_at <= now) throw refuse.badRequest(Sentence.scheduleInPast);
   const host = checkGuests(ctx.db, me, 'meeting', params.members);
   const { db } = ctx;
-  const scheduleId = insertSchedule(
-    db,
-    { title: params.title, hostId: me, startsAt: params.starts_at, duration: Number(params.duration), invitees: params.members },
-    now,
-  );
-  // Planned within the reminder's lead: the invitation is the reminder.
-  if (params.starts_at - REMINDER_LEAD_MS <= now) markReminded(db, scheduleId, now);
-  const schedule = scheduleById(db, scheduleId)!;
+  // Kept together: a meeting written without its reminder mark would remind a second time.
+  const schedule = db.transaction(() => {
+    const scheduleId = insertSchedule(
+      db,
+      { title: params.title, hostId: me, startsAt: params.starts_at, duration: Number(params.duration), invitees: params.members },
+      now,
+    );
+    // Planned within the reminder's lead: the invitation is the reminder.
+    if (params.starts_at - REMINDER_LEAD_MS <= now) markReminded(db, scheduleId, now);
+    return scheduleById(db, scheduleId)!;
+  })();
   planTimers(ctx, schedule);
-  const notice = scheduleNotice(scheduleId, 'Réunion planifiée', `${host.name} vous invite : ${schedule.title}`);
+  const notice = scheduleNotice(schedule.id, 'Réunion planifiée', `${host.name} vous invite : ${schedule.title}`);
   for (const invitee of params.members) ctx.events.publish(invitee, notice);
-  return { id: scheduleId };
+  return { id: schedule.id };
 }
 
 /** The meeting, when `me` may see it: its host or an invitee. Others learn nothing of it. */

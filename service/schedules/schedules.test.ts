@@ -131,6 +131,26 @@ describe('planned meetings', () => {
     });
   });
 
+  it('keeps nothing and tells nobody when marking the reminder of a meeting planned within 5 minutes fails', async () => {
+    db().exec("CREATE TEMP TRIGGER fail_reminder BEFORE UPDATE OF reminded_at ON schedules BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const before = snapshot();
+      const answer = await as('camille.martin').post('schedule_create', {
+        title: 'Revue',
+        starts_at: utc(clock.now() + 2 * MINUTE),
+        duration: '30',
+        ...members(id['lea.rousseau']),
+      });
+      expect(answer.status).toBe(500);
+      expect(snapshot()).toEqual(before);
+      expect(publish).not.toHaveBeenCalled();
+    } finally {
+      quiet.mockRestore();
+      db().exec('DROP TRIGGER fail_reminder');
+    }
+  });
+
   it('shows a meeting to its organiser and its invitees only, in UTC instants with offsets, and tells the invitees', async () => {
     const scheduleId = await plan(60, '90');
     const expected = {
