@@ -97,13 +97,13 @@ function startSchedule(ctx: ServiceContext, me: number, scheduleId: number) {
     if (room?.state === 'open') return roomRecord(db, room.id, me)!;
     throw refuse.notFound(Sentence.scheduleEnded);
   }
-  if (schedule.state !== 'planned') throw refuse.notFound(Sentence.scheduleNotPlanned);
+  if (schedule.state !== 'planned') throw refuse.badRequest(Sentence.scheduleNotPlanned);
   if (now >= schedule.ends_at) throw refuse.badRequest(Sentence.scheduleOver);
   if (now < schedule.starts_at - REMINDER_LEAD_MS) throw refuse.badRequest(Sentence.scheduleTooEarly);
 
   // The room's one writer opens it; the schedule turns started in the same transaction, or neither happens.
   const { room_id: roomId } = createRoom(ctx, me, { kind: 'meeting', title: schedule.title, members: inviteesOf(db, scheduleId) }, (id) => {
-    if (!moveState(db, scheduleId, 'planned', 'started', id)) throw refuse.notFound(Sentence.scheduleNotPlanned);
+    if (!moveState(db, scheduleId, 'planned', 'started', id)) throw refuse.badRequest(Sentence.scheduleNotPlanned);
   });
   dropTimers(ctx, scheduleId);
   return roomRecord(db, roomId, me)!;

@@ -302,9 +302,8 @@ describe('planned meetings', () => {
       [id['hugo.lefevre'], 'Réunion annulée'],
     ]);
     for (const action of ['schedule_cancel', 'schedule_start']) {
-      expect((await as('camille.martin').post(action, { schedule_id: String(scheduleId) })).json).toEqual({
-        error: 'Cette réunion n’est plus planifiée.',
-      });
+      const answer = await as('camille.martin').post(action, { schedule_id: String(scheduleId) });
+      expect({ status: answer.status, json: answer.json }).toEqual({ status: 400, json: { error: 'Cette réunion n’est plus planifiée.' } });
     }
     clock.advance(10 * MINUTE);
     expect(await listed('lea.rousseau', scheduleId)).toMatchObject({ state: 'cancelled' });
