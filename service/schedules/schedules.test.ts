@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { membersFields } from '../../src/app/actions';
 import { ManualClock, startTestService, type TestService } from '../testing';
 import { parseInstant } from './actions';
 
@@ -10,7 +11,7 @@ const MINUTE = 60_000;
 const USERS = ['camille.martin', 'lea.rousseau', 'hugo.lefevre', 'thomas.bernard', 'chloe.mercier'] as const;
 type User = (typeof USERS)[number];
 
-const members = (...ids: (number | string)[]) => Object.fromEntries(ids.map((id, i) => [`members[${i}]`, String(id)]));
+const members = (...ids: (number | string)[]) => membersFields(ids);
 const utc = (ms: number) => new Date(ms).toISOString().replace('.000Z', 'Z');
 
 describe('parseInstant', () => {
