@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installCompression, sendPrepared, type PreparedAnswer } from './compression';
 import { API_PATH, EVENTS_PATH } from './server';
 import { startTestService, type TestService } from './testing';
 
@@ -78,5 +80,47 @@ describe('compressed answers', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-encoding')).toBeNull();
     controller.abort();
+  });
+});
+
+describe('prepared answers', () => {
+  // A validator that is not the text's hash shows whether the general hook went over the answer again.
+  const prepared = (text: string): PreparedAnswer & { encodings: string[] } => {
+    const encodings: string[] = [];
+    return {
+      text,
+      etag: 'W/"prepared"',
+      encodings,
+      encoded: (encoding) => {
+        encodings.push(encoding);
+        return Promise.resolve(Buffer.from(`${encoding}:${text}`));
+      },
+    };
+  };
+  const small = JSON.stringify({ ok: true });
+  const large = JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ id: i, text: 'Bonjour' })));
+
+  it.each<[string, string, string | undefined, string | undefined, string]>([
+    ['a large answer, Brotli accepted', large, 'br', 'br', `br:${large}`],
+    ['a large answer, gzip only', large, 'gzip', 'gzip', `gzip:${large}`],
+    ['a large answer to a client without Accept-Encoding', large, undefined, undefined, large],
+    ['a small answer', small, 'br, gzip', undefined, small],
+  ])('%s goes out once shaped, with its own validator', async (_, text, accept, encoding, body) => {
+    const app = Fastify();
+    installCompression(app);
+    const answer = prepared(text);
+    app.get('/answer', (_request, reply) => sendPrepared(reply, answer));
+    const sent = await app.inject({ method: 'GET', url: '/answer', headers: accept === undefined ? {} : { 'accept-encoding': accept } });
+    expect([sent.statusCode, sent.headers.etag, sent.headers['content-encoding'], sent.rawPayload.toString()]).toEqual([
+      200,
+      'W/"prepared"',
+      encoding,
+      body,
+    ]);
+    expect(sent.headers.vary).toMatch(/accept-encoding/i);
+    expect(answer.encodings).toEqual(encoding === undefined ? [] : [encoding]);
+    const held = await app.inject({ method: 'GET', url: '/answer', headers: { 'accept-encoding': 'br', 'if-none-match': 'W/"prepared"' } });
+    expect([held.statusCode, held.rawPayload.length, held.headers.etag]).toEqual([304, 0, 'W/"prepared"']);
+    await app.close();
   });
 });

@@ -55,15 +55,42 @@ function varyByEncoding(reply: FastifyReply): void {
   else if (!/accept-encoding/i.test(String(vary))) reply.header('Vary', `${String(vary)}, Accept-Encoding`);
 }
 
+/** Replies whose JSON body was shaped by `sendPrepared`: the hook lets them pass as they are. */
+const prepared = new WeakSet<FastifyReply>();
+
+/**
+ * The steps every JSON answer goes through: its validator (when it has one) and "not modified" for
+ * a client that holds it, then the compressed form the client accepts above the size floor. Sets
+ * the headers on `reply` and gives the body, at once when nothing needs compressing.
+ */
+function shape(
+  reply: FastifyReply,
+  text: string | Buffer,
+  etag: string | null,
+  encoded: (encoding: Encoding) => Promise<Buffer>,
+): string | Buffer | Promise<Buffer> {
+  varyByEncoding(reply);
+  if (etag !== null) {
+    reply.header('ETag', etag);
+    if (held(reply.request, etag)) {
+      reply.code(304);
+      return '';
+    }
+  }
+  const encoding = Buffer.byteLength(text) < MIN_COMPRESSED_BYTES ? null : acceptedEncoding(reply.request);
+  if (encoding === null) return text;
+  return encoded(encoding).then((body) => {
+    reply.header('Content-Encoding', encoding);
+    reply.removeHeader('content-length');
+    return body;
+  });
+}
+
 /** Sends a prepared JSON answer, in the kept compressed form that the client accepts, or "not modified". */
 export async function sendPrepared(reply: FastifyReply, answer: PreparedAnswer): Promise<FastifyReply> {
-  reply.type('application/json; charset=utf-8').header('ETag', answer.etag);
-  varyByEncoding(reply);
-  if (held(reply.request, answer.etag)) return reply.code(304).send();
-  const encoding = Buffer.byteLength(answer.text) < MIN_COMPRESSED_BYTES ? null : acceptedEncoding(reply.request);
-  if (encoding === null) return reply.send(answer.text);
-  const body = await answer.encoded(encoding);
-  return reply.header('Content-Encoding', encoding).send(body);
+  prepared.add(reply);
+  reply.type('application/json; charset=utf-8');
+  return reply.send(await shape(reply, answer.text, answer.etag, (encoding) => answer.encoded(encoding)));
 }
 
 function isJson(reply: FastifyReply): boolean {
@@ -80,33 +107,18 @@ export function installCompression(app: FastifyInstance): void {
   // A callback rather than a promise: an answer that needs no work here leaves at once, so a
   // handler that sent its own answer finds it sent when it returns.
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (!isJson(reply) || reply.hasHeader('content-encoding') || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) {
+    if (prepared.has(reply) || !isJson(reply) || reply.hasHeader('content-encoding') || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) {
       done(null, payload);
       return;
     }
-    varyByEncoding(reply);
     // A read answered as before need not travel again: the client names what it holds.
-    if (request.method === 'GET' && reply.statusCode === 200) {
-      const etag = etagOf(payload);
-      reply.header('ETag', etag);
-      if (held(request, etag)) {
-        reply.code(304);
-        done(null, '');
-        return;
-      }
-    }
-    const encoding = Buffer.byteLength(payload) < MIN_COMPRESSED_BYTES ? null : acceptedEncoding(request);
-    if (encoding === null) {
-      done(null, payload);
-      return;
-    }
-    compress(payload, encoding).then(
-      (body) => {
-        reply.header('Content-Encoding', encoding);
-        reply.removeHeader('content-length');
-        done(null, body);
-      },
-      (failure: Error) => done(failure),
-    );
+    const etag = request.method === 'GET' && reply.statusCode === 200 ? etagOf(payload) : null;
+    const body = shape(reply, payload, etag, (encoding) => compress(payload, encoding));
+    if (body instanceof Promise)
+      body.then(
+        (bytes) => done(null, bytes),
+        (failure: Error) => done(failure),
+      );
+    else done(null, body);
   });
 }
