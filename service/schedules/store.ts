@@ -9,7 +9,6 @@ export interface ScheduleRow {
   host_id: number;
   starts_at: number;
   ends_at: number;
-  duration: number;
   state: ScheduleState;
   room_id: string | null;
   created_at: number;
@@ -18,6 +17,8 @@ export interface ScheduleRow {
 
 /** Past meetings stay in the list this long after their end. */
 export const KEPT_AFTER_END_MS = 30 * 24 * 3600_000;
+
+const MINUTE = 60_000;
 
 export function scheduleById(db: Db, id: number): ScheduleRow | undefined {
   return sql(db, 'SELECT * FROM schedules WHERE id = ?').get(id) as ScheduleRow | undefined;
@@ -38,6 +39,11 @@ export function concerns(db: Db, schedule: ScheduleRow, userId: number): boolean
   );
 }
 
+/**
+ * ends_at is stored because the list, the end timer and the start checks all ask by end time (the
+ * host's index is on it); the duration is read back as ends_at - starts_at. The table still
+ * requires its duration column, so it is filled with the same minutes and never read.
+ */
 export function insertSchedule(
   db: Db,
   schedule: { title: string; hostId: number; startsAt: number; duration: number; invitees: readonly number[] },
@@ -47,7 +53,7 @@ export function insertSchedule(
     const { lastInsertRowid } = sql(
       db,
       'INSERT INTO schedules (title, host_id, starts_at, ends_at, duration, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(schedule.title, schedule.hostId, schedule.startsAt, schedule.startsAt + schedule.duration * 60_000, schedule.duration, now);
+    ).run(schedule.title, schedule.hostId, schedule.startsAt, schedule.startsAt + schedule.duration * MINUTE, schedule.duration, now);
     const id = Number(lastInsertRowid);
     // Invitees keep their tick order through added_at: each one a millisecond after the previous.
     const member = sql(db, 'INSERT INTO schedule_members (schedule_id, user_id, added_at) VALUES (?, ?, ?)');
@@ -105,7 +111,7 @@ export function schedulesFor(db: Db, me: number, now: number) {
        UNION
        SELECT s.id FROM schedule_members m JOIN schedules s ON s.id = m.schedule_id WHERE m.user_id = @me AND s.ends_at > @since
      )
-     SELECT s.id, s.title, s.starts_at, s.ends_at, s.duration, s.host_id, h.full_name AS host_name,
+     SELECT s.id, s.title, s.starts_at, s.ends_at, (s.ends_at - s.starts_at) / @minute AS duration, s.host_id, h.full_name AS host_name,
             1 + (SELECT COUNT(*) FROM schedule_members c WHERE c.schedule_id = s.id) AS participants,
             s.state, r.id AS room_id, rm.membership,
             (s.state IN ('planned', 'started') AND s.ends_at > @now) AS upcoming
@@ -114,7 +120,7 @@ export function schedulesFor(db: Db, me: number, now: number) {
      LEFT JOIN rooms r ON r.id = s.room_id AND r.state = 'open'
      LEFT JOIN room_members rm ON rm.room_id = r.id AND rm.user_id = @me
      ORDER BY upcoming DESC, CASE WHEN upcoming THEN s.starts_at ELSE -s.starts_at END, s.id`,
-  ).all({ me, now, since: now - KEPT_AFTER_END_MS }) as ListedRow[];
+  ).all({ me, now, since: now - KEPT_AFTER_END_MS, minute: MINUTE }) as ListedRow[];
   return rows.map((row) => {
     const canJoin = row.state === 'started' && row.room_id !== null && (row.membership === 'invited' || row.membership === 'accepted');
     const record = {
