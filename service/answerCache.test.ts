@@ -1,5 +1,7 @@
 // @vitest-environment node
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AnswerCache } from './answerCache';
 import { API_PATH } from './server';
 import { startTestService, type TestService } from './testing';
 
@@ -81,5 +83,34 @@ describe('answers built once per change of their data', () => {
     // A conversation names its senders: it changes too.
     const messages = await get('camille.martin', 'messages', { user: String(id['thomas.bernard']) });
     expect(messages.json.some((m: { expediteur_nom: string }) => m.expediteur_nom === 'Thomas Bernard-Petit')).toBe(true);
+  });
+});
+
+describe('the bounds of the answer cache', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(() => service.close());
+
+  // Random text does not compress: each kept form weighs about as much as its text.
+  const TEXT = 4000;
+  const builds: string[] = [];
+  const answer = (cache: AnswerCache, key: string) =>
+    cache.answer(key, [], () => {
+      builds.push(key);
+      return { value: randomBytes(TEXT * 0.75).toString('base64') };
+    });
+
+  it('counts the compressed forms it keeps: the oldest answer goes when they fill it', async () => {
+    const cache = new AnswerCache(service.app.service.db, { entries: 10, bytes: TEXT * 3.5 });
+    answer(cache, 'a');
+    answer(cache, 'b');
+    const a = answer(cache, 'a');
+    builds.length = 0;
+    await Promise.all([a.encoded('br'), a.encoded('gzip')]);
+    expect(answer(cache, 'a')).toBe(a);
+    answer(cache, 'b');
+    expect(builds).toEqual(['b']);
   });
 });

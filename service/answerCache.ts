@@ -49,35 +49,46 @@ export const groupConversation = (group: number) => `group:${group}`;
 class CachedAnswer implements PreparedAnswer {
   private readonly forms = new Map<Encoding, Promise<Buffer>>();
   readonly etag: string;
+  /** Bytes held: the text (one a character, as V8 keeps most of these texts) and the compressed forms made so far. */
+  size: number;
 
   constructor(
     readonly text: string,
     readonly stamp: string,
     /** What the builder noted beside the answer (the last message's id, for the read marks). */
     readonly note: unknown,
+    /** Told of each compressed form once it is made, so that the cache counts it. */
+    private readonly grew: (entry: CachedAnswer, bytes: number) => void,
   ) {
     this.etag = etagOf(text);
+    this.size = text.length;
   }
 
   encoded(encoding: Encoding): Promise<Buffer> {
     let form = this.forms.get(encoding);
     if (!form) {
       form = compress(this.text, encoding, true);
-      // A failed compression is tried again next time rather than kept.
-      form.catch(() => this.forms.delete(encoding));
+      form.then(
+        (bytes) => {
+          this.size += bytes.length;
+          this.grew(this, bytes.length);
+        },
+        // A failed compression is tried again next time rather than kept.
+        () => this.forms.delete(encoding),
+      );
       this.forms.set(encoding, form);
     }
     return form;
   }
+}
 
-  get size(): number {
-    return this.text.length;
-  }
+export interface CacheLimits {
+  readonly entries: number;
+  readonly bytes: number;
 }
 
 /** Kept answers at most: 100 clients' colleague lists and open conversations fit, with room. */
-const MAX_ENTRIES = 512;
-const MAX_CHARS = 256 * 1024 * 1024;
+const LIMITS: CacheLimits = { entries: 512, bytes: 256 * 1024 * 1024 };
 
 /**
  * JSON answers that many clients ask for and that change rarely, built once per change of the
@@ -86,10 +97,13 @@ const MAX_CHARS = 256 * 1024 * 1024;
  */
 export class AnswerCache {
   private readonly entries = new Map<string, CachedAnswer>();
-  private chars = 0;
+  private bytes = 0;
   private readonly version;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly limits = LIMITS,
+  ) {
     db.exec(TRIGGERS);
     this.version = db.prepare('SELECT version FROM temp.answer_versions WHERE name = ?').pluck();
   }
@@ -111,22 +125,31 @@ export class AnswerCache {
       return kept;
     }
     const built = build();
-    const entry = new CachedAnswer(JSON.stringify(built.value), stamp, built.note);
+    const entry = new CachedAnswer(JSON.stringify(built.value), stamp, built.note, (grown, bytes) => {
+      // A form made after its entry left the cache is not counted: it goes with the entry.
+      if (this.entries.get(key) !== grown) return;
+      this.bytes += bytes;
+      this.trim();
+    });
     this.drop(key);
     this.entries.set(key, entry);
-    this.chars += entry.size;
+    this.bytes += entry.size;
+    this.trim();
+    return entry;
+  }
+
+  private trim(): void {
     for (const [oldest] of this.entries) {
-      if (this.entries.size <= MAX_ENTRIES && this.chars <= MAX_CHARS) break;
+      if (this.entries.size <= this.limits.entries && this.bytes <= this.limits.bytes) break;
       this.drop(oldest);
     }
-    return entry;
   }
 
   private drop(key: string): void {
     const entry = this.entries.get(key);
     if (!entry) return;
     this.entries.delete(key);
-    this.chars -= entry.size;
+    this.bytes -= entry.size;
   }
 }
 
