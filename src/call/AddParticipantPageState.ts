@@ -30,12 +30,6 @@ export interface AddParticipantDeps {
   close: (added: true) => void;
 }
 
-/** The candidates whose name holds the query; an empty query keeps all. */
-export function matchingUsers(users: readonly JsonRecord[], query: string): readonly JsonRecord[] {
-  if (query === '') return users;
-  return users.filter((user) => matchesColleague(user, query));
-}
-
 /** One more colleague for a running or planned meeting: the candidates, the places left, the search and the addition. */
 export class AddParticipantPageState extends StateObject<AddParticipantState> {
   readonly api: Api;
@@ -55,9 +49,9 @@ export class AddParticipantPageState extends StateObject<AddParticipantState> {
     void this.load();
   }
 
-  /** What the list shows for the current search. */
+  /** What the list shows for the current search; an empty query keeps all. */
   get shown(): readonly JsonRecord[] {
-    return matchingUsers(this.state.users, this.state.query);
+    return this.state.users.filter((user) => matchesColleague(user, this.state.query));
   }
 
   /** The single row said when nobody at all can be added. */
