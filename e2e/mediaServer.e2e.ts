@@ -80,4 +80,7 @@ test('two users join one room on the media server and hear each other speak', as
   await Promise.all(
     [caller, callee].map((page) => page.evaluate(() => (window as unknown as { room: import('livekit-client').Room }).room.disconnect())),
   );
+  // The call ends on the service too, or later calls between the same two would find them busy.
+  const left = await caller.request.post(`${API}?action=room_leave`, { form: { room_id }, headers: bearer(callerToken) });
+  expect(left.status()).toBe(200);
 });
