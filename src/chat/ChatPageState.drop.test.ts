@@ -1,20 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ApiException } from '../app/errors';
 import { deferred } from '../testing/scriptedService';
 import { MAX_DROPPED_PICTURE_BYTES, ONE_FILE_AT_A_TIME, SEND_UNDER_WAY, type DroppedFile } from './ChatPageState';
-import { makeChat, settle, type ChatFixture } from './chatTestKit';
+import { notifiedTexts, settle, startedChat, type ChatFixture } from './chatTestKit';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-async function started(options: Parameters<typeof makeChat>[0] = {}): Promise<ChatFixture> {
-  const fixture = makeChat(options);
-  fixture.chat.start();
-  await settle();
-  return fixture;
-}
-
-const texts = (notified: unknown[]) => notified.map((n) => (n instanceof ApiException ? n.error : n));
 
 /** A dropped file that records whether it was read. */
 function file(name: string, type: string, size: number, reads: string[]): DroppedFile {
@@ -59,12 +49,12 @@ describe('files dropped on the conversation', () => {
       ['Fichier trop volumineux.'],
     ],
   ])('%s', async (_, dropped, read, sent, shown) => {
-    const { chat, api, effects } = await started();
+    const { chat, api, effects } = await startedChat();
     const reads: string[] = [];
     await chat.dropFiles(dropped.map(([name, type, size]) => file(name, type, size, reads)));
     expect(reads).toEqual(read);
     expect(api.ops().filter((op) => op === 'photo' || op === 'document')).toEqual(sent);
-    expect(texts(effects.notified)).toEqual(shown);
+    expect(notifiedTexts(effects.notified)).toEqual(shown);
     if (shown.length > 0) expect(effects.dialogs).toEqual([]);
     expect(effects.picks).toEqual([]);
   });
@@ -75,7 +65,7 @@ describe('a send started while a chooser or a dialog was open', () => {
     ['a document confirmed with "Envoyer"', (f: ChatFixture) => f.chat.sendDocument(), 'confirmDocument' as const],
     ['a pasted picture confirmed', (f: ChatFixture) => f.chat.pastePhoto(new Blob([new Uint8Array(4)])), 'confirmPhoto' as const],
   ])('%s is not sent, and a snack bar says why', async (_, start, dialog) => {
-    const f = await started();
+    const f = await startedChat();
     const answer = deferred<boolean>();
     f.deps[dialog] = () => answer.promise;
     const held = f.api.hold('photo');
@@ -87,7 +77,7 @@ describe('a send started while a chooser or a dialog was open', () => {
     expect(f.chat.state.sending).toBe(true);
     answer.resolve(true);
     await waiting;
-    expect(texts(f.effects.notified)).toEqual([SEND_UNDER_WAY]);
+    expect(notifiedTexts(f.effects.notified)).toEqual([SEND_UNDER_WAY]);
     held.resolve(undefined);
     await other;
     expect(f.api.ops().filter((op) => op === 'photo' || op === 'document')).toEqual(['photo']);
@@ -99,7 +89,7 @@ describe('a pasted picture', () => {
     [true, 1],
     [false, 0],
   ])('is asked about first; answered %s, it is sent %i time', async (yes, times) => {
-    const f = await started();
+    const f = await startedChat();
     f.deps.confirmPhoto = async () => (f.effects.photoDialogs++, yes);
     await f.chat.pastePhoto(new Blob([new Uint8Array(4)], { type: 'image/png' }));
     expect(f.effects.photoDialogs).toBe(1);

@@ -2,27 +2,18 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiException, TransportFailure } from '../app/errors';
 import { HostError } from '../host/hostErrors';
 import { FILE_INACCESSIBLE, FORMATS_ACCEPTED, OPENING_FAILED, type AttachChoice, type ChatDeps } from './ChatPageState';
-import { FakeChatApi, makeChat, message, settle, type ChatFixture } from './chatTestKit';
+import { FakeChatApi, message, notifiedTexts, settle, startedChat } from './chatTestKit';
 import type { PickedDocument } from '../host/documents';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-async function started(options: Parameters<typeof makeChat>[0] = {}): Promise<ChatFixture> {
-  const fixture = makeChat(options);
-  fixture.chat.start();
-  await settle();
-  return fixture;
-}
-
-const texts = (notified: unknown[]) => notified.map((n) => (n instanceof ApiException ? n.error : n));
 
 describe('sending a text', () => {
   test.each([
     [false, 'send', { destinataire: '11', contenu: 'Bonjour' }],
     [true, 'send_group', { groupe: '4', contenu: 'Bonjour' }],
   ])('group %s: trimmed, sent with %s, the field cleared, then a load', async (isGroup, action, body) => {
-    const { chat, api } = await started({ isGroup });
+    const { chat, api } = await startedChat({ isGroup });
     chat.setComposerText('  Bonjour \n');
     await chat.send();
     expect(api.of(action).map((c) => c.args.body)).toEqual([body]);
@@ -32,24 +23,24 @@ describe('sending a text', () => {
   });
 
   test.each(['', '   ', ' \n\t\n '])('%j sends nothing', async (text) => {
-    const { chat, api } = await started();
+    const { chat, api } = await startedChat();
     chat.setComposerText(text);
     await chat.send();
     expect(api.ops()).toEqual(['messages']);
   });
 
   test('a failure keeps the text and shows the failure', async () => {
-    const { chat, api, effects } = await started();
+    const { chat, api, effects } = await startedChat();
     api.fail('send', new ApiException('Destinataire inconnu.'));
     chat.setComposerText('Bonjour');
     await chat.send();
     expect(chat.state.composerText).toBe('Bonjour');
-    expect(texts(effects.notified)).toEqual(['Destinataire inconnu.']);
+    expect(notifiedTexts(effects.notified)).toEqual(['Destinataire inconnu.']);
     expect(chat.state.sending).toBe(false);
   });
 
   test('text typed while the send runs stays; a second send meanwhile does nothing', async () => {
-    const { chat, api } = await started();
+    const { chat, api } = await startedChat();
     const held = api.hold('send');
     chat.setComposerText('Bonjour');
     const sent = chat.send();
@@ -69,7 +60,7 @@ describe('sending a photo', () => {
     ['camera', false, 'send', { destinataire: '11' }],
     ['gallery', true, 'send_group', { groupe: '4' }],
   ] as const)('from the %s (group %s): picked at 1600×1600 quality 80, uploaded with %s, then a load', async (source, isGroup, action, fields) => {
-    const { chat, api, effects } = await started({ isGroup });
+    const { chat, api, effects } = await startedChat({ isGroup });
     chat.setComposerText('brouillon');
     await chat.photo(source);
     expect(effects.picks).toEqual([`image:${source}:1600x1600@80`]);
@@ -80,7 +71,7 @@ describe('sending a photo', () => {
 
   test('sending is set only once the picture is picked', async () => {
     let picked!: (bytes: Uint8Array | null) => void;
-    const { chat, api } = await started({ deps: { pickImage: () => new Promise((r) => (picked = r)) } });
+    const { chat, api } = await startedChat({ deps: { pickImage: () => new Promise((r) => (picked = r)) } });
     const held = api.hold('photo');
     const done = chat.photo('gallery');
     expect(chat.state.sending).toBe(false);
@@ -93,7 +84,7 @@ describe('sending a photo', () => {
   });
 
   test('a pasted picture is scaled like a picked one and sent the same way', async () => {
-    const { chat, api, effects } = await started();
+    const { chat, api, effects } = await startedChat();
     await chat.pastePhoto(new Blob([new Uint8Array(4)], { type: 'image/png' }));
     expect(effects.picks).toEqual(['scaled:1600x1600@80']);
     expect(api.of('photo')).toHaveLength(1);
@@ -109,10 +100,10 @@ describe('sending a photo', () => {
       ['Photo illisible.'],
     ],
   ])('%s', async (_, pickImage, shown) => {
-    const { chat, api, effects } = await started({ deps: { pickImage } });
+    const { chat, api, effects } = await startedChat({ deps: { pickImage } });
     await chat.photo('camera');
     expect(api.of('photo')).toEqual([]);
-    expect(texts(effects.notified)).toEqual(shown);
+    expect(notifiedTexts(effects.notified)).toEqual(shown);
     expect(chat.state.sending).toBe(false);
   });
 });
@@ -124,7 +115,7 @@ describe('the attachment sheet', () => {
     ['document', ['document']],
     [undefined, []],
   ])('choice %j picks %j', async (choice, picks) => {
-    const fixture = await started({ deps: { chooseAttachment: async () => choice } });
+    const fixture = await startedChat({ deps: { chooseAttachment: async () => choice } });
     await fixture.chat.attach();
     expect(fixture.effects.picks).toEqual(picks);
   });
@@ -137,7 +128,7 @@ describe('sending a document', () => {
     ['Rapport.PDF', 1500, 2],
     ['notes.txt', 1024, 1],
   ])('%s of %i bytes: confirmed with %i Ko, uploaded, then a load', async (name, size, ko) => {
-    const { chat, api, effects } = await started({ isGroup: true, deps: picking({ name, bytes: new Uint8Array(size) }) });
+    const { chat, api, effects } = await startedChat({ isGroup: true, deps: picking({ name, bytes: new Uint8Array(size) }) });
     await chat.sendDocument();
     expect(effects.dialogs).toEqual([{ name, ko }]);
     expect(api.of('document').map((c) => c.args)).toEqual([{ target: '4', group: true, name, size }]);
@@ -146,19 +137,19 @@ describe('sending a document', () => {
   });
 
   test.each(['Rapport.pdf.exe', 'Rapport.doc'])('%s is refused before any dialog', async (name) => {
-    const { chat, api, effects } = await started({ deps: picking({ name, bytes: new Uint8Array(10) }) });
+    const { chat, api, effects } = await startedChat({ deps: picking({ name, bytes: new Uint8Array(10) }) });
     await chat.sendDocument();
     expect(effects.dialogs).toEqual([]);
     expect(api.of('document')).toEqual([]);
-    expect(texts(effects.notified)).toEqual([FORMATS_ACCEPTED]);
+    expect(notifiedTexts(effects.notified)).toEqual([FORMATS_ACCEPTED]);
   });
 
   test('3,000,000 bytes are confirmed first (2930 Ko), then refused with the size sentence', async () => {
-    const { chat, api, effects } = await started({ deps: picking({ name: 'Gros.pdf', bytes: new Uint8Array(3_000_000) }) });
+    const { chat, api, effects } = await startedChat({ deps: picking({ name: 'Gros.pdf', bytes: new Uint8Array(3_000_000) }) });
     await chat.sendDocument();
     expect(effects.dialogs).toEqual([{ name: 'Gros.pdf', ko: 2930 }]);
     expect(api.of('document')).toEqual([]);
-    expect(texts(effects.notified)).toEqual(['Maximum 2 Mo par fichier.']);
+    expect(notifiedTexts(effects.notified)).toEqual(['Maximum 2 Mo par fichier.']);
     expect(chat.state.sending).toBe(false);
   });
 
@@ -168,7 +159,7 @@ describe('sending a document', () => {
     ['the picker cancelled', { chooseAttachment: choosing('document'), pickDocument: async () => null }],
     ['the dialog answered no', { chooseAttachment: choosing('document'), confirmDocument: async () => false }],
   ])('%s: nothing sent, nothing shown, the composer enabled', async (_, deps) => {
-    const { chat, api, effects } = await started({ deps });
+    const { chat, api, effects } = await startedChat({ deps });
     await chat.attach();
     expect(api.ops()).toEqual(['messages']);
     expect(effects.notified).toEqual([]);
@@ -179,7 +170,7 @@ describe('sending a document', () => {
     ['its message', new HostError('Stockage indisponible.'), 'Stockage indisponible.'],
     ['"Fichier inaccessible." without one', new HostError(), FILE_INACCESSIBLE],
   ])('a host error while picking shows %s', async (_, failure, text) => {
-    const { chat, effects } = await started({
+    const { chat, effects } = await startedChat({
       deps: {
         pickDocument: async () => {
           throw failure;
@@ -191,7 +182,7 @@ describe('sending a document', () => {
   });
 
   test('an upload failure is shown unchanged', async () => {
-    const { chat, api, effects } = await started();
+    const { chat, api, effects } = await startedChat();
     const failure = new TransportFailure();
     api.fail('document', failure);
     await chat.sendDocument();
@@ -203,16 +194,16 @@ describe('sending a document', () => {
     ['a PDF is a document', { name: 'Rapport.pdf', type: 'application/pdf' }, [], 'document', [{ name: 'Rapport.pdf', ko: 1 }]],
     ['any other file is checked as a document', { name: 'setup.exe', type: 'application/octet-stream' }, [], null, []],
   ])('a dropped file: %s', async (_, file, picks, op, dialogs) => {
-    const { chat, api, effects } = await started();
+    const { chat, api, effects } = await startedChat();
     await chat.dropFile({ ...file, size: 5, arrayBuffer: async () => new ArrayBuffer(5) });
     expect(effects.picks).toEqual(picks);
     expect(effects.dialogs).toEqual(dialogs);
     expect(api.ops().filter((o) => o === 'photo' || o === 'document')).toEqual(op ? [op] : []);
-    if (!op) expect(texts(effects.notified)).toEqual([FORMATS_ACCEPTED]);
+    if (!op) expect(notifiedTexts(effects.notified)).toEqual([FORMATS_ACCEPTED]);
   });
 
   test('a dropped file that cannot be read is "Fichier inaccessible."', async () => {
-    const { chat, effects } = await started();
+    const { chat, effects } = await startedChat();
     await chat.dropFile({
       name: 'Rapport.pdf',
       type: 'application/pdf',
@@ -225,7 +216,7 @@ describe('sending a document', () => {
   });
 
   test('no send of any kind starts while one runs', async () => {
-    const { chat, api, effects } = await started();
+    const { chat, api, effects } = await startedChat();
     const held = api.hold('document');
     const first = chat.sendDocument();
     await settle();
@@ -245,7 +236,7 @@ describe('opening a document', () => {
 
   test('one download at a time: a second tap meanwhile does nothing; afterwards it opens', async () => {
     const api = new FakeChatApi({ messages: [doc(1), doc(2, { attachment_mime: undefined })] });
-    const { chat, effects } = await started({ api });
+    const { chat, effects } = await startedChat({ api });
     const [first, second] = chat.state.messages;
     const held = api.hold('attachment');
     const opening = chat.openDocument(first);
@@ -270,10 +261,10 @@ describe('opening a document', () => {
     const openFile = async () => {
       throw failure;
     };
-    const { chat, effects } = await started({ api, deps: where === 'open' ? { openFile } : {} });
+    const { chat, effects } = await startedChat({ api, deps: where === 'open' ? { openFile } : {} });
     if (where === 'attachment') api.fail('attachment', failure);
     await chat.openDocument(chat.state.messages[0]);
-    expect(texts(effects.notified)).toEqual([text]);
+    expect(notifiedTexts(effects.notified)).toEqual([text]);
     expect(chat.state.openingId).toBeNull();
   });
 });

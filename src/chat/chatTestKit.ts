@@ -1,6 +1,7 @@
 // Fakes shared by the conversation's tests: service, host, lifecycle, sheets and dialogs.
 import { vi } from 'vitest';
 import { Api, MAX_DOCUMENT_BYTES } from '../app/Api';
+import { ApiException } from '../app/errors';
 import type { JsonRecord } from '../app/json';
 import { ScriptedService } from '../testing/scriptedService';
 import { ActiveCall } from '../screens/ActiveCall';
@@ -209,3 +210,14 @@ export function makeChat(
 export async function settle(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
 }
+
+/** `makeChat`, started, its first load settled. */
+export async function startedChat(options: Parameters<typeof makeChat>[0] = {}): Promise<ChatFixture> {
+  const fixture = makeChat(options);
+  fixture.chat.start();
+  await settle();
+  return fixture;
+}
+
+/** What the snack bars said: a service refusal by its sentence, anything else as it was notified. */
+export const notifiedTexts = (notified: unknown[]) => notified.map((n) => (n instanceof ApiException ? n.error : n));
