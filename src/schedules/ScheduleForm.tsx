@@ -45,10 +45,10 @@ export function ScheduleForm({ create, onBack }: { create: () => ScheduleFormSta
                   startIcon={<CalendarMonth />}
                   disabled={state.saving}
                   onClick={() => void form.chooseDate()}
-                  aria-label={`Début : ${state.startLabel}`}
+                  aria-label={`Début : ${form.startLabel}`}
                   sx={{ mt: 1.5, alignSelf: 'flex-start' }}
                 >
-                  {state.startLabel}
+                  {form.startLabel}
                 </Button>
                 <TextField
                   select

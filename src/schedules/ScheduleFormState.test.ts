@@ -28,7 +28,7 @@ describe('the form at first', () => {
     expect(api.actions()).toEqual(['users']);
     expect(form.state).toMatchObject({ loading: false, users: USERS, listed: USERS, selected: [], duration: 60, title: '', message: null });
     expect(form.state.start).toEqual(new Date('2025-04-03T15:20:35+02:00'));
-    expect(form.state.startLabel).toBe('03/04/2025 · 15:20');
+    expect(form.startLabel).toBe('03/04/2025 · 15:20');
     await form.load();
     expect(api.actions()).toEqual(['users']);
   });
@@ -181,7 +181,7 @@ describe('choosing the start', () => {
       { picker: 'time', request: new Date('2025-04-03T15:20:35+02:00') },
     ]);
     expect(f.form.state.start).toEqual(new Date(2025, 9, 26, 9, 5, 0, 0));
-    expect(f.form.state.startLabel).toBe('26/10/2025 · 09:05');
+    expect(f.form.startLabel).toBe('26/10/2025 · 09:05');
     f.form.setTitle('Revue');
     f.form.toggle(ALICE);
     await f.form.save();
@@ -206,7 +206,7 @@ describe('choosing the start', () => {
     f.answers.date = new Date(2025, 3, 3);
     f.answers.time = { hour: 8, minute: 0 };
     await f.form.chooseDate();
-    expect(f.form.state.startLabel).toBe('03/04/2025 · 08:00');
+    expect(f.form.startLabel).toBe('03/04/2025 · 08:00');
     f.form.setTitle('Revue');
     f.form.toggle(ALICE);
     await f.form.save();

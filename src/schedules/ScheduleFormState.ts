@@ -28,8 +28,6 @@ export interface ScheduleFormFields {
   duration: number;
   /** A local date-time. */
   start: Date;
-  /** `meetingDate` of `start`. */
-  startLabel: string;
   message: string | null;
   loading: boolean;
   saving: boolean;
@@ -61,7 +59,6 @@ export class ScheduleFormState extends StateObject<ScheduleFormFields> {
   private choosing = false;
 
   constructor(args: ScheduleFormArgs, deps: ScheduleFormDeps) {
-    const start = new Date(deps.now() + 3_600_000);
     super({
       title: '',
       users: [],
@@ -70,8 +67,7 @@ export class ScheduleFormState extends StateObject<ScheduleFormFields> {
       search: '',
       query: '',
       duration: 60,
-      start,
-      startLabel: meetingDateOf(start),
+      start: new Date(deps.now() + 3_600_000),
       message: null,
       loading: true,
       saving: false,
@@ -99,6 +95,11 @@ export class ScheduleFormState extends StateObject<ScheduleFormFields> {
       // Still shown? A late answer changes nothing.
       if (this.mounted) this.setState({ ...patch, loading: false });
     }
+  }
+
+  /** The start as the form's button writes it. */
+  get startLabel(): string {
+    return meetingDateOf(this.state.start);
   }
 
   setTitle(text: string): void {
@@ -134,8 +135,7 @@ export class ScheduleFormState extends StateObject<ScheduleFormFields> {
       if (!day || !this.mounted) return;
       const time = await this.deps.pickTime(this.state.start);
       if (!time || !this.mounted) return;
-      const start = startAt(day, time.hour, time.minute);
-      this.setState({ start, startLabel: meetingDateOf(start) });
+      this.setState({ start: startAt(day, time.hour, time.minute) });
     } catch (failure) {
       // The pickers' chunk did not load.
       if (this.mounted) this.setState({ message: userError(failure) });
