@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AnswerCache } from './answerCache';
+import { AnswerCache, ORIGINS_PER_ANSWER } from './answerCache';
+import type { PreparedAnswer } from './compression';
 import { API_PATH } from './server';
 import { startTestService, type TestService } from './testing';
 
@@ -106,11 +107,54 @@ describe('the bounds of the answer cache', () => {
     const cache = new AnswerCache(service.app.service.db, { entries: 10, bytes: TEXT * 3.5 });
     answer(cache, 'a');
     answer(cache, 'b');
-    const a = answer(cache, 'a');
+    const a = answer(cache, 'a') as PreparedAnswer;
     builds.length = 0;
     await Promise.all([a.encoded('br'), a.encoded('gzip')]);
     expect(answer(cache, 'a')).toBe(a);
     answer(cache, 'b');
     expect(builds).toEqual(['b']);
+  });
+
+  it('keeps a few origins per answer: made-up ones are built for their request and push nothing out', () => {
+    const cache = new AnswerCache(service.app.service.db, { entries: 2, bytes: TEXT * 100 });
+    const other = answer(cache, 'other');
+    const mine = answer(cache, 'mine');
+    const flood = Array.from({ length: 50 }, (_, i) => cache.answer('mine', [], () => ({ value: `origin ${i}` }), `http://h${i}.example`));
+    expect(flood.map((built) => JSON.parse(built.text))).toEqual(flood.map((_, i) => `origin ${i}`));
+    builds.length = 0;
+    expect([answer(cache, 'other'), answer(cache, 'mine')]).toEqual([other, mine]);
+    expect(builds).toEqual([]);
+    // The first origins are kept, the others built again at each request.
+    const again = (i: number) => cache.answer('mine', [], () => ({ value: 'again' }), `http://h${i}.example`);
+    expect(again(0)).toBe(flood[0]);
+    expect(JSON.parse(again(ORIGINS_PER_ANSWER).text)).toBe('again');
+  });
+});
+
+describe('photo addresses at the address the client used', () => {
+  let service: TestService;
+  let token: string;
+  let julien: number;
+  beforeAll(async () => {
+    service = await startTestService();
+    token = await service.login();
+    julien = service.userId('julien.moreau');
+  });
+  afterAll(() => service.close());
+
+  const photoOrigins = async (host: string) => {
+    const answer = await service.app.inject({
+      method: 'GET',
+      url: `${API_PATH}?action=messages&user=${julien}`,
+      headers: { authorization: `Bearer ${token}`, host },
+    });
+    const photos = (answer.json() as { image_url: string | null }[]).flatMap((m) => (m.image_url ? [new URL(m.image_url).origin] : []));
+    return [...new Set(photos)];
+  };
+
+  it('names the Host of each request, kept or not, and the usual one still after many others', async () => {
+    const hosts = ['localhost:8080', '127.0.0.1:8080', ...Array.from({ length: ORIGINS_PER_ANSWER + 2 }, (_, i) => `h${i}.example`)];
+    for (const host of [...hosts, ...hosts]) expect(await photoOrigins(host)).toEqual([`http://${host}`]);
+    expect(await photoOrigins('localhost:8080')).toEqual(['http://localhost:8080']);
   });
 });

@@ -54,7 +54,6 @@ class CachedAnswer implements PreparedAnswer {
 
   constructor(
     readonly text: string,
-    readonly stamp: string,
     /** What the builder noted beside the answer (the last message's id, for the read marks). */
     readonly note: unknown,
     /** Told of each compressed form once it is made, so that the cache counts it. */
@@ -91,12 +90,32 @@ export interface CacheLimits {
 const LIMITS: CacheLimits = { entries: 512, bytes: 256 * 1024 * 1024 };
 
 /**
+ * Origins kept per answer, the first to ask after each change of its data: in practice the few
+ * addresses the service is reached at (its name, its loopback address). An answer naming another
+ * origin is built for its request alone, as an answer that is never cached, so that a client making
+ * up Host headers neither fills the cache nor pushes anyone's answer out.
+ */
+export const ORIGINS_PER_ANSWER = 4;
+
+/** The answers kept under one key, built at one stamp: one per origin they name. */
+interface Entry {
+  readonly stamp: string;
+  readonly answers: Map<string, CachedAnswer>;
+}
+
+/** An answer built for one request and not kept. */
+interface Unkept {
+  readonly text: string;
+  readonly note: unknown;
+}
+
+/**
  * JSON answers that many clients ask for and that change rarely, built once per change of the
  * data they read rather than once per request. An entry is good while the versions it was built
  * at are still current; the oldest entries go first when the cache is full.
  */
 export class AnswerCache {
-  private readonly entries = new Map<string, CachedAnswer>();
+  private readonly entries = new Map<string, Entry>();
   private bytes = 0;
   private readonly version;
 
@@ -113,29 +132,38 @@ export class AnswerCache {
   }
 
   /**
-   * The answer kept under `key` when what it depends on is unchanged, else the one `build` gives
-   * (its value, and a note kept beside it).
+   * The answer kept under `key` for `origin` (the service's address the answer names, '' for none)
+   * when what it depends on is unchanged, else the one `build` gives (its value, and a note kept
+   * beside it).
    */
-  answer(key: string, depends: readonly string[], build: () => { value: unknown; note?: unknown }): CachedAnswer {
+  answer(key: string, depends: readonly string[], build: () => { value: unknown; note?: unknown }, origin = ''): CachedAnswer | Unkept {
     const stamp = this.stampOf(depends);
-    const kept = this.entries.get(key);
-    if (kept && kept.stamp === stamp) {
+    let entry = this.entries.get(key);
+    if (entry?.stamp === stamp) {
       this.entries.delete(key);
-      this.entries.set(key, kept);
-      return kept;
+      this.entries.set(key, entry);
+      const kept = entry.answers.get(origin);
+      if (kept) return kept;
+      if (entry.answers.size >= ORIGINS_PER_ANSWER) {
+        const built = build();
+        return { text: JSON.stringify(built.value), note: built.note };
+      }
+    } else {
+      this.drop(key);
+      entry = { stamp, answers: new Map() };
+      this.entries.set(key, entry);
     }
     const built = build();
-    const entry = new CachedAnswer(JSON.stringify(built.value), stamp, built.note, (grown, bytes) => {
-      // A form made after its entry left the cache is not counted: it goes with the entry.
-      if (this.entries.get(key) !== grown) return;
+    const answer = new CachedAnswer(JSON.stringify(built.value), built.note, (grown, bytes) => {
+      // A form made after its answer left the cache is not counted: it goes with the answer.
+      if (this.entries.get(key)?.answers.get(origin) !== grown) return;
       this.bytes += bytes;
       this.trim();
     });
-    this.drop(key);
-    this.entries.set(key, entry);
-    this.bytes += entry.size;
+    entry.answers.set(origin, answer);
+    this.bytes += answer.size;
     this.trim();
-    return entry;
+    return answer;
   }
 
   private trim(): void {
@@ -149,7 +177,7 @@ export class AnswerCache {
     const entry = this.entries.get(key);
     if (!entry) return;
     this.entries.delete(key);
-    this.bytes -= entry.size;
+    for (const answer of entry.answers.values()) this.bytes -= answer.size;
   }
 }
 
@@ -163,8 +191,9 @@ export function answerCacheOf(db: Db): AnswerCache {
 }
 
 /**
- * Sends the cached JSON answer of `key`, built by `build` when the data it depends on changed.
- * Answers the note kept with it at once, and the reply once it is sent (what the handler returns).
+ * Sends the cached JSON answer of `key` (for `origin`, when the answer names the service's address),
+ * built by `build` when the data it depends on changed. Answers the note kept with it at once, and
+ * the reply once it is sent (what the handler returns).
  */
 export function sendCached(
   db: Db,
@@ -172,7 +201,14 @@ export function sendCached(
   key: string,
   depends: readonly string[],
   build: () => { value: unknown; note?: unknown },
+  origin = '',
 ): { note: unknown; sent: Promise<FastifyReply> } {
-  const entry = answerCacheOf(db).answer(key, depends, build);
-  return { note: entry.note, sent: sendPrepared(reply, entry) };
+  const answer = answerCacheOf(db).answer(key, depends, build, origin);
+  if (answer instanceof CachedAnswer) return { note: answer.note, sent: sendPrepared(reply, answer) };
+  return { note: answer.note, sent: sendBuilt(reply, answer.text) };
+}
+
+/** An answer not kept goes out as any JSON answer does: the answer hook gives it its validator and compression. */
+async function sendBuilt(reply: FastifyReply, text: string): Promise<FastifyReply> {
+  return reply.type('application/json; charset=utf-8').send(text);
 }

@@ -132,10 +132,17 @@ export function registerMessageActions(actions: ActionRegistry): void {
         requireColleague(ctx, me, params.user);
         const base = origin(request);
         const conversation = directConversation(me, params.user);
-        const sent = sendCached(ctx.db, reply, `messages ${base} ${conversation}`, [USERS, conversation], () => {
-          const messages = directMessages(ctx.db, me, params.user, (key) => photoAddress(base, key));
-          return { value: messages, note: lastMessageId(messages) };
-        });
+        const sent = sendCached(
+          ctx.db,
+          reply,
+          `messages ${conversation}`,
+          [USERS, conversation],
+          () => {
+            const messages = directMessages(ctx.db, me, params.user, (key) => photoAddress(base, key));
+            return { value: messages, note: lastMessageId(messages) };
+          },
+          base,
+        );
         const last = sent.note as number;
         if (last > 0) markDirectRead(ctx.db, me, params.user, ctx.now(), last);
         return sent.sent;
@@ -151,10 +158,17 @@ export function registerMessageActions(actions: ActionRegistry): void {
         requireMember(ctx, me, params.group);
         const base = origin(request);
         const conversation = groupConversation(params.group);
-        const sent = sendCached(ctx.db, reply, `messages ${base} ${conversation}`, [USERS, conversation], () => {
-          const messages = groupMessages(ctx.db, params.group, (key) => photoAddress(base, key));
-          return { value: messages, note: lastMessageId(messages) };
-        });
+        const sent = sendCached(
+          ctx.db,
+          reply,
+          `messages ${conversation}`,
+          [USERS, conversation],
+          () => {
+            const messages = groupMessages(ctx.db, params.group, (key) => photoAddress(base, key));
+            return { value: messages, note: lastMessageId(messages) };
+          },
+          base,
+        );
         const last = sent.note as number;
         if (last > 0) markGroupRead(ctx.db, params.group, me, last);
         return sent.sent;
