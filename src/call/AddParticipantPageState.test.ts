@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { Api } from '../app/Api';
 import { ApiException } from '../app/errors';
 import { GENERIC_ERROR } from '../app/userError';
-import { deferred, ScriptedService } from '../testing/scriptedService';
+import { FakeApi } from '../testing/fakeService';
+import { deferred } from '../testing/scriptedService';
 import { AddParticipantPageState, placesLine } from './AddParticipantPageState';
 
 beforeEach(() => vi.useFakeTimers());
@@ -12,31 +12,13 @@ const ALICE = { id_user: 11, nom_complet: 'Alice Martin' };
 const BRUNO = { id_user: '12', nom_complet: 'Bruno Keller' };
 const CHLOE = { id_user: 13, nom_complet: 'Chloé Martinez' };
 
-interface Sent {
-  action: string;
-  params: Record<string, string>;
-  body: Record<string, string> | null;
-}
-
-class FakeApi extends ScriptedService<Sent> {
-  readonly sent: Sent[] = [];
-  request = async (action: string, params: Record<string, string> = {}, body: Record<string, string> | null = null) => {
-    const sent = { action, params, body };
-    this.sent.push(sent);
-    return this.answer(action, sent);
-  };
-  of(action: string): Sent[] {
-    return this.sent.filter((s) => s.action === action);
-  }
-}
-
 function makePage(target: Record<string, string> = { room_id: 'r-42' }, replies: Record<string, unknown> = {}) {
   const api = new FakeApi({ participant_candidates: { users: [ALICE, BRUNO, CHLOE], remaining: '3' }, participant_add: { ok: true }, ...replies });
   const closed: unknown[] = [];
   const dialogs: string[] = [];
   const answers = { next: async () => true };
   const page = new AddParticipantPageState(
-    { api: api as unknown as Api, meetingTarget: target },
+    { api: api.asApi(), meetingTarget: target },
     {
       confirmAdd: (name) => {
         dialogs.push(name);
