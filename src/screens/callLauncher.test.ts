@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Api } from '../app/Api';
 import type { Screen } from '../platform/ScreenStack';
 import { fakeLoaders, type Opened } from '../testing/fakeScreens';
-import { deferred, ScriptedService, type Deferred } from '../testing/scriptedService';
+import { FakeApi } from '../testing/fakeService';
+import { deferred, type Deferred } from '../testing/scriptedService';
 import { ActiveCall } from './ActiveCall';
 import { createRoom, launchCall } from './callLauncher';
 import { NOT_YET_AVAILABLE, type ScreenOpener } from './openScreen';
@@ -10,17 +10,8 @@ import type { ScreenName } from './screenArgs';
 
 const ACCESS = { url: 'ws://127.0.0.1:7880', token: 'lk' };
 
-class Service extends ScriptedService<{ action: string; body: unknown }> {
-  readonly sent: { action: string; body: unknown }[] = [];
-  request = async (action: string, _params: unknown, body: unknown) => {
-    const call = { action, body };
-    this.sent.push(call);
-    return this.answer(action, call);
-  };
-}
-
 function setup(options: { absent?: ScreenName[] } = {}) {
-  const api = new Service({ room_create: { room_id: 'r-9' }, room_accept: ACCESS });
+  const api = new FakeApi({ room_create: { room_id: 'r-9' }, room_accept: ACCESS });
   const opened: Opened[] = [];
   const held = new Map<ScreenName, Deferred>();
   const closed = deferred();
@@ -33,7 +24,7 @@ function setup(options: { absent?: ScreenName[] } = {}) {
     notify: (failure) => notified.push(failure),
     shown: () => shown,
   };
-  const session = { api: api as unknown as Api, activeCall: new ActiveCall() };
+  const session = { api: api.asApi(), activeCall: new ActiveCall() };
   return { api, opened, held, closed, opener, session, notified, pushed, close: () => (shown = false) };
 }
 
@@ -47,8 +38,8 @@ describe('the call launcher', () => {
     const launched = launchCall(made.opener, made.session, create(made)).then((opened) => ((done = true), opened));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(made.api.sent).toEqual([
-      { action: 'room_create', body: { kind: 'call', title: 'Appel avec Alice Martin', 'members[0]': '11' } },
-      { action: 'room_accept', body: { room_id: 'r-9' } },
+      { action: 'room_create', params: {}, body: { kind: 'call', title: 'Appel avec Alice Martin', 'members[0]': '11' } },
+      { action: 'room_accept', params: {}, body: { room_id: 'r-9' } },
     ]);
     expect(made.opened).toEqual([
       {
