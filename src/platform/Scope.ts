@@ -1,7 +1,3 @@
-/**
- * Owns every timer, subscription and listener of a state object. Ending it releases them
- * all at once; `ended` is the "still shown?" check after each await.
- */
 /** A timer of a scope, which can be cancelled on its own before the scope ends. */
 export interface Timer {
   /** Stops the timer; does nothing once it has fired (a timeout) or been cancelled. */
@@ -10,6 +6,10 @@ export interface Timer {
 
 const SPENT: Timer = { cancel: () => {} };
 
+/**
+ * Owns every timer, subscription and listener of a state object. Ending it releases them all at
+ * once. State objects ask their `mounted` flag, not `ended`, whether they are still shown.
+ */
 export class Scope {
   private readonly releases = new Set<() => void>();
   private done = false;
