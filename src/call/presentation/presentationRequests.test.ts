@@ -1,20 +1,13 @@
 // @vitest-environment node
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Api } from '../../app/Api';
 import { ApiException, TimeoutFailure, TransportFailure } from '../../app/errors';
+import { recordingServer, type Received, type TestServer } from '../../testing/recordingServer';
 import { CONVERSION_FAILED, fetchPage, PAGE_UNAVAILABLE, PRESENTATION_LIMITS, uploadPresentation } from './presentationRequests';
 
-interface Received {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
-let server: Server;
+let server: TestServer;
 let base: string;
 let received: Received[];
 let handler: (request: Received, response: ServerResponse) => void;
@@ -34,24 +27,14 @@ function holdNext(): Promise<ServerResponse> {
 }
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    response.setHeader('Connection', 'close');
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const record = { method: request.method ?? '', url: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks) };
-      received.push(record);
-      handler(record, response);
-    });
+  server = await recordingServer((record, response) => {
+    received.push(record);
+    handler(record, response);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
 
-afterAll(() => {
-  server.closeAllConnections();
-  return new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   received = [];
