@@ -215,6 +215,17 @@ describe('choosing the start', () => {
 });
 
 describe('still shown? Closing the form while a step is held drops everything after it', () => {
+  /** A filled form whose save waits for the held answer. */
+  async function heldSave(f: ReturnType<typeof makeForm>) {
+    f.form.start();
+    await flush();
+    f.form.setTitle('Revue');
+    f.form.toggle(ALICE);
+    const held = f.api.hold('schedule_create');
+    void f.form.save();
+    return held;
+  }
+
   const flows: Record<string, (f: ReturnType<typeof makeForm>) => Promise<() => void>> = {
     'colleagues, answer held': async (f) => {
       const held = f.api.hold('users');
@@ -227,21 +238,11 @@ describe('still shown? Closing the form while a step is held drops everything af
       return () => held.reject(new ApiException('Service indisponible. Réessayez.'));
     },
     'save, answer held': async (f) => {
-      f.form.start();
-      await flush();
-      f.form.setTitle('Revue');
-      f.form.toggle(ALICE);
-      const held = f.api.hold('schedule_create');
-      void f.form.save();
+      const held = await heldSave(f);
       return () => held.resolve({ id: 1 });
     },
     'save, failure held': async (f) => {
-      f.form.start();
-      await flush();
-      f.form.setTitle('Revue');
-      f.form.toggle(ALICE);
-      const held = f.api.hold('schedule_create');
-      void f.form.save();
+      const held = await heldSave(f);
       return () => held.reject(new ApiException('Choisissez un horaire futur.'));
     },
     'date picker held': async (f) => {
