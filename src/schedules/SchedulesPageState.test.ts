@@ -206,6 +206,13 @@ describe('acting on a card', () => {
 
 describe('still shown? Closing the list while a step is held drops everything after it', () => {
   type Held = { release: () => void };
+  /** The list shown and loaded, then `step` run up to the wait that the flow holds. */
+  async function shownThen(f: ReturnType<typeof makeList>, step: () => Promise<void>): Promise<void> {
+    f.page.start();
+    await settle();
+    void step();
+    await settle();
+  }
   const flows: Record<string, (f: ReturnType<typeof makeList>) => Promise<Held>> = {
     'load, answer held': async (f) => {
       const held = f.api.hold('schedules');
@@ -220,57 +227,36 @@ describe('still shown? Closing the list while a step is held drops everything af
       return { release: () => held.reject(new ApiException('Service indisponible. Réessayez.')) };
     },
     'cancel, dialog held': async (f) => {
-      f.page.start();
-      await settle();
       const dialog = deferred<boolean | undefined>();
       f.dialogAnswer = dialog;
-      void f.page.act(MEETING, true);
-      await settle();
+      await shownThen(f, () => f.page.act(MEETING, true));
       return { release: () => dialog.resolve(true) };
     },
     'cancel, answer held': async (f) => {
-      f.page.start();
-      await settle();
       const held = f.api.hold('schedule_cancel');
-      void f.page.act(MEETING, true);
-      await settle();
+      await shownThen(f, () => f.page.act(MEETING, true));
       return { release: () => held.resolve({ ok: true }) };
     },
     'cancel, failure held': async (f) => {
-      f.page.start();
-      await settle();
       const held = f.api.hold('schedule_cancel');
-      void f.page.act(MEETING, true);
-      await settle();
+      await shownThen(f, () => f.page.act(MEETING, true));
       return { release: () => held.reject(new ApiException('Réunion introuvable.')) };
     },
     'start, answer held': async (f) => {
-      f.page.start();
-      await settle();
       const held = f.api.hold('schedule_start');
-      void f.page.act(MEETING, false);
-      await settle();
+      await shownThen(f, () => f.page.act(MEETING, false));
       return { release: () => held.resolve({ room_id: 'r-1' }) };
     },
     'join, call held': async (f) => {
-      f.page.start();
-      await settle();
-      void f.page.act({ ...MEETING, can_join: true, room_id: 'r-1' }, false);
-      await settle();
+      await shownThen(f, () => f.page.act({ ...MEETING, can_join: true, room_id: 'r-1' }, false));
       return { release: () => f.join!.resolve() };
     },
     'form, screen held open': async (f) => {
-      f.page.start();
-      await settle();
-      void f.page.plan();
-      await settle();
+      await shownThen(f, () => f.page.plan());
       return { release: () => f.pushed[0].close.resolve(true) };
     },
     'add participant, screen held open': async (f) => {
-      f.page.start();
-      await settle();
-      void f.page.addParticipant(MEETING);
-      await settle();
+      await shownThen(f, () => f.page.addParticipant(MEETING));
       return { release: () => f.pushed[0].close.resolve(true) };
     },
   };
