@@ -2,6 +2,7 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { ApiException } from '../../app/errors';
 import { deferred, FakePanelApi, makePanel, meeting, pageImage, presentation, settle, type PanelFixture } from './panelTestKit';
 import type { PickedFile } from './PresentationPanelState';
+import { expectNothingAfterClose } from '../../testing/stillShown';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -27,6 +28,25 @@ function held(op: string, answer: unknown, fails = false, flow?: (f: PanelFixtur
   };
 }
 
+/** `run` once the service shows page 2, so that the next refresh fetches its image. */
+const pageTurned =
+  (run: Run): Run =>
+  async (f) => {
+    f.api.reply('presentation_state', presentation({ current_page: 2 }));
+    return run(f);
+  };
+
+/** Holds the document picker of a share, then gives it a file of that name. */
+function picked(name: string): Run {
+  return async (f) => {
+    const pick = deferred<PickedFile | null>();
+    f.picks.next = () => pick.promise;
+    share(f);
+    await settle();
+    return () => pick.resolve({ name, bytes: new Uint8Array(4) });
+  };
+}
+
 const share = (f: PanelFixture) => void f.panel.share();
 const turn = (f: PanelFixture) => void f.panel.control(2);
 const assign = (f: PanelFixture) => void f.panel.assignPresenter(11);
@@ -36,40 +56,10 @@ const ROWS: { name: string; run: Run }[] = [
   { name: 'meeting state failed', run: held('meeting_state', null, true) },
   { name: 'presentation state answered', run: held('presentation_state', presentation({ current_page: 3 })) },
   { name: 'presentation state failed', run: held('presentation_state', null, true) },
-  {
-    name: 'page image answered',
-    run: async (f) => {
-      f.api.reply('presentation_state', presentation({ current_page: 2 }));
-      return held('page', pageImage('5:2'))(f);
-    },
-  },
-  {
-    name: 'page image failed',
-    run: async (f) => {
-      f.api.reply('presentation_state', presentation({ current_page: 2 }));
-      return held('page', null, true)(f);
-    },
-  },
-  {
-    name: 'document picked',
-    run: async (f) => {
-      const pick = deferred<PickedFile | null>();
-      f.picks.next = () => pick.promise;
-      share(f);
-      await settle();
-      return () => pick.resolve({ name: 'Rapport.pdf', bytes: new Uint8Array(4) });
-    },
-  },
-  {
-    name: 'wrong document picked',
-    run: async (f) => {
-      const pick = deferred<PickedFile | null>();
-      f.picks.next = () => pick.promise;
-      share(f);
-      await settle();
-      return () => pick.resolve({ name: 'notes.docx', bytes: new Uint8Array(4) });
-    },
-  },
+  { name: 'page image answered', run: pageTurned(held('page', pageImage('5:2'))) },
+  { name: 'page image failed', run: pageTurned(held('page', null, true)) },
+  { name: 'document picked', run: picked('Rapport.pdf') },
+  { name: 'wrong document picked', run: picked('notes.docx') },
   {
     name: 'share confirmed',
     run: async (f) => {
@@ -113,17 +103,8 @@ test.each(ROWS)('$name after the panel is gone: nothing changes, shows or is sen
   f.panel.start();
   await settle();
   const finish = await run(f);
-  f.panel.dispose();
   const state = f.panel.state;
-  const sent = f.api.sent.length;
-  const notified = f.notified.length;
-  const dialogs = f.dialogs.length;
-  const pushed = f.pushed.length;
-  finish();
-  await vi.advanceTimersByTimeAsync(10_000);
+  const outside = () => ({ sent: f.api.sent.length, notified: f.notified.length, dialogs: f.dialogs.length, pushed: f.pushed.length });
+  await expectNothingAfterClose(f.panel, outside, finish, () => vi.advanceTimersByTimeAsync(10_000).then(() => {}));
   expect(f.panel.state).toBe(state);
-  expect(f.api.sent.length).toBe(sent);
-  expect(f.notified.length).toBe(notified);
-  expect(f.dialogs.length).toBe(dialogs);
-  expect(f.pushed.length).toBe(pushed);
 });
