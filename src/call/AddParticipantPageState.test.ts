@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiException } from '../app/errors';
 import { GENERIC_ERROR } from '../app/userError';
 import { FakeApi } from '../testing/fakeService';
-import { deferred } from '../testing/scriptedService';
+import { expectNothingAfterClose } from '../testing/stillShown';
+import { deferred, type Deferred } from '../testing/scriptedService';
 import { AddParticipantPageState, placesLine } from './AddParticipantPageState';
 
 beforeEach(() => vi.useFakeTimers());
@@ -160,33 +161,24 @@ describe('after the screen is gone', () => {
 
   test.each(ROWS)('$name: nothing changes, closes or is sent', async ({ op, fails, flow }) => {
     const f = makePage();
+    let held: Deferred;
     if (flow === null) {
-      const held = f.api.hold(op);
+      held = f.api.hold(op);
       f.page.start();
       await settle();
-      f.page.dispose();
-      const state = f.page.state;
-      if (fails) held.reject(new Error('x'));
-      else held.resolve({ users: [BRUNO], remaining: 1 });
+    } else {
+      f.page.start();
       await settle();
-      expect(f.page.state).toBe(state);
-      return;
+      if (flow === 'reload') f.api.fail('participant_add', new ApiException('Refusé.'));
+      held = f.api.hold(op);
+      void f.page.add(ALICE);
+      await settle();
     }
-    f.page.start();
-    await settle();
-    if (flow === 'reload') f.api.fail('participant_add', new ApiException('Refusé.'));
-    const held = f.api.hold(op);
-    void f.page.add(ALICE);
-    await settle();
-    f.page.dispose();
     const state = f.page.state;
-    const sent = f.api.sent.length;
-    if (fails) held.reject(new ApiException('Refusé.'));
-    else held.resolve({ users: [BRUNO], remaining: 1 });
-    await settle();
+    const failure = flow === null ? new Error('x') : new ApiException('Refusé.');
+    const release = () => (fails ? held.reject(failure) : held.resolve({ users: [BRUNO], remaining: 1 }));
+    await expectNothingAfterClose(f.page, () => ({ sent: f.api.sent.length, closed: [...f.closed] }), release);
     expect(f.page.state).toBe(state);
-    expect(f.api.sent.length).toBe(sent);
-    expect(f.closed).toEqual([]);
   });
 
   test('the dialog answered after the screen is gone sends nothing', async () => {
