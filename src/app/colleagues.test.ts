@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { filterColleagues, type QueryReading } from './colleagues';
+import { filterColleagues, placedColleagues, type QueryReading } from './colleagues';
 
 const USERS = [
   { id_user: 1, nom_complet: 'Hélène Dupont' },
@@ -28,5 +28,16 @@ describe('the colleague name filter', () => {
     ['the language-independent lower case of a dotted capital I', 'i̇lker', 'as typed', [6]],
   ])('%s', (_, text, reading, expected) => {
     expect(ids(text, reading)).toEqual(expected);
+  });
+});
+
+describe('placed colleagues', () => {
+  it('keep their place in the whole list, whatever the search leaves out', () => {
+    expect(placedColleagues(USERS, 'h', 'as typed').map(({ user, index }) => [user.id_user, index])).toEqual([
+      [1, 0],
+      [2, 1],
+      [6, 5],
+    ]);
+    expect(placedColleagues(USERS, '', 'as typed').map(({ index }) => index)).toEqual([0, 1, 2, 3, 4, 5]);
   });
 });

@@ -25,3 +25,12 @@ export function filterColleagues<T extends JsonRecord>(users: readonly T[], text
   const query = colleagueQuery(text, reading);
   return users.filter((user) => matchesColleague(user, query));
 }
+
+/**
+ * The colleagues matching the search text, in list order, each with its place in `users`: a row
+ * keyed by it is neither remounted by filtering nor handed another colleague's photo.
+ */
+export function placedColleagues<T extends JsonRecord>(users: readonly T[], text: string, reading: QueryReading): { user: T; index: number }[] {
+  const query = colleagueQuery(text, reading);
+  return users.flatMap((user, index) => (matchesColleague(user, query) ? [{ user, index }] : []));
+}

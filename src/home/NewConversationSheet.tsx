@@ -2,7 +2,7 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Box, InputAdornment, List, ListItem, ListItemAvatar, ListItemButton, ListItemText, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { Api } from '../app/Api';
-import { colleagueQuery, matchesColleague } from '../app/colleagues';
+import { placedColleagues } from '../app/colleagues';
 import { textOrEmpty, type JsonRecord } from '../app/json';
 import { ClearSearch } from '../platform/ClearSearch';
 import { showSheet } from '../platform/overlays';
@@ -14,10 +14,7 @@ const HINT = 'Rechercher un collègue';
 /** Colleague picker: colleagues only, filtered on the full name; a tap answers the record. */
 export function NewConversationSheet({ api, users, onPick }: { api: Api; users: readonly JsonRecord[]; onPick: (user: JsonRecord) => void }) {
   const [filter, setFilter] = useState('');
-  const query = colleagueQuery(filter, 'as typed');
-  // Each colleague keeps its place in `users` as its row key: filtering neither remounts a row
-  // nor hands one colleague's photo to another's row.
-  const shown = users.map((user, index) => ({ user, index })).filter(({ user }) => matchesColleague(user, query));
+  const shown = placedColleagues(users, filter, 'as typed');
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, px: 2, pt: 2.5, pb: 1 }}>
