@@ -116,10 +116,8 @@ export class PresentationPanelState extends StateObject<PanelState> {
   }
 
   /** "Présenter un document": pick, check the type, confirm, upload, then show it. */
-  async share(): Promise<void> {
-    if (this.state.busy) return;
-    this.setState({ busy: true });
-    try {
+  share(): Promise<void> {
+    return this.whileBusy(async () => {
       const picked = await this.deps.pickDocument();
       if (picked === null) return;
       if (!DOCUMENT_PATTERN.test(picked.name)) throw new ApiException(WRONG_DOCUMENT);
@@ -128,19 +126,14 @@ export class PresentationPanelState extends StateObject<PanelState> {
       await this.deps.upload(this.api, this.roomId, picked.name, picked.bytes);
       if (!this.mounted) return;
       await this.refresh();
-    } catch (failure) {
-      if (this.mounted) this.deps.notify(failure);
-    } finally {
-      if (this.mounted) this.setState({ busy: false });
-    }
+    });
   }
 
   /** Shows `page` of the current presentation to everyone, or ends it with `stop`. */
   async control(page: number, stop = false): Promise<void> {
     const presentation = this.state.presentation;
-    if (this.state.busy || presentation === null) return;
-    this.setState({ busy: true });
-    try {
+    if (presentation === null) return;
+    await this.whileBusy(async () => {
       await this.api.request(
         Action.presentationControl,
         {},
@@ -148,6 +141,15 @@ export class PresentationPanelState extends StateObject<PanelState> {
       );
       if (!this.mounted) return;
       await this.refresh();
+    });
+  }
+
+  /** An upload or a page command: one at a time, `busy` while it runs, its failure in a snack bar. */
+  private async whileBusy(work: () => Promise<void>): Promise<void> {
+    if (this.state.busy) return;
+    this.setState({ busy: true });
+    try {
+      await work();
     } catch (failure) {
       if (this.mounted) this.deps.notify(failure);
     } finally {
