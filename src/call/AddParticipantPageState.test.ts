@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiException } from '../app/errors';
 import { GENERIC_ERROR } from '../app/userError';
-import { FakeApi } from '../testing/fakeService';
+import { FakeApi, settle } from '../testing/fakeService';
 import { expectNothingAfterClose } from '../testing/stillShown';
 import { deferred, type Deferred } from '../testing/scriptedService';
 import { AddParticipantPageState, placesLine } from './AddParticipantPageState';
@@ -30,8 +30,6 @@ function makePage(target: Record<string, string> = { room_id: 'r-42' }, replies:
   );
   return { page, api, closed, dialogs, answers };
 }
-
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 async function started(...args: Parameters<typeof makePage>) {
   const f = makePage(...args);

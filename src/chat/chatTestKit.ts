@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import { Api, MAX_DOCUMENT_BYTES } from '../app/Api';
 import { ApiException } from '../app/errors';
 import type { JsonRecord } from '../app/json';
+import { settle } from '../testing/fakeService';
 import { ScriptedService } from '../testing/scriptedService';
 import { ActiveCall } from '../screens/ActiveCall';
 import { ServiceEvents } from '../screens/ServiceEvents';
@@ -88,6 +89,7 @@ export class FakeChatApi extends ScriptedService<Call> {
 }
 
 export { FakeLifecycle } from '../testing/fakeLifecycle';
+export { settle };
 
 /** Everything the conversation did outside its own state. */
 export interface Effects {
@@ -204,11 +206,6 @@ export function makeChat(
   let redraws = 0;
   chat.subscribe(() => redraws++);
   return { chat, api, lifecycle, effects, deps, events, redraws: () => redraws, screensOpened };
-}
-
-/** Lets every pending promise settle (timers are fake; this yields to the real loop once). */
-export async function settle(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(0);
 }
 
 /** `makeChat`, started, its first load settled. */

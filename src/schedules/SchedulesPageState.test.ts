@@ -7,13 +7,11 @@ import { NOT_YET_AVAILABLE } from '../screens/openScreen';
 import { deferred } from '../testing/scriptedService';
 import { expectNothingAfterClose } from '../testing/stillShown';
 import { RELOAD_PERIOD_MS } from './SchedulesPageState';
-import { FakeApi } from '../testing/fakeService';
+import { FakeApi, settle } from '../testing/fakeService';
 import { makeList, MEETING } from './schedulesTestKit';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 describe('loading the list', () => {
   it('loads at once, then every 15 s only in the foreground, and at once on return', async () => {

@@ -1,6 +1,5 @@
 // Fakes shared by the panel's tests: the service with the two hand-built requests, the host's
 // picker, the dialog, the lifecycle and the screens opened over the call.
-import { vi } from 'vitest';
 import type { Api } from '../../app/Api';
 import type { JsonRecord } from '../../app/json';
 import { FakeLifecycle } from '../../testing/fakeLifecycle';
@@ -135,7 +134,4 @@ export function makePanel(api = new FakePanelApi()): PanelFixture {
   return { panel, api, lifecycle, notified, dialogs, opened, picks, answers, pushed, heldChunks };
 }
 
-/** Lets every pending promise settle (timers are fake; this yields to the real loop once). */
-export async function settle(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(0);
-}
+export { settle } from '../../testing/fakeService';
