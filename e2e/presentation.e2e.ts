@@ -175,4 +175,9 @@ test('a meeting: the host presents and turns pages, gives the right to present a
     .poll(() => third.evaluate(() => (window as unknown as Recording).meetingNotifications), { timeout: 10_000 })
     .toContainEqual({ title: 'Invitation à une réunion', body: 'Camille Martin vous invite : Réunion audio' });
   await expect(third.getByText('Organisée par Camille Martin')).toBeVisible({ timeout: 10_000 });
+
+  // The host ends the meeting for all, and nobody stays in a room for the tests that follow.
+  await host.getByRole('button', { name: 'Terminer' }).click();
+  for (const page of [host, guest]) await expect(page.getByRole('button', { name: /^(Terminer|Quitter)$/ })).toHaveCount(0, { timeout: 10_000 });
+  for (const page of [host, guest, third]) await page.context().close();
 });
