@@ -100,10 +100,6 @@ test('A plans, B is told, A adds C and starts, B joins the call; a cancelled mee
     await theirs.getByRole('button', { name: 'Rejoindre' }).click();
     for (const { page } of [a, b]) await expect(callStatus(page)).toHaveText('Appel connecté');
     await expectSpeaking(a.page, 'Léa Rousseau', true);
-    // The media server tells who speaks when that changes: a tone that began before B joined may
-    // never reach B as a change, so A's microphone goes off and on again first.
-    await a.page.getByRole('button', { name: 'Couper' }).click();
-    await a.page.getByRole('button', { name: 'Activer' }).click();
     await expectSpeaking(b.page, 'Camille Martin', true);
 
     await a.page.getByRole('button', { name: 'Terminer' }).click();
