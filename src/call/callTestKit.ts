@@ -1,9 +1,8 @@
 // Fakes of the call screen's tests: service, host, room client and the screen's place in the stack.
 import { vi } from 'vitest';
-import type { Api } from '../app/Api';
 import type { JsonRecord } from '../app/json';
 import { userError } from '../app/userError';
-import { ScriptedService } from '../testing/scriptedService';
+import { FakeApi as ScreensFakeApi } from '../testing/fakeService';
 import { ActiveCall } from '../screens/ActiveCall';
 import { AudioPageState } from './AudioPageState';
 import { ScriptedRoom } from './scriptedRoom';
@@ -16,27 +15,10 @@ export const RINGING = { state: 'open', expired: false, membership: 'accepted', 
 export const TALKING = { ...RINGING, elapsed_seconds: 3 };
 export const ENDED = { ...RINGING, state: 'ended', end_reason: 'ended' };
 
-export interface Sent {
-  action: string;
-  body: Record<string, string> | null;
-}
-
-export class FakeApi extends ScriptedService<Sent> {
-  readonly sent: Sent[] = [];
-
-  request = async (action: string, _params: Record<string, string> = {}, body: Record<string, string> | null = null): Promise<unknown> => {
-    const sent = { action, body };
-    this.sent.push(sent);
-    return this.answer(action, sent);
-  };
-
-  /** Actions sent, `room_status` left out unless asked for. */
-  actions(withStatus = false): string[] {
-    return this.sent.map((s) => s.action).filter((a) => withStatus || a !== 'room_status');
-  }
-
-  asApi(): Api {
-    return this as unknown as Api;
+/** The screens' fake service, with the call screen's polls left out of `actions` unless asked for. */
+export class FakeApi extends ScreensFakeApi {
+  override actions(withStatus = false): string[] {
+    return super.actions().filter((a) => withStatus || a !== 'room_status');
   }
 }
 

@@ -1,26 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Api } from '../app/Api';
 import { ApiException } from '../app/errors';
 import { userError } from '../app/userError';
 import { ActiveCall } from '../screens/ActiveCall';
-import { ScriptedService } from '../testing/scriptedService';
+import { FakeApi } from '../testing/fakeService';
 import { fakeLoaders, type Opened } from '../testing/fakeScreens';
 import { callFromConversation, type CallTarget } from './conversationCall';
-
-interface Sent {
-  action: string;
-  params: Record<string, string>;
-  body: Record<string, string> | null;
-}
-
-class FakeApi extends ScriptedService<Sent> {
-  readonly sent: Sent[] = [];
-  request = async (action: string, params: Record<string, string> = {}, body: Record<string, string> | null = null) => {
-    const sent = { action, params, body };
-    this.sent.push(sent);
-    return this.answer(action, sent);
-  };
-}
 
 const COLLEAGUE: CallTarget = { isGroup: false, id: '11', name: 'Alice Martin' };
 const GROUP: CallTarget = { isGroup: true, id: '4', name: 'Équipe réseau' };
@@ -35,7 +19,7 @@ async function call(target: CallTarget, members: readonly string[] | undefined) 
   const opened: Opened[] = [];
   const notified: string[] = [];
   await callFromConversation(target, {
-    api: api as unknown as Api,
+    api: api.asApi(),
     activeCall: new ActiveCall(),
     opener: { loaders: fakeLoaders(opened), push: async () => undefined, notify: (failure) => notified.push(userError(failure)), shown: () => true },
     pickMembers: async () => members,
@@ -91,7 +75,7 @@ describe('calling from a conversation', () => {
     const opened: Opened[] = [];
     const notified: string[] = [];
     await callFromConversation(target, {
-      api: api as unknown as Api,
+      api: api.asApi(),
       activeCall: new ActiveCall(),
       opener: {
         loaders: fakeLoaders(opened),
@@ -112,7 +96,7 @@ describe('calling from a conversation', () => {
     let shown = true;
     let asked = false;
     const run = callFromConversation(GROUP, {
-      api: api as unknown as Api,
+      api: api.asApi(),
       activeCall: new ActiveCall(),
       opener: { loaders: fakeLoaders([]), push: async () => undefined, notify: () => {}, shown: () => shown },
       pickMembers: async () => {
