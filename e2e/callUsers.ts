@@ -11,7 +11,7 @@ declare global {
 }
 
 /** Runs in the page before the app: notifications granted and recorded, looping tones logged. */
-function recordCallSignals(): void {
+export function recordCallSignals(): void {
   window.shownNotifications = [];
   window.toneLog = [];
   class Recorder {

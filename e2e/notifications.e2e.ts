@@ -1,45 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_PASSWORD } from './harness/ports';
 import { signIn } from './harness/session';
+import { recordCallSignals } from './callUsers';
 
 const API = '/pages/connect_api.php';
-
-interface RecordedNotification {
-  title: string;
-  body: string;
-  closed: boolean;
-  onclick: ((event: Event) => void) | null;
-}
-
-declare global {
-  interface Window {
-    recordedNotifications: RecordedNotification[];
-  }
-}
-
-/** Runs in the page before the app: notifications are granted and recorded instead of shown. */
-function recordNotifications(): void {
-  class Recorder {
-    static permission = 'granted';
-    static requestPermission = async () => 'granted';
-    title: string;
-    body: string;
-    closed = false;
-    onclick: ((event: Event) => void) | null = null;
-    onclose: ((event: Event) => void) | null = null;
-    constructor(title: string, options: { body?: string } = {}) {
-      this.title = title;
-      this.body = options.body ?? '';
-      window.recordedNotifications.push(this);
-    }
-    close(): void {
-      this.closed = true;
-      this.onclose?.(new Event('close'));
-    }
-  }
-  window.recordedNotifications = [];
-  Object.defineProperty(window, 'Notification', { value: Recorder, configurable: true, writable: true });
-}
 
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 
@@ -57,7 +21,7 @@ test('an incoming call is notified and its click answers it', async ({ page }) =
     const action = new URL(request.url()).searchParams.get('action');
     if (action) actions.push(action);
   });
-  await page.addInitScript(recordNotifications);
+  await page.addInitScript(recordCallSignals);
 
   const login = page.waitForResponse((r) => r.url().includes('action=login'));
   const streamOpen = page.waitForResponse((r) => r.url().includes('/pages/connect_events.php') && r.status() === 200);
@@ -75,11 +39,11 @@ test('an incoming call is notified and its click answers it', async ({ page }) =
   const { room_id: roomId } = (await created.json()) as { room_id: string };
 
   try {
-    const recorded = () => page.evaluate(() => window.recordedNotifications.map(({ title, body, closed }) => ({ title, body, closed })));
+    const recorded = () => page.evaluate(() => window.shownNotifications.map(({ title, body, closed }) => ({ title, body, closed })));
     await expect.poll(recorded).toContainEqual({ title: 'Appel entrant', body: 'Thomas Bernard vous appelle', closed: false });
 
     actions.length = 0;
-    await page.evaluate(() => window.recordedNotifications.find((n) => n.title === 'Appel entrant')!.onclick!(new Event('click')));
+    await page.evaluate(() => window.shownNotifications.find((n) => n.title === 'Appel entrant')!.click());
 
     // The hub answers the call: the room is accepted and the call screen opens.
     await expect(page.getByTestId('call-status')).toHaveText('Appel connecté');
