@@ -8,7 +8,7 @@ const SPENT: Timer = { cancel: () => {} };
 
 /**
  * Owns every timer, subscription and listener of a state object. Ending it releases them all at
- * once. State objects ask their `mounted` flag, not `ended`, whether they are still shown.
+ * once. State objects await through their guard, which stops a flow once the scope has ended.
  */
 export class Scope {
   private readonly releases = new Set<() => void>();

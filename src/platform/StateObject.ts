@@ -10,16 +10,27 @@ export abstract class StateObject<S extends object> extends Store<S> {
   protected readonly scope = new Scope();
   private started = false;
 
-  /**
-   * True between start() and dispose(): the one "still shown?" check, asked after every await
-   * before the state changes or anything is shown (the linter refuses `scope.ended` for it).
-   */
+  /** True between start() and dispose(). */
   get mounted(): boolean {
     return this.started && !this.scope.ended;
   }
 
   get state(): S {
     return this.getSnapshot();
+  }
+
+  /**
+   * Settles as `work` does while the screen is shown, and never once it has gone: a flow awaits
+   * through it and reads straight on, since nothing after the await runs for a screen that has
+   * gone. Its `finally` blocks do not run either, which is fine: nobody is left to see them.
+   */
+  protected guard<T>(work: PromiseLike<T> | T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      Promise.resolve(work).then(
+        (value) => this.scope.ended || resolve(value),
+        (failure: unknown) => this.scope.ended || reject(failure),
+      );
+    });
   }
 
   /** Replaces the given fields and notifies the view (a rebuild). */
