@@ -6,7 +6,7 @@ import { Scope } from './Scope';
 
 const PERIOD = 1000;
 
-function setup(initial: LifecycleState = 'resumed', inBackground?: boolean) {
+function setup(initial: LifecycleState = 'resumed') {
   const lifecycle = new FakeLifecycle(initial);
   const runs: (() => void)[] = [];
   /** Each run stays in flight until its finish is called (or is instant when `instant`). */
@@ -15,7 +15,7 @@ function setup(initial: LifecycleState = 'resumed', inBackground?: boolean) {
     if (instant) return;
     return new Promise<void>((resolve) => runs.push(resolve));
   });
-  const poller = new ForegroundPoller({ periodMs: PERIOD, run, lifecycle, inBackground });
+  const poller = new ForegroundPoller({ periodMs: PERIOD, run, lifecycle });
   const scope = new Scope();
   return {
     lifecycle,
@@ -111,27 +111,5 @@ describe('foreground poller', () => {
     poller.runNow();
     await vi.advanceTimersByTimeAsync(PERIOD * 5);
     expect(run).toHaveBeenCalledTimes(1);
-  });
-
-  it('told to run in the background, it keeps its period whatever the lifecycle, and still drops and ends', async () => {
-    const { run, poller, scope, lifecycle, hold, finish } = setup('hidden', true);
-    poller.start(scope);
-    expect(poller.active).toBe(true);
-    await vi.advanceTimersByTimeAsync(PERIOD * 2);
-    expect(run).toHaveBeenCalledTimes(3);
-    lifecycle.set('resumed');
-    lifecycle.set('hidden');
-    // No extra run on return, and the period was not restarted.
-    expect(run).toHaveBeenCalledTimes(3);
-    await vi.advanceTimersByTimeAsync(PERIOD);
-    expect(run).toHaveBeenCalledTimes(4);
-    hold();
-    await vi.advanceTimersByTimeAsync(PERIOD * 3);
-    expect(run).toHaveBeenCalledTimes(5);
-    await finish();
-    scope.end();
-    expect(vi.getTimerCount()).toBe(0);
-    await vi.advanceTimersByTimeAsync(PERIOD * 3);
-    expect(run).toHaveBeenCalledTimes(5);
   });
 });
