@@ -8,6 +8,7 @@ const engine = vi.hoisted(() => ({
 }));
 
 vi.mock('livekit-client/core', () => ({
+  AudioPresets: { speech: { maxBitrate: 24_000 } },
   ConnectionState: { Disconnected: 'disconnected', Connected: 'connected', Connecting: 'connecting' },
   RoomEvent: {},
   Track: { Kind: { Audio: 'audio' } },

@@ -1,4 +1,5 @@
 import {
+  AudioPresets,
   ConnectionState,
   createRoom,
   CoreRoom,
@@ -51,7 +52,9 @@ function connectionState(state: ConnectionState): RoomConnectionState {
  * device where the browser can choose one.
  */
 export class LiveKitRoom implements RoomClient {
-  private readonly room: CoreRoom = createRoom();
+  // Speech needs far less than music's default: the preset's bit rate, silence left out (DTX),
+  // and each packet carried twice (RED) so that a lost one costs nothing.
+  private readonly room: CoreRoom = createRoom({ publishDefaults: { audioPreset: AudioPresets.speech, dtx: true, red: true } });
   private readonly listeners = new Set<() => void>();
   private readonly players = new Map<RemoteTrack, HTMLMediaElement>();
   private participants: ReadonlyMap<string, RoomParticipant> = new Map();
