@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { privateFolder } from '../dataFolder';
 
 export interface MediaKeys {
   apiKey: string;
@@ -28,7 +29,7 @@ function readKeys(path: string): MediaKeys | null {
  * only tokens it could have signed were for the previous run's rooms.
  */
 export function loadOrCreateKeys(dataDir: string): MediaKeys {
-  mkdirSync(dataDir, { recursive: true });
+  privateFolder(dataDir);
   const path = join(dataDir, KEYS_FILE);
   const kept = readKeys(path);
   if (kept) {
