@@ -53,7 +53,7 @@ describe('framework errors', () => {
       'a form beyond its size limit',
       post('login', 'application/x-www-form-urlencoded', `username=${'x'.repeat(70_000)}`),
       413,
-      'Envoi trop volumineux. Maximum 2 Mo par fichier.',
+      'Formulaire trop volumineux. Raccourcissez votre saisie puis réessayez.',
     ],
     [
       'an unread multipart body',

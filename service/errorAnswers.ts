@@ -8,7 +8,8 @@ import { applyHeaders } from './securityHeaders';
 export function errorAnswer(error: unknown): { status: number; sentence: string } {
   if (error instanceof Refusal) return { status: error.status, sentence: error.sentence };
   const status = (error as FastifyError | undefined)?.statusCode ?? 500;
-  if (status === 413) return { status: 413, sentence: Sentence.tooLarge };
+  // Files over their limit are refused where the upload is read; what is left here is a form body.
+  if (status === 413) return { status: 413, sentence: Sentence.formTooLarge };
   if (status === 415) return { status: 415, sentence: Sentence.unsupportedFormat };
   if (status === 408) return { status: 408, sentence: Sentence.requestTimeout };
   if (status >= 400 && status < 500) return { status: 400, sentence: Sentence.badRequest };
