@@ -141,7 +141,8 @@ test('the list, the form and the pickers pass axe; the form refuses an incomplet
       ['Axe en cours', 'schedule_start'],
       ['Axe annulée', 'schedule_cancel'],
     ]) {
-      const form = { title, starts_at: new Date(Date.now() + 120_000).toISOString().replace(/\.\d+Z$/, 'Z'), duration: '30', 'members[0]': member };
+      const startsAt = new Date(Math.ceil((Date.now() + 120_000) / 60_000) * 60_000).toISOString().replace('.000Z', 'Z');
+      const form = { title, starts_at: startsAt, duration: '30', 'members[0]': member };
       const created = await a.page.request.post(`${API}?action=schedule_create`, { headers: bearer(token), form });
       const { id } = (await created.json()) as { id: number };
       expect((await a.page.request.post(`${API}?action=${action}`, { headers: bearer(token), form: { schedule_id: String(id) } })).ok()).toBe(true);

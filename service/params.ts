@@ -50,6 +50,16 @@ function single(fields: RawFields, key: string, sentence: string): string | unde
   return values[0];
 }
 
+// Control characters, and the invisible formatting ones (bidirectional overrides and isolates,
+// zero-width characters, soft hyphens…) that make a name read otherwise than it is:
+// "rapport\u202Efdp.txt" shows as "rapporttxt.pdf".
+const HIDDEN_CHARACTERS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+/** Whether a name holds characters that do not show as themselves. */
+export function hasHiddenCharacters(name: string): boolean {
+  return HIDDEN_CHARACTERS.test(name);
+}
+
 export interface TextOptions {
   /** Longest accepted value, in characters; 1,000 when absent. */
   max?: number;
@@ -57,18 +67,21 @@ export interface TextOptions {
   trim?: boolean;
   /** The sentence of a refusal of this parameter; "Requête invalide." when absent. */
   sentence?: string;
+  /** For names shown to others: the sentence of a value with characters that do not show as themselves. */
+  hidden?: string;
 }
 
 const DEFAULT_MAX_TEXT = 1000;
 
 /** A required text: missing, blank, repeated or too long is refused. */
 export function text(options: TextOptions = {}): Field<string> {
-  const { max = DEFAULT_MAX_TEXT, trim = true, sentence = Sentence.badRequest } = options;
+  const { max = DEFAULT_MAX_TEXT, trim = true, sentence = Sentence.badRequest, hidden } = options;
   return {
     read(fields, key) {
       const raw = single(fields, key, sentence);
       const value = trim ? raw?.trim() : raw;
       if (!value || value.trim() === '' || value.length > max) throw refuse.badRequest(sentence);
+      if (hidden !== undefined && hasHiddenCharacters(value)) throw refuse.badRequest(hidden);
       return value;
     },
   };

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { Refusal, refuse, Sentence } from './errors';
-import { addField, type RawFields } from './params';
+import { addField, hasHiddenCharacters, type RawFields } from './params';
 
 export const MAX_FILE_BYTES = 2 * 1024 * 1024;
 
@@ -19,16 +19,6 @@ export interface UploadedFile {
   name: string;
   mime: string;
   bytes: Buffer;
-}
-
-// Control characters, and the invisible formatting ones (bidirectional overrides and isolates,
-// zero-width characters, soft hyphens…) that make a name read otherwise than it is:
-// "rapport\u202Efdp.txt" shows as "rapporttxt.pdf".
-const HIDDEN_CHARACTERS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
-
-/** Whether a file name holds characters that do not show as themselves. */
-export function hasHiddenCharacters(name: string): boolean {
-  return HIDDEN_CHARACTERS.test(name);
 }
 
 // busboy's words for a body that stopped before its closing boundary.

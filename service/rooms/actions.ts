@@ -13,7 +13,7 @@ export const ROOMS_PER_MINUTE = 5;
 
 const CREATE_PARAMS = {
   kind: oneOf(['call', 'meeting'], Sentence.roomKind),
-  title: optional(text({ max: MAX_TITLE, sentence: Sentence.roomTitle })),
+  title: optional(text({ max: MAX_TITLE, sentence: Sentence.roomTitle, hidden: Sentence.titleHidden })),
   members: idList(Sentence.memberList),
 };
 

@@ -1,5 +1,5 @@
 import type { ServiceContext } from '../context';
-import { refuse, Sentence } from '../errors';
+import { Refusal, refuse, Sentence } from '../errors';
 import { scheduleNotice } from '../events';
 import { id, idList, oneOf, text, type Field, type Infer } from '../params';
 import { SEND_LIMITS } from '../rateLimit';
@@ -7,29 +7,41 @@ import { form, query, type ActionRegistry } from '../registry';
 import { roomById, roomRecord } from '../rooms/store';
 import { checkGuests, createRoom } from '../rooms/transitions';
 import { accountOf } from '../users/actions';
-import { concerns, insertSchedule, inviteesOf, markReminded, moveState, scheduleById, schedulesFor, type ScheduleRow } from './store';
+import {
+  concerns,
+  insertSchedule,
+  inviteesOf,
+  markReminded,
+  moveState,
+  runningMeetingOf,
+  scheduleById,
+  schedulesFor,
+  type ScheduleRow,
+} from './store';
 import { dropTimers, planTimers, REMINDER_LEAD_MS, resumeSchedules } from './timers';
 
 const MAX_TITLE = 100;
 export const DURATIONS = ['15', '30', '45', '60', '90', '120'] as const;
 
-// A date and time with an explicit zone; a local time would mean a different instant on each side.
-const INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+// A start to the minute, in UTC, as the form sends it: one instant whatever the zones of both sides.
+const INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):00Z$/;
 
-/** Epoch ms of an ISO 8601 date-time with "Z" or an offset; null for any other text or an impossible date. */
+/** Epoch ms of a whole UTC minute written "YYYY-MM-DDTHH:MM:00Z"; null for any other text or an impossible date. */
 export function parseInstant(value: string): number | null {
   const m = INSTANT.exec(value);
   if (!m) return null;
-  const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '0'].map(Number);
-  const wall = Date.UTC(year, month - 1, day, hour, minute, second);
-  const back = new Date(wall);
-  if (back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day || hour > 23 || minute > 59 || second > 59) return null;
-  if (m[7] === 'Z') return wall;
-  const [offsetHours, offsetMinutes] = m[7].slice(1).split(':').map(Number);
-  if (offsetHours > 23 || offsetMinutes > 59) return null;
-  const offset = (offsetHours * 60 + offsetMinutes) * 60_000 * (m[7].startsWith('-') ? -1 : 1);
-  return wall - offset;
+  const [year, month, day, hour, minute] = [m[1], m[2], m[3], m[4], m[5]].map(Number);
+  const at = Date.UTC(year, month - 1, day, hour, minute);
+  const back = new Date(at);
+  if (back.getUTCFullYear() !== year || back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day || hour > 23 || minute > 59) return null;
+  return at;
 }
+
+/**
+ * How far ahead a meeting may be planned: the form offers days up to a year from now, at any
+ * time of that day and in any zone.
+ */
+export const PLAN_AHEAD_MS = 366 * 24 * 3600_000;
 
 function instant(sentence: string): Field<number> {
   const raw = text({ max: 40, sentence });
@@ -43,7 +55,7 @@ function instant(sentence: string): Field<number> {
 }
 
 const CREATE_PARAMS = {
-  title: text({ max: MAX_TITLE, sentence: Sentence.scheduleTitle }),
+  title: text({ max: MAX_TITLE, sentence: Sentence.scheduleTitle, hidden: Sentence.titleHidden }),
   starts_at: instant(Sentence.scheduleTime),
   duration: oneOf(DURATIONS, Sentence.scheduleDuration),
   members: idList(Sentence.memberList),
@@ -54,6 +66,7 @@ const SCHEDULE_PARAMS = { schedule_id: id(Sentence.scheduleUnavailable) };
 function createSchedule(ctx: ServiceContext, me: number, params: Infer<typeof CREATE_PARAMS>): { id: number } {
   const now = ctx.now();
   if (params.starts_at <= now) throw refuse.badRequest(Sentence.scheduleInPast);
+  if (params.starts_at > now + PLAN_AHEAD_MS) throw refuse.badRequest(Sentence.scheduleTime);
   const host = checkGuests(ctx.db, me, 'meeting', params.members);
   const { db } = ctx;
   // Kept together: a meeting written without its reminder mark would remind a second time.
@@ -103,6 +116,7 @@ function startSchedule(ctx: ServiceContext, me: number, scheduleId: number) {
 
   // The room's one writer opens it; the schedule turns started in the same transaction, or neither happens.
   const { room_id: roomId } = createRoom(ctx, me, { kind: 'meeting', title: schedule.title, members: inviteesOf(db, scheduleId) }, (id) => {
+    if (runningMeetingOf(db, me)) throw new Refusal(409, Sentence.scheduleOneAtATime);
     if (!moveState(db, scheduleId, 'planned', 'started', id)) throw refuse.badRequest(Sentence.scheduleNotPlanned);
   });
   dropTimers(ctx, scheduleId);

@@ -17,25 +17,27 @@ const utc = (ms: number) => new Date(ms).toISOString().replace('.000Z', 'Z');
 describe('parseInstant', () => {
   it.each([
     ['2026-12-18T09:05:00Z', Date.UTC(2026, 11, 18, 9, 5)],
-    ['2026-12-18T09:05Z', Date.UTC(2026, 11, 18, 9, 5)],
-    ['2026-12-18T09:05:30.250Z', Date.UTC(2026, 11, 18, 9, 5, 30)],
-    ['2026-12-18T10:05:00+01:00', Date.UTC(2026, 11, 18, 9, 5)],
-    ['2026-12-18T04:35:00-04:30', Date.UTC(2026, 11, 18, 9, 5)],
     ['2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)],
+    ['2027-12-31T23:59:00Z', Date.UTC(2027, 11, 31, 23, 59)],
   ])('%s', (text, expected) => {
     expect(parseInstant(text)).toBe(expected);
   });
 
   it.each([
-    '2026-12-18T09:05:00',
-    '2026-12-18 09:05:00Z',
-    '2026-02-30T10:00:00Z',
-    '2026-12-18T24:00:00Z',
-    '2026-12-18T09:60Z',
-    '2026-12-18T09:05+25:00',
-    'demain',
-    '',
-  ])('refuses %j', (text) => {
+    ['without zone', '2026-12-18T09:05:00'],
+    ['with a blank for the T', '2026-12-18 09:05:00Z'],
+    ['without seconds', '2026-12-18T09:05Z'],
+    ['with seconds', '2026-12-18T10:00:37Z'],
+    ['with a fraction', '2026-12-18T09:05:00.000Z'],
+    ['with an offset', '2026-12-18T10:05:00+01:00'],
+    ['with a zero offset', '2026-12-18T09:05:00+00:00'],
+    ['on a day that does not exist', '2026-02-30T10:00:00Z'],
+    ['at hour 24', '2026-12-18T24:00:00Z'],
+    ['at minute 60', '2026-12-18T09:60:00Z'],
+    ['in year 99, which dates would read as 1999', '0099-12-18T09:05:00Z'],
+    ['in words', 'demain'],
+    ['empty', ''],
+  ])('refuses a start %s: %j', (_case, text) => {
     expect(parseInstant(text)).toBeNull();
   });
 });
@@ -91,6 +93,8 @@ describe('planned meetings', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
   beforeEach(() => {
+    // An organiser runs one meeting at a time: each test starts with none running.
+    db().prepare("UPDATE rooms SET state = 'ended', ended_at = ? WHERE state = 'open'").run(clock.now());
     publish?.mockRestore();
     publish = vi.spyOn(service.app.service.events, 'publish');
   });

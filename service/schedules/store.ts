@@ -76,6 +76,15 @@ export function moveState(db: Db, id: number, from: ScheduleState, to: ScheduleS
   return sql(db, 'UPDATE schedules SET state = ?, room_id = COALESCE(?, room_id) WHERE id = ? AND state = ?').run(to, roomId, id, from).changes > 0;
 }
 
+/** The planned meeting `hostId` started whose room is still open, if any. */
+export function runningMeetingOf(db: Db, hostId: number): number | undefined {
+  const row = sql(
+    db,
+    "SELECT s.id FROM schedules s JOIN rooms r ON r.id = s.room_id WHERE s.host_id = ? AND s.state = 'started' AND r.state = 'open' LIMIT 1",
+  ).get(hostId) as { id: number } | undefined;
+  return row?.id;
+}
+
 export function markReminded(db: Db, id: number, now: number): boolean {
   return sql(db, "UPDATE schedules SET reminded_at = ? WHERE id = ? AND state = 'planned' AND reminded_at IS NULL").run(now, id).changes > 0;
 }
