@@ -10,5 +10,7 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['src/testSetup.ts'],
     server: { deps: { inline: ['@material/material-color-utilities'] } },
+    // Files and tests in a new order at each run; the seed is printed, `--sequence.seed=<seed>` replays it.
+    sequence: { shuffle: true },
   },
 });

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { multipart } from './messages/multipartBody';
 import { RateLimiter } from './rateLimit';
 import { API_PATH } from './server';
@@ -30,14 +30,15 @@ describe('what one account may send', () => {
   let lea: number;
   let group: number;
 
-  beforeAll(async () => {
+  // Each case starts with a fresh allowance on a service of its own.
+  beforeEach(async () => {
     clock = new ManualClock();
     service = await startTestService({ timers: clock });
     hugo = await service.login('hugo.lefevre');
     lea = service.userId('lea.rousseau');
     group = (service.app.service.db.prepare("SELECT id FROM chat_groups WHERE name = 'Astreinte exploitation'").get() as { id: number }).id;
   });
-  afterAll(() => service.close());
+  afterEach(() => service.close());
 
   const stored = () =>
     (service.app.service.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE sender_id = ?').get(service.userId('hugo.lefevre')) as { n: number }).n;
@@ -86,7 +87,6 @@ describe('what one account may send', () => {
   });
 
   it('counts documents against the sends and stops them after 10 a minute', async () => {
-    clock.advance(60_000);
     const before = stored();
     const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => document(i)));
     expect(outcome(answers)).toEqual({ accepted: 10, refused: [JSON.stringify(FILES)] });
@@ -96,7 +96,6 @@ describe('what one account may send', () => {
   });
 
   it('lets room creation share the send allowance', async () => {
-    clock.advance(60_000);
     await Promise.all(Array.from({ length: 18 }, (_, i) => text(i)));
     const rooms = await Promise.all(
       Array.from({ length: 4 }, () => service.post('room_create', { kind: 'meeting', 'members[0]': String(lea) }, hugo)),

@@ -35,8 +35,8 @@ describe('who may do what in a meeting', () => {
   });
   afterAll(() => service.close());
 
-  // One row per action: what it takes, and the status each caller gets. Rows run in order;
-  // those that succeed change nothing the later ones depend on.
+  // One row per action: what it takes, and the status each caller gets. Rows run in any order:
+  // those that succeed change nothing another row depends on.
   const ACTIONS: [string, (person: Person) => Promise<{ status: number }>, Record<Caller, number>][] = [
     [
       'meeting_state',
@@ -88,11 +88,12 @@ describe('who may do what in a meeting', () => {
   });
 
   it('leaves the refused ones without effect', async () => {
-    const state = (await who('guest').get('meeting_state', { room_id })).json;
-    expect(state.presenter_id).toBe(who('presenter').id);
-    expect(state.participants.map((x: { id_user: number }) => x.id_user)).toEqual(
-      [who('host'), who('presenter'), who('guest'), who('invited'), p['antoine.fournier']!].map((person) => person.id),
-    );
-    expect((await who('guest').get('presentation_state', { room_id })).json).toMatchObject({ name: 'Suite.pdf', current_page: 1 });
+    const seen = async () => ({
+      meeting: (await who('host').get('meeting_state', { room_id })).json,
+      presentation: (await who('host').get('presentation_state', { room_id })).json,
+    });
+    const before = await seen();
+    for (const [, caller, status, send] of rows) if (status !== 200) expect((await send(who(caller))).status).toBe(status);
+    expect(await seen()).toEqual(before);
   });
 });

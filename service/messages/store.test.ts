@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { conversations, groups } from '../conversations/actions';
 import { openDatabase, type Db } from '../db';
 import { storeFile } from '../files';
@@ -31,7 +31,8 @@ describe('message store', () => {
   let pdf: { id: number; key: string };
   let avatar: { id: number; key: string };
 
-  beforeAll(() => {
+  // Every case on a database of its own: reading marks messages as read.
+  beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'connect-store-'));
     db = openDatabase(dir);
     const user = (name: string) =>
@@ -67,7 +68,7 @@ describe('message store', () => {
     insertMessage(db, { sender: chris, target: { user: ben }, type: 'text', content: 'Pas pour Ana', sentAt: T + 500 });
     insertMessage(db, { sender: ben, target: { group }, type: 'text', content: 'Au groupe', sentAt: T + 4000 });
   });
-  afterAll(() => {
+  afterEach(() => {
     db.close();
     rmSync(dir, { recursive: true, force: true });
   });
@@ -103,7 +104,7 @@ describe('message store', () => {
     readDirectConversation(db, ana, ben, T + 30_000, url);
     expect(unreadOf(ana, ben)).toBe(0);
     // Reading never marks the reader's own messages as read for the other side.
-    expect(unreadOf(ben, ana)).toBe(1);
+    expect(unreadOf(ben, ana)).toBe(2);
   });
 
   it('lists a group conversation and moves the member’s read pointer', () => {

@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { jpegSize } from '../../e2e/harness/jpeg';
 import { fetchPage, openMeeting, people, TEST_LIVEKIT, uploadDocument, type Person } from '../meetings/meetingTestKit';
 import { SERVICE_ACTIONS } from '../server';
@@ -46,12 +46,15 @@ describe('presentations', () => {
   let p: Record<string, Person>;
   let roomId: string;
   const state = () => p['hugo.lefevre']!.get('presentation_state', { room_id: roomId });
+  /** Each case presents in a meeting of its own. */
+  const newMeeting = async () => {
+    roomId = await openMeeting(p['camille.martin']!, [p['lea.rousseau']!, p['hugo.lefevre']!]);
+  };
 
   beforeAll(async () => {
     workDir = mkdtempSync(join(tmpdir(), 'connect-work-'));
     service = await serviceWith({ workDir });
     p = await people(service, PEOPLE);
-    roomId = await openMeeting(p['camille.martin']!, [p['lea.rousseau']!, p['hugo.lefevre']!]);
   });
   afterAll(async () => {
     await service.close();
@@ -61,6 +64,7 @@ describe('presentations', () => {
   });
 
   it('shows a three-page PDF as three page pictures, to every member, by its key', async () => {
+    await newMeeting();
     expect((await state()).json).toBeNull();
     const uploaded = await uploadDocument(service, p['camille.martin']!, roomId, 'Budget “2027” été.PDF', await pdfOfPages(3));
     expect(uploaded).toMatchObject({ status: 200, json: { ok: true, page_count: 3 } });
@@ -87,6 +91,8 @@ describe('presentations', () => {
 
   it('turns pages within bounds and stops', async () => {
     const host = p['camille.martin']!;
+    await newMeeting();
+    await uploadDocument(service, host, roomId, 'Budget.pdf', await pdfOfPages(3));
     const { id } = (await state()).json;
     const control = (page: number, stop = '0') =>
       host.post('presentation_control', { room_id: roomId, presentation_id: String(id), page: String(page), stop });
@@ -100,6 +106,7 @@ describe('presentations', () => {
   });
 
   it.skipIf(!hasOffice)('converts a PowerPoint file made here, LibreOffice being installed', async () => {
+    await newMeeting();
     const uploaded = await uploadDocument(service, p['lea.rousseau']!, roomId, 'Revue.pptx', await pptxOfSlides(3));
     // The presenter has the right too.
     expect(uploaded.status).toBe(403);
@@ -115,6 +122,7 @@ describe('presentations', () => {
   if (!hasOffice) console.log('PowerPoint conversion not tried: soffice (LibreOffice) is not installed.');
 
   it.skipIf(!hasOffice)('fetches nothing that a PowerPoint file links to', async () => {
+    await newMeeting();
     const asked: string[] = [];
     const linked = createServer((request, response) => {
       asked.push(request.url ?? '');
@@ -134,6 +142,7 @@ describe('presentations', () => {
   describe('refuses a bad document and keeps the one shown', () => {
     let shownBefore: unknown;
     beforeAll(async () => {
+      await newMeeting();
       await uploadDocument(service, p['camille.martin']!, roomId, 'Ordre du jour.pdf', await pdfOfPages(2));
       shownBefore = (await state()).json;
     });
@@ -279,11 +288,12 @@ describe('presentations with programs missing or failing', () => {
 describe('conversions in the queue', () => {
   let service: TestService;
   let p: Record<string, Person>;
-  const fake = new FakeConverter();
+  let fake: FakeConverter;
   let pdf: Buffer;
 
-  beforeAll(async () => {
-    // One conversion at a time in the whole service, one more admitted.
+  // Each case has a queue of its own: one conversion at a time in the whole service, one more admitted.
+  beforeEach(async () => {
+    fake = new FakeConverter();
     const actions = SERVICE_ACTIONS.map((module) =>
       module === registerPresentationActions ? presentationActions(() => fake, { running: 1, waiting: 1 }) : module,
     );
@@ -291,7 +301,7 @@ describe('conversions in the queue', () => {
     p = await people(service, PEOPLE);
     pdf = await pdfOfPages(1);
   });
-  afterAll(() => service.close());
+  afterEach(() => service.close());
 
   it('converts one document at a time per room, a bounded number in all, and refuses the rest at once', async () => {
     const [host, lea, hugo] = PEOPLE.map((name) => p[name]!);
@@ -325,9 +335,9 @@ describe('conversions in the queue', () => {
     const room_id = await openMeeting(host!, [lea!]);
     await host!.post('meeting_presenter', { room_id, presenter_id: String(lea!.id) });
     const uploaded = uploadDocument(service, lea!, room_id, 'Brouillon.pdf', pdf);
-    await expect.poll(() => fake.held.length).toBe(3);
+    await expect.poll(() => fake.held.length).toBe(1);
     await host!.post('meeting_presenter', { room_id, presenter_id: '0' });
-    fake.held[2]!.release();
+    fake.held[0]!.release();
     expect(await uploaded).toEqual({ status: 403, json: { error: 'Seuls l’organisateur et le présentateur peuvent présenter.' } });
     expect((await host!.get('presentation_state', { room_id })).json).toBeNull();
   });
