@@ -21,6 +21,15 @@ export interface RoomEndedPayload {
   end_reason: string;
 }
 
+/**
+ * Sent as `event: changed` to the members concerned by a change of live state: their screens
+ * reload what `topic` names at once instead of waiting for their next poll.
+ */
+export interface ChangedPayload {
+  topic: 'room' | 'presentation' | 'participants' | 'schedules';
+  room_id?: string;
+}
+
 /** A comment line after this much silence keeps proxies and the client's idle checks from cutting a stream. */
 export const HEARTBEAT_MS = 20_000;
 /** How often open streams are checked against their sessions. */
@@ -61,6 +70,11 @@ export class EventBus {
   /** Tells `userId`'s streams that a room is over, so that a ringing invitation to it goes away. */
   roomEnded(userId: number, payload: RoomEndedPayload): number {
     return this.send(userId, 'room_ended', payload);
+  }
+
+  /** Tells `userId`'s streams that what `payload` names has changed. */
+  changed(userId: number, payload: ChangedPayload): number {
+    return this.send(userId, 'changed', payload);
   }
 
   private send(userId: number, name: string, data: unknown): number {

@@ -126,7 +126,8 @@ describe('meetings', () => {
   });
 
   it('has no place to give in a one-to-one call', async () => {
-    const created = await host().post('room_create', { kind: 'call', 'members[0]': String(p['lea.rousseau']!.id) });
+    // A colleague who joined no meeting: one in a meeting is busy.
+    const created = await host().post('room_create', { kind: 'call', 'members[0]': String(p['thomas.bernard']!.id) });
     const room_id = created.json.room_id;
     expect((await host().get('participant_candidates', { room_id })).json.remaining).toBe(0);
     expect(await host().post('participant_add', { room_id, participant_id: String(p['hugo.lefevre']!.id) })).toMatchObject({

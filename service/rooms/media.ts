@@ -1,4 +1,4 @@
-import { AccessToken, RoomServiceClient } from 'livekit-server-sdk';
+import { AccessToken, RoomServiceClient, TrackSource } from 'livekit-server-sdk';
 import type { LiveKitSettings, MediaRooms } from '../context';
 
 /** What a member needs to join a room's media: the server's address and a token for that room. */
@@ -11,18 +11,28 @@ export interface MediaAccess {
  * A token is only needed to join (the media server renews it for a running session), so it
  * is short-lived: a token kept after its call cannot open the room again later.
  */
-export const TOKEN_TTL_SECONDS = 10 * 60;
+export const TOKEN_TTL_SECONDS = 2 * 60;
 /** How long closing a media room may take before it is given up. */
 const CLOSE_TIMEOUT_SECONDS = 5;
 
-/** A LiveKit access token for one room; the identity is the user id as text. */
+/**
+ * A LiveKit access token for one room; the identity is the user id as text. Calls are audio
+ * only: the microphone is all it may publish, and no data messages.
+ */
 export async function mediaAccess(livekit: LiveKitSettings, roomId: string, user: { id: number; name: string }): Promise<MediaAccess> {
   const token = new AccessToken(livekit.apiKey, livekit.apiSecret, {
     identity: String(user.id),
     name: user.name,
     ttl: TOKEN_TTL_SECONDS,
   });
-  token.addGrant({ room: roomId, roomJoin: true, canPublish: true, canSubscribe: true, canPublishData: true });
+  token.addGrant({
+    room: roomId,
+    roomJoin: true,
+    canPublish: true,
+    canPublishSources: [TrackSource.MICROPHONE],
+    canSubscribe: true,
+    canPublishData: false,
+  });
   return { url: livekit.url, token: await token.toJwt() };
 }
 

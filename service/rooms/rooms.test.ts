@@ -230,16 +230,17 @@ describe('event stream', () => {
     await expect.poll(() => bus.connectedCount(service.userId('thomas.bernard'))).toBe(0);
   });
 
-  it('tells the callee when a call is over: missed, then ended', async () => {
+  it('tells the callee when a call is over: missed, then ended, and that the room changed', async () => {
     const [hugo, lea] = await Promise.all(['hugo.lefevre', 'lea.rousseau'].map((u) => service.login(u)));
     const leaStream = await open(lea);
     await expect.poll(() => service.app.service.events.connectedCount(service.userId('lea.rousseau'))).toBeGreaterThan(0);
     const { room_id } = (await service.post('room_create', { kind: 'call', ...members(service.userId('lea.rousseau')) }, hugo)).json;
     expect((await service.post('room_end', { room_id }, hugo)).status).toBe(200);
-    expect(await readEvents(leaStream, 3)).toEqual([
+    expect(await readEvents(leaStream, 4)).toEqual([
       { event: 'notify', data: expect.objectContaining({ connect_action: 'answer', event: room_id }) },
       { event: 'notify', data: expect.objectContaining({ connect_action: 'missed', event: room_id, title: 'Appel manqué' }) },
       { event: 'room_ended', data: { event: room_id, end_reason: 'ended' } },
+      { event: 'changed', data: { topic: 'room', room_id } },
     ]);
   });
 

@@ -115,13 +115,13 @@ export function anyoneIn(db: Db, roomId: string): boolean {
   return sql(db, "SELECT 1 FROM room_members WHERE room_id = ? AND membership = 'accepted' LIMIT 1").get(roomId) !== undefined;
 }
 
-/** Whether `userId` takes part in an open call (as its caller, or as a callee who answered), other than `exceptRoom`. */
-export function inOpenCall(db: Db, userId: number, exceptRoom: string): boolean {
+/** Whether `userId` takes part in an open call or meeting (its host, or a guest who answered), other than `exceptRoom`. */
+export function inOpenRoom(db: Db, userId: number, exceptRoom: string): boolean {
   return (
     sql(
       db,
       `SELECT 1 FROM room_members m JOIN rooms r ON r.id = m.room_id
-       WHERE m.user_id = ? AND m.membership = 'accepted' AND r.state = 'open' AND r.kind = 'call' AND r.id <> ? LIMIT 1`,
+       WHERE m.user_id = ? AND m.membership = 'accepted' AND r.state = 'open' AND r.id <> ? LIMIT 1`,
     ).get(userId, exceptRoom) !== undefined
   );
 }

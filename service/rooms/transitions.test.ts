@@ -42,6 +42,8 @@ describe('room state machine', () => {
   const id = {} as Record<User, number>;
   const byId = (userId: number) => (Object.keys(id) as User[]).find((u) => id[u] === userId) ?? String(userId);
   let events: string[] = [];
+  /** Who was told that a room changed, as `user room`. */
+  let changed: string[] = [];
 
   beforeAll(async () => {
     media = await startRoomService();
@@ -56,6 +58,8 @@ describe('room state machine', () => {
     const roomEnded = bus.roomEnded.bind(bus);
     bus.publish = (user, payload) => (events.push(`${payload.connect_action} → ${byId(user)}`), publish(user, payload));
     bus.roomEnded = (user, payload) => (events.push(`ended ${payload.end_reason} → ${byId(user)}`), roomEnded(user, payload));
+    const tellChanged = bus.changed.bind(bus);
+    bus.changed = (user, payload) => (changed.push(`${byId(user)} ${payload.topic} ${payload.room_id}`), tellChanged(user, payload));
   });
   afterAll(async () => {
     await service.close();
@@ -195,12 +199,18 @@ describe('room state machine', () => {
     const roomId = await FROM[from]!();
     await service.app.service.media.settled();
     events = [];
+    changed = [];
     const closedBefore = media.deleted.length;
     const answer = await post(user, action, roomId);
     expect(answer.status).toBe(200);
     expect(snapshot(roomId)).toMatchObject(after);
-    // Members are told in no particular order.
+    // Members are told in no particular order; each member's screens once that the room changed.
     expect([...events].sort()).toEqual([...published].sort());
+    expect([...changed].sort()).toEqual(
+      Object.keys(snapshot(roomId).members)
+        .map((member) => `${member} room ${roomId}`)
+        .sort(),
+    );
     await service.app.service.media.settled();
     const ended = after.state?.startsWith('ended') ?? false;
     expect(media.deleted.slice(closedBefore)).toEqual(ended ? [roomId] : []);
@@ -232,10 +242,12 @@ describe('room state machine', () => {
     await service.app.service.media.settled();
     const before = snapshot(roomId);
     events = [];
+    changed = [];
     const closedBefore = media.deleted.length;
     expect(await post(user, action, roomId)).toMatchObject({ status, json: { error } });
     expect(snapshot(roomId)).toEqual(before);
     expect(events).toEqual([]);
+    expect(changed).toEqual([]);
     await service.app.service.media.settled();
     expect(media.deleted.length).toBe(closedBefore);
   });
@@ -275,8 +287,14 @@ describe('room state machine', () => {
     const access = await post('lea', 'room_accept', talking);
     expect(access.json.url).toBe(media.url);
     const claims = await new TokenVerifier('key-test', SECRET).verify(access.json.token);
-    expect(claims).toMatchObject({ sub: String(id.lea), video: { room: talking, roomJoin: true } });
+    // The microphone alone, no data messages, under the member's full name.
+    expect(claims).toMatchObject({
+      sub: String(id.lea),
+      name: 'Léa Rousseau',
+      video: { room: talking, roomJoin: true, canPublishSources: ['microphone'], canPublishData: false, canSubscribe: true },
+    });
     expect(claims.exp! - claims.nbf!).toBe(TOKEN_TTL_SECONDS);
+    expect(TOKEN_TTL_SECONDS).toBeLessThanOrEqual(120);
 
     events = [];
     const busy = await create('hugo', 'call', 'lea');
@@ -286,6 +304,18 @@ describe('room state machine', () => {
     // No ringing for somebody in a call: the missed call is all they hear of it.
     expect(events).toEqual(['missed → lea', 'ended busy → hugo', 'ended busy → lea']);
     expect(snapshot(talking).state).toBe('open, answered');
+  });
+
+  it.each<[string, User, boolean]>([
+    ['the host of an open meeting', 'hugo', true],
+    ['a guest who joined an open meeting', 'lea', true],
+    ['a guest only invited to an open meeting', 'thomas', false],
+  ])('answers busy for %s', async (_case, callee, busy) => {
+    const meeting = await create('hugo', 'meeting', 'lea', 'thomas');
+    await step('lea', 'room_accept', meeting);
+    const caller: User = callee === 'hugo' ? 'thomas' : callee === 'lea' ? 'thomas' : 'lea';
+    const call = await create(caller, 'call', callee);
+    expect((await post(caller, 'room_status', call)).json).toMatchObject(busy ? { state: 'ended', end_reason: 'busy' } : { state: 'open' });
   });
 
   it('ends a call found past its ring time when its status is asked, even before the timer', async () => {

@@ -12,7 +12,7 @@ import {
   anyoneIn,
   callGuest,
   endRoom,
-  inOpenCall,
+  inOpenRoom,
   insertRoom,
   inviteGuest,
   markAnswered,
@@ -76,6 +76,14 @@ function nameOf(ctx: ServiceContext, userId: number): { id: number; name: string
   return { id, name };
 }
 
+/** After the commit, every member's screens are told that the room's state has changed. */
+function roomChanged(ctx: ServiceContext, after: After, roomId: string): void {
+  const members = membersOf(ctx.db, roomId);
+  after(() => {
+    for (const member of members) ctx.events.changed(member.user_id, { topic: 'room', room_id: roomId });
+  });
+}
+
 const DEFAULT_TITLE: Record<RoomKind, string> = { call: 'Appel audio', meeting: 'Réunion audio' };
 
 export interface NewRoom {
@@ -104,7 +112,7 @@ export function checkGuests(db: Db, me: number, kind: RoomKind, members: readonl
 
 /**
  * Opens a room hosted by `me` with `members` invited. A call to a colleague who is already in
- * another call ends at once as busy. `inside` runs in the same transaction once the room
+ * another call or in a meeting ends at once as busy. `inside` runs in the same transaction once the room
  * exists (a planned meeting marks itself started there); if it throws, nothing is kept.
  */
 export function createRoom(ctx: ServiceContext, me: number, request: NewRoom, inside?: (roomId: string) => void): { room_id: string } {
@@ -116,7 +124,7 @@ export function createRoom(ctx: ServiceContext, me: number, request: NewRoom, in
     const host = checkGuests(db, me, kind, members);
     const id = randomUUID();
     const now = ctx.now();
-    const busy = kind === 'call' && inOpenCall(db, members[0]!, id);
+    const busy = kind === 'call' && inOpenRoom(db, members[0]!, id);
     insertRoom(db, { id, kind, title, hostId: me, guests: members, ringSeconds: ctx.ringSeconds }, now);
     inside?.(id);
     const room = roomById(db, id)!;
@@ -153,6 +161,7 @@ export async function acceptRoom(ctx: ServiceContext, me: number, roomId: string
       markAnswered(db, roomId, now);
       if (room.kind === 'call') after(() => stopRinging(ctx, roomId));
     }
+    roomChanged(ctx, after, roomId);
   });
   return ctx.media.access(roomId, nameOf(ctx, me));
 }
@@ -167,6 +176,7 @@ export function declineRoom(ctx: ServiceContext, me: number, roomId: string): vo
     if (membership !== 'invited') throw refuse.notFound(Sentence.roomUnavailable);
     setMembership(db, roomId, me, 'declined', ctx.now());
     if (room.kind === 'call') finish(ctx, after, room, 'declined');
+    else roomChanged(ctx, after, roomId);
   });
 }
 
@@ -178,6 +188,7 @@ export function leaveRoom(ctx: ServiceContext, me: number, roomId: string): void
 function leave(ctx: ServiceContext, after: After, room: RoomRow, userId: number): void {
   setMembership(ctx.db, room.id, userId, 'left', ctx.now());
   if (room.kind === 'call' || !anyoneIn(ctx.db, room.id)) finish(ctx, after, room, 'ended');
+  else roomChanged(ctx, after, room.id);
 }
 
 /** How long a member in a room may stay silent (no status asked) before they count as gone. */
@@ -313,5 +324,6 @@ function finish(ctx: ServiceContext, after: After, room: RoomRow, reason: EndRea
   after(() => {
     for (const member of members) ctx.events.roomEnded(member.user_id, { event: room.id, end_reason: reason });
   });
+  roomChanged(ctx, after, room.id);
   after(() => ctx.media.close(room.id));
 }
