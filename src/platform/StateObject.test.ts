@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred, type Deferred } from '../testing/scriptedService';
 import { StateObject } from './StateObject';
 
 class Page extends StateObject<{ n: number; seen: string[] }> {
@@ -25,17 +26,6 @@ class Page extends StateObject<{ n: number; seen: string[] }> {
       this.setState({ seen: [...this.state.seen, 'finally'] });
     }
   }
-}
-
-/** A promise and its two outcomes, settled by the test. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** Whether the promise has settled once the pending callbacks have run. */
@@ -75,8 +65,8 @@ describe('state object', () => {
   });
 
   it.each([
-    ['answers', (work: ReturnType<typeof deferred<number>>) => work.resolve(5)],
-    ['fails', (work: ReturnType<typeof deferred<number>>) => work.reject(new Error('late'))],
+    ['answers', (work: Deferred<number>) => work.resolve(5)],
+    ['fails', (work: Deferred<number>) => work.reject(new Error('late'))],
   ])('a flow whose work %s after dispose goes no further, and nothing is left unhandled', async (_, settle) => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
