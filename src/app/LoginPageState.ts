@@ -36,10 +36,6 @@ export class LoginPageState extends StateObject<LoginState> {
     this.setState({ password });
   }
 
-  private async open(): Promise<void> {
-    await this.openHome(this.api);
-  }
-
   /**
    * Session check at start: a stored token that the service still takes opens the hub; so
    * does any token when the service cannot say. A hub that cannot be shown says why here and
@@ -47,19 +43,19 @@ export class LoginPageState extends StateObject<LoginState> {
    */
   async restore(): Promise<void> {
     try {
-      if ((await this.sessionHeld()) && this.mounted) await this.open();
+      if (await this.guard(this.sessionHeld())) await this.guard(this.openHome(this.api));
     } catch (failure) {
-      if (this.mounted) this.setState({ message: userError(failure) });
+      this.setState({ message: userError(failure) });
     } finally {
-      if (this.mounted) this.setState({ busy: false });
+      this.setState({ busy: false });
     }
   }
 
   /** Whether a stored token is held that the service did not refuse. */
   private async sessionHeld(): Promise<boolean> {
     try {
-      await this.api.restore();
-      if (this.api.token === null || !this.mounted) return false;
+      await this.guard(this.api.restore());
+      if (this.api.token === null) return false;
       await this.api.request(Action.me);
       return true;
     } catch (failure) {
@@ -77,12 +73,12 @@ export class LoginPageState extends StateObject<LoginState> {
     if (this.state.busy) return;
     this.setState({ busy: true, message: null });
     try {
-      await this.api.login(this.state.identifier.trim(), this.state.password);
-      if (this.mounted) await this.open();
+      await this.guard(this.api.login(this.state.identifier.trim(), this.state.password));
+      await this.guard(this.openHome(this.api));
     } catch (failure) {
-      if (this.mounted) this.setState({ message: userError(failure) });
+      this.setState({ message: userError(failure) });
     } finally {
-      if (this.mounted) this.setState({ busy: false });
+      this.setState({ busy: false });
     }
   }
 }

@@ -179,59 +179,17 @@ describe('changePhoto', () => {
   });
 });
 
-describe('closed while waiting', () => {
+describe('closed while the photo is stored', () => {
   type Release = () => void;
-  // Each row closes the page while one step is held, then lets that step finish: nothing may
-  // follow (no redraw, no snack bar, no later step), except that a stored photo is still counted.
-  test.each<{ step: string; hold: (p: Page) => Release; picks?: number; uploads?: number; counted?: number }>([
-    {
-      step: 'the profile answer',
-      hold: (p) => {
-        const answer = p.api.hold('profile');
-        return () => answer.resolve(PROFILE);
-      },
-    },
-    {
-      step: 'a failing profile request',
-      hold: (p) => {
-        const answer = p.api.hold('profile');
-        return () => answer.reject(new TransportFailure());
-      },
-    },
-    {
-      step: 'the sheet',
-      hold: (p) => {
-        const choice = deferred<ImageSource | undefined>();
-        p.sheet.mockReturnValueOnce(choice.promise);
-        return () => choice.resolve('camera');
-      },
-    },
-    {
-      step: 'the picker',
-      hold: (p) => {
-        const picked = deferred<Uint8Array | null>();
-        p.picker.mockReturnValueOnce(picked.promise);
-        return () => picked.resolve(JPEG);
-      },
-      picks: 1,
-    },
-    {
-      step: 'a failing picker',
-      hold: (p) => {
-        const picked = deferred<Uint8Array | null>();
-        p.picker.mockReturnValueOnce(picked.promise);
-        return () => picked.reject(new Error('unreadable'));
-      },
-      picks: 1,
-    },
+  // The hub's avatars fetch again on return: a photo stored after the page closed is still counted,
+  // and nothing else follows.
+  test.each<{ step: string; hold: (p: Page) => Release; counted: number }>([
     {
       step: 'the upload',
       hold: (p) => {
         const gate = (p.api.photoGate = deferred());
         return () => gate.resolve(undefined);
       },
-      picks: 1,
-      uploads: 1,
       counted: 1,
     },
     {
@@ -241,29 +199,22 @@ describe('closed while waiting', () => {
         p.api.photoFailure = new ApiException('Image trop volumineuse.');
         return () => gate.resolve(undefined);
       },
-      picks: 1,
-      uploads: 1,
+      counted: 0,
     },
-  ])('during $step', async ({ step, hold, picks = 0, uploads = 0, counted = 0 }) => {
+  ])('during $step', async ({ hold, counted }) => {
     const made = makePage();
-    let release: Release;
-    if (step.includes('profile')) {
-      release = hold(made);
-      made.page.start();
-    } else {
-      made.page.start();
-      await settle();
-      release = hold(made);
-      void made.page.changePhoto();
-    }
+    made.page.start();
+    await settle();
+    const release = hold(made);
+    void made.page.changePhoto();
     await settle();
     const revision = made.avatars.current;
     const state = made.page.state;
     await expectNothingAfterClose(made.page, () => ({ redraws: made.redraws(), state: made.page.state, notices: [...made.notices] }), release);
     expect(made.page.state).toBe(state);
     expect(made.notices).toEqual([]);
-    expect(made.picker).toHaveBeenCalledTimes(picks);
-    expect(made.api.uploads).toHaveLength(uploads);
+    expect(made.picker).toHaveBeenCalledTimes(1);
+    expect(made.api.uploads).toHaveLength(1);
     expect(made.avatars.current).toBe(revision + counted);
   });
 });

@@ -76,31 +76,35 @@ export class ProfilePageState extends StateObject<ProfileState> {
     if (this.requested) return;
     this.requested = true;
     try {
-      const profile = asRecord(await this.api.request(Action.profile, { user: this.user }), 'profile');
-      if (this.mounted) this.setState({ loading: false, profile });
+      const profile = asRecord(await this.guard(this.api.request(Action.profile, { user: this.user })), 'profile');
+      this.setState({ loading: false, profile });
     } catch {
-      if (this.mounted) this.setState({ loading: false, failed: true });
+      this.setState({ loading: false, failed: true });
     }
   }
 
   /** Camera or gallery, then the upload; every failure gives one fixed sentence. */
   async changePhoto(): Promise<void> {
     if (!this.isMe || this.state.saving) return;
-    const source = await this.deps.choosePhotoSource();
-    if (!source || !this.mounted) return;
+    const source = await this.guard(this.deps.choosePhotoSource());
+    if (!source) return;
     try {
-      const bytes = await this.deps.pickImage({ source, ...PHOTO_BOX });
-      if (bytes === null || !this.mounted) return;
+      const bytes = await this.guard(this.deps.pickImage({ source, ...PHOTO_BOX }));
+      if (bytes === null) return;
       this.setState({ saving: true });
-      await this.api.photo(Action.avatarUpload, {}, bytes);
+      const stored = this.api.photo(Action.avatarUpload, {}, bytes);
       // Counted even when the page has closed meanwhile: the hub's avatars fetch again on return.
-      this.deps.avatars.bump();
+      stored.then(
+        () => this.deps.avatars.bump(),
+        () => {},
+      );
+      await this.guard(stored);
     } catch {
       // The service's own refusal is not shown: the one sentence says what to try.
-      if (this.mounted) this.deps.notify(PHOTO_NOT_SAVED);
+      this.deps.notify(PHOTO_NOT_SAVED);
     } finally {
       // This redraw also shows the new photo: the page's avatar sees the new revision.
-      if (this.mounted && this.state.saving) this.setState({ saving: false });
+      if (this.state.saving) this.setState({ saving: false });
     }
   }
 }
