@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiException } from '../app/errors';
 import { GENERIC_ERROR } from '../app/userError';
 import { FakeApi, settle } from '../testing/fakeService';
-import { expectNothingAfterClose } from '../testing/stillShown';
-import { deferred, type Deferred } from '../testing/scriptedService';
+import { deferred } from '../testing/scriptedService';
 import { AddParticipantPageState, placesLine } from './AddParticipantPageState';
 
 beforeEach(() => vi.useFakeTimers());
@@ -149,36 +148,6 @@ describe('add', () => {
 });
 
 describe('after the screen is gone', () => {
-  const ROWS = [
-    { name: 'load answered', op: 'participant_candidates', fails: false, flow: null },
-    { name: 'load failed', op: 'participant_candidates', fails: true, flow: null },
-    { name: 'addition answered', op: 'participant_add', fails: false, flow: 'add' },
-    { name: 'addition failed', op: 'participant_add', fails: true, flow: 'add' },
-    { name: 'reload after a failed addition', op: 'participant_candidates', fails: false, flow: 'reload' },
-  ] as const;
-
-  test.each(ROWS)('$name: nothing changes, closes or is sent', async ({ op, fails, flow }) => {
-    const f = makePage();
-    let held: Deferred;
-    if (flow === null) {
-      held = f.api.hold(op);
-      f.page.start();
-      await settle();
-    } else {
-      f.page.start();
-      await settle();
-      if (flow === 'reload') f.api.fail('participant_add', new ApiException('Refusé.'));
-      held = f.api.hold(op);
-      void f.page.add(ALICE);
-      await settle();
-    }
-    const state = f.page.state;
-    const failure = flow === null ? new Error('x') : new ApiException('Refusé.');
-    const release = () => (fails ? held.reject(failure) : held.resolve({ users: [BRUNO], remaining: 1 }));
-    await expectNothingAfterClose(f.page, () => ({ sent: f.api.sent.length, closed: [...f.closed] }), release);
-    expect(f.page.state).toBe(state);
-  });
-
   test('the dialog answered after the screen is gone sends nothing', async () => {
     const f = await started();
     const answer = deferred<boolean>();

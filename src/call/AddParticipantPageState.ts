@@ -72,12 +72,12 @@ export class AddParticipantPageState extends StateObject<AddParticipantState> {
   async load(): Promise<void> {
     let patch: Partial<AddParticipantState>;
     try {
-      const answer = asRecord(await this.api.request(Action.participantCandidates, { ...this.meetingTarget }), 'participant_candidates');
+      const answer = asRecord(await this.guard(this.api.request(Action.participantCandidates, { ...this.meetingTarget })), 'participant_candidates');
       patch = { users: asList(answer.users, 'participant_candidates users'), remaining: intOf(textOf(answer.remaining)) ?? 0, errorText: null };
     } catch (failure) {
       patch = { errorText: userError(failure) };
     }
-    if (this.mounted) this.setState({ ...patch, loading: false });
+    this.setState({ ...patch, loading: false });
   }
 
   setQuery(text: string): void {
@@ -86,17 +86,16 @@ export class AddParticipantPageState extends StateObject<AddParticipantState> {
 
   async add(user: JsonRecord): Promise<void> {
     if (!this.canAdd) return;
-    if (!(await this.deps.confirmAdd(textOrEmpty(user.nom_complet))) || !this.mounted) return;
+    if (!(await this.guard(this.deps.confirmAdd(textOrEmpty(user.nom_complet))))) return;
     this.setState({ adding: true, errorText: null });
     try {
-      await this.api.request(Action.participantAdd, {}, { ...this.meetingTarget, participant_id: textOrEmpty(user.id_user) });
-      if (this.mounted) this.deps.close(true);
+      await this.guard(this.api.request(Action.participantAdd, {}, { ...this.meetingTarget, participant_id: textOrEmpty(user.id_user) }));
+      this.deps.close(true);
     } catch (failure) {
-      if (!this.mounted) return;
       await this.load();
-      if (this.mounted) this.setState({ errorText: userError(failure) });
+      this.setState({ errorText: userError(failure) });
     } finally {
-      if (this.mounted) this.setState({ adding: false });
+      this.setState({ adding: false });
     }
   }
 }
