@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, type Deferred } from '../testing/scriptedService';
 import { Scope } from './Scope';
 
 beforeEach(() => vi.useFakeTimers());
@@ -75,5 +76,42 @@ describe('scope', () => {
     poll.cancel();
     expect(vi.getTimerCount()).toBe(0);
     clear.mockRestore();
+  });
+
+  it('guards an await: settles as the work does while the scope lasts', async () => {
+    const scope = new Scope();
+    await expect(scope.guard(Promise.resolve(1))).resolves.toBe(1);
+    await expect(scope.guard(2)).resolves.toBe(2);
+    await expect(scope.guard(Promise.reject(new Error('refused')))).rejects.toThrow('refused');
+  });
+
+  it.each([
+    ['answers', (work: Deferred<number>) => work.resolve(5)],
+    ['fails', (work: Deferred<number>) => work.reject(new Error('late'))],
+  ])('a flow whose work %s after the end goes no further, its finally included, and nothing is left unhandled', async (_, settle) => {
+    vi.useRealTimers();
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    const scope = new Scope();
+    const reached: string[] = [];
+    const work = deferred<number>();
+    const flow = (async () => {
+      try {
+        reached.push(`value ${await scope.guard(work.promise)}`);
+      } catch {
+        reached.push('failure');
+      } finally {
+        reached.push('finally');
+      }
+    })();
+    let settled = false;
+    void flow.then(() => (settled = true));
+    scope.end();
+    settle(work);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    process.off('unhandledRejection', unhandled);
+    expect(reached).toEqual([]);
+    expect(settled).toBe(false);
+    expect(unhandled).not.toHaveBeenCalled();
   });
 });

@@ -6,6 +6,9 @@ export interface Timer {
 
 const SPENT: Timer = { cancel: () => {} };
 
+/** Awaits work for a flow that must stop once its screen has gone: see `Scope.guard`. */
+export type Guard = <T>(work: PromiseLike<T> | T) => Promise<T>;
+
 /**
  * Owns every timer, subscription and listener of a state object. Ending it releases them all at
  * once. State objects await through their guard, which stops a flow once the scope has ended.
@@ -17,6 +20,20 @@ export class Scope {
   get ended(): boolean {
     return this.done;
   }
+
+  /**
+   * Settles as `work` does while the scope lasts, and never once it has ended: a flow that awaits
+   * through it reads straight on, since nothing after the await runs once the scope has ended.
+   * Its `finally` blocks do not run either, which is fine: nobody is left to see them. A failure
+   * that comes after the end is dropped, not left unhandled.
+   */
+  readonly guard: Guard = <T>(work: PromiseLike<T> | T): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      Promise.resolve(work).then(
+        (value) => this.done || resolve(value),
+        (failure: unknown) => this.done || reject(failure),
+      );
+    });
 
   /** Runs `release` once at end(); at once when the scope has already ended. */
   add(release: () => void): void {

@@ -19,18 +19,9 @@ export abstract class StateObject<S extends object> extends Store<S> {
     return this.getSnapshot();
   }
 
-  /**
-   * Settles as `work` does while the screen is shown, and never once it has gone: a flow awaits
-   * through it and reads straight on, since nothing after the await runs for a screen that has
-   * gone. Its `finally` blocks do not run either, which is fine: nobody is left to see them.
-   */
+  /** Awaits work for a flow of the screen: never settles once the screen has gone (`Scope.guard`). */
   protected guard<T>(work: PromiseLike<T> | T): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      Promise.resolve(work).then(
-        (value) => this.scope.ended || resolve(value),
-        (failure: unknown) => this.scope.ended || reject(failure),
-      );
-    });
+    return this.scope.guard(work);
   }
 
   /** Replaces the given fields and notifies the view (a rebuild). */
