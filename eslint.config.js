@@ -4,6 +4,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+const SUBSYSTEMS = ['./src/home', './src/chat', './src/profile', './src/schedules', './src/call'];
+
 // Type-aware rules are left out: the whole tree lints in seconds as part of `npm test`.
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'tools/**', 'test-results/**', 'playwright-report/**', 'bench/results/**'] },
@@ -48,17 +50,18 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': 'error',
-      // Layers: the platform and the host know nothing of the app above them, and no subsystem
-      // reaches the login screen or the app root; the navigation root hands out the callbacks.
+      // Layers, bottom up: platform and host, the service client (api/), shared UI (ui/), the
+      // registry of screens, the subsystems, and the root (app/: start, navigation, login), which
+      // nothing imports; the navigation root hands out the callbacks.
       'import-x/no-restricted-paths': [
         'error',
         {
           zones: [
-            {
-              target: './src/platform',
-              from: ['./src/app', './src/home', './src/chat', './src/profile', './src/schedules', './src/call', './src/host'],
-            },
-            { target: './src/host', from: ['./src/app', './src/home', './src/chat', './src/profile', './src/schedules', './src/call'] },
+            { target: './src/platform', from: ['./src/app', './src/api', './src/ui', './src/screens', './src/host', ...SUBSYSTEMS] },
+            { target: './src/host', from: ['./src/app', './src/api', './src/ui', './src/screens', ...SUBSYSTEMS] },
+            { target: './src/api', from: ['./src/app', './src/ui', './src/screens', ...SUBSYSTEMS] },
+            { target: './src/ui', from: ['./src/app', './src/screens', ...SUBSYSTEMS] },
+            { target: ['./src/screens', ...SUBSYSTEMS], from: './src/app' },
             // The registry of screens sits below every subsystem; only its loaders name their chunks.
             {
               target: [
@@ -68,7 +71,7 @@ export default tseslint.config(
                 './src/screens/openScreen.ts',
                 './src/screens/screenArgs.ts',
               ],
-              from: ['./src/home', './src/chat', './src/profile', './src/schedules', './src/call'],
+              from: SUBSYSTEMS,
             },
             // Subsystems open each other through the registry, never by import; the avatar is everyone's.
             { target: ['./src/chat', './src/profile', './src/schedules', './src/call'], from: './src/home' },
@@ -76,16 +79,6 @@ export default tseslint.config(
             { target: './src/chat', from: ['./src/schedules', './src/call'] },
             { target: './src/call', from: ['./src/chat', './src/schedules'] },
             { target: './src/schedules', from: ['./src/chat', './src/call'] },
-            {
-              target: ['./src/home', './src/chat', './src/profile', './src/schedules', './src/call'],
-              from: [
-                './src/app/loginScreen.tsx',
-                './src/app/LoginPage.tsx',
-                './src/app/LoginPageState.ts',
-                './src/app/ConnectApp.tsx',
-                './src/app/navigationRoot.ts',
-              ],
-            },
           ],
         },
       ],

@@ -1,7 +1,7 @@
 // Cost of the Discussions list rules for one keystroke on a large hub, 2,000 conversations and
 // 300 groups, and of the hub's rows built from them. Prints figures; run with `npx tsx bench/hubRules.ts`.
 import { performance } from 'node:perf_hooks';
-import { keepUnchanged, type JsonRecord } from '../src/app/json';
+import { keepUnchanged, type JsonRecord } from '../src/api/json';
 import { conversationEntries, filterEntries, sortEntries } from '../src/home/conversationRules';
 import { HubItemsBuilder } from '../src/home/hubItems';
 

@@ -3,10 +3,10 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { createHash } from 'node:crypto';
 import type { OutputBundle } from 'rolldown';
 import type { Plugin } from 'vite';
-import type { M3Scheme } from '../src/app/colorScheme.ts';
+import type { M3Scheme } from '../src/ui/colorScheme.ts';
 import { LoginPageView } from '../src/app/LoginPageView.tsx';
 import { PREDRAWN_ID } from '../src/app/predrawn.ts';
-import { tokenCss } from '../src/app/themeTokens.ts';
+import { tokenCss } from '../src/ui/themeTokens.ts';
 
 const ignore = () => {};
 

@@ -1,3 +1,3 @@
-import { colorScheme } from '../src/app/colorScheme';
+import { colorScheme } from '../src/ui/colorScheme';
 
 process.stdout.write(JSON.stringify(colorScheme()));

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { membersFields } from '../src/app/actions';
+import { membersFields } from '../src/api/actions';
 import { ManualClock, startTestService, type TestService } from './testing';
 
 const MINUTE = 60_000;

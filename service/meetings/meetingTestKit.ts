@@ -1,6 +1,6 @@
 // Test support: a service with a running meeting and its people signed in.
-import { membersFields } from '../../src/app/actions';
-import { multipartBody } from '../../src/app/transport';
+import { membersFields } from '../../src/api/actions';
+import { multipartBody } from '../../src/api/transport';
 import { API_PATH } from '../server';
 import type { Answer, TestService } from '../testing';
 

@@ -3,7 +3,7 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TokenVerifier } from 'livekit-server-sdk';
-import { membersFields } from '../../src/app/actions';
+import { membersFields } from '../../src/api/actions';
 import { ringSecondsSetting } from '../server';
 import { ManualClock, startTestService, type TestService } from '../testing';
 import { TOKEN_TTL_SECONDS } from './media';

@@ -8,9 +8,9 @@ import { screens } from '../platform/ScreenStack';
 import { wireBrowserBack } from '../platform/browserBack';
 import { whenIdleAfterLoad } from '../platform/whenIdleAfterLoad';
 import { loginScreen } from './loginScreen';
-import { APP_TITLE } from './appTitle';
+import { APP_TITLE } from '../ui/appTitle';
 import { NavigationRoot, type HubFactory } from './navigationRoot';
-import { EVENTS_PATH, serviceBaseUrl } from './serviceUrl';
+import { EVENTS_PATH, serviceBaseUrl } from '../api/serviceUrl';
 import './ConnectApp.css';
 
 type Themed = ComponentType<{ children: ReactNode }>;
@@ -45,7 +45,11 @@ function installHost(install: typeof import('../host/web/installWebHost').instal
  * so the one redraw that wraps the app in it also replaces the login screen: nothing is drawn twice.
  */
 async function loadHub(): Promise<HubFactory> {
-  const [home, theme, host] = await Promise.all([import('../home/homeScreen'), import('./ConnectAppTheme'), import('../host/web/installWebHost')]);
+  const [home, theme, host] = await Promise.all([
+    import('../home/homeScreen'),
+    import('../ui/ConnectAppTheme'),
+    import('../host/web/installWebHost'),
+  ]);
   installHost(host.installWebHost);
   return (api, nav) => {
     themed.set(theme.ConnectAppTheme);

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { Api } from './Api';
-import { ApiException } from './errors';
+import { Api } from '../api/Api';
+import { ApiException } from '../api/errors';
 import { LoginPage } from './LoginPage';
 import { LoginPageState } from './LoginPageState';
 

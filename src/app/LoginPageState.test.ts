@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore } from '../platform/secureStore';
-import { Api } from './Api';
-import { ApiException, SessionExpiredException, TransportFailure } from './errors';
+import { Api } from '../api/Api';
+import { ApiException, SessionExpiredException, TransportFailure } from '../api/errors';
 import { LoginPageState } from './LoginPageState';
 
 function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {

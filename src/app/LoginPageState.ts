@@ -1,8 +1,8 @@
 import { StateObject } from '../platform/StateObject';
-import { Api } from './Api';
-import { Action } from './actions';
-import { SessionExpiredException } from './errors';
-import { userError } from './userError';
+import { Api } from '../api/Api';
+import { Action } from '../api/actions';
+import { SessionExpiredException } from '../api/errors';
+import { userError } from '../ui/userError';
 
 export interface LoginState {
   identifier: string;

@@ -1,6 +1,6 @@
 import { useId, type Ref } from 'react';
 import type { LoginState } from './LoginPageState';
-import { APP_TITLE } from './appTitle.ts';
+import { APP_TITLE } from '../ui/appTitle.ts';
 
 const FORUM_ROUNDED =
   'M20 6h-1v8c0 .55-.45 1-1 1H6v1c0 1.1.9 2 2 2h10l4 4V8c0-1.1-.9-2-2-2m-3 5V4c0-1.1-.9-2-2-2H4c-1.1 0-2 .9-2 2v13l4-4h9c1.1 0 2-.9 2-2';

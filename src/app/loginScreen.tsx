@@ -1,5 +1,5 @@
 import type { Screen } from '../platform/ScreenStack';
-import { Api } from './Api';
+import { Api } from '../api/Api';
 import { LoginPage } from './LoginPage';
 import { LoginPageState } from './LoginPageState';
 import type { LoginNavigation } from './navigationRoot';

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ScreenStack, type Screen } from '../platform/ScreenStack';
-import { Api } from './Api';
-import { TransportFailure } from './errors';
+import { Api } from '../api/Api';
+import { TransportFailure } from '../api/errors';
 import { NavigationRoot, type HubNavigation, type LoginNavigation } from './navigationRoot';
-import { userError } from './userError';
+import { userError } from '../ui/userError';
 
 function setup(loadHub?: () => Promise<never>) {
   const stack = new ScreenStack();

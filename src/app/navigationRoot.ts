@@ -1,6 +1,6 @@
 import type { Screen, ScreenStack } from '../platform/ScreenStack';
-import type { Api } from './Api';
-import { TransportFailure } from './errors';
+import type { Api } from '../api/Api';
+import { TransportFailure } from '../api/errors';
 
 /** What the login screen is handed: where a session goes once it exists. */
 export interface LoginNavigation {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
-import type { Api } from '../app/Api';
+import type { Api } from '../api/Api';
 import { AddParticipantPage } from './AddParticipantPage';
 import { AddParticipantPageState } from './AddParticipantPageState';
 

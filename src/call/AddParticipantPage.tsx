@@ -13,7 +13,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { textOrEmpty } from '../app/json';
+import { textOrEmpty } from '../api/json';
 import { confirm } from '../platform/confirmDialog';
 import type { OverlayOpener } from '../platform/overlays';
 import { ScreenBar } from '../platform/ScreenBar';

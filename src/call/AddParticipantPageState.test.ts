@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ApiException } from '../app/errors';
-import { GENERIC_ERROR } from '../app/userError';
+import { ApiException } from '../api/errors';
+import { GENERIC_ERROR } from '../ui/userError';
 import { FakeApi, settle } from '../testing/fakeService';
 import { deferred } from '../testing/scriptedService';
 import { AddParticipantPageState, placesLine } from './AddParticipantPageState';

@@ -1,8 +1,8 @@
-import type { Api } from '../app/Api';
-import { Action } from '../app/actions';
-import { colleagueQuery, matchesColleague } from '../app/colleagues';
-import { asList, asRecord, intOf, textOf, textOrEmpty, type JsonRecord } from '../app/json';
-import { userError } from '../app/userError';
+import type { Api } from '../api/Api';
+import { Action } from '../api/actions';
+import { colleagueQuery, matchesColleague } from '../ui/colleagues';
+import { asList, asRecord, intOf, textOf, textOrEmpty, type JsonRecord } from '../api/json';
+import { userError } from '../ui/userError';
 import { StateObject } from '../platform/StateObject';
 import type { AddParticipantPageArgs } from '../screens/screenArgs';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../app/errors';
+import { ApiException } from '../api/errors';
 import { CONNECT_FAILED, DEFAULT_OUTPUT, MEDIA_LOST, OUTPUT_CHANGE_FAILED, statusLine, durationLine } from './AudioPageState';
 import { ACCESS, callScreen, deferred, ENDED, RINGING, ROOM, TALKING } from './callTestKit';
 

@@ -1,6 +1,6 @@
-import type { Api } from '../app/Api';
-import { Action } from '../app/actions';
-import { asRecord, intOf, isTrue, textOf, textOrEmpty, type JsonRecord } from '../app/json';
+import type { Api } from '../api/Api';
+import { Action } from '../api/actions';
+import { asRecord, intOf, isTrue, textOf, textOrEmpty, type JsonRecord } from '../api/json';
 import { PushMethod } from '../host/channels';
 import type { HostArgument } from '../host/HostChannel';
 import type { Timer } from '../platform/Scope';

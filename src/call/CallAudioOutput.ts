@@ -1,4 +1,4 @@
-import { ApiException } from '../app/errors';
+import { ApiException } from '../api/errors';
 
 export const CALL_OVER = 'Appel terminé';
 export const ROUTE_NOT_CONFIRMED = 'Sortie audio non confirmée';

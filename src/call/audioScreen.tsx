@@ -1,5 +1,5 @@
-import type { Api } from '../app/Api';
-import { notify } from '../app/notify';
+import type { Api } from '../api/Api';
+import { notify } from '../ui/notify';
 import type { Screen, ScreenHandle } from '../platform/ScreenStack';
 import type { ScreenFactory, ScreenLoaders } from '../screens/screenArgs';
 import { AudioPage, type CallCentreProps } from './AudioPage';

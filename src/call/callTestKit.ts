@@ -1,7 +1,7 @@
 // Fakes of the call screen's tests: service, host, room client and the screen's place in the stack.
 import { vi } from 'vitest';
-import type { JsonRecord } from '../app/json';
-import { userError } from '../app/userError';
+import type { JsonRecord } from '../api/json';
+import { userError } from '../ui/userError';
 import { FakeApi as ScreensFakeApi } from '../testing/fakeService';
 import { ActiveCall } from '../screens/ActiveCall';
 import { AudioPageState } from './AudioPageState';

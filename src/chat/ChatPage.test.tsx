@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { describe, expect, it, vi } from 'vitest';
-import { TransportFailure } from '../app/errors';
+import { TransportFailure } from '../api/errors';
 import { ChatPage } from './ChatPage';
 import { MessageRow } from './MessageRow';
 import { FakeChatApi, makeChat, message, type ChatFixture } from './chatTestKit';

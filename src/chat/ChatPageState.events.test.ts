@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { JsonRecord } from '../app/json';
+import type { JsonRecord } from '../api/json';
 import { makeChat, message, settle, type ChatFixture } from './chatTestKit';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ApiException } from '../app/errors';
-import { HIDDEN_CHARACTERS_IN_NAME } from '../app/fileNames';
+import { ApiException } from '../api/errors';
+import { HIDDEN_CHARACTERS_IN_NAME } from '../ui/fileNames';
 import { makeChat, settle } from './chatTestKit';
 
 beforeEach(() => vi.useFakeTimers());

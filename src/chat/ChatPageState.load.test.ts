@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { TransportFailure } from '../app/errors';
+import { TransportFailure } from '../api/errors';
 import { INTERRUPTED, POLL_PERIOD_MS } from './ChatPageState';
 import { FakeChatApi, makeChat, message, settle, UNAVAILABLE } from './chatTestKit';
 

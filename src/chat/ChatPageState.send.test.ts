@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ApiException, TransportFailure } from '../app/errors';
+import { ApiException, TransportFailure } from '../api/errors';
 import { HostError } from '../host/hostErrors';
 import { FILE_INACCESSIBLE, FORMATS_ACCEPTED, OPENING_FAILED, type AttachChoice, type ChatDeps } from './ChatPageState';
 import { FakeChatApi, message, notifiedTexts, settle, startedChat } from './chatTestKit';

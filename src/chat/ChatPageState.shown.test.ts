@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { ApiException } from '../app/errors';
+import { ApiException } from '../api/errors';
 import { deferred } from '../testing/scriptedService';
 import { expectNothingAfterClose } from '../testing/stillShown';
 import type { ScreenLoaders } from '../screens/screenArgs';

@@ -1,7 +1,7 @@
-import { DOCUMENT_TOO_LARGE, FILE_TOO_LARGE, MAX_DOCUMENT_BYTES, type Api } from '../app/Api';
-import { Action } from '../app/actions';
-import { ApiException } from '../app/errors';
-import { asList, keepUnchanged, sameFields, textOf, textOrEmpty, type JsonRecord } from '../app/json';
+import { DOCUMENT_TOO_LARGE, FILE_TOO_LARGE, MAX_DOCUMENT_BYTES, type Api } from '../api/Api';
+import { Action } from '../api/actions';
+import { ApiException } from '../api/errors';
+import { asList, keepUnchanged, sameFields, textOf, textOrEmpty, type JsonRecord } from '../api/json';
 import { HostError } from '../host/hostErrors';
 import { ForegroundPoller } from '../platform/ForegroundPoller';
 import type { ImageRequest, ImageSource, PickImage } from '../platform/imagePicker';
@@ -16,7 +16,7 @@ import { chatRows, localDay, type BuiltRows, type ChatRow } from './chatRows';
 import { callFromConversation } from './conversationCall';
 import { callsAllowed, conversationId, conversationName, isAcceptedDocument, sizeKo } from './messageRules';
 import { ReadingPlace } from './readingPlace';
-import { HIDDEN_CHARACTERS_IN_NAME, hasHiddenCharacters } from '../app/fileNames';
+import { HIDDEN_CHARACTERS_IN_NAME, hasHiddenCharacters } from '../ui/fileNames';
 import type { OpenedFile, PickedDocument } from '../host/documents';
 
 export const POLL_PERIOD_MS = 4000;

@@ -1,7 +1,7 @@
 import { Button, Checkbox, DialogActions, DialogContent, DialogTitle, FormControlLabel, Typography } from '@mui/material';
 import { useState } from 'react';
-import { MAX_INVITEES } from '../app/colleagues';
-import { textOrEmpty, type JsonRecord } from '../app/json';
+import { MAX_INVITEES } from '../ui/colleagues';
+import { textOrEmpty, type JsonRecord } from '../api/json';
 import { showDialog } from '../platform/overlays';
 import { toggleTick } from '../platform/tickSelection';
 

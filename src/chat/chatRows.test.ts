@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { JsonRecord } from '../app/json';
+import type { JsonRecord } from '../api/json';
 import { chatRows, localDay, type RowContext } from './chatRows';
 
 const ME = { id: 7, audio_enabled: true };

@@ -1,4 +1,4 @@
-import { sameFields, textOf, textOrEmpty, type JsonRecord } from '../app/json';
+import { sameFields, textOf, textOrEmpty, type JsonRecord } from '../api/json';
 import { dayLabel, day, documentSizeLine, isMine, MISSED_CALL_TEXT, messageKind, messageTime, startsDay, type MessageKind } from './messageRules';
 
 /** What one row of the conversation draws: plain values, so that equal rows compare equal. */

@@ -1,4 +1,4 @@
-import { notify } from '../app/notify';
+import { notify } from '../ui/notify';
 import { markConversationOpen } from '../host/openConversation';
 import { pickImage, scaleToJpeg } from '../platform/imagePicker';
 import { appLifecycle } from '../platform/lifecycle';

@@ -1,8 +1,8 @@
 // Fakes shared by the conversation's tests: service, host, lifecycle, sheets and dialogs.
 import { vi } from 'vitest';
-import { Api, MAX_DOCUMENT_BYTES } from '../app/Api';
-import { ApiException } from '../app/errors';
-import type { JsonRecord } from '../app/json';
+import { Api, MAX_DOCUMENT_BYTES } from '../api/Api';
+import { ApiException } from '../api/errors';
+import type { JsonRecord } from '../api/json';
 import { settle } from '../testing/fakeService';
 import { ScriptedService } from '../testing/scriptedService';
 import { ActiveCall } from '../screens/ActiveCall';

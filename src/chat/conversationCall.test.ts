@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../app/errors';
-import { userError } from '../app/userError';
+import { ApiException } from '../api/errors';
+import { userError } from '../ui/userError';
 import { ActiveCall } from '../screens/ActiveCall';
 import { FakeApi } from '../testing/fakeService';
 import { fakeLoaders, type Opened } from '../testing/fakeScreens';

@@ -1,6 +1,6 @@
-import type { Api } from '../app/Api';
-import { Action } from '../app/actions';
-import { asList, type JsonRecord } from '../app/json';
+import type { Api } from '../api/Api';
+import { Action } from '../api/actions';
+import { asList, type JsonRecord } from '../api/json';
 import type { ActiveCall } from '../screens/ActiveCall';
 import { createRoom, launchCall } from '../screens/callLauncher';
 import type { ScreenOpener } from '../screens/openScreen';

@@ -1,5 +1,5 @@
-import { twoDigits, writtenDateTime } from '../app/dates';
-import { intOf, isTrue, sameId, textOf, textOrEmpty, type JsonRecord } from '../app/json';
+import { twoDigits, writtenDateTime } from '../ui/dates';
+import { intOf, isTrue, sameId, textOf, textOrEmpty, type JsonRecord } from '../api/json';
 
 export const TODAY_LABEL = 'Aujourd’hui';
 export const MISSED_CALL_TEXT = 'Appel vocal manqué';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TransportFailure } from '../app/errors';
+import { TransportFailure } from '../api/errors';
 import { ME, makeChat, message, settle } from './chatTestKit';
 import { firstUnreadKey, ReadingPlace } from './readingPlace';
 

@@ -1,6 +1,6 @@
 import { HostChannel, type HostArgument } from '../host/HostChannel';
 import { PUSH_CHANNEL, PushMethod } from '../host/channels';
-import { isRecord, textOrEmpty, type JsonRecord } from '../app/json';
+import { isRecord, textOrEmpty, type JsonRecord } from '../api/json';
 import type { ActiveCall } from '../screens/ActiveCall';
 import type { ServiceEvents } from '../screens/ServiceEvents';
 

@@ -1,8 +1,8 @@
 import Groups from '@mui/icons-material/Groups';
 import { Avatar, Badge, Box, ListItemAvatar, ListItemButton, ListItemText, Typography } from '@mui/material';
 import { memo } from 'react';
-import type { Api } from '../app/Api';
-import { BRAND_BLUE, MISSED_RED } from '../app/theme';
+import type { Api } from '../api/Api';
+import { BRAND_BLUE, MISSED_RED } from '../ui/theme';
 import { UserAvatar } from '../profile/UserAvatar';
 import { badgeText, unreadLabel } from './conversationRules';
 import type { ConversationItem } from './hubItems';

@@ -4,7 +4,7 @@ import NotificationsOff from '@mui/icons-material/NotificationsOff';
 import Refresh from '@mui/icons-material/Refresh';
 import { Box, Button, Card, IconButton, Tooltip, Typography } from '@mui/material';
 import { memo, type ReactNode } from 'react';
-import { scheme } from '../app/theme';
+import { scheme } from '../ui/theme';
 
 export const REFRESH_HINT = 'Actualisation automatique au retour de la connexion.';
 

@@ -24,7 +24,7 @@ import {
   Typography,
 } from '@mui/material';
 import { memo, useRef, useState, type KeyboardEvent } from 'react';
-import { APP_TITLE } from '../app/appTitle';
+import { APP_TITLE } from '../ui/appTitle';
 import { KEEP_CLEAR } from '../platform/snackPlacement';
 import type { HomePageState } from './HomePageState';
 import { tabAfterKey } from './navigationKeys';

@@ -2,7 +2,7 @@ import Search from '@mui/icons-material/Search';
 import { Box, InputAdornment, ListItem, ListItemText, TextField, Typography } from '@mui/material';
 import { memo, useCallback, type MutableRefObject } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import type { Api } from '../app/Api';
+import type { Api } from '../api/Api';
 import { ClearSearch } from '../platform/ClearSearch';
 import { UserAvatar } from '../profile/UserAvatar';
 import { ConversationRow } from './ConversationRow';

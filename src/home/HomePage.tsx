@@ -1,7 +1,7 @@
 import { Box, CircularProgress } from '@mui/material';
 import { useCallback, useEffect, useRef } from 'react';
-import type { Api } from '../app/Api';
-import { APP_TITLE } from '../app/appTitle';
+import type { Api } from '../api/Api';
+import { APP_TITLE } from '../ui/appTitle';
 import { PullToRefresh } from '../platform/PullToRefresh';
 import { ScreenBoundary } from '../platform/ScreenBoundary';
 import { useStateObject } from '../platform/useStateObject';

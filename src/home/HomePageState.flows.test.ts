@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException, TransportFailure } from '../app/errors';
-import type { JsonRecord } from '../app/json';
-import { GENERIC_ERROR, NO_CONNECTION } from '../app/userError';
+import { ApiException, TransportFailure } from '../api/errors';
+import type { JsonRecord } from '../api/json';
+import { GENERIC_ERROR, NO_CONNECTION } from '../ui/userError';
 import { registerHost } from '../host/HostChannel';
 import { TARVI_CHANNEL } from '../host/channels';
 import { HostError } from '../host/hostErrors';

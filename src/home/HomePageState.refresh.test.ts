@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException, SessionExpiredException, TransportFailure } from '../app/errors';
-import { GENERIC_ERROR, NO_CONNECTION } from '../app/userError';
+import { ApiException, SessionExpiredException, TransportFailure } from '../api/errors';
+import { GENERIC_ERROR, NO_CONNECTION } from '../ui/userError';
 import { ALICE, BRUNO, GROUP, ME, makeHub, serviceWith, settle } from './hubTestKit';
 import { REFRESH_PERIOD_MS } from './HomePageState';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, it, vi } from 'vitest';
-import { ApiException } from '../app/errors';
-import type { JsonRecord } from '../app/json';
+import { ApiException } from '../api/errors';
+import type { JsonRecord } from '../api/json';
 import { registerHost } from '../host/HostChannel';
 import { TARVI_CHANNEL } from '../host/channels';
 import { HostError } from '../host/hostErrors';

@@ -1,7 +1,7 @@
-import type { Api } from '../app/Api';
-import { Action } from '../app/actions';
-import { asList, asRecord, keepUnchanged, sameFields, sameId, textOf, textOrEmpty, type JsonRecord } from '../app/json';
-import { userError } from '../app/userError';
+import type { Api } from '../api/Api';
+import { Action } from '../api/actions';
+import { asList, asRecord, keepUnchanged, sameFields, sameId, textOf, textOrEmpty, type JsonRecord } from '../api/json';
+import { userError } from '../ui/userError';
 import { ForegroundPoller } from '../platform/ForegroundPoller';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { ScreenStack } from '../platform/ScreenStack';

@@ -1,6 +1,6 @@
 import { Button, Checkbox, DialogActions, DialogContent, DialogTitle, FormControlLabel } from '@mui/material';
 import { useReducer } from 'react';
-import { textOrEmpty, type JsonRecord } from '../app/json';
+import { textOrEmpty, type JsonRecord } from '../api/json';
 import { showDialog } from '../platform/overlays';
 import { toggleInvitee, type InviteeSelection } from './inviteeSelection';
 

@@ -1,9 +1,9 @@
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Box, InputAdornment, List, ListItem, ListItemAvatar, ListItemButton, ListItemText, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import type { Api } from '../app/Api';
-import { placedColleagues } from '../app/colleagues';
-import { textOrEmpty, type JsonRecord } from '../app/json';
+import type { Api } from '../api/Api';
+import { placedColleagues } from '../ui/colleagues';
+import { textOrEmpty, type JsonRecord } from '../api/json';
 import { ClearSearch } from '../platform/ClearSearch';
 import { showSheet } from '../platform/overlays';
 import { UserAvatar } from '../profile/UserAvatar';

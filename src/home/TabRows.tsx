@@ -11,8 +11,8 @@ import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import PhoneInTalk from '@mui/icons-material/PhoneInTalk';
 import { Box, IconButton, ListItem, ListItemAvatar, ListItemButton, ListItemIcon, ListItemText, Tooltip, Typography } from '@mui/material';
 import { memo } from 'react';
-import type { Api } from '../app/Api';
-import { BRAND_BLUE, MISSED_RED } from '../app/theme';
+import type { Api } from '../api/Api';
+import { BRAND_BLUE, MISSED_RED } from '../ui/theme';
 import { UserAvatar } from '../profile/UserAvatar';
 
 // The hub's rows are items of a virtual list of plain blocks, not of a <ul>: each ListItem is a div.

@@ -1,4 +1,4 @@
-import { ApiException } from '../app/errors';
+import { ApiException } from '../api/errors';
 import { HostChannel } from '../host/HostChannel';
 import { TARVI_CHANNEL, TarviMethod } from '../host/channels';
 import { HostError, MissingHostImplementation } from '../host/hostErrors';

@@ -2,8 +2,8 @@
 process.env.TZ = 'Europe/Paris';
 
 import { describe, expect, it } from 'vitest';
-import type { JsonRecord } from '../app/json';
-import { writtenIsoDateTime, writtenPlainDateTime } from '../app/dates';
+import type { JsonRecord } from '../api/json';
+import { writtenIsoDateTime, writtenPlainDateTime } from '../ui/dates';
 import {
   badgeText,
   unreadLabel,

@@ -1,5 +1,5 @@
-import { twoDigits, writtenDateTime } from '../app/dates';
-import { intOf, textOf, textOrEmpty, type JsonRecord } from '../app/json';
+import { twoDigits, writtenDateTime } from '../ui/dates';
+import { intOf, textOf, textOrEmpty, type JsonRecord } from '../api/json';
 
 /** One row of the Discussions list: a one-to-one conversation or a group. */
 export interface ConversationEntry {

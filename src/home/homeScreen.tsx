@@ -1,5 +1,5 @@
-import type { Api } from '../app/Api';
-import { notify } from '../app/notify';
+import type { Api } from '../api/Api';
+import { notify } from '../ui/notify';
 import { appLifecycle } from '../platform/lifecycle';
 import { whenIdleAfterLoad } from '../platform/whenIdleAfterLoad';
 import type { Screen, ScreenHandle } from '../platform/ScreenStack';

@@ -2,7 +2,7 @@
 process.env.TZ = 'Europe/Paris';
 
 import { describe, expect, it } from 'vitest';
-import type { JsonRecord } from '../app/json';
+import type { JsonRecord } from '../api/json';
 import { EMPTY_DISCUSSIONS, HubItemsBuilder, type HubItem, type HubItemsInput } from './hubItems';
 
 // 3 April 2025, 14:00 local time.

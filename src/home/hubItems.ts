@@ -1,4 +1,4 @@
-import { isTrue, keepUnchanged, sameFields, textOf, textOrEmpty, type JsonRecord } from '../app/json';
+import { isTrue, keepUnchanged, sameFields, textOf, textOrEmpty, type JsonRecord } from '../api/json';
 import { meetingDate } from '../schedules/meetingDate';
 import { conversationEntries, conversationTime, filterEntries, preview, sortEntries, unreadCount, type ConversationEntry } from './conversationRules';
 

@@ -1,6 +1,6 @@
 // Fakes shared by the hub's tests: service, host, lifecycle and the screens opened over the hub.
-import type { JsonRecord } from '../app/json';
-import { userError } from '../app/userError';
+import type { JsonRecord } from '../api/json';
+import { userError } from '../ui/userError';
 import { registerHost, type HostArgument } from '../host/HostChannel';
 import { PUSH_CHANNEL } from '../host/channels';
 import { FakeLifecycle } from '../testing/fakeLifecycle';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { JsonRecord } from '../app/json';
+import type { JsonRecord } from '../api/json';
 import { toggleInvitee, type InviteeSelection } from './inviteeSelection';
 
 const users: JsonRecord[] = Array.from({ length: 11 }, (_, i) => ({ id_user: i, nom_complet: `Collègue ${i}` }));

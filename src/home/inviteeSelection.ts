@@ -1,5 +1,5 @@
-import { MAX_INVITEES } from '../app/colleagues';
-import type { JsonRecord } from '../app/json';
+import { MAX_INVITEES } from '../ui/colleagues';
+import type { JsonRecord } from '../api/json';
 import { toggleTick } from '../platform/tickSelection';
 
 /** Colleague records in tick order; a record counts as ticked when that very object is in it. */

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { JsonRecord } from '../app/json';
+import type { JsonRecord } from '../api/json';
 import { OverlayHost } from '../platform/OverlayHost';
 import { overlays } from '../platform/overlays';
 import { ALICE, BRUNO, CHLOE } from './hubTestKit';

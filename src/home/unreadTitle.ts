@@ -1,5 +1,5 @@
-import { APP_TITLE } from '../app/appTitle';
-import type { JsonRecord } from '../app/json';
+import { APP_TITLE } from '../ui/appTitle';
+import type { JsonRecord } from '../api/json';
 import { unreadCount } from './conversationRules';
 
 /** Unread messages of every conversation and group the hub lists. */

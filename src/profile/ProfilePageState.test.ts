@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ApiException, TransportFailure } from '../app/errors';
+import { ApiException, TransportFailure } from '../api/errors';
 import { FakeApi, settle } from '../testing/fakeService';
 import { deferred, type Deferred } from '../testing/scriptedService';
 import { expectNothingAfterClose } from '../testing/stillShown';

@@ -1,6 +1,6 @@
-import type { Api } from '../app/Api';
-import { Action } from '../app/actions';
-import { asRecord, textOf, type JsonRecord } from '../app/json';
+import type { Api } from '../api/Api';
+import { Action } from '../api/actions';
+import { asRecord, textOf, type JsonRecord } from '../api/json';
 import type { ImageSource, PickImage } from '../platform/imagePicker';
 import { StateObject } from '../platform/StateObject';
 import type { AvatarRevision } from './avatarRevision';

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Api } from '../app/Api';
+import type { Api } from '../api/Api';
 import { appAvatarRevision } from './avatarRevision';
 import { UserAvatar } from './UserAvatar';
 

@@ -1,5 +1,5 @@
 import { memo, useState, type CSSProperties } from 'react';
-import type { Api } from '../app/Api';
+import type { Api } from '../api/Api';
 import { useFetchedObjectUrl } from '../platform/objectUrl';
 import { appAvatarRevision } from './avatarRevision';
 import { initials } from './initials';

@@ -1,4 +1,4 @@
-import { notify } from '../app/notify';
+import { notify } from '../ui/notify';
 import { pickImage } from '../platform/imagePicker';
 import type { Screen } from '../platform/ScreenStack';
 import type { ProfilePageArgs } from '../screens/screenArgs';

@@ -2,11 +2,11 @@ import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import EventAvailable from '@mui/icons-material/EventAvailable';
 import Search from '@mui/icons-material/Search';
 import { Box, Button, Checkbox, CircularProgress, FormControlLabel, InputAdornment, MenuItem, TextField, Typography } from '@mui/material';
-import { textOrEmpty } from '../app/json';
+import { textOrEmpty } from '../api/json';
 import { ScreenBar } from '../platform/ScreenBar';
 import { ScreenBoundary } from '../platform/ScreenBoundary';
 import { useStateObject } from '../platform/useStateObject';
-import { MAX_INVITEES } from '../app/colleagues';
+import { MAX_INVITEES } from '../ui/colleagues';
 import { DURATIONS, MAX_TITLE, type ScheduleFormState } from './ScheduleFormState';
 
 export const FORM_NOTE =

@@ -2,8 +2,8 @@
 process.env.TZ = 'Europe/Paris';
 
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../app/errors';
-import type { JsonRecord } from '../app/json';
+import { ApiException } from '../api/errors';
+import type { JsonRecord } from '../api/json';
 import { deferred } from '../testing/scriptedService';
 import { expectNothingAfterClose } from '../testing/stillShown';
 import { INCOMPLETE } from './ScheduleFormState';

@@ -1,8 +1,8 @@
-import type { Api } from '../app/Api';
-import { Action, membersFields } from '../app/actions';
-import { colleagueQuery, filterColleagues, MAX_INVITEES } from '../app/colleagues';
-import { asList, textOrEmpty, type JsonRecord } from '../app/json';
-import { userError } from '../app/userError';
+import type { Api } from '../api/Api';
+import { Action, membersFields } from '../api/actions';
+import { colleagueQuery, filterColleagues, MAX_INVITEES } from '../ui/colleagues';
+import { asList, textOrEmpty, type JsonRecord } from '../api/json';
+import { userError } from '../ui/userError';
 import { StateObject } from '../platform/StateObject';
 import { toggleTick } from '../platform/tickSelection';
 import type { ScheduleFormArgs } from '../screens/screenArgs';

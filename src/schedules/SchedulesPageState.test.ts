@@ -2,7 +2,7 @@
 process.env.TZ = 'Europe/Paris';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../app/errors';
+import { ApiException } from '../api/errors';
 import { NOT_YET_AVAILABLE } from '../screens/openScreen';
 import { deferred } from '../testing/scriptedService';
 import { expectNothingAfterClose } from '../testing/stillShown';

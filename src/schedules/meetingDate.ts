@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { parseServiceDate } from '../app/dates';
+import { parseServiceDate } from '../ui/dates';
 
 /** "dd/MM/yyyy · HH:mm" of an instant, in the device's local time. */
 export function meetingDateOf(date: Date): string {

@@ -2,7 +2,7 @@
 process.env.TZ = 'Europe/Paris';
 
 import { describe, expect, it } from 'vitest';
-import type { JsonRecord } from '../app/json';
+import type { JsonRecord } from '../api/json';
 import { scheduleCard, scheduleCards, UNKNOWN_TIME } from './scheduleCards';
 import { at, MEETING } from './schedulesTestKit';
 

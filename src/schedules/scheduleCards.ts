@@ -1,5 +1,5 @@
-import { parseServiceDate } from '../app/dates';
-import { isTrue, sameFields, textOrEmpty, type JsonRecord } from '../app/json';
+import { parseServiceDate } from '../ui/dates';
+import { isTrue, sameFields, textOrEmpty, type JsonRecord } from '../api/json';
 import { meetingDate } from './meetingDate';
 
 /** The organiser may start a meeting this long before its start. */

@@ -1,4 +1,4 @@
-import { notify } from '../app/notify';
+import { notify } from '../ui/notify';
 import { appLifecycle } from '../platform/lifecycle';
 import { overlays } from '../platform/overlays';
 import type { Screen } from '../platform/ScreenStack';

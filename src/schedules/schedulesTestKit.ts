@@ -1,5 +1,5 @@
 // Fakes shared by the tests of the schedules list and the schedule form.
-import type { JsonRecord } from '../app/json';
+import type { JsonRecord } from '../api/json';
 import type { Screen } from '../platform/ScreenStack';
 import type { ScreenName } from '../screens/screenArgs';
 import { FakeLifecycle } from '../testing/fakeLifecycle';

@@ -1,4 +1,4 @@
-import { twoDigits } from '../app/dates';
+import { twoDigits } from '../ui/dates';
 
 /** The latest start the form offers: the date of now plus 365 days. */
 export const LAST_DAY_MS = 31_536_000_000;

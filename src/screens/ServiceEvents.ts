@@ -1,4 +1,4 @@
-import type { JsonRecord } from '../app/json';
+import type { JsonRecord } from '../api/json';
 
 /**
  * What the service tells as it happens (a message, an invitation, a room's end), handed by the

@@ -1,6 +1,6 @@
-import type { Api } from '../app/Api';
-import { Action, membersFields } from '../app/actions';
-import { asRecord, type JsonRecord } from '../app/json';
+import type { Api } from '../api/Api';
+import { Action, membersFields } from '../api/actions';
+import { asRecord, type JsonRecord } from '../api/json';
 import type { ActiveCall } from './ActiveCall';
 import { isRegistered, loadScreen, NOT_YET_AVAILABLE, type ScreenOpener } from './openScreen';
 import type { ScreenFactory } from './screenArgs';

@@ -1,5 +1,5 @@
-import type { Api } from '../app/Api';
-import type { JsonRecord } from '../app/json';
+import type { Api } from '../api/Api';
+import type { JsonRecord } from '../api/json';
 import type { Screen } from '../platform/ScreenStack';
 import type { ActiveCall } from './ActiveCall';
 import type { ServiceEvents } from './ServiceEvents';

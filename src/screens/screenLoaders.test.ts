@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Api } from '../app/Api';
+import type { Api } from '../api/Api';
 import { ActiveCall } from './ActiveCall';
 import { ServiceEvents } from './ServiceEvents';
 import type { ScreenArgs, ScreenName } from './screenArgs';

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
-import type { Api } from '../app/Api';
-import type { JsonRecord } from '../app/json';
+import type { Api } from '../api/Api';
+import type { JsonRecord } from '../api/json';
 import { ScriptedService } from './scriptedService';
 
 export interface Sent {

@@ -1,4 +1,4 @@
-import { intOf, isRecord, isTrue, sameId, textOf, textOrEmpty, type JsonRecord } from '../../app/json';
+import { intOf, isRecord, isTrue, sameId, textOf, textOrEmpty, type JsonRecord } from '../../api/json';
 
 export const ORGANISER = 'Organisateur';
 export const PRESENTER = 'Présentateur';

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
-import type { JsonRecord } from '../../app/json';
+import type { JsonRecord } from '../../api/json';
 import { DocumentView } from './DocumentView';
 import type { PanelState, PresentationPanelState } from './PresentationPanelState';
 

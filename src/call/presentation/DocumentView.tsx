@@ -3,7 +3,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import PresentToAll from '@mui/icons-material/PresentToAll';
 import { Box, Button, CircularProgress, IconButton, LinearProgress, Tooltip, Typography } from '@mui/material';
 import { lazy, Suspense } from 'react';
-import { textOrEmpty } from '../../app/json';
+import { textOrEmpty } from '../../api/json';
 import type { PanelState, PresentationPanelState } from './PresentationPanelState';
 import { pageControls } from './presentationRules';
 

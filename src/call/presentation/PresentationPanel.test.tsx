@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { Api } from '../../app/Api';
-import type { JsonRecord } from '../../app/json';
+import type { Api } from '../../api/Api';
+import type { JsonRecord } from '../../api/json';
 import { fakeLoaders } from '../../testing/fakeScreens';
 import { PresentationPanel } from './PresentationPanel';
 

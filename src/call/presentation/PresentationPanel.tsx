@@ -1,8 +1,8 @@
 import People from '@mui/icons-material/People';
 import { Box, Button, Divider, Paper } from '@mui/material';
 import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { Api } from '../../app/Api';
-import { notify } from '../../app/notify';
+import type { Api } from '../../api/Api';
+import { notify } from '../../ui/notify';
 import { pickDocument } from '../../host/documents';
 import { appLifecycle } from '../../platform/lifecycle';
 import { overlays } from '../../platform/overlays';

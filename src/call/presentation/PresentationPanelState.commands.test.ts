@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ApiException } from '../../app/errors';
-import { userError } from '../../app/userError';
+import { ApiException } from '../../api/errors';
+import { userError } from '../../ui/userError';
 import { FakePanelApi, makePanel, meeting, presentation, ROOM, settle, type PanelFixture } from './panelTestKit';
 import { WRONG_DOCUMENT } from './PresentationPanelState';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ApiException } from '../../app/errors';
+import { ApiException } from '../../api/errors';
 import { FakePanelApi, makePanel, meeting, pageImage, presentation, ROOM, settle } from './panelTestKit';
 import { DISPLAY_INTERRUPTED, REFRESH_PERIOD_MS } from './PresentationPanelState';
 

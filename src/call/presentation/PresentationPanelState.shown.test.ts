@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { ApiException } from '../../app/errors';
+import { ApiException } from '../../api/errors';
 import { deferred, FakePanelApi, makePanel, meeting, pageImage, presentation, settle, type PanelFixture } from './panelTestKit';
 import type { PickedFile } from './PresentationPanelState';
 import { expectNothingAfterClose } from '../../testing/stillShown';

@@ -1,7 +1,7 @@
-import type { Api } from '../../app/Api';
-import { Action, flag } from '../../app/actions';
-import { ApiException } from '../../app/errors';
-import { asRecord, isTrue, sameFields, textOrEmpty, type JsonRecord } from '../../app/json';
+import type { Api } from '../../api/Api';
+import { Action, flag } from '../../api/actions';
+import { ApiException } from '../../api/errors';
+import { asRecord, isTrue, sameFields, textOrEmpty, type JsonRecord } from '../../api/json';
 import { ForegroundPoller } from '../../platform/ForegroundPoller';
 import type { Lifecycle } from '../../platform/lifecycle';
 import { StateObject } from '../../platform/StateObject';

@@ -1,7 +1,7 @@
 // Fakes shared by the panel's tests: the service with the two hand-built requests, the host's
 // picker, the dialog, the lifecycle and the screens opened over the call.
-import type { Api } from '../../app/Api';
-import type { JsonRecord } from '../../app/json';
+import type { Api } from '../../api/Api';
+import type { JsonRecord } from '../../api/json';
 import { FakeLifecycle } from '../../testing/fakeLifecycle';
 import type { ScreenName } from '../../screens/screenArgs';
 import { fakeLoaders, type Opened } from '../../testing/fakeScreens';

@@ -2,8 +2,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Api } from '../../app/Api';
-import { ApiException, TimeoutFailure, TransportFailure } from '../../app/errors';
+import { Api } from '../../api/Api';
+import { ApiException, TimeoutFailure, TransportFailure } from '../../api/errors';
 import { recordingServer, type Received, type TestServer } from '../../testing/recordingServer';
 import { CONVERSION_FAILED, fetchPage, PAGE_UNAVAILABLE, PRESENTATION_LIMITS, uploadPresentation } from './presentationRequests';
 

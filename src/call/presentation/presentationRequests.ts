@@ -1,8 +1,8 @@
-import type { Api } from '../../app/Api';
-import { Action } from '../../app/actions';
-import { ApiException, TransportFailure } from '../../app/errors';
-import { isRecord } from '../../app/json';
-import { answerOf, bearer, Exchange, exchangeWhole, formEncode, multipartBody, readJson } from '../../app/transport';
+import type { Api } from '../../api/Api';
+import { Action } from '../../api/actions';
+import { ApiException, TransportFailure } from '../../api/errors';
+import { isRecord } from '../../api/json';
+import { answerOf, bearer, Exchange, exchangeWhole, formEncode, multipartBody, readJson } from '../../api/transport';
 
 /** Time limits of the panel's own two requests, in milliseconds. */
 export const PRESENTATION_LIMITS = {

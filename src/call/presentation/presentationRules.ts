@@ -1,4 +1,4 @@
-import { intOf, isRecord, textOf, type JsonRecord } from '../../app/json';
+import { intOf, isRecord, textOf, type JsonRecord } from '../../api/json';
 
 /** Widths from this one up show the participant list beside the document. */
 export const SIDE_BY_SIDE_MIN_WIDTH = 700;

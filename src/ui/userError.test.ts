@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { HostError } from '../host/hostErrors';
-import { ApiException, SessionExpiredException, TimeoutFailure, TransportFailure } from './errors';
+import { ApiException, SessionExpiredException, TimeoutFailure, TransportFailure } from '../api/errors';
 import { GENERIC_ERROR, NO_CONNECTION, TOO_SLOW, userError } from './userError';
 
 // 125 emoji are 125 characters but 250 UTF-16 code units.

@@ -1,4 +1,4 @@
-import { textOrEmpty, type JsonRecord } from './json';
+import { textOrEmpty, type JsonRecord } from '../api/json';
 
 /** Nine invitees and the organiser make the ten participants of a meeting. */
 export const MAX_INVITEES = 9;

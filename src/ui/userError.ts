@@ -1,4 +1,4 @@
-import { ApiException, TimeoutFailure, TransportFailure } from './errors';
+import { ApiException, TimeoutFailure, TransportFailure } from '../api/errors';
 
 export const NO_CONNECTION = 'Connexion indisponible. Vérifiez le Wi-Fi ou les données mobiles.';
 export const TOO_SLOW = 'La connexion est trop lente. Réessayez dans un instant.';
