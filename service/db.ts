@@ -278,6 +278,11 @@ const MIGRATIONS: readonly string[] = [
   -- member silent for long is gone, and leaves, so that a closed window never keeps a call open.
   ALTER TABLE room_members ADD COLUMN seen_at INTEGER;
   `,
+  `
+  -- A meeting never started stays planned past its end (its organiser may still cancel it):
+  -- 'expired' is no longer written, and those written before are planned again.
+  UPDATE schedules SET state = 'planned' WHERE state = 'expired';
+  `,
 ];
 
 export const DATABASE_FILE = 'connect.sqlite';

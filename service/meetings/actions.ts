@@ -5,6 +5,7 @@ import { form, query, type ActionRegistry } from '../registry';
 import { roomAccess, ROOM_PARAMS, type RoomAccess } from '../rooms/access';
 import { membershipOf } from '../rooms/store';
 import { colleagues, userRecord } from '../users/actions';
+import { tellRoom } from './changes';
 import { participantsOf, presenterOf, setPresenter, type Participant } from './store';
 import { checkNewParticipant, meetingTarget, placesLeft, TARGET_PARAMS } from './target';
 
@@ -39,16 +40,19 @@ function meetingState(ctx: ServiceContext, me: number, roomId: string): MeetingS
     participants: participantsOf(ctx.db, roomId),
     host_id: access.room.host_id,
     presenter_id: currentPresenter(ctx, roomId),
-    can_manage: isHost,
+    // A one-to-one call has nobody to add and nobody to give the right to.
+    can_manage: isHost && access.room.kind === 'meeting',
     can_present: mayPresent(ctx, access, me),
   };
 }
 
 function choosePresenter(ctx: ServiceContext, me: number, roomId: string, userId: number | null): { ok: true } {
   roomAccess(ctx.db, me, roomId, 'host');
+  if (userId !== null && !userRecord(ctx.db, userId)) throw refuse.notFound(Sentence.userNotFound);
   if (userId !== null && membershipOf(ctx.db, roomId, userId)?.membership !== 'accepted') throw refuse.badRequest(Sentence.presenterNotJoined);
   // The host presents anyway; naming them takes the right from any guest.
   setPresenter(ctx.db, roomId, userId === me ? null : userId);
+  tellRoom(ctx, roomId, 'participants');
   return { ok: true };
 }
 
@@ -80,6 +84,7 @@ export function registerMeetingActions(actions: ActionRegistry): void {
         if (!userRecord(ctx.db, params.participant_id)) throw refuse.notFound(Sentence.userNotFound);
         checkNewParticipant(target, params.participant_id, me);
         target.add(params.participant_id);
+        target.told();
         return { ok: true };
       },
     }),

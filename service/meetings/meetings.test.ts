@@ -50,7 +50,11 @@ describe('meetings', () => {
     expect(await stateOf(lea!)).toMatchObject({ host_id: host().id, presenter_id: null, can_manage: false, can_present: false });
 
     const choose = (presenter: number | string) => host().post('meeting_presenter', { room_id, presenter_id: String(presenter) });
+    const changed = vi.spyOn(service.app.service.events, 'changed');
     expect(await choose(lea!.id)).toMatchObject({ status: 200 });
+    // Everyone on the list hears of it at once, the invited too.
+    expect(changed.mock.calls).toEqual([host(), lea!, hugo!, thomas!].map(({ id }) => [id, { topic: 'participants', room_id }]));
+    changed.mockRestore();
     expect(await stateOf(lea!)).toMatchObject({ presenter_id: lea!.id, can_manage: false, can_present: true });
     expect(await stateOf(hugo!)).toMatchObject({ presenter_id: lea!.id, can_present: false });
 
@@ -58,6 +62,7 @@ describe('meetings', () => {
     for (const absent of [thomas!.id, sophie!.id, p['manon.faure']!.id]) {
       expect(await choose(absent)).toMatchObject({ status: 400, json: { error: 'Ce participant n’a pas rejoint la réunion.' } });
     }
+    expect(await choose(99_999)).toMatchObject({ status: 404, json: { error: 'Utilisateur introuvable.' } });
     expect(await choose('Léa')).toMatchObject({ status: 400 });
     expect((await stateOf(hugo!)).presenter_id).toBe(lea!.id);
 
@@ -69,6 +74,15 @@ describe('meetings', () => {
     await hugo!.post('room_leave', { room_id });
     expect(await stateOf(lea!)).toMatchObject({ presenter_id: null });
     expect((await stateOf(lea!)).participants.map((x: { id_user: number }) => x.id_user)).toEqual([host().id, lea!.id, thomas!.id]);
+  });
+
+  it('lets nobody manage a one-to-one call: its host neither adds people nor gives the right to present', async () => {
+    const lea = p['lea.rousseau']!;
+    const created = await host().post('room_create', { kind: 'call', title: 'Appel avec Léa Rousseau', 'members[0]': String(lea.id) });
+    const room_id = created.json.room_id as string;
+    await lea.post('room_accept', { room_id });
+    expect((await host().get('meeting_state', { room_id })).json).toMatchObject({ can_manage: false, can_present: true });
+    await host().post('room_end', { room_id });
   });
 
   it('offers the colleagues not yet in a meeting and invites one of them, until it is full', async () => {

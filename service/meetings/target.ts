@@ -5,6 +5,8 @@ import { roomAccess, ROOM_ID } from '../rooms/access';
 import { inviteToRoom, transition } from '../rooms/transitions';
 import { addScheduleInvitee, scheduleTarget } from '../schedules/target';
 import { MEETING_CAPACITY } from '../rooms/store';
+import { tellSchedule } from '../schedules/timers';
+import { tellRoom } from './changes';
 import { participantsOf } from './store';
 
 /** The meeting people are added to, named by the client as {room_id} or {schedule_id}. */
@@ -17,6 +19,8 @@ export interface MeetingTarget {
   capacity: number;
   /** Adds one colleague (checked by the caller) and tells them. */
   add(userId: number): void;
+  /** Tells everyone concerned that the participants changed, once an addition is stored. */
+  told(): void;
 }
 
 /**
@@ -33,6 +37,7 @@ export function meetingTarget(ctx: ServiceContext, me: number, params: { room_id
       people: new Set(participantsOf(db, roomId).map((p) => p.id_user)),
       capacity: room.kind === 'meeting' ? MEETING_CAPACITY : 2,
       add: (userId) => inviteToRoom(ctx, roomId, userId, me),
+      told: () => tellRoom(ctx, roomId, 'participants'),
     };
   }
   const schedule = scheduleTarget(db, me, params.schedule_id!, ctx.now());
@@ -52,6 +57,10 @@ export function meetingTarget(ctx: ServiceContext, me: number, params: { room_id
           inviteToRoom(ctx, roomId, userId, me);
         });
       }
+    },
+    told: () => {
+      tellSchedule(ctx, schedule.scheduleId);
+      if (schedule.roomId !== null) tellRoom(ctx, schedule.roomId, 'participants');
     },
   };
 }

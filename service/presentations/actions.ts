@@ -3,6 +3,7 @@ import { FILE_LIMITS } from '../rateLimit';
 import { form, query, upload, type ActionModule } from '../registry';
 import { refuse, Sentence } from '../errors';
 import { mayPresent } from '../meetings/actions';
+import { tellRoom } from '../meetings/changes';
 import { KEPT_PRIVATELY } from '../messages/photos';
 import { roomAccess, ROOM_PARAMS } from '../rooms/access';
 import type { QueueLimits } from './conversionQueue';
@@ -63,6 +64,7 @@ export function presentationActions(makeConverter: () => DocumentConverter, queu
           if (params.stop) stopPresentations(ctx.db, params.room_id);
           else if (params.page > shown.page_count) throw refuse.badRequest(Sentence.presentationPage);
           else turnToPage(ctx.db, shown.id, params.page);
+          tellRoom(ctx, params.room_id, 'presentation');
           return { ok: true };
         },
       }),

@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../context';
 import { Refusal, refuse, Sentence } from '../errors';
 import { mayPresent } from '../meetings/actions';
+import { tellRoom } from '../meetings/changes';
 import { roomAccess } from '../rooms/access';
 import type { UploadedFile } from '../uploads';
 import { ConversionQueue, QueueFull, type QueueLimits } from './conversionQueue';
@@ -149,10 +150,12 @@ export class Presenting {
         rest.catch(() => {}),
       );
       shown({ ok: true, id, page_count: pageCount });
+      tellRoom(ctx, roomId, 'presentation');
       try {
         await rest;
       } catch (error) {
         withdrawDocument(ctx.db, id);
+        tellRoom(ctx, roomId, 'presentation');
         throw error;
       } finally {
         this.drawing.delete(id);

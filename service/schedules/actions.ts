@@ -18,7 +18,7 @@ import {
   schedulesFor,
   type ScheduleRow,
 } from './store';
-import { dropTimers, planTimers, REMINDER_LEAD_MS, resumeSchedules } from './timers';
+import { dropTimers, planTimers, REMINDER_LEAD_MS, reminderNotice, resumeSchedules, tellSchedule } from './timers';
 
 const MAX_TITLE = 100;
 export const DURATIONS = ['15', '30', '45', '60', '90', '120'] as const;
@@ -83,6 +83,9 @@ function createSchedule(ctx: ServiceContext, me: number, params: Infer<typeof CR
   planTimers(ctx, schedule);
   const notice = scheduleNotice(schedule.id, 'Réunion planifiée', `${host.name} vous invite : ${schedule.title}`);
   for (const invitee of params.members) ctx.events.publish(invitee, notice);
+  // The invitation reminds the invitees; the organiser is reminded on their own.
+  if (schedule.reminded_at !== null) ctx.events.publish(me, reminderNotice(schedule));
+  tellSchedule(ctx, schedule.id);
   return { id: schedule.id };
 }
 
@@ -120,6 +123,7 @@ function startSchedule(ctx: ServiceContext, me: number, scheduleId: number) {
     if (!moveState(db, scheduleId, 'planned', 'started', id)) throw refuse.badRequest(Sentence.scheduleNotPlanned);
   });
   dropTimers(ctx, scheduleId);
+  tellSchedule(ctx, scheduleId);
   return roomRecord(db, roomId, me)!;
 }
 
@@ -129,6 +133,7 @@ function cancelSchedule(ctx: ServiceContext, me: number, scheduleId: number): { 
   dropTimers(ctx, scheduleId);
   const notice = scheduleNotice(scheduleId, 'Réunion annulée', `${accountOf(ctx.db, me)!.name} a annulé : ${schedule.title}`);
   for (const invitee of inviteesOf(ctx.db, scheduleId)) ctx.events.publish(invitee, notice);
+  tellSchedule(ctx, scheduleId);
   return { ok: true };
 }
 

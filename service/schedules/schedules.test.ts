@@ -284,10 +284,14 @@ describe('planned meetings', () => {
     });
   });
 
-  it('is no longer joinable once its room has ended, and cannot start again', async () => {
+  it('is no longer joinable once its room has ended, sorts among the past ones, and cannot start again', async () => {
     const scheduleId = await plan(2);
     const roomId = (await as('camille.martin').post('schedule_start', { schedule_id: String(scheduleId) })).json.room_id as string;
+    const upcoming = await plan(600);
+    const order = async () => ((await as('lea.rousseau').get('schedules')).json as { id: number }[]).map((s) => s.id);
+    expect((await order()).indexOf(scheduleId)).toBeLessThan((await order()).indexOf(upcoming));
     db().prepare("UPDATE rooms SET state = 'ended', ended_at = ? WHERE id = ?").run(clock.now(), roomId);
+    expect((await order()).indexOf(upcoming)).toBeLessThan((await order()).indexOf(scheduleId));
     const record = await listed('lea.rousseau', scheduleId);
     expect(record).toMatchObject({ state: 'started', can_join: false });
     expect(record).not.toHaveProperty('room_id');
@@ -314,7 +318,7 @@ describe('planned meetings', () => {
     expect(await listed('lea.rousseau', scheduleId)).toMatchObject({ state: 'cancelled' });
   });
 
-  it('reminds the organiser and the invitees 5 minutes before, once; a meeting never started expires at its end', async () => {
+  it('reminds the organiser and the invitees 5 minutes before, once; a meeting never started stays planned past its end, and may be cancelled', async () => {
     const scheduleId = await plan(20, '15');
     publish.mockClear();
     clock.advance(15 * MINUTE - 1);
@@ -324,19 +328,25 @@ describe('planned meetings', () => {
     expect(toldAbout(scheduleId)).toEqual(reminder);
     clock.advance(20 * MINUTE - 1);
     expect(await listed('camille.martin', scheduleId)).toMatchObject({ state: 'planned' });
-    // At its end, before the scheduler has marked it, it cannot start any more.
-    clock.jump(1);
+    clock.advance(1);
     expect(await as('camille.martin').post('schedule_start', { schedule_id: String(scheduleId) })).toMatchObject({
       status: 400,
       json: { error: 'L’horaire de cette réunion est passé.' },
     });
-    clock.advance(0);
-    expect(await listed('camille.martin', scheduleId)).toMatchObject({ state: 'expired', can_join: false });
+    clock.advance(60 * MINUTE);
+    expect(await listed('camille.martin', scheduleId)).toMatchObject({ state: 'planned', can_join: false });
     expect(toldAbout(scheduleId)).toEqual(reminder);
+    expect((await as('camille.martin').post('schedule_cancel', { schedule_id: String(scheduleId) })).status).toBe(200);
+    expect(await listed('lea.rousseau', scheduleId)).toMatchObject({ state: 'cancelled' });
   });
 
-  it('sends no separate reminder for a meeting planned less than 5 minutes ahead, nor for one cancelled', async () => {
+  it('reminds the organiser at once of a meeting planned less than 5 minutes ahead, the invitees through their invitation; a cancelled one reminds nobody', async () => {
     const soon = await plan(2);
+    expect(toldAbout(soon)).toEqual([
+      [id['lea.rousseau'], 'Réunion planifiée', 'Camille Martin vous invite : Point hebdomadaire'],
+      [id['hugo.lefevre'], 'Réunion planifiée', 'Camille Martin vous invite : Point hebdomadaire'],
+      [id['camille.martin'], 'Réunion dans 5 minutes', 'Point hebdomadaire'],
+    ]);
     const cancelled = await plan(30);
     await as('camille.martin').post('schedule_cancel', { schedule_id: String(cancelled) });
     publish.mockClear();
@@ -344,7 +354,25 @@ describe('planned meetings', () => {
     expect([...toldAbout(soon), ...toldAbout(cancelled)]).toEqual([]);
   });
 
-  it('keeps its reminders and ends across a restart of the service', async () => {
+  it('tells everyone concerned at once that their lists changed: planned, started, cancelled', async () => {
+    const changed = vi.spyOn(service.app.service.events, 'changed');
+    try {
+      const everyone = ['camille.martin', 'lea.rousseau', 'hugo.lefevre'].map((u) => [id[u as User], { topic: 'schedules' }]);
+      const started = await plan(3);
+      expect(changed.mock.calls).toEqual(everyone);
+      changed.mockClear();
+      await as('camille.martin').post('schedule_start', { schedule_id: String(started) });
+      expect(changed.mock.calls.filter(([, p]) => p.topic === 'schedules')).toEqual(everyone);
+      const cancelled = await plan(30);
+      changed.mockClear();
+      await as('camille.martin').post('schedule_cancel', { schedule_id: String(cancelled) });
+      expect(changed.mock.calls).toEqual(everyone);
+    } finally {
+      changed.mockRestore();
+    }
+  });
+
+  it('keeps its reminders across a restart of the service', async () => {
     const scheduleId = await plan(30, '15');
     await service.close();
     service = await startTestService({ timers: clock, dataDir });
@@ -352,7 +380,5 @@ describe('planned meetings', () => {
     publish = vi.spyOn(service.app.service.events, 'publish');
     clock.advance(25 * MINUTE);
     expect(toldAbout(scheduleId).map(([, title]) => title)).toEqual(['Réunion dans 5 minutes', 'Réunion dans 5 minutes', 'Réunion dans 5 minutes']);
-    clock.advance(20 * MINUTE);
-    expect(await listed('camille.martin', scheduleId)).toMatchObject({ state: 'expired' });
   });
 });

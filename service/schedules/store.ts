@@ -1,7 +1,7 @@
 import { sql, type Db } from '../db';
 import { isoWithOffset } from '../time';
 
-export type ScheduleState = 'planned' | 'started' | 'cancelled' | 'expired';
+export type ScheduleState = 'planned' | 'started' | 'cancelled';
 
 export interface ScheduleRow {
   id: number;
@@ -108,8 +108,8 @@ interface ListedRow {
 }
 
 /**
- * The meetings `me` organises or is invited to, ended at most KEPT_AFTER_END_MS ago: those to
- * come or running first, soonest first, then the others, latest first. `can_join` is true while
+ * The meetings `me` organises or is invited to, ended at most KEPT_AFTER_END_MS ago: those still
+ * to come (planned, before their end) or running (their room open) first, soonest first, then the others, latest first. `can_join` is true while
  * the meeting's room is open and `me` may still enter it; the room's keys come with it then.
  */
 export function schedulesFor(db: Db, me: number, now: number) {
@@ -123,7 +123,7 @@ export function schedulesFor(db: Db, me: number, now: number) {
      SELECT s.id, s.title, s.starts_at, s.ends_at, (s.ends_at - s.starts_at) / @minute AS duration, s.host_id, h.full_name AS host_name,
             1 + (SELECT COUNT(*) FROM schedule_members c WHERE c.schedule_id = s.id) AS participants,
             s.state, r.id AS room_id, rm.membership,
-            (s.state IN ('planned', 'started') AND s.ends_at > @now) AS upcoming
+            ((s.state = 'planned' AND s.ends_at > @now) OR (s.state = 'started' AND r.id IS NOT NULL)) AS upcoming
      FROM mine JOIN schedules s ON s.id = mine.id
      JOIN users h ON h.id = s.host_id
      LEFT JOIN rooms r ON r.id = s.room_id AND r.state = 'open'

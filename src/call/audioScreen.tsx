@@ -2,6 +2,7 @@ import type { Api } from '../api/Api';
 import { notify } from '../ui/notify';
 import type { Screen, ScreenHandle } from '../platform/ScreenStack';
 import type { ScreenFactory, ScreenLoaders } from '../screens/screenArgs';
+import type { ServiceEvents } from '../screens/ServiceEvents';
 import { AudioPage, type CallCentreProps } from './AudioPage';
 import { AudioPageState } from './AudioPageState';
 import { pushToHost, selectRoute } from './hostAudio';
@@ -23,7 +24,7 @@ function nextFrame(): Promise<void> {
 }
 
 /** The centre of a connected call: the presentation panel, which opens the add-participant screen over the call. */
-const centre = (api: Api, handle: ScreenHandle, loaders: ScreenLoaders) => (props: CallCentreProps) => (
+const centre = (api: Api, events: ServiceEvents, handle: ScreenHandle, loaders: ScreenLoaders) => (props: CallCentreProps) => (
   <PresentationSlot
     api={api}
     roomId={props.roomId}
@@ -31,6 +32,7 @@ const centre = (api: Api, handle: ScreenHandle, loaders: ScreenLoaders) => (prop
     speakingIds={props.speakingIds}
     screens={handle}
     loaders={loaders}
+    events={events}
   />
 );
 
@@ -51,6 +53,6 @@ export const audioScreen: ScreenFactory<'AudioPage'> = (args, loaders): Screen =
     fullWindow: true,
     // A back gesture leaves the call; the screen closes once leaving has begun.
     onBack: () => (page === null || page.back() ? 'close' : 'stay'),
-    render: (handle) => <AudioPage create={create(handle)} centre={centre(args.api, handle, loaders)} />,
+    render: (handle) => <AudioPage create={create(handle)} centre={centre(args.api, args.events, handle, loaders)} />,
   };
 };

@@ -2,6 +2,7 @@
 import { vi } from 'vitest';
 import type { JsonRecord } from '../api/json';
 import { userError } from '../ui/userError';
+import { ServiceEvents } from '../screens/ServiceEvents';
 import { FakeApi as ScreensFakeApi } from '../testing/fakeService';
 import { ActiveCall } from '../screens/ActiveCall';
 import { AudioPageState } from './AudioPageState';
@@ -48,7 +49,14 @@ export function callScreen(options: CallOptions = {}) {
   const place = { popped: 0, broughtToFront: 0, inStack: true };
   let now = 0;
   const page = new AudioPageState(
-    { api: api.asApi(), room: options.room ?? ROOM, access: options.access ?? ACCESS, isHost: options.isHost ?? true, activeCall },
+    {
+      api: api.asApi(),
+      room: options.room ?? ROOM,
+      access: options.access ?? ACCESS,
+      isHost: options.isHost ?? true,
+      activeCall,
+      events: new ServiceEvents(),
+    },
     {
       createRoom: () => room,
       push: async (method, argument) => {

@@ -396,7 +396,7 @@ export class ChatPageState extends StateObject<ChatState> {
     try {
       await callFromConversation(
         { isGroup: this.isGroup, id: this.id, name: this.name },
-        { api: this.api, activeCall: this.activeCall, opener: this.opener, pickMembers: this.deps.pickMembers },
+        { api: this.api, activeCall: this.activeCall, events: this.events, opener: this.opener, pickMembers: this.deps.pickMembers },
       );
     } finally {
       if (this.mounted) this.setState({ calling: false });

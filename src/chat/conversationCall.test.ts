@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api/errors';
 import { userError } from '../ui/userError';
+import { ServiceEvents } from '../screens/ServiceEvents';
 import { ActiveCall } from '../screens/ActiveCall';
 import { FakeApi } from '../testing/fakeService';
 import { fakeLoaders, type Opened } from '../testing/fakeScreens';
@@ -21,6 +22,7 @@ async function call(target: CallTarget, members: readonly string[] | undefined) 
   await callFromConversation(target, {
     api: api.asApi(),
     activeCall: new ActiveCall(),
+    events: new ServiceEvents(),
     opener: { loaders: fakeLoaders(opened), push: async () => undefined, notify: (failure) => notified.push(userError(failure)), shown: () => true },
     pickMembers: async () => members,
   });
@@ -77,6 +79,7 @@ describe('calling from a conversation', () => {
     await callFromConversation(target, {
       api: api.asApi(),
       activeCall: new ActiveCall(),
+      events: new ServiceEvents(),
       opener: {
         loaders: fakeLoaders(opened),
         push: async () => undefined,
@@ -98,6 +101,7 @@ describe('calling from a conversation', () => {
     const run = callFromConversation(GROUP, {
       api: api.asApi(),
       activeCall: new ActiveCall(),
+      events: new ServiceEvents(),
       opener: { loaders: fakeLoaders([]), push: async () => undefined, notify: () => {}, shown: () => shown },
       pickMembers: async () => {
         asked = true;

@@ -1,8 +1,6 @@
-import type { Api } from '../api/Api';
 import { Action } from '../api/actions';
 import { asList, type JsonRecord } from '../api/json';
-import type { ActiveCall } from '../screens/ActiveCall';
-import { createRoom, launchCall } from '../screens/callLauncher';
+import { createRoom, launchCall, type CallSession } from '../screens/callLauncher';
 import type { ScreenOpener } from '../screens/openScreen';
 
 /** The conversation a call starts from. */
@@ -14,9 +12,7 @@ export interface CallTarget {
   name: string;
 }
 
-export interface ConversationCallDeps {
-  api: Api;
-  activeCall: ActiveCall;
+export interface ConversationCallDeps extends CallSession {
   /** The conversation as opener: its registry, push, snack bar and "still shown?" check. */
   opener: ScreenOpener;
   /** The member dialog: the ids ticked, in order, or undefined when the user did not call. */
@@ -45,5 +41,8 @@ export async function callFromConversation(target: CallTarget, deps: Conversatio
   const request = target.isGroup
     ? { kind: 'meeting' as const, title: target.name, members }
     : { kind: 'call' as const, title: `Appel avec ${target.name}`, members };
-  await launchCall(opener, { api, activeCall: deps.activeCall }, async () => ({ room: await createRoom(api, request), isHost: true }));
+  await launchCall(opener, { api, activeCall: deps.activeCall, events: deps.events }, async () => ({
+    room: await createRoom(api, request),
+    isHost: true,
+  }));
 }

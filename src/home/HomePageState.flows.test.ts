@@ -49,7 +49,7 @@ describe('createRoom and join', () => {
       ],
     ],
   ] as const)('creates a %s room and opens it as its host', async (kind, members, title, memberFields) => {
-    const { hub, api, opened, activeCall } = await startedHub();
+    const { hub, api, opened, activeCall, events } = await startedHub();
     void hub.createRoom(members, kind);
     await settle();
 
@@ -57,7 +57,7 @@ describe('createRoom and join', () => {
     expect(Object.entries(create.body!)).toEqual([['kind', kind], ['title', title], ...memberFields]);
     expect(api.of('room_accept')[0].body).toEqual({ room_id: 'r-new' });
     expect(opened).toEqual([
-      { name: 'AudioPage', args: { api, room: { room_id: 'r-new', title, host_id: ME.id }, access: ACCESS, isHost: true, activeCall } },
+      { name: 'AudioPage', args: { api, room: { room_id: 'r-new', title, host_id: ME.id }, access: ACCESS, isHost: true, activeCall, events } },
     ]);
   });
 

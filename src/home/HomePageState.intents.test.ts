@@ -36,12 +36,12 @@ function intentRequests(made: Hub): string[] {
 describe('intents', () => {
   it('answers a pending call at start: binds, reloads me, finds the room, accepts it and stays busy for the call', async () => {
     const made = await hubWithIntent({ connect_action: 'answer', event: 'r-1' });
-    const { hub, host, opened, api, stack, activeCall } = made;
+    const { hub, host, opened, api, stack, activeCall, events } = made;
 
     expect(host.calls[0]).toEqual({ method: 'bind', argument: { token: 'session-token' } });
     expect(intentRequests(made)).toEqual(['me', 'rooms', 'room_accept']);
     expect(api.of('room_accept')[0].body).toEqual({ room_id: 'r-1' });
-    expect(opened).toEqual([{ name: 'AudioPage', args: { api, room: INVITATION, access: ACCESS, isHost: false, activeCall } }]);
+    expect(opened).toEqual([{ name: 'AudioPage', args: { api, room: INVITATION, access: ACCESS, isHost: false, activeCall, events } }]);
     expect(hub.state.handlingIntent).toBe(true);
 
     stack.pop();

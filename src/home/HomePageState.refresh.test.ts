@@ -314,4 +314,18 @@ describe('what the service tells', () => {
     await settle();
     expect(refreshes()).toBe(afterReturn);
   });
+
+  it.each([
+    [{ changed: true, topic: 'room', room_id: 'r-1' }, 1],
+    [{ changed: true, topic: 'schedules' }, 1],
+    [{ changed: true, topic: 'presentation', room_id: 'r-1' }, 0],
+    [{ changed: true, topic: 'participants', room_id: 'r-1' }, 0],
+  ])('a change %j refreshes it %i time', async (change, times) => {
+    const made = makeHub();
+    made.hub.start();
+    await settle();
+    made.events.publish(change);
+    await settle();
+    expect(made.api.of('me')).toHaveLength(1 + times);
+  });
 });

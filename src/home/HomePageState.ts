@@ -13,6 +13,7 @@ import type { AvatarRevision } from '../profile/avatarRevision';
 import { callsAvailable, createRoom, launchCall, type RoomToEnter } from '../screens/callLauncher';
 import { NOT_YET_AVAILABLE, openScreen, type ScreenOpener } from '../screens/openScreen';
 import type { ActiveCall } from '../screens/ActiveCall';
+import { changeOf } from '../screens/serviceChange';
 import type { ServiceEvents } from '../screens/ServiceEvents';
 import type { ScreenArgs, ScreenLoaders, ScreenName } from '../screens/screenArgs';
 
@@ -126,8 +127,14 @@ export class HomePageState extends StateObject<HomeState> {
     // Observed before the poller: on return to the foreground, bind first, then refresh.
     this.scope.add(this.deps.lifecycle.observe((state) => state === 'resumed' && void this.setupNotifications()));
     this.poller.start(this.scope);
-    this.scope.add(this.deps.events.subscribe(() => this.refreshSoon()));
+    this.scope.add(this.deps.events.subscribe((event) => this.told(event)));
     void this.setupNotifications();
+  }
+
+  /** Every notification, end or change the hub shows reloads it; what happens inside a meeting does not. */
+  private told(event: JsonRecord): void {
+    const change = changeOf(event);
+    if (change === null || change.topic === 'room' || change.topic === 'schedules') this.refreshSoon();
   }
 
   // dispose() ends the scope: the poller and the lifecycle observer with it. The intent handler
@@ -319,7 +326,7 @@ export class HomePageState extends StateObject<HomeState> {
     if (this.deps.activeCall.roomId !== null || this.state.startingCall) return;
     this.setQuietly({ startingCall: true });
     try {
-      const closed = await launchCall(this.opener, { api: this.api, activeCall: this.deps.activeCall }, room);
+      const closed = await launchCall(this.opener, { api: this.api, activeCall: this.deps.activeCall, events: this.deps.events }, room);
       if (closed && this.mounted) void this.refresh();
     } finally {
       this.setQuietly({ startingCall: false });
@@ -366,7 +373,11 @@ export class HomePageState extends StateObject<HomeState> {
 
   /** The planned meetings; completes when that screen closes. */
   async openSchedules(): Promise<void> {
-    await this.openScreen('SchedulesPage', (me) => ({ api: this.api, myId: textOrEmpty(me.id), onJoin: (room) => this.join(room) }), true);
+    await this.openScreen(
+      'SchedulesPage',
+      (me) => ({ api: this.api, myId: textOrEmpty(me.id), onJoin: (room) => this.join(room), events: this.deps.events }),
+      true,
+    );
   }
 
   async openTarvi(): Promise<void> {

@@ -92,6 +92,64 @@ describe('loading the list', () => {
   });
 });
 
+describe('live changes', () => {
+  it('changes its cards at their boundary instants, whenever the reloads come', async () => {
+    const fixture = makeList();
+    const start = Date.parse('2025-04-03T09:54:59+02:00');
+    fixture.setNow(start);
+    fixture.page.start();
+    await settle();
+    const seen = [];
+    for (const [time, ms] of [
+      ['09:55:00.000', 1000],
+      ['09:55:00.001', 1],
+      ['10:59:59.999', 65 * 60_000 - 2],
+      ['11:00:00.000', 1],
+      ['11:00:00.001', 1],
+    ] as const) {
+      await vi.advanceTimersByTimeAsync(ms);
+      const [card] = fixture.page.state.cards;
+      seen.push([time, card.label, card.call, card.canAdd, card.canCancel]);
+    }
+    expect(seen).toEqual([
+      ['09:55:00.000', 'Planifiée', null, true, true],
+      ['09:55:00.001', 'Planifiée', 'Démarrer', true, true],
+      ['10:59:59.999', 'Planifiée', 'Démarrer', true, true],
+      ['11:00:00.000', 'Planifiée', null, false, true],
+      ['11:00:00.001', 'Horaire passé', null, false, true],
+    ]);
+  });
+
+  it('reloads at once for a change of the meetings or of a room, or a meeting’s notice; once more for one told during a load', async () => {
+    const { page, api, events } = makeList();
+    page.start();
+    await settle();
+    for (const event of [
+      { changed: true, topic: 'schedules' },
+      { changed: true, topic: 'room', room_id: 'r-1' },
+      { connect_action: 'schedule', target: '5' },
+    ]) {
+      events.publish(event);
+      await settle();
+    }
+    expect(api.actions()).toHaveLength(4);
+    events.publish({ changed: true, topic: 'presentation', room_id: 'r-1' });
+    events.publish({ connect_action: 'message', target: '5' });
+    await settle();
+    expect(api.actions()).toHaveLength(4);
+
+    const held = api.hold('schedules');
+    void page.load();
+    events.publish({ changed: true, topic: 'schedules' });
+    events.publish({ changed: true, topic: 'schedules' });
+    api.reply('schedules', [{ ...MEETING, state: 'cancelled' }]);
+    held.resolve([MEETING]);
+    await settle();
+    expect(api.actions()).toHaveLength(6);
+    expect(page.state.cards[0].label).toBe('Annulée');
+  });
+});
+
 describe('acting on a card', () => {
   it('asks before cancelling: anything but yes sends nothing and leaves busy false', async () => {
     for (const answer of [false, undefined]) {

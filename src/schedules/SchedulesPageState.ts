@@ -1,14 +1,17 @@
 import type { Api } from '../api/Api';
 import { Action } from '../api/actions';
-import { asList, asRecord, isTrue, keepUnchanged, textOrEmpty, type JsonRecord } from '../api/json';
+import { asList, asRecord, isTrue, keepUnchanged, textOf, textOrEmpty, type JsonRecord } from '../api/json';
 import { userError } from '../ui/userError';
 import { ForegroundPoller } from '../platform/ForegroundPoller';
 import type { Lifecycle } from '../platform/lifecycle';
+import type { Timer } from '../platform/Scope';
 import type { Screen } from '../platform/ScreenStack';
 import { StateObject } from '../platform/StateObject';
 import { openScreen, type ScreenOpener } from '../screens/openScreen';
 import type { ScreenArgs, ScreenLoaders, ScreenName, SchedulesPageArgs } from '../screens/screenArgs';
-import { scheduleCards, type ScheduleCard } from './scheduleCards';
+import { changeOf } from '../screens/serviceChange';
+import type { ServiceEvents } from '../screens/ServiceEvents';
+import { nextBoundary, scheduleCards, type ScheduleCard } from './scheduleCards';
 
 export const RELOAD_PERIOD_MS = 15_000;
 
@@ -40,6 +43,9 @@ export interface SchedulesDeps {
   now: () => number;
 }
 
+/** Changes that may alter a card: a meeting planned, started, cancelled or added to, a room's state. */
+const LIST_TOPICS: ReadonlySet<string> = new Set(['schedules', 'room']);
+
 /** The planned meetings of the signed-in user, kept fresh every 15 s in the foreground, and their actions. */
 export class SchedulesPageState extends StateObject<SchedulesState> {
   readonly api: Api;
@@ -47,12 +53,17 @@ export class SchedulesPageState extends StateObject<SchedulesState> {
   private readonly onJoin: (room: JsonRecord) => Promise<void>;
   private readonly deps: SchedulesDeps;
   private readonly poller: ForegroundPoller;
+  private readonly events: ServiceEvents;
+  /** A change was told while a load ran: one more runs once it has ended. */
+  private loadAgain = false;
+  private boundary: Timer | null = null;
 
   constructor(args: SchedulesPageArgs, deps: SchedulesDeps) {
     super({ items: [], cards: [], message: null, loading: true, fetching: false, busy: false, foreground: true });
     this.api = args.api;
     this.myId = args.myId;
     this.onJoin = args.onJoin;
+    this.events = args.events;
     this.deps = deps;
     this.poller = new ForegroundPoller({ periodMs: RELOAD_PERIOD_MS, run: () => this.load(), lifecycle: deps.lifecycle });
   }
@@ -62,6 +73,16 @@ export class SchedulesPageState extends StateObject<SchedulesState> {
     this.setQuietly({ foreground: this.deps.lifecycle.state === 'resumed' });
     this.scope.add(this.deps.lifecycle.observe((state) => this.setQuietly({ foreground: state === 'resumed' })));
     this.poller.start(this.scope);
+    this.scope.add(this.events.subscribe((event) => this.told(event)));
+  }
+
+  /** A changed meeting or room, or a meeting's notice: a load at once, or right after the one under way. Nothing in the background. */
+  private told(event: JsonRecord): void {
+    const change = changeOf(event);
+    const concerns = change !== null ? LIST_TOPICS.has(change.topic) : textOf(event.connect_action) === 'schedule';
+    if (!concerns || !this.mounted || this.deps.lifecycle.state !== 'resumed') return;
+    if (this.state.fetching) this.loadAgain = true;
+    else void this.load();
   }
 
   /** Fetches the list; a load asked for while one runs is dropped. Never fails. */
@@ -79,6 +100,10 @@ export class SchedulesPageState extends StateObject<SchedulesState> {
       // Still shown? A late answer changes nothing.
       if (this.mounted) this.show({ ...patch, loading: false });
     }
+    if (this.loadAgain && this.mounted) {
+      this.loadAgain = false;
+      await this.load();
+    }
   }
 
   /** Applies a patch with the cards built afresh at this time (their rules read the clock when drawn); nothing is redrawn when nothing changed. */
@@ -87,6 +112,21 @@ export class SchedulesPageState extends StateObject<SchedulesState> {
     next.cards = scheduleCards(next.items, this.myId, this.deps.now(), this.state.cards);
     const changed = (Object.keys(next) as (keyof SchedulesState)[]).some((key) => next[key] !== this.state[key]);
     if (changed) this.setState(next);
+    this.planBoundary();
+  }
+
+  /** The cards are drawn again at the next instant their rules change, and the list reloaded for its order. */
+  private planBoundary(): void {
+    this.boundary?.cancel();
+    this.boundary = null;
+    const now = this.deps.now();
+    const next = nextBoundary(this.state.items, now);
+    if (next === null) return;
+    this.boundary = this.scope.setTimeout(() => {
+      this.boundary = null;
+      this.show({});
+      if (this.deps.lifecycle.state === 'resumed') void this.load();
+    }, next - now);
   }
 
   /** The record a card was built from. */

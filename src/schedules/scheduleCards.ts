@@ -90,6 +90,26 @@ export function scheduleCard(schedule: JsonRecord, index: number, myId: string, 
   };
 }
 
+/** Far-off boundaries are looked at again after this long: a timer cannot wait for months. */
+const LONGEST_WAIT_MS = 24 * 3600_000;
+
+/**
+ * The first instant after `now` at which a card may change (a start's lead has begun, an end has
+ * come), or null when none will: the list redraws its cards then, not at its next reload.
+ */
+export function nextBoundary(schedules: readonly JsonRecord[], now: number): number | null {
+  let next: number | null = null;
+  for (const schedule of schedules) {
+    const start = instant(schedule.starts_at);
+    const end = instant(schedule.ends_at);
+    // "Démarrer" shows once now is past the lead's first instant; the buttons go at the end, the label just after it.
+    for (const at of [start === null ? null : start - START_LEAD_MS + 1, end, end === null ? null : end + 1]) {
+      if (at !== null && at > now && (next === null || at < next)) next = at;
+    }
+  }
+  return next === null ? null : Math.min(next, now + LONGEST_WAIT_MS);
+}
+
 /** The cards of a list; equal cards stay the objects drawn before, and an equal list the same array. */
 export function scheduleCards(
   schedules: readonly JsonRecord[],

@@ -2,6 +2,7 @@
 import type { JsonRecord } from '../api/json';
 import type { Screen } from '../platform/ScreenStack';
 import type { ScreenName } from '../screens/screenArgs';
+import { ServiceEvents } from '../screens/ServiceEvents';
 import { FakeLifecycle } from '../testing/fakeLifecycle';
 import { fakeLoaders, type Opened } from '../testing/fakeScreens';
 import { FakeApi } from '../testing/fakeService';
@@ -41,6 +42,8 @@ export interface ListFixture {
   pushed: { screen: Screen; close: Deferred<unknown> }[];
   redraws: () => number;
   setNow: (ms: number) => void;
+  /** The session's service events, which the test tells changes through. */
+  events: ServiceEvents;
 }
 
 /** A schedules list over fakes, not started; its user is 7, its clock 09:56. */
@@ -48,7 +51,9 @@ export function makeList(options: { api?: FakeApi; holdJoin?: boolean; myId?: st
   const api =
     options.api ?? new FakeApi({ schedules: [MEETING], schedule_cancel: { ok: true }, schedule_start: { room_id: 'r-1', kind: 'meeting' } });
   const lifecycle = new FakeLifecycle();
-  let now = at('09:56');
+  // Follows fake time, so that the list's own timers and its clock agree.
+  let offset = at('09:56') - Date.now();
+  const now = () => Date.now() + offset;
   const fixture: ListFixture = {
     api,
     lifecycle,
@@ -60,7 +65,8 @@ export function makeList(options: { api?: FakeApi; holdJoin?: boolean; myId?: st
     opened: [],
     pushed: [],
     redraws: () => redraws,
-    setNow: (ms) => (now = ms),
+    events: new ServiceEvents(),
+    setNow: (ms) => (offset = ms - Date.now()),
     page: undefined as unknown as SchedulesPageState,
   };
   const deps: SchedulesDeps = {
@@ -79,12 +85,13 @@ export function makeList(options: { api?: FakeApi; holdJoin?: boolean; myId?: st
       const answer = fixture.dialogAnswer;
       return typeof answer === 'object' && answer !== null ? answer.promise : answer;
     },
-    now: () => now,
+    now,
   };
   fixture.page = new SchedulesPageState(
     {
       api: api.asApi(),
       myId: options.myId ?? '7',
+      events: fixture.events,
       onJoin: async (room) => {
         fixture.joined.push(room);
         if (options.holdJoin) {

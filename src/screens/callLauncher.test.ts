@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ServiceEvents } from './ServiceEvents';
 import type { Screen } from '../platform/ScreenStack';
 import { fakeLoaders, type Opened } from '../testing/fakeScreens';
 import { FakeApi } from '../testing/fakeService';
@@ -24,7 +25,7 @@ function setup(options: { absent?: ScreenName[] } = {}) {
     notify: (failure) => notified.push(failure),
     shown: () => shown,
   };
-  const session = { api: api.asApi(), activeCall: new ActiveCall() };
+  const session = { api: api.asApi(), activeCall: new ActiveCall(), events: new ServiceEvents() };
   return { api, opened, held, closed, opener, session, notified, pushed, close: () => (shown = false) };
 }
 
@@ -50,6 +51,7 @@ describe('the call launcher', () => {
           access: ACCESS,
           isHost: true,
           activeCall: made.session.activeCall,
+          events: made.session.events,
         },
       },
     ]);

@@ -2,13 +2,15 @@ import type { Api } from '../api/Api';
 import { Action, membersFields } from '../api/actions';
 import { asRecord, type JsonRecord } from '../api/json';
 import type { ActiveCall } from './ActiveCall';
+import type { ServiceEvents } from './ServiceEvents';
 import { isRegistered, loadScreen, NOT_YET_AVAILABLE, type ScreenOpener } from './openScreen';
 import type { ScreenFactory } from './screenArgs';
 
-/** What a call needs of the session: the service and the one open call. */
+/** What a call needs of the session: the service, the one open call and the service's events. */
 export interface CallSession {
   api: Api;
   activeCall: ActiveCall;
+  events: ServiceEvents;
 }
 
 /** The form fields of "room_create", besides the members. */
@@ -70,6 +72,6 @@ async function enter(
   if (typeof roomId !== 'string') throw new TypeError('room_id is not a text');
   const access = asRecord(await session.api.request(Action.roomAccept, {}, { room_id: roomId }), 'room_accept');
   if (!opener.shown()) return false;
-  await opener.push(factory({ api: session.api, room, access, isHost, activeCall: session.activeCall }, opener.loaders));
+  await opener.push(factory({ api: session.api, room, access, isHost, activeCall: session.activeCall, events: session.events }, opener.loaders));
   return true;
 }

@@ -28,6 +28,8 @@ export interface AudioPageArgs {
   isHost: boolean;
   /** Where the call screen publishes itself while it is open (room id, bring to front, leave). */
   activeCall: ActiveCall;
+  /** What the service tells as it happens: the panel reloads what changed in the room at once. */
+  events: ServiceEvents;
 }
 
 export interface ProfilePageArgs {
@@ -42,6 +44,8 @@ export interface SchedulesPageArgs {
   myId: string;
   /** The hub's `join`: completes when the call screen it opened has closed. */
   onJoin: (room: JsonRecord) => Promise<void>;
+  /** What the service tells as it happens: a changed meeting reloads the list at once. */
+  events: ServiceEvents;
 }
 
 /** Closes with true after a successful save; any other closing gives no result. */

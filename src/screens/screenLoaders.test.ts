@@ -7,6 +7,7 @@ import { screenLoaders } from './screenLoaders';
 
 const api = { token: 't' } as unknown as Api;
 const activeCall = new ActiveCall();
+const events = new ServiceEvents();
 const ARGS: ScreenArgs = {
   ChatPage: {
     api,
@@ -14,11 +15,11 @@ const ARGS: ScreenArgs = {
     isGroup: false,
     me: { id: 7 },
     activeCall,
-    events: new ServiceEvents(),
+    events,
   },
-  AudioPage: { api, room: { room_id: 'r-1' }, access: { url: 'ws://127.0.0.1:1', token: 'x' }, isHost: true, activeCall },
+  AudioPage: { api, room: { room_id: 'r-1' }, access: { url: 'ws://127.0.0.1:1', token: 'x' }, isHost: true, activeCall, events },
   ProfilePage: { api, user: '11', isMe: false },
-  SchedulesPage: { api, myId: '7', onJoin: async () => {} },
+  SchedulesPage: { api, myId: '7', onJoin: async () => {}, events },
   ScheduleForm: { api },
   AddParticipantPage: { api, meetingTarget: { room_id: 'r-1' } },
 };

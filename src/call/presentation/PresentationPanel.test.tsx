@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Api } from '../../api/Api';
 import type { JsonRecord } from '../../api/json';
 import { fakeLoaders } from '../../testing/fakeScreens';
+import { ServiceEvents } from '../../screens/ServiceEvents';
 import { PresentationPanel } from './PresentationPanel';
 
 const MEETING = {
@@ -45,6 +46,7 @@ async function drawn(width: number, meeting: JsonRecord = MEETING, ids = { prese
       speakingIds={ids.speaking}
       screens={{ push: async () => undefined }}
       loaders={fakeLoaders([])}
+      events={new ServiceEvents()}
     />,
   );
   await act(async () => {});
@@ -110,6 +112,7 @@ describe('what the list shows', () => {
         speakingIds={new Set(['7'])}
         screens={{ push: async () => undefined }}
         loaders={fakeLoaders([])}
+        events={new ServiceEvents()}
       />,
     );
     expect(row().dataset.speaking).toBe('true');

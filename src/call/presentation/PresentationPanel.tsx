@@ -10,6 +10,7 @@ import { ScreenBoundary } from '../../platform/ScreenBoundary';
 import type { Screen } from '../../platform/ScreenStack';
 import { useStateObject } from '../../platform/useStateObject';
 import type { ScreenLoaders } from '../../screens/screenArgs';
+import type { ServiceEvents } from '../../screens/ServiceEvents';
 import { participantsHeading, ParticipantList } from '../participants/ParticipantList';
 import { participantRows } from '../participants/participantRows';
 import { DocumentView } from './DocumentView';
@@ -28,9 +29,10 @@ export interface PresentationPanelProps {
   /** The call screen's handle: the add-participant screen opens over the call. */
   screens: { push(screen: Screen): Promise<unknown> };
   loaders: ScreenLoaders;
+  events: ServiceEvents;
 }
 
-function panelDeps(screens: PresentationPanelProps['screens'], loaders: ScreenLoaders): PanelDeps {
+function panelDeps(screens: PresentationPanelProps['screens'], loaders: ScreenLoaders, events: ServiceEvents): PanelDeps {
   return {
     lifecycle: appLifecycle,
     pickDocument: () => pickDocument(DOCUMENT_EXTENSIONS),
@@ -39,6 +41,7 @@ function panelDeps(screens: PresentationPanelProps['screens'], loaders: ScreenLo
     upload: uploadPresentation,
     notify,
     screens: { loaders, push: (screen) => screens.push(screen), notify },
+    events,
   };
 }
 
@@ -61,8 +64,16 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number | null] {
  * The centre of the connected call: the presented document and the participants. The call screen
  * repaints every second for its duration; the panel draws again only when its own props change.
  */
-export const PresentationPanel = memo(function PresentationPanel({ api, roomId, presentIds, speakingIds, screens, loaders }: PresentationPanelProps) {
-  const [panel, state] = useStateObject(() => new PresentationPanelState(api, roomId, panelDeps(screens, loaders)));
+export const PresentationPanel = memo(function PresentationPanel({
+  api,
+  roomId,
+  presentIds,
+  speakingIds,
+  screens,
+  loaders,
+  events,
+}: PresentationPanelProps) {
+  const [panel, state] = useStateObject(() => new PresentationPanelState(api, roomId, panelDeps(screens, loaders, events)));
   const [ref, width] = useWidth();
   const rows = useMemo(() => participantRows(state.meeting, presentIds, speakingIds), [state.meeting, presentIds, speakingIds]);
   const layout = width === null ? null : panelLayout(width);

@@ -187,3 +187,49 @@ describe('when refreshes run', () => {
     expect(f.lifecycle.observed).toBe(false);
   });
 });
+
+describe('changes told by the service', () => {
+  const change = (topic: string, room_id = ROOM) => ({ changed: true, topic, room_id });
+
+  test.each(['presentation', 'participants', 'room'])('a %s change in this room refreshes at once', async (topic) => {
+    const f = await started(new FakePanelApi());
+    f.api.reply('presentation_state', presentation({ current_page: 2 }));
+    f.events.publish(change(topic));
+    await settle();
+    expect(f.panel.state.pageKey).toBe('5:2');
+  });
+
+  test.each([
+    ['another room', change('presentation', 'r-9')],
+    ['a change of the schedules', { changed: true, topic: 'schedules' }],
+    ['a notification of the room', { connect_action: 'answer', event: ROOM }],
+  ])('%s refreshes nothing', async (_case, event) => {
+    const f = await started(new FakePanelApi());
+    const before = f.api.sent.length;
+    f.events.publish(event);
+    await settle();
+    expect(f.api.sent.length).toBe(before);
+  });
+
+  test('told during a refresh: one more refresh once it has ended, which shows the change', async () => {
+    const api = new FakePanelApi();
+    const held = api.hold('presentation_state');
+    const f = await started(api);
+    f.events.publish(change('presentation'));
+    f.events.publish(change('presentation'));
+    api.reply('presentation_state', presentation({ current_page: 3 }));
+    held.resolve(null);
+    await settle();
+    expect(api.of('presentation_state')).toHaveLength(2);
+    expect(f.panel.state.pageKey).toBe('5:3');
+  });
+
+  test('in the background nothing is refreshed; the return to the foreground does it', async () => {
+    const f = await started(new FakePanelApi());
+    f.lifecycle.set('hidden');
+    const before = f.api.sent.length;
+    f.events.publish(change('presentation'));
+    await settle();
+    expect(f.api.sent.length).toBe(before);
+  });
+});

@@ -6,6 +6,8 @@ import { ForegroundPoller } from '../../platform/ForegroundPoller';
 import type { Lifecycle } from '../../platform/lifecycle';
 import { StateObject } from '../../platform/StateObject';
 import { openScreen, type ScreenOpener } from '../../screens/openScreen';
+import { changeOf } from '../../screens/serviceChange';
+import type { ServiceEvents } from '../../screens/ServiceEvents';
 import { activePresentation, DOCUMENT_PATTERN, pageKeyOf } from './presentationRules';
 
 export const REFRESH_PERIOD_MS = 3000;
@@ -45,7 +47,12 @@ export interface PanelDeps {
   notify: (failure: unknown) => void;
   /** Opens the add-participant screen over the call; `shown` is filled by the panel. */
   screens: Omit<ScreenOpener, 'shown'>;
+  /** What the service tells as it happens: a change in this room reloads the panel at once. */
+  events: ServiceEvents;
 }
+
+/** The changes that alter what the panel shows. */
+const PANEL_TOPICS: ReadonlySet<string> = new Set(['presentation', 'participants', 'room']);
 
 /**
  * The presented document and the meeting's participants, kept in line with the service every
@@ -54,6 +61,8 @@ export interface PanelDeps {
  */
 export class PresentationPanelState extends StateObject<PanelState> {
   private refreshing = false;
+  /** A change was told while a refresh ran: one more runs once it has ended. */
+  private refreshAgain = false;
   private readonly poller: ForegroundPoller;
 
   constructor(
@@ -76,6 +85,16 @@ export class PresentationPanelState extends StateObject<PanelState> {
   override start(): void {
     super.start();
     this.poller.start(this.scope);
+    this.scope.add(this.deps.events.subscribe((event) => this.told(event)));
+  }
+
+  /** A change in this room: a refresh at once, or right after the one under way. Nothing in the background, as for the poll. */
+  private told(event: JsonRecord): void {
+    const change = changeOf(event);
+    if (change === null || change.roomId !== this.roomId || !PANEL_TOPICS.has(change.topic)) return;
+    if (!this.mounted || this.deps.lifecycle.state !== 'resumed') return;
+    if (this.refreshing) this.refreshAgain = true;
+    else void this.refresh();
   }
 
   /** Meeting, then presentation, then the page image when its key changed; dropped while one runs. Never fails. */
@@ -112,6 +131,10 @@ export class PresentationPanelState extends StateObject<PanelState> {
       if (this.mounted && this.state.banner !== DISPLAY_INTERRUPTED) this.setState({ banner: DISPLAY_INTERRUPTED });
     } finally {
       this.refreshing = false;
+    }
+    if (this.refreshAgain && this.mounted) {
+      this.refreshAgain = false;
+      await this.refresh();
     }
   }
 

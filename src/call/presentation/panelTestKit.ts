@@ -4,6 +4,7 @@ import type { Api } from '../../api/Api';
 import type { JsonRecord } from '../../api/json';
 import { FakeLifecycle } from '../../testing/fakeLifecycle';
 import type { ScreenName } from '../../screens/screenArgs';
+import { ServiceEvents } from '../../screens/ServiceEvents';
 import { fakeLoaders, type Opened } from '../../testing/fakeScreens';
 import { deferred, ScriptedService, type Deferred } from '../../testing/scriptedService';
 import { PresentationPanelState, type PanelDeps, type PickedFile } from './PresentationPanelState';
@@ -89,6 +90,8 @@ export interface PanelFixture {
   panel: PresentationPanelState;
   api: FakePanelApi;
   lifecycle: FakeLifecycle;
+  /** The session's service events, which the test tells changes through. */
+  events: ServiceEvents;
   notified: unknown[];
   dialogs: string[];
   opened: Opened[];
@@ -103,6 +106,7 @@ export interface PanelFixture {
 /** A panel over fakes, not started. The picker gives Rapport.pdf, the dialog answers yes. */
 export function makePanel(api = new FakePanelApi()): PanelFixture {
   const lifecycle = new FakeLifecycle();
+  const events = new ServiceEvents();
   const notified: unknown[] = [];
   const dialogs: string[] = [];
   const opened: Opened[] = [];
@@ -129,9 +133,10 @@ export function makePanel(api = new FakePanelApi()): PanelFixture {
       },
       notify: (failure) => notified.push(failure),
     },
+    events,
   };
   const panel = new PresentationPanelState(api.asApi(), ROOM, deps);
-  return { panel, api, lifecycle, notified, dialogs, opened, picks, answers, pushed, heldChunks };
+  return { panel, api, lifecycle, events, notified, dialogs, opened, picks, answers, pushed, heldChunks };
 }
 
 export { settle } from '../../testing/fakeService';

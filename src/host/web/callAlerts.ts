@@ -33,6 +33,7 @@ export class CallAlerts {
       body: event.body ?? '',
       tag,
       requireInteraction: true,
+      renotify: true,
       data: { event, session },
       actions: [
         { action: ANSWER, title: 'Répondre' },

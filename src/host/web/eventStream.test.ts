@@ -73,6 +73,11 @@ describe('EventStream reading', () => {
       [frame({ event: 'r-1', end_reason: 'unreachable' }, 'room_ended'), frame({ title: 'a', ended: true } as PushEvent)],
       [{ event: 'r-1', end_reason: 'unreachable', ended: true }, { title: 'a' }],
     ],
+    [
+      "a change, told by the frame's name alone",
+      [frame({ topic: 'presentation', room_id: 'r-1' }, 'changed'), frame({ title: 'a', changed: true } as PushEvent)],
+      [{ topic: 'presentation', room_id: 'r-1', changed: true }, { title: 'a' }],
+    ],
     ['a character split between chunks', [lea.slice(0, cut), lea.slice(cut)], [{ title: 'Léa' }]],
   ])('%s', async (_, chunks, expected) => {
     expect(await read(chunks)).toEqual(expected);

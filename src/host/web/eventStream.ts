@@ -8,6 +8,10 @@ export interface PushEvent {
   /** Set on a room's end: `event` is the room id, `end_reason` why it ended. */
   ended?: true;
   end_reason?: string;
+  /** Set when something screens show changed: `topic` says what, `room_id` where. Never a notification. */
+  changed?: true;
+  topic?: string;
+  room_id?: string;
 }
 
 /** What the push host needs of a session's event stream. */
@@ -28,6 +32,9 @@ interface Waiter {
 const RETRY_MS = 5000;
 const NOTIFY = 'notify';
 const ROOM_ENDED = 'room_ended';
+const CHANGED = 'changed';
+/** The stream's frame names, which tell the kinds of event apart whatever the JSON says. */
+const FRAMES: Readonly<Record<string, 'ended' | 'changed' | null>> = { [NOTIFY]: null, [ROOM_ENDED]: 'ended', [CHANGED]: 'changed' };
 
 /**
  * The service's event stream for one session, read as server-sent events over fetch
@@ -145,7 +152,7 @@ export class EventStream implements PushStream {
       for (const line of lines) {
         if (line === '') {
           if (this.controller !== controller) return;
-          if ((name === NOTIFY || name === ROOM_ENDED) && data.length > 0) this.dispatch(data.join('\n'), name === ROOM_ENDED);
+          if (Object.hasOwn(FRAMES, name) && data.length > 0) this.dispatch(data.join('\n'), FRAMES[name]!);
           name = '';
           data = [];
           continue;
@@ -160,7 +167,7 @@ export class EventStream implements PushStream {
     }
   }
 
-  private dispatch(data: string, ended: boolean): void {
+  private dispatch(data: string, kind: 'ended' | 'changed' | null): void {
     let parsed: unknown;
     try {
       parsed = JSON.parse(data);
@@ -169,9 +176,10 @@ export class EventStream implements PushStream {
     }
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
     const event = parsed as PushEvent;
-    // The stream's own frame name, not the service's JSON, tells an end from a notification.
-    if (ended) event.ended = true;
-    else delete event.ended;
+    // The stream's own frame name, not the service's JSON, tells an end or a change from a notification.
+    delete event.ended;
+    delete event.changed;
+    if (kind !== null) event[kind] = true;
     this.onEvent(event);
   }
 }

@@ -244,6 +244,29 @@ describe('WebPush notifications', () => {
     }
   });
 
+  it('hands a change to the app without a notification', async () => {
+    const { invoke, streams, callApp } = pushHost();
+    await invoke('bind', { token: 'a' });
+    const change: PushEvent = { changed: true, topic: 'presentation', room_id: 'r-1' };
+    streams[0].emit(change);
+    expect(FakeNotification.shown).toEqual([]);
+    expect(callApp).toHaveBeenCalledWith('event', change);
+  });
+
+  it('alerts again for each notice of one meeting, each replacing the one before', async () => {
+    const { invoke, streams } = pushHost();
+    await invoke('bind', { token: 'a' });
+    for (const title of ['Réunion planifiée', 'Réunion dans 5 minutes', 'Réunion annulée']) {
+      streams[0].emit({ title, body: 'Budget', connect_action: 'schedule', group: '0', target: '7' });
+    }
+    expect(FakeNotification.shown.map((n) => [n.title, n.options])).toEqual(
+      ['Réunion planifiée', 'Réunion dans 5 minutes', 'Réunion annulée'].map((title) => [
+        title,
+        expect.objectContaining({ tag: 'schedule:7', renotify: true }),
+      ]),
+    );
+  });
+
   it('notifies the conversation again once it has closed', async () => {
     markConversationOpen(false, '2')();
     const { invoke, streams } = pushHost();

@@ -152,6 +152,7 @@ export class WebPush implements HostImplementation {
   }
 
   private show(event: PushEvent, token: string): void {
+    if (event.changed) return;
     const tag = `${event.connect_action ?? ''}:${event.event ?? event.target ?? ''}`;
     // A call that ended rings no more: its invitation goes.
     if (event.ended) {
@@ -170,7 +171,9 @@ export class WebPush implements HostImplementation {
 
   /** A page notification: no buttons; a tap carries its intent out. */
   private showPlain(event: PushEvent, token: string, tag: string, incoming: boolean): void {
-    const notification = new Notification(event.title ?? 'OVRA Connect', { body: event.body ?? '', tag, requireInteraction: incoming });
+    // A tag replaces the notification before it; renotify makes each one alert (an invitation, then its reminder, then its cancellation).
+    const options = { body: event.body ?? '', tag, requireInteraction: incoming, renotify: true } as NotificationOptions;
+    const notification = new Notification(event.title ?? 'OVRA Connect', options);
     this.shown.add(notification);
     notification.onclose = () => this.shown.delete(notification);
     notification.onclick = () => {

@@ -1,0 +1,19 @@
+import { textOf, type JsonRecord } from '../api/json';
+
+export type ChangeTopic = 'room' | 'presentation' | 'participants' | 'schedules';
+
+/** What a "changed" event of the service names: a topic, and the room it happened in when it has one. */
+export interface ServiceChange {
+  topic: ChangeTopic;
+  roomId: string | null;
+}
+
+const TOPICS: readonly string[] = ['room', 'presentation', 'participants', 'schedules'];
+
+/** The change an event tells; null for a notification, a room's end or anything unknown. */
+export function changeOf(event: JsonRecord): ServiceChange | null {
+  if (event.changed !== true) return null;
+  const topic = textOf(event.topic);
+  if (topic === null || !TOPICS.includes(topic)) return null;
+  return { topic: topic as ChangeTopic, roomId: textOf(event.room_id) };
+}
