@@ -77,12 +77,14 @@ describe('meetings', () => {
   });
 
   it('lets nobody manage a one-to-one call: its host neither adds people nor gives the right to present', async () => {
-    const lea = p['lea.rousseau']!;
-    const created = await host().post('room_create', { kind: 'call', title: 'Appel avec Léa Rousseau', 'members[0]': String(lea.id) });
+    // People of their own: the other cases leave theirs in meetings, busy for a call.
+    const caller = await people(service, ['julien.moreau', 'lucas.blanc']);
+    const [julien, lucas] = [caller['julien.moreau']!, caller['lucas.blanc']!];
+    const created = await julien.post('room_create', { kind: 'call', title: 'Appel avec Lucas Blanc', 'members[0]': String(lucas.id) });
     const room_id = created.json.room_id as string;
-    await lea.post('room_accept', { room_id });
-    expect((await host().get('meeting_state', { room_id })).json).toMatchObject({ can_manage: false, can_present: true });
-    await host().post('room_end', { room_id });
+    await lucas.post('room_accept', { room_id });
+    expect((await julien.get('meeting_state', { room_id })).json).toMatchObject({ can_manage: false, can_present: true });
+    await julien.post('room_end', { room_id });
   });
 
   it('offers the colleagues not yet in a meeting and invites one of them, until it is full', async () => {
