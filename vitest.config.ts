@@ -12,5 +12,7 @@ export default defineConfig({
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     // Files and tests in a new order at each run; the seed is printed, `--sequence.seed=<seed>` replays it.
     sequence: { shuffle: true },
+    // Node 25 and later give each process a localStorage that warns when read without a file; the tests use jsdom's.
+    execArgv: process.allowedNodeEnvironmentFlags.has('--no-experimental-webstorage') ? ['--no-experimental-webstorage'] : [],
   },
 });
