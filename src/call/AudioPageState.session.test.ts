@@ -30,6 +30,14 @@ describe('start and connect', () => {
     expect(pushed[0]).toBe(`active ${JSON.stringify({ room: 'r-1', title: 'Appel audio' })}`);
   });
 
+  it('the one called sees the caller in the title, as the host is told', async () => {
+    const invitation = { room_id: 'r-1', kind: 'call', title: 'Appel avec Thomas Bernard', host_id: 9, host_name: 'Awa Diallo' };
+    const { page, pushed, settle } = callScreen({ room: invitation, isHost: false });
+    await settle();
+    expect(page.title).toBe('Appel avec Awa Diallo');
+    expect(pushed[0]).toBe(`active ${JSON.stringify({ room: 'r-1', title: 'Appel avec Awa Diallo' })}`);
+  });
+
   it('talking: the duration counts from the service figure', async () => {
     const { page, advance, settle } = callScreen({ status: TALKING });
     await settle();

@@ -7,6 +7,7 @@ import type { Timer } from '../platform/Scope';
 import { StateObject } from '../platform/StateObject';
 import type { ActiveCall } from '../screens/ActiveCall';
 import type { AudioPageArgs } from '../screens/screenArgs';
+import { roomTitle } from '../screens/roomTitle';
 import { CallAudioOutput } from './CallAudioOutput';
 import { CallProgress, type Clock } from './CallProgress';
 import type { RoomClient, RoomClientFactory } from './roomClient';
@@ -133,7 +134,7 @@ export class AudioPageState extends StateObject<AudioState> {
     this.deps = deps;
     this.activeCall = args.activeCall;
     this.roomId = textOrEmpty(args.room.room_id);
-    this.title = textOf(args.room.title) ?? '';
+    this.title = roomTitle(args.room, args.isHost);
     this.liveRoom = deps.createRoom();
     const liveRoom = this.liveRoom;
     this.output = new CallAudioOutput({

@@ -12,6 +12,8 @@ export interface Notifications {
   intent(): Promise<JsonRecord | null>;
   /** Lets the host ask the user whether the app may show notifications; call it from a click. */
   requestPermission(): Promise<void>;
+  /** Whether the host may show notifications now; false when it cannot tell. */
+  permissionGranted(): Promise<boolean>;
   invoke(method: string, argument?: HostArgument): Promise<void>;
   /** What the host's "intent" runs: the hub's `notificationIntent`. Set by the hub, never cleared. */
   setIntentHandler(handler: () => Promise<void>): void;
@@ -61,6 +63,10 @@ export class ConnectNotifications implements Notifications {
 
   async requestPermission(): Promise<void> {
     await this.channel.invoke(PushMethod.permission);
+  }
+
+  async permissionGranted(): Promise<boolean> {
+    return (await this.channel.invoke(PushMethod.notificationPermission)) === 'granted';
   }
 
   async invoke(method: string, argument?: HostArgument): Promise<void> {

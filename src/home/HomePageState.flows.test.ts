@@ -37,7 +37,7 @@ async function startedHub(options: Parameters<typeof makeHub>[0] = {}): Promise<
 
 describe('createRoom and join', () => {
   it.each([
-    ['call', [ALICE], 'Appel audio', [['members[0]', '11']]],
+    ['call', [ALICE], 'Appel audio', [['members[0]', '11']], 'Appel avec Alice Martin'],
     [
       'meeting',
       [ALICE, BRUNO, CHLOE],
@@ -47,8 +47,9 @@ describe('createRoom and join', () => {
         ['members[1]', '12'],
         ['members[2]', '13'],
       ],
+      'Réunion audio',
     ],
-  ] as const)('creates a %s room and opens it as its host', async (kind, members, title, memberFields) => {
+  ] as const)('creates a %s room and opens it as its host, titled after the one called', async (kind, members, title, memberFields, shown) => {
     const { hub, api, opened, activeCall, events } = await startedHub();
     void hub.createRoom(members, kind);
     await settle();
@@ -57,7 +58,10 @@ describe('createRoom and join', () => {
     expect(Object.entries(create.body!)).toEqual([['kind', kind], ['title', title], ...memberFields]);
     expect(api.of('room_accept')[0].body).toEqual({ room_id: 'r-new' });
     expect(opened).toEqual([
-      { name: 'AudioPage', args: { api, room: { room_id: 'r-new', title, host_id: ME.id }, access: ACCESS, isHost: true, activeCall, events } },
+      {
+        name: 'AudioPage',
+        args: { api, room: { room_id: 'r-new', title: shown, host_id: ME.id }, access: ACCESS, isHost: true, activeCall, events },
+      },
     ]);
   });
 

@@ -124,7 +124,7 @@ describe('intents', () => {
 
   it('fetches no intent when the host has none pending, and reloads nothing', async () => {
     const made = await hubWithIntent(null);
-    expect(made.host.methods()).toEqual(['bind', 'intent']);
+    expect(made.host.methods()).toEqual(['bind', 'notification_permission', 'intent']);
     expect(intentRequests(made)).toEqual([]);
   });
 
@@ -220,10 +220,18 @@ describe('binding', () => {
     made.lifecycle.set('hidden');
     made.lifecycle.set('resumed');
     await settle();
-    expect(made.host.methods()).toEqual(['bind', 'intent', 'bind', 'intent']);
+    const bound = ['bind', 'notification_permission', 'intent'];
+    expect(made.host.methods()).toEqual([...bound, ...bound]);
+    expect(made.hub.state.items.map((item) => item.type)).not.toContain('allowNotifications');
+    made.hub.setTab(3);
+    expect(made.hub.state.items.map((item) => item.type)).toContain('allowNotifications');
 
+    made.host.permission = 'granted';
     await made.hub.enableNotifications();
-    expect(made.host.methods().slice(4)).toEqual(['permission', 'bind', 'intent']);
+    await settle();
+    expect(made.host.methods().slice(6)).toEqual(['permission', ...bound]);
+    // Allowed: the Profil tab's row goes.
+    expect(made.hub.state.items.map((item) => item.type)).not.toContain('allowNotifications');
   });
 
   it('binds on the user’s click even when the host does not ask for permission', async () => {

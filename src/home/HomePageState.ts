@@ -30,6 +30,8 @@ export const TITLE_OF_KIND: Record<RoomKind, string> = { call: 'Appel audio', me
 export interface HomeState {
   /** Binding notifications failed; shown while `refreshError` is none. */
   notificationError: string | null;
+  /** The host may show notifications: the Profil tab no longer offers to allow them. */
+  notificationsAllowed: boolean;
   handlingIntent: boolean;
   users: readonly JsonRecord[];
   groups: readonly JsonRecord[];
@@ -100,6 +102,7 @@ export class HomePageState extends StateObject<HomeState> {
   ) {
     super({
       notificationError: null,
+      notificationsAllowed: false,
       handlingIntent: false,
       users: [],
       groups: [],
@@ -154,6 +157,7 @@ export class HomePageState extends StateObject<HomeState> {
       callHistory: state.callHistory,
       refreshError: state.refreshError,
       notificationError: state.notificationError,
+      notificationsAllowed: state.notificationsAllowed,
       now: this.deps.now(),
     });
     return { ...state, items, tarviEnabled: !state.openingTarvi && textOf(state.me.id) !== null };
@@ -337,7 +341,9 @@ export class HomePageState extends StateObject<HomeState> {
   async createRoom(members: readonly JsonRecord[], kind: RoomKind): Promise<void> {
     await this.callAttempt(async () => {
       const room = await createRoom(this.api, { kind, title: TITLE_OF_KIND[kind], members: members.map((member) => member.id_user) });
-      return { room: { ...room, host_id: this.state.me.id }, isHost: true };
+      // The call screen names the one called, as a call from their conversation does.
+      const title = kind === 'call' && members.length === 1 ? `Appel avec ${textOrEmpty(members[0].nom_complet)}` : room.title;
+      return { room: { ...room, title, host_id: this.state.me.id }, isHost: true };
     });
   }
 
@@ -416,7 +422,19 @@ export class HomePageState extends StateObject<HomeState> {
       return;
     }
     if (this.mounted && this.state.notificationError !== null) this.setState({ notificationError: null });
+    if (this.mounted) void this.readPermission();
     await this.notificationIntent();
+  }
+
+  /** Whether notifications are allowed now, once bound: the Profil tab offers to allow them until they are. */
+  private async readPermission(): Promise<void> {
+    let notificationsAllowed = false;
+    try {
+      notificationsAllowed = await this.guard(this.deps.notifications.permissionGranted());
+    } catch {
+      // A host that cannot tell keeps the row.
+    }
+    this.setState({ notificationsAllowed });
   }
 
   /**

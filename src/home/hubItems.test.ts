@@ -59,6 +59,7 @@ describe('the rows of each tab', () => {
       { tab: 3, rooms: [MEETING] },
       ['meeting:meeting:m-1', 'profile:profile', 'myProfile:my-profile', 'allowNotifications:allow-notifications'],
     ],
+    ['Profil once notifications are allowed', { tab: 3, notificationsAllowed: true }, ['profile:profile', 'myProfile:my-profile']],
     [
       'the refresh banner in place of the notification banner',
       { tab: 3, refreshError: 'x', notificationError: 'y' },
@@ -71,7 +72,13 @@ describe('the rows of each tab', () => {
   it('gives each row what it shows, audio flags included', () => {
     const withAudio = new HubItemsBuilder().build(input({ tab: 1, rooms: [CALL, MEETING] }));
     expect(withAudio).toContainEqual({ type: 'meeting', key: 'meeting:m-1', title: 'Point hebdo', hostName: 'Alice Martin' });
-    expect(withAudio).toContainEqual({ type: 'call', key: 'call:c-1', title: 'Appel audio', subtitle: 'Bruno Keller · Invitation', invited: true });
+    expect(withAudio).toContainEqual({
+      type: 'call',
+      key: 'call:c-1',
+      title: 'Appel avec Bruno Keller',
+      subtitle: 'Bruno Keller · Invitation',
+      invited: true,
+    });
     expect(withAudio).toContainEqual({
       type: 'colleague',
       key: 'user:11',

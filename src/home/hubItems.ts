@@ -1,5 +1,6 @@
 import { isTrue, keepUnchanged, sameFields, textOf, textOrEmpty, type JsonRecord } from '../api/json';
 import { meetingDate } from '../schedules/meetingDate';
+import { roomTitle } from '../screens/roomTitle';
 import { conversationEntries, conversationTime, filterEntries, preview, sortEntries, unreadCount, type ConversationEntry } from './conversationRules';
 
 /**
@@ -50,6 +51,8 @@ export interface HubItemsInput {
   callHistory: readonly JsonRecord[];
   refreshError: string | null;
   notificationError: string | null;
+  /** The host may show notifications; not known counts as not allowed. */
+  notificationsAllowed?: boolean;
   now: Date;
 }
 
@@ -155,18 +158,18 @@ export class HubItemsBuilder {
         this.discussions(input, day, rows);
         break;
       case 1:
-        this.callsUnderWay(input.rooms, audio, rows);
+        this.callsUnderWay(input.rooms, input.me, audio, rows);
         this.history(input, audio, rows);
         break;
       case 2:
-        this.callsUnderWay(input.rooms, audio, rows);
+        this.callsUnderWay(input.rooms, input.me, audio, rows);
         rows.add({ type: 'startMeeting', key: 'start-meeting', enabled: audio });
         rows.add({ type: 'schedules', key: 'schedules' });
         break;
       default:
         rows.add({ type: 'profile', key: 'profile', idUser: textOrEmpty(input.me.id), name: textOrEmpty(input.me.name) });
         rows.add({ type: 'myProfile', key: 'my-profile' });
-        rows.add({ type: 'allowNotifications', key: 'allow-notifications' });
+        if (!input.notificationsAllowed) rows.add({ type: 'allowNotifications', key: 'allow-notifications' });
     }
   }
 
@@ -225,7 +228,7 @@ export class HubItemsBuilder {
     return item;
   }
 
-  private callsUnderWay(rooms: readonly JsonRecord[], audio: boolean, rows: Rows): void {
+  private callsUnderWay(rooms: readonly JsonRecord[], me: JsonRecord, audio: boolean, rows: Rows): void {
     const keys = new Keys();
     rooms.forEach((room, i) => {
       if (isMeeting(room)) return;
@@ -235,7 +238,7 @@ export class HubItemsBuilder {
         {
           type: 'call',
           key,
-          title: textOrEmpty(room.title),
+          title: roomTitle(room, textOf(room.host_id) === textOf(me.id)),
           subtitle: `${textOrEmpty(room.host_name)} · ${invited ? 'Invitation' : 'En cours'}`,
           invited,
         },

@@ -53,6 +53,8 @@ export class FakePushHost {
   readonly calls: { method: string; argument: HostArgument }[] = [];
   readonly intents: (JsonRecord | null)[] = [];
   bindFailure: unknown = null;
+  /** What "notification_permission" answers. */
+  permission = 'default';
   /** When set, "intent" waits for it before answering. */
   intentGate: Promise<unknown> | null = null;
   private readonly held = new Map<string, Deferred>();
@@ -76,6 +78,7 @@ export class FakePushHost {
       await held.promise;
     }
     if (method === 'bind' && this.bindFailure !== null) throw this.bindFailure;
+    if (method === 'notification_permission') return this.permission;
     if (method === 'intent') {
       if (this.intentGate) await this.intentGate;
       return this.intents.shift() ?? null;

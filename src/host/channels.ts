@@ -16,6 +16,8 @@ export const PushMethod = {
   ringbackStop: 'ringback_stop',
   /** Asked from a user's click: a host that must ask the user before notifying does it then. */
   permission: 'permission',
+  /** Whether the host may show notifications now: "granted", "denied" or "default" (not asked yet). */
+  notificationPermission: 'notification_permission',
   /** From the host to the app. */
   hangup: 'hangup',
   /** From the host to the app: what the service just told (a message, an invitation, a room's end), as a map. */

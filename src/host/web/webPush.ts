@@ -51,10 +51,13 @@ export class WebPush implements HostImplementation {
       }
       // Only from the user's click: browsers ignore or hold against a question nobody asked for.
       case PushMethod.permission:
+        // Answered once the user has: the app then asks the outcome.
         if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
-          void Notification.requestPermission().catch(() => {});
+          await Notification.requestPermission().catch(() => {});
         }
         return null;
+      case PushMethod.notificationPermission:
+        return typeof Notification === 'undefined' ? 'denied' : Notification.permission;
       case PushMethod.active:
         this.active(argument, callApp);
         return null;
