@@ -8,20 +8,26 @@
 // clients at the app's own pace: the hub's six lists every 6 s, the conversation every 4 s), whose
 // p99 is the figure that counts: the slowest answers users wait for.
 //
+// And `me` alone, flat out from 10 clients: the service's layers per request, since its answer is
+// one row.
+//
 // Side by side: this checkout's service, optionally another checkout's (BENCH_BASELINE_ROOT, a
-// folder with the same node_modules, e.g. a git worktree of an earlier commit), and the ceiling, a
-// bare Fastify + SQLite query per answer (bench/support/bareService.ts). Settings:
-// BENCH_LOAD_SECONDS (10 per run).
+// folder with the same node_modules, e.g. a git worktree of an earlier commit), and the floor: the
+// same answers from the same queries without the service's layers (bench/support/bareService.ts).
+// Settings: BENCH_LOAD_SECONDS (10 per run).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { buildBigData, type BigData } from './support/bigData';
+import { reportGoal } from './support/goals';
 import { BENCH_PASSWORD, freePort, machine, ROOT, sleep, table } from './support/harness';
 
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
 const GOAL_P99_MS = 200;
+/** The service's `me` against the floor's. */
+const GOAL_ME_SHARE = 0.8;
 const HUB = ['me', 'users', 'groups', 'rooms', 'conversations', 'call_history'];
 const API = '/pages/connect_api.php';
 
@@ -84,8 +90,9 @@ async function run(origin: string, options: { connections: number; rate?: number
   };
 }
 
-async function measure(service: Service, data: BigData): Promise<string[][]> {
+async function measure(service: Service, data: BigData): Promise<{ rows: string[][]; meRps: number; mixedRps: number }> {
   const rows: string[][] = [];
+  let mixedRps = NaN;
   const fmt = (label: string, f: Figures) => [
     service.name,
     label,
@@ -101,7 +108,10 @@ async function measure(service: Service, data: BigData): Promise<string[][]> {
   for (const clients of [1, 10, 100]) {
     const f = await run(service.origin, { connections: clients, requests: (i) => requestsOf(data.clients[i % 100]!, [...HUB, 'messages']) });
     rows.push(fmt(`flat out, ${clients} client${clients > 1 ? 's' : ''}`, f));
+    if (clients === 100) mixedRps = f.rps;
   }
+  const me = await run(service.origin, { connections: 10, requests: (i) => requestsOf(data.clients[i % 100]!, ['me']) });
+  rows.push(fmt('flat out, `me` alone, 10 clients', me));
   // The app's pace: 100 hubs at one list a second (six every 6 s), and 100 conversations every
   // 4 s, i.e. 25 a second over 25 connections taking four clients' conversations in turn.
   const [hub, chat] = await Promise.all([
@@ -114,7 +124,7 @@ async function measure(service: Service, data: BigData): Promise<string[][]> {
   ]);
   rows.push(fmt('polling, 100 hubs', hub));
   rows.push(fmt('polling, 100 conversations', chat));
-  return rows;
+  return { rows, meRps: me.rps, mixedRps };
 }
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'connect-load-'));
@@ -125,22 +135,38 @@ try {
   const services: [string, string, Record<string, string>][] = [['this service', path.join(ROOT, 'bench/support/serveData.ts'), {}]];
   const baseline = process.env.BENCH_BASELINE_ROOT;
   if (baseline) services.push(['baseline', path.join(ROOT, 'bench/support/serveData.ts'), { BENCH_SERVICE_ROOT: baseline }]);
-  services.push(['bare ceiling', path.join(ROOT, 'bench/support/bareService.ts'), {}]);
+  services.push(['bare floor', path.join(ROOT, 'bench/support/bareService.ts'), {}]);
   const rows: string[][] = [];
-  let p99 = NaN;
+  const figures = new Map<string, { meRps: number; mixedRps: number; p99: number }>();
   for (const [name, script, extra] of services) {
     const service = await start(name, script, dataDir, extra);
     try {
       const measured = await measure(service, data);
-      if (name === 'this service') p99 = Math.max(Number(measured.at(-1)![4]), Number(measured.at(-2)![4]));
-      rows.push(...measured);
+      const polled = measured.rows.slice(-2).map((row) => Number(row[4]));
+      figures.set(name, { meRps: measured.meRps, mixedRps: measured.mixedRps, p99: Math.max(...polled) });
+      rows.push(...measured.rows);
     } finally {
       service.stop();
       await sleep(500);
     }
   }
   console.log(table(['service', 'run', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'MB/s', 'errors'], rows));
-  console.log(`\nslowest answers polling with 100 clients: p99 ${p99} ms (goal < ${GOAL_P99_MS} ms) → ${p99 < GOAL_P99_MS ? 'met' : 'MISSED'}`);
+  const mine = figures.get('this service')!;
+  const floor = figures.get('bare floor')!;
+  console.log(
+    `\nslowest answers polling with 100 clients: p99 ${mine.p99} ms (goal < ${GOAL_P99_MS} ms) → ${mine.p99 < GOAL_P99_MS ? 'met' : 'MISSED'}; ` +
+      `the floor's ${floor.p99} ms; flat out with 100 clients ${mine.mixedRps.toFixed(0)} answers a second, the floor ${floor.mixedRps.toFixed(0)}`,
+  );
+  const base = figures.get('baseline');
+  if (base) console.log(`baseline: \`me\` ${base.meRps.toFixed(0)} answers a second (${(base.meRps / floor.meRps).toFixed(2)} of the floor)`);
+  reportGoal({
+    goal: "the service's `me`, answers a second (10 clients flat out)",
+    figure: mine.meRps,
+    floor: floor.meRps,
+    unit: '/s',
+    target: `≥ ${GOAL_ME_SHARE}× the floor`,
+    met: mine.meRps >= GOAL_ME_SHARE * floor.meRps,
+  });
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -120,14 +120,58 @@ describe('the bounds of the answer cache', () => {
     const other = answer(cache, 'other');
     const mine = answer(cache, 'mine');
     const flood = Array.from({ length: 50 }, (_, i) => cache.answer('mine', [], () => ({ value: `origin ${i}` }), `http://h${i}.example`));
-    expect(flood.map((built) => JSON.parse(built.text))).toEqual(flood.map((_, i) => `origin ${i}`));
+    expect(flood.map((built) => JSON.parse(String(built.text)))).toEqual(flood.map((_, i) => `origin ${i}`));
     builds.length = 0;
     expect([answer(cache, 'other'), answer(cache, 'mine')]).toEqual([other, mine]);
     expect(builds).toEqual([]);
     // The first origins are kept, the others built again at each request.
     const again = (i: number) => cache.answer('mine', [], () => ({ value: 'again' }), `http://h${i}.example`);
     expect(again(0)).toBe(flood[0]);
-    expect(JSON.parse(again(ORIGINS_PER_ANSWER).text)).toBe('again');
+    expect(JSON.parse(String(again(ORIGINS_PER_ANSWER).text))).toBe('again');
+  });
+});
+
+describe('answers built off the event loop', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(() => service.close());
+
+  /** A build held until released, counted. */
+  function heldBuilds() {
+    const releases: (() => void)[] = [];
+    let count = 0;
+    const build = () => {
+      count++;
+      const body = Buffer.from(`[${count}]`);
+      return new Promise<{ body: Buffer; etag: string }>((resolve) => releases.push(() => resolve({ body, etag: `W/"${count}"` })));
+    };
+    return { build, release: () => releases.splice(0).forEach((r) => r()), count: () => count };
+  }
+
+  it('is built once for everyone who asks meanwhile, then kept', async () => {
+    const cache = new AnswerCache(service.app.service.db);
+    const held = heldBuilds();
+    const asked = [cache.answerLater('k', ['users'], held.build), cache.answerLater('k', ['users'], held.build)];
+    held.release();
+    const [first, second] = await Promise.all(asked);
+    expect(second).toBe(first);
+    expect(await cache.answerLater('k', ['users'], held.build)).toBe(first);
+    expect([held.count(), String(first.text)]).toEqual([1, '[1]']);
+  });
+
+  it('answers a build whose data changed meanwhile, but keeps it for nobody', async () => {
+    const { db } = service.app.service;
+    const cache = new AnswerCache(db);
+    const held = heldBuilds();
+    const asked = cache.answerLater('k', ['users'], held.build);
+    db.prepare("UPDATE users SET full_name = full_name || ' ' WHERE username = 'camille.martin'").run();
+    held.release();
+    expect(String((await asked).text)).toBe('[1]');
+    const next = cache.answerLater('k', ['users'], held.build);
+    held.release();
+    expect(String((await next).text)).toBe('[2]');
   });
 });
 

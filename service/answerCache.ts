@@ -49,17 +49,18 @@ export const groupConversation = (group: number) => `group:${group}`;
 class CachedAnswer implements PreparedAnswer {
   private readonly forms = new Map<Encoding, Promise<Buffer>>();
   readonly etag: string;
-  /** Bytes held: the text (one a character, as V8 keeps most of these texts) and the compressed forms made so far. */
+  /** Bytes held: the text (one a character, as V8 keeps most of these texts) or its bytes, and the compressed forms made so far. */
   size: number;
 
   constructor(
-    readonly text: string,
+    readonly text: string | Buffer,
     /** What the builder noted beside the answer (the last message's id, for the read marks). */
     readonly note: unknown,
     /** Told of each compressed form once it is made, so that the cache counts it. */
     private readonly grew: (entry: CachedAnswer, bytes: number) => void,
+    etag?: string,
   ) {
-    this.etag = etagOf(text);
+    this.etag = etag ?? etagOf(text);
     this.size = text.length;
   }
 
@@ -105,8 +106,15 @@ interface Entry {
 
 /** An answer built for one request and not kept. */
 interface Unkept {
-  readonly text: string;
+  readonly text: string | Buffer;
   readonly note: unknown;
+}
+
+/** An answer built elsewhere (another thread): its JSON bytes and their validator. */
+export interface BuiltAnswer {
+  body: Buffer;
+  etag: string;
+  note?: unknown;
 }
 
 /**
@@ -116,6 +124,8 @@ interface Unkept {
  */
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
+  /** Answers being built elsewhere, by key and origin, with the stamp they are built at: those who ask meanwhile wait for the same. */
+  private readonly building = new Map<string, { stamp: string; answer: Promise<CachedAnswer> }>();
   private bytes = 0;
   private readonly version;
 
@@ -166,6 +176,65 @@ export class AnswerCache {
     return answer;
   }
 
+  /**
+   * As `answer`, for an answer whose building does not hold up the event loop: `build` gives its
+   * bytes later. Requests that come while it is built get the same answer.
+   */
+  async answerLater(key: string, depends: readonly string[], build: () => Promise<BuiltAnswer>, origin = ''): Promise<CachedAnswer | Unkept> {
+    const stamp = this.stampOf(depends);
+    const entry = this.entries.get(key);
+    if (entry?.stamp === stamp) {
+      this.entries.delete(key);
+      this.entries.set(key, entry);
+      const kept = entry.answers.get(origin);
+      if (kept) return kept;
+    }
+    const slot = `${key}\n${origin}`;
+    const under = this.building.get(slot);
+    if (under?.stamp === stamp) return under.answer;
+    if (entry?.stamp === stamp && entry.answers.size >= ORIGINS_PER_ANSWER) {
+      const built = await build();
+      return { text: built.body, note: built.note };
+    }
+    const answer = build().then((built) => this.keepBuilt(key, depends, stamp, origin, built));
+    this.building.set(slot, { stamp, answer });
+    const done = () => {
+      if (this.building.get(slot)?.answer === answer) this.building.delete(slot);
+    };
+    answer.then(done, done);
+    return answer;
+  }
+
+  /** Keeps an answer built elsewhere when what it read has not changed meanwhile and its origin has room. */
+  private keepBuilt(key: string, depends: readonly string[], stamp: string, origin: string, built: BuiltAnswer): CachedAnswer {
+    const answer = new CachedAnswer(
+      built.body,
+      built.note,
+      (grown, bytes) => {
+        if (this.entries.get(key)?.answers.get(origin) !== grown) return;
+        this.bytes += bytes;
+        this.trim();
+      },
+      built.etag,
+    );
+    // Built from data newer than the stamp: right for this request, but not kept under it.
+    if (this.stampOf(depends) !== stamp) return answer;
+    let entry = this.entries.get(key);
+    if (entry?.stamp !== stamp) {
+      this.drop(key);
+      entry = { stamp, answers: new Map() };
+    }
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    if (entry.answers.size >= ORIGINS_PER_ANSWER && !entry.answers.has(origin)) return answer;
+    const replaced = entry.answers.get(origin);
+    if (replaced) this.bytes -= replaced.size;
+    entry.answers.set(origin, answer);
+    this.bytes += answer.size;
+    this.trim();
+    return answer;
+  }
+
   private trim(): void {
     for (const [oldest] of this.entries) {
       if (this.entries.size <= this.limits.entries && this.bytes <= this.limits.bytes) break;
@@ -208,7 +277,21 @@ export function sendCached(
   return { note: answer.note, sent: sendBuilt(reply, answer.text) };
 }
 
+/** As `sendCached`, for an answer built off the event loop (see `AnswerCache.answerLater`). */
+export async function sendCachedLater(
+  db: Db,
+  reply: FastifyReply,
+  key: string,
+  depends: readonly string[],
+  build: () => Promise<BuiltAnswer>,
+  origin = '',
+): Promise<{ note: unknown; sent: Promise<FastifyReply> }> {
+  const answer = await answerCacheOf(db).answerLater(key, depends, build, origin);
+  if (answer instanceof CachedAnswer) return { note: answer.note, sent: sendPrepared(reply, answer) };
+  return { note: answer.note, sent: sendBuilt(reply, answer.text) };
+}
+
 /** An answer not kept goes out as any JSON answer does: the answer hook gives it its validator and compression. */
-async function sendBuilt(reply: FastifyReply, text: string): Promise<FastifyReply> {
+async function sendBuilt(reply: FastifyReply, text: string | Buffer): Promise<FastifyReply> {
   return reply.type('application/json; charset=utf-8').send(text);
 }

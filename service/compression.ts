@@ -28,7 +28,7 @@ export function compress(body: string | Buffer, encoding: Encoding, thorough = f
 
 /** An answer whose validator and compressed forms are kept with it (see answerCache.ts). */
 export interface PreparedAnswer {
-  readonly text: string;
+  readonly text: string | Buffer;
   readonly etag: string;
   encoded(encoding: Encoding): Promise<Buffer>;
 }

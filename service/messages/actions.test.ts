@@ -375,7 +375,8 @@ describe('messaging actions', () => {
       expect(sent.status).toBe(200);
       const list = (await get('hugo.lefevre', 'messages', { user: String(id['camille.martin']) })).json as MessageRecord[];
       const message = list.at(-1)!;
-      expect(message).toMatchObject({ attachment_name: name, attachment_mime: 'text/plain', attachment_size: 7, image_url: null });
+      expect(message).toMatchObject({ attachment_name: name, attachment_mime: 'text/plain', attachment_size: 7 });
+      expect(message).not.toHaveProperty('image_url');
       const file = await get('hugo.lefevre', 'attachment', { message: String(message.id_message) });
       expect(file.headers['content-type']).toMatch(/^text\/plain/);
       expect(file.headers['content-disposition']).toBe(

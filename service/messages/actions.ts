@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { directConversation, groupConversation, sendCached, USERS } from '../answerCache';
+import { directConversation, groupConversation, sendCachedLater, USERS } from '../answerCache';
 import { userRecord, type UserRecord } from '../users/actions';
 import type { ServiceContext } from '../context';
 import { Refusal, refuse, Sentence } from '../errors';
@@ -10,14 +10,12 @@ import { form, formOrUpload, query, upload, type ActionRegistry } from '../regis
 import { FILE_LIMITS, SEND_LIMITS } from '../rateLimit';
 import type { UploadedFile } from '../uploads';
 import { attachmentDisposition, documentType, isJpeg } from './formats';
-import { photoAddress } from './photos';
+import type { ConversationQuery } from './conversationList';
+import { listBuilder } from './listBuilder';
 import {
-  directMessages,
   groupById,
-  groupMessages,
   insertMessage,
   isGroupMember,
-  lastMessageId,
   markDirectRead,
   markGroupRead,
   messageAccess,
@@ -115,6 +113,12 @@ function origin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
+/** A conversation's whole answer, built on the list thread; its note is the last message's id, for the read marks. */
+async function builtList(db: ServiceContext['db'], query: ConversationQuery) {
+  const built = await listBuilder.build(db, query);
+  return { body: built.body, etag: built.etag, note: built.last };
+}
+
 function groupContacts(ctx: ServiceContext, me: number, group: number): UserRecord[] {
   requireMember(ctx, me, group);
   const collator = new Intl.Collator('fr', { sensitivity: 'base' });
@@ -124,23 +128,22 @@ function groupContacts(ctx: ServiceContext, me: number, group: number): UserReco
 }
 
 export function registerMessageActions(actions: ActionRegistry): void {
+  actions.onStop((ctx) => listBuilder.release(ctx.db));
+
   actions.register(
     'messages',
     query({
       params: { user: id() },
-      handle: ({ ctx, me, params, request, reply }) => {
+      handle: async ({ ctx, me, params, request, reply }) => {
         requireColleague(ctx, me, params.user);
         const base = origin(request);
         const conversation = directConversation(me, params.user);
-        const sent = sendCached(
+        const sent = await sendCachedLater(
           ctx.db,
           reply,
           `messages ${conversation}`,
           [USERS, conversation],
-          () => {
-            const messages = directMessages(ctx.db, me, params.user, (key) => photoAddress(base, key));
-            return { value: messages, note: lastMessageId(messages) };
-          },
+          () => builtList(ctx.db, { me, peer: params.user, origin: base }),
           base,
         );
         const last = sent.note as number;
@@ -154,19 +157,16 @@ export function registerMessageActions(actions: ActionRegistry): void {
     'group_messages',
     query({
       params: { group: id() },
-      handle: ({ ctx, me, params, request, reply }) => {
+      handle: async ({ ctx, me, params, request, reply }) => {
         requireMember(ctx, me, params.group);
         const base = origin(request);
         const conversation = groupConversation(params.group);
-        const sent = sendCached(
+        const sent = await sendCachedLater(
           ctx.db,
           reply,
           `messages ${conversation}`,
           [USERS, conversation],
-          () => {
-            const messages = groupMessages(ctx.db, params.group, (key) => photoAddress(base, key));
-            return { value: messages, note: lastMessageId(messages) };
-          },
+          () => builtList(ctx.db, { group: params.group, origin: base }),
           base,
         );
         const last = sent.note as number;

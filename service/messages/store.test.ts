@@ -8,18 +8,14 @@ import { openDatabase, type Db } from '../db';
 import { storeFile } from '../files';
 import { insertMessage, messageAccess, publicPhoto, readDirectConversation, readGroupConversation } from './store';
 
-const MESSAGE_KEYS = [
-  'attachment_mime',
-  'attachment_name',
-  'attachment_size',
-  'contenu',
-  'date_envoi',
-  'expediteur_nom',
-  'id_expediteur',
-  'id_message',
-  'image_url',
-  'type_message',
-];
+// Every message carries these; a photo adds its address, a document its file's three keys, and nothing carries a null.
+const MESSAGE_KEYS = ['contenu', 'date_envoi', 'expediteur_nom', 'id_expediteur', 'id_message', 'type_message'];
+const KEYS_OF: Record<string, string[]> = {
+  text: MESSAGE_KEYS,
+  missed_call: MESSAGE_KEYS,
+  image: [...MESSAGE_KEYS, 'image_url'],
+  document: [...MESSAGE_KEYS, 'attachment_mime', 'attachment_name', 'attachment_size'],
+};
 const T = new Date(2026, 2, 4, 9, 5, 7).getTime();
 const url = (key: string) => `http://service.test/pages/connect_files/${key}`;
 
@@ -75,7 +71,7 @@ describe('message store', () => {
 
   it('lists a one-to-one conversation oldest first, each kind with its own keys', () => {
     const list = readDirectConversation(db, ana, ben, T + 10_000, url);
-    for (const message of list) expect(Object.keys(message).sort()).toEqual(MESSAGE_KEYS);
+    for (const message of list) expect(Object.keys(message).sort()).toEqual(KEYS_OF[message.type_message]!.sort());
     expect(list.map((m) => [m.type_message, m.id_expediteur, m.date_envoi])).toEqual([
       ['text', ana, '2026-03-04 09:05:07'],
       ['document', ben, '2026-03-04 09:05:08'],
@@ -83,10 +79,10 @@ describe('message store', () => {
       ['missed_call', ben, '2026-03-04 09:05:10'],
     ]);
     const [text, document, image, missed] = list;
-    expect(text).toMatchObject({ contenu: 'Bonjour', expediteur_nom: 'Ana', image_url: null, attachment_name: null });
-    expect(document).toMatchObject({ image_url: null, attachment_name: 'Plan.pdf', attachment_size: 8, attachment_mime: 'application/pdf' });
-    expect(image).toMatchObject({ image_url: url(photo.key), attachment_name: null, attachment_size: null, attachment_mime: null });
-    expect(missed).toMatchObject({ contenu: 'Appel manqué', image_url: null, attachment_name: null });
+    expect(text).toMatchObject({ contenu: 'Bonjour', expediteur_nom: 'Ana' });
+    expect(document).toMatchObject({ attachment_name: 'Plan.pdf', attachment_size: 8, attachment_mime: 'application/pdf' });
+    expect(image).toMatchObject({ image_url: url(photo.key) });
+    expect(missed).toMatchObject({ contenu: 'Appel manqué' });
     // The same conversation from the other side.
     expect(readDirectConversation(db, ben, ana, T, url).map((m) => m.id_message)).toEqual(list.map((m) => m.id_message));
   });

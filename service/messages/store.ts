@@ -3,7 +3,7 @@ import { localDateTime } from '../time';
 
 export type MessageType = 'text' | 'image' | 'document' | 'missed_call';
 
-/** One message as the conversation screens read it. */
+/** One message as the conversation screens read it: a photo adds its address, a document its file's keys. */
 export interface MessageRecord {
   id_message: number;
   id_expediteur: number;
@@ -11,10 +11,10 @@ export interface MessageRecord {
   date_envoi: string;
   type_message: MessageType;
   contenu: string;
-  image_url: string | null;
-  attachment_name: string | null;
-  attachment_size: number | null;
-  attachment_mime: string | null;
+  image_url?: string;
+  attachment_name?: string;
+  attachment_size?: number;
+  attachment_mime?: string;
 }
 
 /** Where a message goes: a colleague or a group. */
@@ -42,23 +42,25 @@ const SELECT_MESSAGE = `
 
 /**
  * A photo names only its public address and a document only its file: a record carrying
- * both would be drawn as a document.
+ * both would be drawn as a document. Keys that a kind has no use for are left out, as the
+ * longest conversations are answered whole.
  */
 function record(row: MessageRow, photoUrl: (key: string) => string): MessageRecord {
-  const isPhoto = row.type === 'image' && row.file_key !== null;
-  const isDocument = row.type === 'document';
-  return {
+  const message: MessageRecord = {
     id_message: row.id,
     id_expediteur: row.sender_id,
     expediteur_nom: row.sender_name,
     date_envoi: localDateTime(row.sent_at),
     type_message: row.type,
     contenu: row.content,
-    image_url: isPhoto ? photoUrl(row.file_key!) : null,
-    attachment_name: isDocument ? row.attachment_name : null,
-    attachment_size: isDocument ? row.attachment_size : null,
-    attachment_mime: isDocument ? row.attachment_mime : null,
   };
+  if (row.type === 'image' && row.file_key !== null) message.image_url = photoUrl(row.file_key);
+  if (row.type === 'document') {
+    if (row.attachment_name !== null) message.attachment_name = row.attachment_name;
+    if (row.attachment_size !== null) message.attachment_size = row.attachment_size;
+    if (row.attachment_mime !== null) message.attachment_mime = row.attachment_mime;
+  }
+  return message;
 }
 
 export function userExists(db: Db, id: number): boolean {
