@@ -148,10 +148,8 @@ export class AnswerCache {
    */
   answer(key: string, depends: readonly string[], build: () => { value: unknown; note?: unknown }, origin = ''): CachedAnswer | Unkept {
     const stamp = this.stampOf(depends);
-    let entry = this.entries.get(key);
-    if (entry?.stamp === stamp) {
-      this.entries.delete(key);
-      this.entries.set(key, entry);
+    let entry = this.current(key, stamp);
+    if (entry) {
       const kept = entry.answers.get(origin);
       if (kept) return kept;
       if (entry.answers.size >= ORIGINS_PER_ANSWER) {
@@ -164,12 +162,7 @@ export class AnswerCache {
       this.entries.set(key, entry);
     }
     const built = build();
-    const answer = new CachedAnswer(JSON.stringify(built.value), built.note, (grown, bytes) => {
-      // A form made after its answer left the cache is not counted: it goes with the answer.
-      if (this.entries.get(key)?.answers.get(origin) !== grown) return;
-      this.bytes += bytes;
-      this.trim();
-    });
+    const answer = new CachedAnswer(JSON.stringify(built.value), built.note, this.grower(key, origin));
     entry.answers.set(origin, answer);
     this.bytes += answer.size;
     this.trim();
@@ -182,17 +175,13 @@ export class AnswerCache {
    */
   async answerLater(key: string, depends: readonly string[], build: () => Promise<BuiltAnswer>, origin = ''): Promise<CachedAnswer | Unkept> {
     const stamp = this.stampOf(depends);
-    const entry = this.entries.get(key);
-    if (entry?.stamp === stamp) {
-      this.entries.delete(key);
-      this.entries.set(key, entry);
-      const kept = entry.answers.get(origin);
-      if (kept) return kept;
-    }
+    const entry = this.current(key, stamp);
+    const kept = entry?.answers.get(origin);
+    if (kept) return kept;
     const slot = `${key}\n${origin}`;
     const under = this.building.get(slot);
     if (under?.stamp === stamp) return under.answer;
-    if (entry?.stamp === stamp && entry.answers.size >= ORIGINS_PER_ANSWER) {
+    if (entry && entry.answers.size >= ORIGINS_PER_ANSWER) {
       const built = await build();
       return { text: built.body, note: built.note };
     }
@@ -207,25 +196,15 @@ export class AnswerCache {
 
   /** Keeps an answer built elsewhere when what it read has not changed meanwhile and its origin has room. */
   private keepBuilt(key: string, depends: readonly string[], stamp: string, origin: string, built: BuiltAnswer): CachedAnswer {
-    const answer = new CachedAnswer(
-      built.body,
-      built.note,
-      (grown, bytes) => {
-        if (this.entries.get(key)?.answers.get(origin) !== grown) return;
-        this.bytes += bytes;
-        this.trim();
-      },
-      built.etag,
-    );
+    const answer = new CachedAnswer(built.body, built.note, this.grower(key, origin), built.etag);
     // Built from data newer than the stamp: right for this request, but not kept under it.
     if (this.stampOf(depends) !== stamp) return answer;
-    let entry = this.entries.get(key);
-    if (entry?.stamp !== stamp) {
+    let entry = this.current(key, stamp);
+    if (!entry) {
       this.drop(key);
       entry = { stamp, answers: new Map() };
+      this.entries.set(key, entry);
     }
-    this.entries.delete(key);
-    this.entries.set(key, entry);
     if (entry.answers.size >= ORIGINS_PER_ANSWER && !entry.answers.has(origin)) return answer;
     const replaced = entry.answers.get(origin);
     if (replaced) this.bytes -= replaced.size;
@@ -233,6 +212,25 @@ export class AnswerCache {
     this.bytes += answer.size;
     this.trim();
     return answer;
+  }
+
+  /** The entry of `key` if it was built at `stamp`, now the most recently used. */
+  private current(key: string, stamp: string): Entry | undefined {
+    const entry = this.entries.get(key);
+    if (entry?.stamp !== stamp) return undefined;
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry;
+  }
+
+  /** Counts the compressed forms of the answer kept under `key` for `origin`. */
+  private grower(key: string, origin: string): (entry: CachedAnswer, bytes: number) => void {
+    return (grown, bytes) => {
+      // A form made after its answer left the cache is not counted: it goes with the answer.
+      if (this.entries.get(key)?.answers.get(origin) !== grown) return;
+      this.bytes += bytes;
+      this.trim();
+    };
   }
 
   private trim(): void {
