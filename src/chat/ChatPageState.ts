@@ -381,7 +381,7 @@ export class ChatPageState extends StateObject<ChatState> {
 
   /** How the conversation opens the screens of the registry. */
   private get opener(): ScreenOpener {
-    return { loaders: this.deps.loaders, push: this.deps.screens.push, notify: this.deps.notify, shown: () => this.mounted };
+    return { loaders: this.deps.loaders, push: this.deps.screens.push, notify: this.deps.notify, guard: this.scope.guard };
   }
 
   /** The colleague's profile, when its screen is in the build. */

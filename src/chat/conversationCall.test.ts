@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api/errors';
 import { userError } from '../ui/userError';
 import { ServiceEvents } from '../screens/ServiceEvents';
+import { Scope } from '../platform/Scope';
 import { ActiveCall } from '../screens/ActiveCall';
 import { FakeApi } from '../testing/fakeService';
 import { fakeLoaders, type Opened } from '../testing/fakeScreens';
@@ -23,7 +24,12 @@ async function call(target: CallTarget, members: readonly string[] | undefined) 
     api: api.asApi(),
     activeCall: new ActiveCall(),
     events: new ServiceEvents(),
-    opener: { loaders: fakeLoaders(opened), push: async () => undefined, notify: (failure) => notified.push(userError(failure)), shown: () => true },
+    opener: {
+      loaders: fakeLoaders(opened),
+      push: async () => undefined,
+      notify: (failure) => notified.push(userError(failure)),
+      guard: new Scope().guard,
+    },
     pickMembers: async () => members,
   });
   return { api, opened, notified };
@@ -84,7 +90,7 @@ describe('calling from a conversation', () => {
         loaders: fakeLoaders(opened),
         push: async () => undefined,
         notify: (failure) => notified.push(userError(failure)),
-        shown: () => true,
+        guard: new Scope().guard,
       },
       pickMembers: async () => ['12'],
     });
@@ -96,21 +102,21 @@ describe('calling from a conversation', () => {
   it('a conversation closed while its contacts load shows no dialog and sends nothing more', async () => {
     const api = new FakeApi({ room_create: { room_id: 'r-9' } });
     const contacts = api.hold('group_contacts');
-    let shown = true;
+    const scope = new Scope();
     let asked = false;
-    const run = callFromConversation(GROUP, {
+    void callFromConversation(GROUP, {
       api: api.asApi(),
       activeCall: new ActiveCall(),
       events: new ServiceEvents(),
-      opener: { loaders: fakeLoaders([]), push: async () => undefined, notify: () => {}, shown: () => shown },
+      opener: { loaders: fakeLoaders([]), push: async () => undefined, notify: () => {}, guard: scope.guard },
       pickMembers: async () => {
         asked = true;
         return ['12'];
       },
     });
-    shown = false;
+    scope.end();
     contacts.resolve(CONTACTS);
-    await run;
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(asked).toBe(false);
     expect(api.sent.map((s) => s.action)).toEqual(['group_contacts']);
   });

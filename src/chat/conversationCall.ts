@@ -13,7 +13,7 @@ export interface CallTarget {
 }
 
 export interface ConversationCallDeps extends CallSession {
-  /** The conversation as opener: its registry, push, snack bar and "still shown?" check. */
+  /** The conversation as opener: its registry, push, snack bar and guard. */
   opener: ScreenOpener;
   /** The member dialog: the ids ticked, in order, or undefined when the user did not call. */
   pickMembers: (contacts: readonly JsonRecord[]) => Promise<readonly string[] | undefined>;
@@ -28,13 +28,12 @@ export async function callFromConversation(target: CallTarget, deps: Conversatio
   let members: readonly string[] = [target.id];
   if (target.isGroup) {
     try {
-      const contacts = asList(await api.request(Action.groupContacts, { group: target.id }), 'group_contacts');
-      if (!opener.shown()) return;
-      const picked = await deps.pickMembers(contacts);
-      if (!picked || picked.length === 0 || !opener.shown()) return;
+      const contacts = asList(await opener.guard(api.request(Action.groupContacts, { group: target.id })), 'group_contacts');
+      const picked = await opener.guard(deps.pickMembers(contacts));
+      if (!picked || picked.length === 0) return;
       members = picked;
     } catch (failure) {
-      if (opener.shown()) opener.notify(failure);
+      opener.notify(failure);
       return;
     }
   }

@@ -28,7 +28,6 @@ describe('refresh', () => {
       conversations: [{ id_user: 11 }],
       callHistory: [{ result: 'missed' }],
       initialLoading: false,
-      refreshing: false,
       refreshError: null,
     });
   });
@@ -84,7 +83,9 @@ describe('refresh', () => {
     me.resolve(ME);
     await settle();
     expect(firstEnded).toBe(true);
-    expect(hub.state.refreshing).toBe(false);
+    // Ended: the next pull refreshes again.
+    await hub.refresh();
+    expect(api.of('me')).toHaveLength(2);
   });
 
   it('refreshes once more when the query changed while it ran', async () => {

@@ -3,6 +3,7 @@ import { Action } from '../api/actions';
 import { asList, asRecord, keepUnchanged, sameFields, sameId, textOf, textOrEmpty, type JsonRecord } from '../api/json';
 import { userError } from '../ui/userError';
 import { ForegroundPoller } from '../platform/ForegroundPoller';
+import { Refresher } from '../platform/Refresher';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { ScreenStack } from '../platform/ScreenStack';
 import { StateObject } from '../platform/StateObject';
@@ -46,7 +47,6 @@ export interface HomeState {
   /** Text of the Discussions search field. */
   query: string;
   initialLoading: boolean;
-  refreshing: boolean;
   refreshError: string | null;
   /** A call attempt of the hub runs, from the first tap until its call screen has closed or it failed. */
   startingCall: boolean;
@@ -92,9 +92,8 @@ export class HomePageState extends StateObject<HomeState> {
   private readonly deps: HomeDeps;
   private readonly builder = new HubItemsBuilder();
   private readonly poller: ForegroundPoller;
+  private readonly refresher = new Refresher(this.scope, () => this.reload());
   private signingOut = false;
-  /** An event came while a refresh ran: one more runs once it has ended. */
-  private refreshAgain = false;
 
   constructor(
     readonly api: Api,
@@ -114,7 +113,6 @@ export class HomePageState extends StateObject<HomeState> {
       me: {},
       query: '',
       initialLoading: true,
-      refreshing: false,
       refreshError: null,
       startingCall: false,
       items: [],
@@ -190,27 +188,29 @@ export class HomePageState extends StateObject<HomeState> {
    * refresh it started and ends at once when it started none. Never fails. Records equal to the
    * ones held stay those objects, and a refresh that changes nothing draws nothing.
    */
-  async refresh(): Promise<void> {
-    if (this.state.refreshing) return;
-    // Nothing on screen shows it: no redraw for the start or the end of a refresh.
-    this.setQuietly({ refreshing: true });
+  refresh(): Promise<void> {
+    return this.refresher.run();
+  }
+
+  /** One refresh; a search changed meanwhile asks for one more. */
+  private async reload(): Promise<void> {
     const startQuery = this.state.query;
-    const patch: Partial<HomeState> = {};
-    try {
-      // Rejection handlers run as the failures arrive: the first one recorded is the earliest.
-      const failures: unknown[] = [];
-      const answers = await Promise.all(
+    // Rejection handlers run as the failures arrive: the first one recorded is the earliest.
+    const failures: unknown[] = [];
+    const answers = await this.guard(
+      Promise.all(
         REFRESHED.map((action) =>
           (async () => this.api.request(action))().catch((failure: unknown) => {
             failures.push(failure);
             return undefined;
           }),
         ),
-      );
-      if (failures.length > 0) {
-        patch.refreshError = userError(failures[0]);
-        return;
-      }
+      ),
+    );
+    const patch: Partial<HomeState> = {};
+    if (failures.length > 0) {
+      patch.refreshError = userError(failures[0]);
+    } else {
       try {
         // Stored in order; a wrong type stops here and keeps what was stored before it.
         const held = this.state;
@@ -225,13 +225,9 @@ export class HomePageState extends StateObject<HomeState> {
       } catch (failure) {
         patch.refreshError = userError(failure);
       }
-    } finally {
-      this.setQuietly({ refreshing: false });
-      if (this.mounted) this.setState({ ...patch, initialLoading: false });
-      const again = this.refreshAgain;
-      this.refreshAgain = false;
-      if (this.mounted && (again || this.state.query !== startQuery)) void this.refresh();
     }
+    this.setState({ ...patch, initialLoading: false });
+    if (this.state.query !== startQuery) this.refresher.soon();
   }
 
   /**
@@ -241,9 +237,7 @@ export class HomePageState extends StateObject<HomeState> {
    * one more, since it may have read the lists before the change.
    */
   refreshSoon(): void {
-    if (!this.mounted || this.deps.lifecycle.state !== 'resumed') return;
-    if (this.state.refreshing) this.refreshAgain = true;
-    else void this.refresh();
+    if (this.deps.lifecycle.state === 'resumed') this.refresher.soon();
   }
 
   /** Rows act on the record behind their key, looked up when tapped; a row gone meanwhile does nothing. */
@@ -278,7 +272,7 @@ export class HomePageState extends StateObject<HomeState> {
 
   /** How the hub opens the screens of the registry. */
   private get opener(): ScreenOpener {
-    return { loaders: this.deps.loaders, push: (screen) => this.deps.screens.push(screen), notify: this.deps.notify, shown: () => this.mounted };
+    return { loaders: this.deps.loaders, push: (screen) => this.deps.screens.push(screen), notify: this.deps.notify, guard: this.scope.guard };
   }
 
   /** Opens a screen over the hub and resolves when it closes (with `wait`); false when it did not open. */
@@ -304,7 +298,7 @@ export class HomePageState extends StateObject<HomeState> {
   }
 
   async newConversation(): Promise<void> {
-    const colleague = await this.deps.pickColleague(this.api, this.state.users);
+    const colleague = await this.guard(this.deps.pickColleague(this.api, this.state.users));
     if (colleague) await this.chat(colleague, false);
   }
 
@@ -313,8 +307,7 @@ export class HomePageState extends StateObject<HomeState> {
       this.deps.notify(NOT_YET_AVAILABLE);
       return;
     }
-    const invitees = await this.deps.pickInvitees(this.state.users);
-    // createRoom checks that the hub is still shown before it sends anything.
+    const invitees = await this.guard(this.deps.pickInvitees(this.state.users));
     if (invitees && invitees.length > 0) await this.createRoom(invitees, 'meeting');
   }
 
@@ -331,7 +324,7 @@ export class HomePageState extends StateObject<HomeState> {
     this.setQuietly({ startingCall: true });
     try {
       const closed = await launchCall(this.opener, { api: this.api, activeCall: this.deps.activeCall, events: this.deps.events }, room);
-      if (closed && this.mounted) void this.refresh();
+      if (closed) void this.refresh();
     } finally {
       this.setQuietly({ startingCall: false });
     }
@@ -354,10 +347,10 @@ export class HomePageState extends StateObject<HomeState> {
 
   async decline(room: JsonRecord): Promise<void> {
     try {
-      await this.api.request(Action.roomDecline, {}, { room_id: textOrEmpty(room.room_id) });
-      if (this.mounted) void this.refresh();
+      await this.guard(this.api.request(Action.roomDecline, {}, { room_id: textOrEmpty(room.room_id) }));
+      void this.refresh();
     } catch (failure) {
-      if (this.mounted) this.deps.notify(failure);
+      this.deps.notify(failure);
     }
   }
 
@@ -374,7 +367,7 @@ export class HomePageState extends StateObject<HomeState> {
   /** Own profile; the hub redraws afterwards so that its avatars pick up a new photo. */
   async myProfile(): Promise<void> {
     const opened = await this.openScreen('ProfilePage', (me) => ({ api: this.api, user: textOrEmpty(me.id), isMe: true }), true);
-    if (opened && this.mounted) this.rebuild();
+    if (opened) this.rebuild();
   }
 
   /** The planned meetings; completes when that screen closes. */
@@ -390,11 +383,11 @@ export class HomePageState extends StateObject<HomeState> {
     if (this.state.openingTarvi) return;
     this.setState({ openingTarvi: true });
     try {
-      await this.deps.tarvi.open(textOrEmpty(this.state.me.id));
+      await this.guard(this.deps.tarvi.open(textOrEmpty(this.state.me.id)));
     } catch (failure) {
-      if (this.mounted) this.deps.notify(failure);
+      this.deps.notify(failure);
     } finally {
-      if (this.mounted) this.setState({ openingTarvi: false });
+      this.setState({ openingTarvi: false });
     }
   }
 
@@ -402,12 +395,9 @@ export class HomePageState extends StateObject<HomeState> {
   async signOut(): Promise<void> {
     if (this.signingOut) return;
     this.signingOut = true;
-    try {
-      await this.api.logout();
-    } catch {
-      // The local session has ended all the same.
-    }
-    if (this.mounted) this.deps.onSignedOut();
+    // The local session has ended all the same when the service refuses.
+    await this.guard(this.api.logout().catch(() => {}));
+    this.deps.onSignedOut();
   }
 
   /** Binds the session to the host's notifications, then handles a pending intent. Never fails. */
@@ -416,13 +406,13 @@ export class HomePageState extends StateObject<HomeState> {
     try {
       const token = this.api.token;
       if (!token) throw new Error('no session token');
-      await this.deps.notifications.bind(token);
+      await this.guard(this.deps.notifications.bind(token));
     } catch {
-      if (this.mounted) this.setState({ notificationError: NOTIFICATIONS_OFF });
+      this.setState({ notificationError: NOTIFICATIONS_OFF });
       return;
     }
-    if (this.mounted && this.state.notificationError !== null) this.setState({ notificationError: null });
-    if (this.mounted) void this.readPermission();
+    if (this.state.notificationError !== null) this.setState({ notificationError: null });
+    void this.readPermission();
     await this.notificationIntent();
   }
 
@@ -444,11 +434,11 @@ export class HomePageState extends StateObject<HomeState> {
    */
   async enableNotifications(): Promise<void> {
     try {
-      await this.deps.notifications.requestPermission();
+      await this.guard(this.deps.notifications.requestPermission());
     } catch {
       // Not every host asks; binding tells whether notifications work.
     }
-    if (this.mounted) await this.setupNotifications();
+    await this.setupNotifications();
   }
 
   /**
@@ -459,15 +449,14 @@ export class HomePageState extends StateObject<HomeState> {
     if (!this.mounted || this.state.handlingIntent) return;
     this.setQuietly({ handlingIntent: true });
     try {
-      const intent = await this.deps.notifications.intent();
-      if (!intent || !this.mounted) return;
+      const intent = await this.guard(this.deps.notifications.intent());
+      if (!intent) return;
       const action = textOf(intent.connect_action);
       if (this.deps.activeCall.roomId !== null) {
-        if (action === 'active') await this.deps.activeCall.bringToFront();
+        if (action === 'active') await this.guard(this.deps.activeCall.bringToFront());
         return;
       }
-      const me = asRecord(await this.api.request(Action.me), 'me');
-      if (!this.mounted) return;
+      const me = asRecord(await this.guard(this.api.request(Action.me)), 'me');
       // Without a redraw: the next change draws from it.
       this.setQuietly({ me: sameFields(this.state.me, me) ? this.state.me : me });
       switch (action) {
@@ -475,7 +464,7 @@ export class HomePageState extends StateObject<HomeState> {
           await this.answer(intent.event);
           break;
         case 'missed': {
-          const contact = await this.api.contactForCall(textOrEmpty(intent.event));
+          const contact = await this.guard(this.api.contactForCall(textOrEmpty(intent.event)));
           await this.chat(contact, false);
           break;
         }
@@ -487,15 +476,14 @@ export class HomePageState extends StateObject<HomeState> {
           break;
       }
     } catch (failure) {
-      if (this.mounted) this.deps.notify(failure);
+      this.deps.notify(failure);
     } finally {
       this.setQuietly({ handlingIntent: false });
     }
   }
 
   private async answer(event: unknown): Promise<void> {
-    const rooms = asList(await this.api.request(Action.rooms), 'rooms');
-    if (!this.mounted) return;
+    const rooms = asList(await this.guard(this.api.request(Action.rooms)), 'rooms');
     const room = event === null || event === undefined ? undefined : rooms.find((r) => r.room_id === event);
     if (!room) {
       this.deps.notify(CALL_UNAVAILABLE);
@@ -507,11 +495,11 @@ export class HomePageState extends StateObject<HomeState> {
   private async openMessage(isGroup: boolean, target: unknown): Promise<void> {
     let record: JsonRecord | undefined;
     if (isGroup) {
-      const groups = asList(await this.api.request(Action.groups), 'groups');
+      const groups = asList(await this.guard(this.api.request(Action.groups)), 'groups');
       record = groups.find((group) => sameId(group.id_groupe, target));
       if (!record) return;
     } else {
-      record = asRecord(await this.api.request(Action.profile, { user: textOrEmpty(target) }), 'profile');
+      record = asRecord(await this.guard(this.api.request(Action.profile, { user: textOrEmpty(target) })), 'profile');
     }
     await this.chat(record, isGroup);
   }

@@ -179,7 +179,7 @@ export class SchedulesPageState extends StateObject<SchedulesState> {
       loaders: this.deps.loaders,
       push: async (screen) => (result = await this.deps.screens.push(screen)),
       notify: this.deps.notify,
-      shown: () => this.mounted,
+      guard: this.scope.guard,
     };
     return (await openScreen(opener, name, () => args, { wait: true })) ? { result } : null;
   }

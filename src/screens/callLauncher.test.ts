@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ServiceEvents } from './ServiceEvents';
 import type { Screen } from '../platform/ScreenStack';
 import { fakeLoaders, type Opened } from '../testing/fakeScreens';
+import { Scope } from '../platform/Scope';
 import { FakeApi } from '../testing/fakeService';
 import { deferred, type Deferred } from '../testing/scriptedService';
 import { ActiveCall } from './ActiveCall';
@@ -16,17 +17,17 @@ function setup(options: { absent?: ScreenName[] } = {}) {
   const opened: Opened[] = [];
   const held = new Map<ScreenName, Deferred>();
   const closed = deferred();
-  let shown = true;
+  const scope = new Scope();
   const notified: unknown[] = [];
   const pushed: Screen[] = [];
   const opener: ScreenOpener = {
     loaders: fakeLoaders(opened, options.absent, held),
     push: (screen) => (pushed.push(screen), closed.promise),
     notify: (failure) => notified.push(failure),
-    shown: () => shown,
+    guard: scope.guard,
   };
   const session = { api: api.asApi(), activeCall: new ActiveCall(), events: new ServiceEvents() };
-  return { api, opened, held, closed, opener, session, notified, pushed, close: () => (shown = false) };
+  return { api, opened, held, closed, opener, session, notified, pushed, close: () => scope.end() };
 }
 
 const create = (made: ReturnType<typeof setup>) => () =>
@@ -89,14 +90,16 @@ describe('the call launcher', () => {
     ],
     ['room_create', (made) => made.api.hold('room_create'), { room_id: 'r-9' }, ['room_create']],
     ['room_accept', (made) => made.api.hold('room_accept'), ACCESS, ['room_create', 'room_accept']],
-  ])('an opener closed while %s is awaited: nothing more is sent or shown', async (_, hold, answer, sent) => {
+  ])('an opener closed while %s is awaited: the attempt goes no further, and nothing more is sent or shown', async (_, hold, answer, sent) => {
     const made = setup();
     const gate = hold(made);
-    const launched = launchCall(made.opener, made.session, create(made));
+    let settled = false;
+    void launchCall(made.opener, made.session, create(made)).finally(() => (settled = true));
     await new Promise((resolve) => setTimeout(resolve, 0));
     made.close();
     gate.resolve(answer);
-    await expect(launched).resolves.toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(settled).toBe(false);
     expect(made.api.sent.map((s) => s.action)).toEqual(sent);
     expect(made.pushed).toEqual([]);
     expect(made.notified).toEqual([]);

@@ -34,8 +34,8 @@ export function callsAvailable(opener: Pick<ScreenOpener, 'loaders'>): boolean {
  * chunk first (a room created or accepted without a screen to show it would ring on), then
  * `room` (which creates the room, or names one that exists), then "room_accept", then the call
  * screen over the opener, held until it closes. True when the call screen opened and has closed
- * again. Failures go to the opener's `notify` while it is shown; after each wait, an opener no
- * longer shown ends the attempt with nothing shown.
+ * again. Failures go to the opener's `notify`; every wait goes through the opener's guard, so an
+ * opener gone meanwhile ends the attempt with nothing sent or shown.
  */
 export async function launchCall(opener: ScreenOpener, session: CallSession, room: () => Promise<RoomToEnter>): Promise<boolean> {
   if (!callsAvailable(opener)) {
@@ -43,13 +43,13 @@ export async function launchCall(opener: ScreenOpener, session: CallSession, roo
     return false;
   }
   try {
-    const factory = await loadScreen(opener.loaders, 'AudioPage');
-    if (!opener.shown() || !factory) return false;
-    const target = await room();
-    if (target === null || !opener.shown()) return false;
+    const factory = await opener.guard(loadScreen(opener.loaders, 'AudioPage'));
+    if (!factory) return false;
+    const target = await opener.guard(room());
+    if (target === null) return false;
     return await enter(opener, session, factory, target.room, target.isHost);
   } catch (failure) {
-    if (opener.shown()) opener.notify(failure);
+    opener.notify(failure);
     return false;
   }
 }
@@ -70,8 +70,9 @@ async function enter(
 ): Promise<boolean> {
   const roomId = room.room_id;
   if (typeof roomId !== 'string') throw new TypeError('room_id is not a text');
-  const access = asRecord(await session.api.request(Action.roomAccept, {}, { room_id: roomId }), 'room_accept');
-  if (!opener.shown()) return false;
-  await opener.push(factory({ api: session.api, room, access, isHost, activeCall: session.activeCall, events: session.events }, opener.loaders));
+  const access = asRecord(await opener.guard(session.api.request(Action.roomAccept, {}, { room_id: roomId })), 'room_accept');
+  await opener.guard(
+    opener.push(factory({ api: session.api, room, access, isHost, activeCall: session.activeCall, events: session.events }, opener.loaders)),
+  );
   return true;
 }

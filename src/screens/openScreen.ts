@@ -1,3 +1,4 @@
+import type { Guard } from '../platform/Scope';
 import type { Screen } from '../platform/ScreenStack';
 import type { ScreenArgs, ScreenFactory, ScreenLoaders, ScreenName } from './screenArgs';
 
@@ -9,8 +10,8 @@ export interface ScreenOpener {
   loaders: ScreenLoaders;
   push: (screen: Screen) => Promise<unknown>;
   notify: (failure: unknown) => void;
-  /** The opener's "still shown?" check. */
-  shown: () => boolean;
+  /** The opener's guard: every wait goes through it, so nothing follows once the opener has gone. */
+  guard: Guard;
 }
 
 export function isRegistered(loaders: ScreenLoaders, name: ScreenName): boolean {
@@ -25,10 +26,9 @@ export async function loadScreen<N extends ScreenName>(loaders: ScreenLoaders, n
 
 /**
  * Opens a registered screen over the opener; with `wait`, resolves when it has closed. False
- * when it did not open: the opener was gone, the screen is not in the build (said in a snack
- * bar), or its chunk failed to load (said too). `args` is read once the chunk is there, so it
- * sees the opener's latest state. Flows that end here after a wait of their own rely on its
- * first check.
+ * when it did not open: the screen is not in the build (said in a snack bar), or its chunk failed
+ * to load (said too). `args` is read once the chunk is there, so it sees the opener's latest
+ * state. Nothing settles once the opener has gone.
  */
 export async function openScreen<N extends ScreenName>(
   opener: ScreenOpener,
@@ -36,19 +36,18 @@ export async function openScreen<N extends ScreenName>(
   args: () => ScreenArgs[N],
   options: { wait?: boolean } = {},
 ): Promise<boolean> {
-  if (!opener.shown()) return false;
   if (!isRegistered(opener.loaders, name)) {
     opener.notify(NOT_YET_AVAILABLE);
     return false;
   }
   try {
-    const factory = await loadScreen(opener.loaders, name);
-    if (!opener.shown() || !factory) return false;
+    const factory = await opener.guard(loadScreen(opener.loaders, name));
+    if (!factory) return false;
     const closed = opener.push(factory(args(), opener.loaders));
-    if (options.wait) await closed;
+    if (options.wait) await opener.guard(closed);
     return true;
   } catch (failure) {
-    if (opener.shown()) opener.notify(failure);
+    opener.notify(failure);
     return false;
   }
 }

@@ -45,8 +45,8 @@ export interface PanelDeps {
   upload: (api: Api, roomId: string, name: string, bytes: Uint8Array) => Promise<void>;
   /** A snack bar with the failure's sentence. */
   notify: (failure: unknown) => void;
-  /** Opens the add-participant screen over the call; `shown` is filled by the panel. */
-  screens: Omit<ScreenOpener, 'shown'>;
+  /** Opens the add-participant screen over the call; `guard` is filled by the panel. */
+  screens: Omit<ScreenOpener, 'guard'>;
   /** What the service tells as it happens: a change in this room reloads the panel at once. */
   events: ServiceEvents;
 }
@@ -194,7 +194,7 @@ export class PresentationPanelState extends StateObject<PanelState> {
   /** "Ajouter un participant": the screen over the call, then a refresh whatever it answered. */
   async addParticipant(): Promise<void> {
     const opened = await openScreen(
-      { ...this.deps.screens, shown: () => this.mounted },
+      { ...this.deps.screens, guard: this.scope.guard },
       'AddParticipantPage',
       () => ({ api: this.api, meetingTarget: { room_id: this.roomId } }),
       { wait: true },
