@@ -85,16 +85,14 @@ export class ScheduleFormState extends StateObject<ScheduleFormFields> {
   async load(): Promise<void> {
     if (this.requested) return;
     this.requested = true;
-    let patch: Partial<ScheduleFormFields> = {};
+    let patch: Partial<ScheduleFormFields>;
     try {
-      const users = asList(await this.api.request(Action.users), 'users');
+      const users = asList(await this.guard(this.api.request(Action.users)), 'users');
       patch = { users, listed: filterColleagues(users, this.state.search, 'as typed') };
     } catch (failure) {
       patch = { message: userError(failure) };
-    } finally {
-      // Still shown? A late answer changes nothing.
-      if (this.mounted) this.setState({ ...patch, loading: false });
     }
+    this.setState({ ...patch, loading: false });
   }
 
   /** The start as the form's button writes it. */
@@ -131,14 +129,14 @@ export class ScheduleFormState extends StateObject<ScheduleFormFields> {
     if (this.state.saving || this.choosing) return;
     this.choosing = true;
     try {
-      const day = await this.deps.pickDate({ initial: this.state.start, ...pickableDays(this.deps.now()) });
-      if (!day || !this.mounted) return;
-      const time = await this.deps.pickTime(this.state.start);
-      if (!time || !this.mounted) return;
+      const day = await this.guard(this.deps.pickDate({ initial: this.state.start, ...pickableDays(this.deps.now()) }));
+      if (!day) return;
+      const time = await this.guard(this.deps.pickTime(this.state.start));
+      if (!time) return;
       this.setState({ start: startAt(day, time.hour, time.minute) });
     } catch (failure) {
       // The pickers' chunk did not load.
-      if (this.mounted) this.setState({ message: userError(failure) });
+      this.setState({ message: userError(failure) });
     } finally {
       this.choosing = false;
     }
@@ -155,16 +153,18 @@ export class ScheduleFormState extends StateObject<ScheduleFormFields> {
     }
     this.setState({ saving: true, message: null });
     try {
-      await this.api.request(
-        Action.scheduleCreate,
-        {},
-        { title, starts_at: utcMinuteText(start), duration: String(duration), ...membersFields(selected) },
+      await this.guard(
+        this.api.request(
+          Action.scheduleCreate,
+          {},
+          { title, starts_at: utcMinuteText(start), duration: String(duration), ...membersFields(selected) },
+        ),
       );
-      if (this.mounted) this.deps.close(true);
+      this.deps.close(true);
     } catch (failure) {
-      if (this.mounted) this.setState({ message: userError(failure) });
+      this.setState({ message: userError(failure) });
     } finally {
-      if (this.mounted) this.setState({ saving: false });
+      this.setState({ saving: false });
     }
   }
 }

@@ -46,7 +46,7 @@ describe('loading the list', () => {
     expect(api.actions()).toEqual(['schedules']);
     held.resolve([]);
     await settle();
-    expect(page.state).toMatchObject({ fetching: false, loading: false, items: [] });
+    expect(page.state).toMatchObject({ loading: false, items: [] });
     await page.load();
     expect(api.actions()).toHaveLength(2);
   });
@@ -325,7 +325,7 @@ describe('still shown? Closing the list while a step is held drops everything af
       joined: fixture.joined.length,
       notified: fixture.notified.length,
       opened: fixture.opened.length,
-      state: { ...fixture.page.state, fetching: false },
+      state: { ...fixture.page.state },
     });
     await expectNothingAfterClose(fixture.page, outside, release, () => vi.advanceTimersByTimeAsync(2 * RELOAD_PERIOD_MS).then(() => {}));
   });

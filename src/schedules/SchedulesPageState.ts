@@ -3,6 +3,7 @@ import { Action } from '../api/actions';
 import { asList, asRecord, isTrue, keepUnchanged, textOf, textOrEmpty, type JsonRecord } from '../api/json';
 import { userError } from '../ui/userError';
 import { ForegroundPoller } from '../platform/ForegroundPoller';
+import { Refresher } from '../platform/Refresher';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { Timer } from '../platform/Scope';
 import type { Screen } from '../platform/ScreenStack';
@@ -24,8 +25,6 @@ export interface SchedulesState {
   message: string | null;
   /** Until the first load has ended. */
   loading: boolean;
-  /** A load is in flight; one asked for meanwhile is dropped. */
-  fetching: boolean;
   /** A cancel, start or join runs: the floating button and every card's buttons are disabled. */
   busy: boolean;
   foreground: boolean;
@@ -54,12 +53,11 @@ export class SchedulesPageState extends StateObject<SchedulesState> {
   private readonly deps: SchedulesDeps;
   private readonly poller: ForegroundPoller;
   private readonly events: ServiceEvents;
-  /** A change was told while a load ran: one more runs once it has ended. */
-  private loadAgain = false;
+  private readonly refresher = new Refresher(this.scope, () => this.fetch());
   private boundary: Timer | null = null;
 
   constructor(args: SchedulesPageArgs, deps: SchedulesDeps) {
-    super({ items: [], cards: [], message: null, loading: true, fetching: false, busy: false, foreground: true });
+    super({ items: [], cards: [], message: null, loading: true, busy: false, foreground: true });
     this.api = args.api;
     this.myId = args.myId;
     this.onJoin = args.onJoin;
@@ -80,30 +78,23 @@ export class SchedulesPageState extends StateObject<SchedulesState> {
   private told(event: JsonRecord): void {
     const change = changeOf(event);
     const concerns = change !== null ? LIST_TOPICS.has(change.topic) : textOf(event.connect_action) === 'schedule';
-    if (!concerns || !this.mounted || this.deps.lifecycle.state !== 'resumed') return;
-    if (this.state.fetching) this.loadAgain = true;
-    else void this.load();
+    if (concerns && this.deps.lifecycle.state === 'resumed') this.refresher.soon();
   }
 
   /** Fetches the list; a load asked for while one runs is dropped. Never fails. */
-  async load(): Promise<void> {
-    if (this.state.fetching) return;
-    this.setQuietly({ fetching: true });
-    let patch: Partial<SchedulesState> = {};
+  load(): Promise<void> {
+    return this.refresher.run();
+  }
+
+  private async fetch(): Promise<void> {
+    let patch: Partial<SchedulesState>;
     try {
-      const fetched = asList(await this.api.request(Action.schedules), 'schedules');
+      const fetched = asList(await this.guard(this.api.request(Action.schedules)), 'schedules');
       patch = { items: keepUnchanged(this.state.items, fetched), message: null };
     } catch (failure) {
       patch = { message: userError(failure) };
-    } finally {
-      this.setQuietly({ fetching: false });
-      // Still shown? A late answer changes nothing.
-      if (this.mounted) this.show({ ...patch, loading: false });
     }
-    if (this.loadAgain && this.mounted) {
-      this.loadAgain = false;
-      await this.load();
-    }
+    this.show({ ...patch, loading: false });
   }
 
   /** Applies a patch with the cards built afresh at this time (their rules read the clock when drawn); nothing is redrawn when nothing changed. */
@@ -138,38 +129,38 @@ export class SchedulesPageState extends StateObject<SchedulesState> {
   /** Cancels (after the dialog's yes), or starts or joins the meeting; then reloads. */
   async act(schedule: JsonRecord, cancel: boolean): Promise<void> {
     if (this.state.busy) return;
-    if (cancel && (await this.deps.confirmCancel(textOrEmpty(schedule.title))) !== true) return;
-    if (!this.mounted || this.state.busy) return;
+    if (cancel && (await this.guard(this.deps.confirmCancel(textOrEmpty(schedule.title)))) !== true) return;
+    if (this.state.busy) return;
     this.show({ busy: true });
     const target = { schedule_id: textOrEmpty(schedule.id) };
     try {
       if (cancel) {
-        await this.api.request(Action.scheduleCancel, {}, target);
+        await this.guard(this.api.request(Action.scheduleCancel, {}, target));
       } else {
-        const room = isTrue(schedule.can_join) ? schedule : asRecord(await this.api.request(Action.scheduleStart, {}, target), 'schedule_start');
-        if (!this.mounted) return;
-        await this.onJoin(room);
+        const room = isTrue(schedule.can_join)
+          ? schedule
+          : asRecord(await this.guard(this.api.request(Action.scheduleStart, {}, target)), 'schedule_start');
+        await this.guard(this.onJoin(room));
       }
-      if (!this.mounted) return;
       await this.load();
     } catch (failure) {
-      if (this.mounted) this.deps.notify(failure);
+      this.deps.notify(failure);
     } finally {
-      if (this.mounted) this.show({ busy: false });
+      this.show({ busy: false });
     }
   }
 
   /** Opens the add-participant screen for a planned meeting; reloads when it closes, whatever its result. */
   async addParticipant(schedule: JsonRecord): Promise<void> {
     const opened = await this.open('AddParticipantPage', { api: this.api, meetingTarget: { schedule_id: textOrEmpty(schedule.id) } });
-    if (opened && this.mounted) await this.load();
+    if (opened) await this.load();
   }
 
   /** Opens the form; reloads only after a saved meeting. */
   async plan(): Promise<void> {
     if (this.state.busy) return;
     const opened = await this.open('ScheduleForm', { api: this.api });
-    if (opened && opened.result === true && this.mounted) await this.load();
+    if (opened && opened.result === true) await this.load();
   }
 
   /** Opens a screen of the registry over the list and waits for it to close; null when it did not open. */
