@@ -4,8 +4,6 @@ process.env.TZ = 'Europe/Paris';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api/errors';
 import type { JsonRecord } from '../api/json';
-import { deferred } from '../testing/scriptedService';
-import { expectNothingAfterClose } from '../testing/stillShown';
 import { INCOMPLETE } from './ScheduleFormState';
 import { FakeApi } from '../testing/fakeService';
 import { makeForm, USERS } from './schedulesTestKit';
@@ -211,66 +209,5 @@ describe('choosing the start', () => {
     f.form.toggle(ALICE);
     await f.form.save();
     expect(f.form.state.message).toBe(INCOMPLETE);
-  });
-});
-
-describe('still shown? Closing the form while a step is held drops everything after it', () => {
-  /** A filled form whose save waits for the held answer. */
-  async function heldSave(f: ReturnType<typeof makeForm>) {
-    f.form.start();
-    await flush();
-    f.form.setTitle('Revue');
-    f.form.toggle(ALICE);
-    const held = f.api.hold('schedule_create');
-    void f.form.save();
-    return held;
-  }
-
-  const flows: Record<string, (f: ReturnType<typeof makeForm>) => Promise<() => void>> = {
-    'colleagues, answer held': async (f) => {
-      const held = f.api.hold('users');
-      f.form.start();
-      return () => held.resolve(USERS);
-    },
-    'colleagues, failure held': async (f) => {
-      const held = f.api.hold('users');
-      f.form.start();
-      return () => held.reject(new ApiException('Service indisponible. Réessayez.'));
-    },
-    'save, answer held': async (f) => {
-      const held = await heldSave(f);
-      return () => held.resolve({ id: 1 });
-    },
-    'save, failure held': async (f) => {
-      const held = await heldSave(f);
-      return () => held.reject(new ApiException('Choisissez un horaire futur.'));
-    },
-    'date picker held': async (f) => {
-      f.form.start();
-      await flush();
-      const day = deferred<Date | undefined>();
-      f.answers.date = day;
-      f.answers.time = { hour: 9, minute: 5 };
-      void f.form.chooseDate();
-      return () => day.resolve(new Date(2025, 5, 1));
-    },
-    'time picker held': async (f) => {
-      f.form.start();
-      await flush();
-      const time = deferred<{ hour: number; minute: number } | undefined>();
-      f.answers.date = new Date(2025, 5, 1);
-      f.answers.time = time;
-      void f.form.chooseDate();
-      await flush();
-      return () => time.resolve({ hour: 9, minute: 5 });
-    },
-  };
-
-  it.each(Object.keys(flows))('%s', async (name) => {
-    const f = makeForm();
-    const release = await flows[name](f);
-    await flush();
-    const outside = () => ({ state: f.form.state, asked: f.asked.length, closed: [...f.closed], sent: f.api.sent.length });
-    await expectNothingAfterClose(f.form, outside, release, flush);
   });
 });

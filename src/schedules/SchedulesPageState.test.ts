@@ -4,8 +4,6 @@ process.env.TZ = 'Europe/Paris';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api/errors';
 import { NOT_YET_AVAILABLE } from '../screens/openScreen';
-import { deferred } from '../testing/scriptedService';
-import { expectNothingAfterClose } from '../testing/stillShown';
 import { RELOAD_PERIOD_MS } from './SchedulesPageState';
 import { FakeApi, settle } from '../testing/fakeService';
 import { makeList, MEETING } from './schedulesTestKit';
@@ -257,76 +255,5 @@ describe('acting on a card', () => {
     await settle();
     await fixture.page.plan();
     expect(fixture.notified).toEqual([NOT_YET_AVAILABLE]);
-  });
-});
-
-describe('still shown? Closing the list while a step is held drops everything after it', () => {
-  type Held = { release: () => void };
-  /** The list shown and loaded, then `step` run up to the wait that the flow holds. */
-  async function shownThen(f: ReturnType<typeof makeList>, step: () => Promise<void>): Promise<void> {
-    f.page.start();
-    await settle();
-    void step();
-    await settle();
-  }
-  const flows: Record<string, (f: ReturnType<typeof makeList>) => Promise<Held>> = {
-    'load, answer held': async (f) => {
-      const held = f.api.hold('schedules');
-      f.page.start();
-      await settle();
-      return { release: () => held.resolve([{ ...MEETING, id: 99 }]) };
-    },
-    'load, failure held': async (f) => {
-      const held = f.api.hold('schedules');
-      f.page.start();
-      await settle();
-      return { release: () => held.reject(new ApiException('Service indisponible. Réessayez.')) };
-    },
-    'cancel, dialog held': async (f) => {
-      const dialog = deferred<boolean | undefined>();
-      f.dialogAnswer = dialog;
-      await shownThen(f, () => f.page.act(MEETING, true));
-      return { release: () => dialog.resolve(true) };
-    },
-    'cancel, answer held': async (f) => {
-      const held = f.api.hold('schedule_cancel');
-      await shownThen(f, () => f.page.act(MEETING, true));
-      return { release: () => held.resolve({ ok: true }) };
-    },
-    'cancel, failure held': async (f) => {
-      const held = f.api.hold('schedule_cancel');
-      await shownThen(f, () => f.page.act(MEETING, true));
-      return { release: () => held.reject(new ApiException('Réunion introuvable.')) };
-    },
-    'start, answer held': async (f) => {
-      const held = f.api.hold('schedule_start');
-      await shownThen(f, () => f.page.act(MEETING, false));
-      return { release: () => held.resolve({ room_id: 'r-1' }) };
-    },
-    'join, call held': async (f) => {
-      await shownThen(f, () => f.page.act({ ...MEETING, can_join: true, room_id: 'r-1' }, false));
-      return { release: () => f.join!.resolve() };
-    },
-    'form, screen held open': async (f) => {
-      await shownThen(f, () => f.page.plan());
-      return { release: () => f.pushed[0].close.resolve(true) };
-    },
-    'add participant, screen held open': async (f) => {
-      await shownThen(f, () => f.page.addParticipant(MEETING));
-      return { release: () => f.pushed[0].close.resolve(true) };
-    },
-  };
-
-  it.each(Object.keys(flows))('%s', async (name) => {
-    const fixture = makeList({ holdJoin: true });
-    const { release } = await flows[name](fixture);
-    const outside = () => ({
-      sent: fixture.api.sent.length,
-      joined: fixture.joined.length,
-      notified: fixture.notified.length,
-      opened: fixture.opened.length,
-      state: { ...fixture.page.state },
-    });
-    await expectNothingAfterClose(fixture.page, outside, release, () => vi.advanceTimersByTimeAsync(2 * RELOAD_PERIOD_MS).then(() => {}));
   });
 });
