@@ -12,11 +12,11 @@ describe('loading the conversation', () => {
     const held = api.hold('messages');
     const { chat, redraws } = makeChat({ api });
     chat.start();
-    expect(chat.state).toMatchObject({ loading: true, messages: [] });
+    expect(chat.state).toMatchObject({ firstLoad: true, messages: [] });
     expect(redraws()).toBe(1);
     held.resolve([message(1), message(2)]);
     await settle();
-    expect(chat.state.loading).toBe(false);
+    expect(chat.state.firstLoad).toBe(false);
     expect(chat.state.rows.map((r) => r.text)).toEqual(['Message 1', 'Message 2']);
     expect(api.of('messages')[0].args.params).toEqual({ user: '11' });
   });
@@ -25,7 +25,7 @@ describe('loading the conversation', () => {
     const { chat } = makeChat();
     chat.start();
     await settle();
-    expect(chat.state).toMatchObject({ loading: false, messages: [], banner: null });
+    expect(chat.state).toMatchObject({ firstLoad: false, messages: [], banner: null });
   });
 
   test('a group asks for its group messages', async () => {

@@ -4,6 +4,7 @@ import { ApiException } from '../api/errors';
 import { asList, keepUnchanged, sameFields, textOf, textOrEmpty, type JsonRecord } from '../api/json';
 import { HostError } from '../host/hostErrors';
 import { ForegroundPoller } from '../platform/ForegroundPoller';
+import { Refresher } from '../platform/Refresher';
 import type { ImageRequest, ImageSource, PickImage } from '../platform/imagePicker';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { Screen } from '../platform/ScreenStack';
@@ -42,8 +43,6 @@ export interface ChatState {
   rows: readonly ChatRow[];
   composerText: string;
   sending: boolean;
-  /** A load runs (the guard of the polls). */
-  loading: boolean;
   /** The first load runs: "Chargement…" stands over the empty list only then. */
   firstLoad: boolean;
   banner: string | null;
@@ -119,8 +118,7 @@ export class ChatPageState extends StateObject<ChatState> {
   readonly place: ReadingPlace;
   private readonly events: ServiceEvents;
   private readonly activeCall: ActiveCall;
-  /** A message was told while a load ran: one more runs once it has ended. */
-  private loadAgain = false;
+  private readonly refresher = new Refresher(this.scope, () => this.fetch());
 
   constructor(args: ChatPageArgs, deps: ChatDeps) {
     super({
@@ -128,7 +126,6 @@ export class ChatPageState extends StateObject<ChatState> {
       rows: [],
       composerText: '',
       sending: false,
-      loading: false,
       firstLoad: false,
       banner: null,
       openingId: null,
@@ -166,33 +163,26 @@ export class ChatPageState extends StateObject<ChatState> {
   }
 
   /** Fetches the messages; a load asked for while one runs is dropped. Never fails. */
-  async load(): Promise<void> {
-    if (this.state.loading) return;
+  load(): Promise<void> {
+    return this.refresher.run();
+  }
+
+  private async fetch(): Promise<void> {
     // Only the first load is drawn ("Chargement…" over an empty list); later ones run unseen.
     const first = !this.loadStarted;
     this.loadStarted = true;
-    if (first) this.setState({ loading: true, firstLoad: true });
-    else this.setQuietly({ loading: true });
+    if (first) this.setState({ firstLoad: true });
     let patch: Partial<ChatState> = {};
     try {
-      const answer = this.isGroup
-        ? await this.api.request(Action.groupMessages, { group: this.id })
-        : await this.api.request(Action.messages, { user: this.id });
-      if (!this.mounted) return;
+      const answer = await this.guard(
+        this.isGroup ? this.api.request(Action.groupMessages, { group: this.id }) : this.api.request(Action.messages, { user: this.id }),
+      );
       patch = this.changes(asList(answer, 'messages'));
     } catch {
-      if (!this.mounted) return;
       if (this.state.banner !== INTERRUPTED) patch = { banner: INTERRUPTED };
-    } finally {
-      const redraw = this.mounted && (first || Object.keys(patch).length > 0);
-      patch.loading = false;
-      if (first && this.mounted) patch.firstLoad = false;
-      if (redraw) this.setState(patch);
-      else this.setQuietly(patch);
-      const again = this.loadAgain;
-      this.loadAgain = false;
-      if (again && this.mounted) void this.load();
     }
+    if (first) patch.firstLoad = false;
+    if (Object.keys(patch).length > 0) this.setState(patch);
   }
 
   /**
@@ -203,9 +193,7 @@ export class ChatPageState extends StateObject<ChatState> {
   private told(event: JsonRecord): void {
     if (textOf(event.connect_action) !== 'message' || textOf(event.target) !== this.id) return;
     if ((textOf(event.group) === '1') !== this.isGroup) return;
-    if (!this.mounted || this.deps.lifecycle.state !== 'resumed') return;
-    if (this.state.loading) this.loadAgain = true;
-    else void this.load();
+    if (this.deps.lifecycle.state === 'resumed') this.refresher.soon();
   }
 
   /** What a fetched list changes: nothing for a list equal to the one shown on the same day. */
@@ -230,14 +218,13 @@ export class ChatPageState extends StateObject<ChatState> {
     this.setState({ sending: true });
     try {
       const [action, field] = this.isGroup ? [Action.sendGroup, 'groupe'] : [Action.send, 'destinataire'];
-      await this.api.request(action, {}, { [field]: this.id, contenu: text });
-      if (!this.mounted) return;
+      await this.guard(this.api.request(action, {}, { [field]: this.id, contenu: text }));
       if (this.state.composerText.trim() === text) this.setState({ composerText: '' });
       await this.load();
     } catch (failure) {
-      if (this.mounted) this.deps.notify(failure);
+      this.deps.notify(failure);
     } finally {
-      if (this.mounted) this.setState({ sending: false });
+      this.setState({ sending: false });
     }
   }
 
@@ -249,7 +236,7 @@ export class ChatPageState extends StateObject<ChatState> {
   /** A picture pasted alone into the composer: asked first, then the same send as a picked one. */
   pastePhoto(picture: Blob): Promise<void> {
     return this.sendPhoto(async () => {
-      if (!(await this.deps.confirmPhoto(picture)) || !this.mounted) return null;
+      if (!(await this.guard(this.deps.confirmPhoto(picture)))) return null;
       return this.deps.scaleImage(picture, PHOTO_BOX);
     });
   }
@@ -258,27 +245,26 @@ export class ChatPageState extends StateObject<ChatState> {
     if (this.state.sending) return;
     let sending = false;
     try {
-      const bytes = await take();
-      if (bytes === null || !this.mounted) return;
+      const bytes = await this.guard(take());
+      if (bytes === null) return;
       // Another send started while the picker or the dialog was open: this one is not sent, and says so.
       if (this.state.sending) throw new ApiException(SEND_UNDER_WAY);
       sending = true;
       this.setState({ sending: true });
       const [action, field] = this.isGroup ? [Action.sendGroup, 'groupe'] : [Action.send, 'destinataire'];
-      await this.api.photo(action, { [field]: this.id }, bytes);
-      if (!this.mounted) return;
+      await this.guard(this.api.photo(action, { [field]: this.id }, bytes));
       await this.load();
     } catch (failure) {
-      if (this.mounted) this.deps.notify(failure);
+      this.deps.notify(failure);
     } finally {
-      if (sending && this.mounted) this.setState({ sending: false });
+      if (sending) this.setState({ sending: false });
     }
   }
 
   /** The attachment sheet, then what was chosen in it. */
   async attach(): Promise<void> {
-    const choice = await this.deps.chooseAttachment();
-    if (choice === undefined || !this.mounted) return;
+    const choice = await this.guard(this.deps.chooseAttachment());
+    if (choice === undefined) return;
     if (choice === 'document') await this.sendDocument();
     else await this.photo(choice === 'camera' ? 'camera' : 'gallery');
   }
@@ -332,28 +318,25 @@ export class ChatPageState extends StateObject<ChatState> {
     if (this.state.sending) return;
     let sending = false;
     try {
-      const picked = await pick();
-      if (picked === null || !this.mounted) return;
+      const picked = await this.guard(pick());
+      if (picked === null) return;
       const { name } = picked;
       if (hasHiddenCharacters(name)) throw new ApiException(HIDDEN_CHARACTERS_IN_NAME);
       if (!isAcceptedDocument(name)) throw new ApiException(FORMATS_ACCEPTED);
-      const confirmed = await this.deps.confirmDocument(name, sizeKo(picked.size));
-      if (!confirmed || !this.mounted) return;
+      const confirmed = await this.guard(this.deps.confirmDocument(name, sizeKo(picked.size)));
+      if (!confirmed) return;
       // Another send started while the dialog was open: this document is not sent, and says so.
       if (this.state.sending) throw new ApiException(SEND_UNDER_WAY);
-      const bytes = await picked.bytes();
-      if (!this.mounted) return;
+      const bytes = await this.guard(picked.bytes());
       if (this.state.sending) throw new ApiException(SEND_UNDER_WAY);
       sending = true;
       this.setState({ sending: true });
-      await this.api.document(this.id, this.isGroup, name, bytes);
-      if (!this.mounted) return;
+      await this.guard(this.api.document(this.id, this.isGroup, name, bytes));
       await this.load();
     } catch (failure) {
-      if (!this.mounted) return;
       this.deps.notify(failure instanceof HostError ? (failure.hostMessage ?? FILE_INACCESSIBLE) : failure);
     } finally {
-      if (sending && this.mounted) this.setState({ sending: false });
+      if (sending) this.setState({ sending: false });
     }
   }
 
@@ -363,14 +346,12 @@ export class ChatPageState extends StateObject<ChatState> {
     const id = textOrEmpty(message.id_message);
     this.setState({ openingId: id });
     try {
-      const bytes = await this.api.downloadDocument(id);
-      if (!this.mounted) return;
-      await this.deps.openFile({ bytes, name: message.attachment_name ?? null, mime: message.attachment_mime ?? null });
+      const bytes = await this.guard(this.api.downloadDocument(id));
+      await this.guard(this.deps.openFile({ bytes, name: message.attachment_name ?? null, mime: message.attachment_mime ?? null }));
     } catch (failure) {
-      if (!this.mounted) return;
       this.deps.notify(failure instanceof HostError ? (failure.hostMessage ?? OPENING_FAILED) : failure);
     } finally {
-      if (this.mounted) this.setState({ openingId: null });
+      this.setState({ openingId: null });
     }
   }
 
@@ -399,7 +380,7 @@ export class ChatPageState extends StateObject<ChatState> {
         { api: this.api, activeCall: this.activeCall, events: this.events, opener: this.opener, pickMembers: this.deps.pickMembers },
       );
     } finally {
-      if (this.mounted) this.setState({ calling: false });
+      this.setState({ calling: false });
     }
   }
 }
