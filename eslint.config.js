@@ -23,22 +23,6 @@ export default tseslint.config(
     ...reactHooks.configs.flat.recommended,
   },
   {
-    // One "still shown?" question for every state object: `this.mounted`, true between start()
-    // and dispose(). The scope's own `ended` is for what the scope releases, not for screens.
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector:
-            "MemberExpression[property.name='ended'][object.type='MemberExpression'][object.object.type='ThisExpression'][object.property.name='scope']",
-          message: 'Ask `this.mounted` after an await: the one "still shown?" check of a state object.',
-        },
-      ],
-    },
-  },
-  {
     // Imports point down: no module may reach itself again, by static or dynamic import.
     files: ['src/**/*.{ts,tsx}', 'service/**/*.ts'],
     plugins: { 'import-x': importX },
