@@ -73,8 +73,10 @@ export async function fetchPage(
   presentationId: unknown,
   page: unknown,
   headers: Record<string, string> = {},
+  size?: string,
 ) {
   const query = new URLSearchParams({ action: 'presentation_page', room_id: roomId, presentation_id: String(presentationId), page: String(page) });
+  if (size !== undefined) query.set('size', size);
   const response = await fetch(`${service.url}${API_PATH}?${query}`, { headers: { Authorization: `Bearer ${person.token}`, ...headers } });
   return { status: response.status, headers: response.headers, bytes: Buffer.from(await response.arrayBuffer()) };
 }

@@ -10,14 +10,17 @@ import type { QueueLimits } from './conversionQueue';
 import type { DocumentConverter } from './converter';
 import { Presenting, shownIn } from './presenting';
 import { shownPresentation, stopPresentations, tidyPresentations, turnToPage } from './store';
+import { DEFAULT_PAGE_SIZE, PAGE_SIZE_PARAM, PageSizes } from './pageSizes';
 import { SystemConverter } from './systemConverter';
 
 const PAGE = { ...ROOM_PARAMS, presentation_id: id(), page: id(Sentence.presentationPage) };
+const PAGE_PICTURE = { ...PAGE, size: PAGE_SIZE_PARAM };
 
 /** The presentation actions, with the converter that `makeConverter` gives for each server. */
 export function presentationActions(makeConverter: () => DocumentConverter, queueLimits?: QueueLimits): ActionModule {
   return (actions) => {
     const presenting = new Presenting(makeConverter(), queueLimits);
+    const sizes = new PageSizes();
     actions.onStart(async (ctx) => {
       await presenting.converter.start();
       tidyPresentations(ctx.db);
@@ -41,10 +44,13 @@ export function presentationActions(makeConverter: () => DocumentConverter, queu
     actions.register(
       'presentation_page',
       query({
-        params: PAGE,
+        params: PAGE_PICTURE,
         handle: async ({ ctx, me, params, request, reply }) => {
-          const bytes = await presenting.page(ctx, me, params.room_id, params.presentation_id, params.page);
-          const etag = `"${params.presentation_id}-${params.page}"`;
+          const stored = await presenting.page(ctx, me, params.room_id, params.presentation_id, params.page);
+          const size = params.size === undefined ? DEFAULT_PAGE_SIZE : Number(params.size);
+          const key = `${params.presentation_id}-${params.page}`;
+          const bytes = await sizes.at(key, stored, size);
+          const etag = size === DEFAULT_PAGE_SIZE ? `"${key}"` : `"${key}-${size}"`;
           // The picture of one presentation's page never changes.
           reply.header('Cache-Control', KEPT_PRIVATELY).header('ETag', etag);
           if (request.headers['if-none-match'] === etag) return reply.code(304).send();

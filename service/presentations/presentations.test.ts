@@ -81,6 +81,11 @@ describe('presentations', () => {
       expect(jpegSize(answer.bytes)).toEqual({ width: 1280, height: expect.any(Number) });
       pictures.push(answer.bytes);
     }
+    // Sharp at a phone's pixel ratio when asked for: the stored drawing itself.
+    const sharp = await fetchPage(service, p['hugo.lefevre']!, roomId, shown.id, 1, {}, '2560');
+    expect(jpegSize(sharp.bytes)).toEqual({ width: 2560, height: expect.any(Number) });
+    expect(sharp.headers.get('etag')).toBe(`"${shown.id}-1-2560"`);
+    expect(await fetchPage(service, p['hugo.lefevre']!, roomId, shown.id, 1, {}, '4000')).toMatchObject({ status: 400 });
     expect(new Set(pictures.map((bytes) => bytes.toString('base64'))).size).toBe(3);
 
     const again = await fetchPage(service, p['lea.rousseau']!, roomId, shown.id, 2, { 'If-None-Match': `"${shown.id}-2"` });

@@ -22,8 +22,8 @@ export const CONVERTER_LIMITS: ConverterLimits = {
   render: { timeoutMs: 10_000, perPageMs: 1_000, memoryBytes: 1024 * MB, fileBytes: 32 * MB },
 };
 
-/** Longest side of a page picture: sharp on a phone held upright and in a desktop pane alike. */
-export const PAGE_PIXELS = 1280;
+/** Longest side of a stored page picture: sharp at a phone's pixel ratio; smaller sizes are scaled from it. */
+export const PAGE_PIXELS = 2560;
 const JPEG_QUALITY = 80;
 /** LibreOffice's exit when it has just made a fresh profile and wants to start again on it. */
 const OFFICE_RESTART = 81;

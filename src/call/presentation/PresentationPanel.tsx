@@ -16,7 +16,7 @@ import { participantRows } from '../participants/participantRows';
 import { DocumentView } from './DocumentView';
 import { fetchPage, uploadPresentation } from './presentationRequests';
 import { PresentationPanelState, type PanelDeps } from './PresentationPanelState';
-import { DOCUMENT_EXTENSIONS, PARTICIPANT_COLUMN_WIDTH, panelLayout } from './presentationRules';
+import { DOCUMENT_EXTENSIONS, PARTICIPANT_COLUMN_WIDTH, pagePixelsFor, panelLayout } from './presentationRules';
 import { confirmShare } from './shareDialog';
 
 export interface PresentationPanelProps {
@@ -37,7 +37,8 @@ function panelDeps(screens: PresentationPanelProps['screens'], loaders: ScreenLo
     lifecycle: appLifecycle,
     pickDocument: () => pickDocument(DOCUMENT_EXTENSIONS),
     confirmShare: confirmShare(overlays),
-    fetchPage,
+    fetchPage: (api, roomId, presentationId, page) =>
+      fetchPage(api, roomId, presentationId, page, pagePixelsFor(Math.max(screen.width, screen.height), window.devicePixelRatio)),
     upload: uploadPresentation,
     notify,
     screens: { loaders, push: (screen) => screens.push(screen), notify },

@@ -67,6 +67,12 @@ describe('page image', () => {
     expect(request.headers.cookie).toBeUndefined();
   });
 
+  test('a sharper picture is asked for after the page', async () => {
+    handler = answer(200, JPEG, { 'Content-Type': 'image/jpeg' });
+    await fetchPage(api, 'r1', '5', '2', 2560);
+    expect(received[0].url).toBe('/pages/connect_api.php?action=presentation_page&room_id=r1&presentation_id=5&page=2&size=2560');
+  });
+
   test.each([404, 201, 500])('status %i fails', async (status) => {
     handler = answer(status, JPEG, { 'Content-Type': 'image/jpeg' });
     const error = await failure(fetchPage(api, 'r1', '5', '2'));

@@ -15,14 +15,19 @@ export const PRESENTATION_LIMITS = {
 export const PAGE_UNAVAILABLE = 'Page indisponible';
 export const CONVERSION_FAILED = 'Conversion impossible. Réessayez.';
 
-/** The image of one page, as bytes; any status but 200 fails. */
-export async function fetchPage(api: Api, roomId: string, presentationId: string, page: string): Promise<Uint8Array> {
-  const query = formEncode([
+/**
+ * The image of one page, as bytes; any status but 200 fails. `size` asks for a sharper picture
+ * than the service's usual one (its long side in pixels), after the page.
+ */
+export async function fetchPage(api: Api, roomId: string, presentationId: string, page: string, size?: number): Promise<Uint8Array> {
+  const fields: [string, string][] = [
     ['action', Action.presentationPage],
     ['room_id', roomId],
     ['presentation_id', presentationId],
     ['page', page],
-  ]);
+  ];
+  if (size !== undefined) fields.push(['size', String(size)]);
+  const query = formEncode(fields);
   const answer = await exchangeWhole(`${api.endpoint}?${query}`, { headers: bearer(api.token) }, PRESENTATION_LIMITS.page);
   if (answer.status !== 200) throw new ApiException(PAGE_UNAVAILABLE);
   return answer.bytes;

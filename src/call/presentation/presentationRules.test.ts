@@ -1,5 +1,5 @@
-import { describe, expect, test } from 'vitest';
-import { DOCUMENT_EXTENSIONS, DOCUMENT_PATTERN, pageControls, panelLayout } from './presentationRules';
+import { describe, expect, it, test } from 'vitest';
+import { DOCUMENT_EXTENSIONS, DOCUMENT_PATTERN, pageControls, pagePixelsFor, panelLayout } from './presentationRules';
 
 describe('page row', () => {
   test.each([
@@ -37,4 +37,15 @@ describe('layout by the width given to the panel', () => {
 
 test('every extension the picker offers passes the name check', () => {
   expect(DOCUMENT_EXTENSIONS.filter((extension) => !DOCUMENT_PATTERN.test(`Rapport.${extension.toUpperCase()}`))).toEqual([]);
+});
+
+describe('pagePixelsFor', () => {
+  it.each([
+    ['a desktop screen at ratio 1', 1280, 1, undefined],
+    ['a phone at ratio 2.625', 860, 2.625, 2560],
+    ['a desktop screen at ratio 2', 1440, 2, 2560],
+    ['a small screen at ratio 1', 800, 1, undefined],
+  ])('%s', (_case, side, ratio, expected) => {
+    expect(pagePixelsFor(side, ratio)).toBe(expected);
+  });
 });

@@ -53,3 +53,16 @@ export interface PanelLayout {
 export function panelLayout(width: number): PanelLayout {
   return { sideBySide: width >= SIDE_BY_SIDE_MIN_WIDTH, sheetWidth: width < SHEET_FULL_WIDTH_BELOW ? width : SHEET_WIDTH };
 }
+
+/** The page picture the service draws by default, and its sharp one; long sides in pixels. */
+export const USUAL_PAGE_PIXELS = 1280;
+export const SHARP_PAGE_PIXELS = 2560;
+
+/**
+ * The long side of page picture to ask for on a screen whose long side is `screenLongSide` CSS
+ * pixels at `pixelRatio`: the usual one when it is sharp there, else the sharp one (undefined
+ * asks for the usual one).
+ */
+export function pagePixelsFor(screenLongSide: number, pixelRatio: number): number | undefined {
+  return screenLongSide * Math.max(1, pixelRatio) > USUAL_PAGE_PIXELS ? SHARP_PAGE_PIXELS : undefined;
+}
