@@ -41,6 +41,21 @@ export default tseslint.config(
         'error',
         {
           zones: [
+            // The wire's one source, shared by the service, the app and the fakes: it imports none of them.
+            {
+              target: './src/contract',
+              from: [
+                './src/app',
+                './src/api',
+                './src/ui',
+                './src/screens',
+                './src/platform',
+                './src/host',
+                './src/testing',
+                ...SUBSYSTEMS,
+                './service',
+              ],
+            },
             { target: './src/platform', from: ['./src/app', './src/api', './src/ui', './src/screens', './src/host', ...SUBSYSTEMS] },
             { target: './src/host', from: ['./src/app', './src/api', './src/ui', './src/screens', ...SUBSYSTEMS] },
             { target: './src/api', from: ['./src/app', './src/ui', './src/screens', ...SUBSYSTEMS] },

@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify';
 import type { Db } from './db';
 import { compress, etagOf, sendPrepared, type PreparedAnswer } from './compression';
 import type { Encoding } from './staticFiles';
+import { sentAs, type Sent } from './registry';
 
 /**
  * Versions of what the cached answers read, moved by triggers on every write that changes them:
@@ -262,17 +263,17 @@ export function answerCacheOf(db: Db): AnswerCache {
  * built by `build` when the data it depends on changed. Answers the note kept with it at once, and
  * the reply once it is sent (what the handler returns).
  */
-export function sendCached(
+export function sendCached<T>(
   db: Db,
   reply: FastifyReply,
   key: string,
   depends: readonly string[],
-  build: () => { value: unknown; note?: unknown },
+  build: () => { value: T; note?: unknown },
   origin = '',
-): { note: unknown; sent: Promise<FastifyReply> } {
+): { note: unknown; sent: Sent<T> } {
   const answer = answerCacheOf(db).answer(key, depends, build, origin);
-  if (answer instanceof CachedAnswer) return { note: answer.note, sent: sendPrepared(reply, answer) };
-  return { note: answer.note, sent: sendBuilt(reply, answer.text) };
+  if (answer instanceof CachedAnswer) return { note: answer.note, sent: sentAs<T>(sendPrepared(reply, answer)) };
+  return { note: answer.note, sent: sentAs<T>(sendBuilt(reply, answer.text)) };
 }
 
 /** As `sendCached`, for an answer built off the event loop (see `AnswerCache.answerLater`). */

@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueToken, TOKEN_LIFETIME_MS, tokenHash } from './auth';
-import { HEARTBEAT_MS, MAX_STREAMS_PER_ACCOUNT, MAX_STREAMS_PER_SESSION, STREAM_CHECK_MS, type NotifyPayload } from './events';
+import type { NotifyEvent } from '../src/contract/events';
+import { HEARTBEAT_MS, MAX_STREAMS_PER_ACCOUNT, MAX_STREAMS_PER_SESSION, STREAM_CHECK_MS } from './events';
 import { EVENTS_PATH } from './server';
 import { ManualClock, startTestService, type TestService } from './testing';
 
-const MARK: NotifyPayload = { title: 'Réunion planifiée', body: 'Budget', connect_action: 'schedule', group: '0', target: '7' };
+const MARK: NotifyEvent = { title: 'Réunion planifiée', body: 'Budget', connect_action: 'schedule', group: '0', target: '7' };
 
 /** An open stream read in the background: its text so far and whether the service ended it. */
 async function openStream(service: TestService, token: string) {

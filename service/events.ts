@@ -1,34 +1,7 @@
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { Session } from './auth';
 import type { Scheduler } from './scheduler';
-
-/** What the web host shows as a notification and keeps as the intent when it is tapped. */
-export interface NotifyPayload {
-  title: string;
-  body: string;
-  connect_action: 'answer' | 'message' | 'schedule' | 'missed';
-  /** The room id, for "answer" and "missed". */
-  event?: string;
-  group: '1' | '0';
-  /** The group id or the sender's user id, as text. */
-  target: string;
-}
-
-/** Sent as `event: room_ended` to the members of a room that has just ended. */
-export interface RoomEndedPayload {
-  /** The room id, as in the invitation's `event`. */
-  event: string;
-  end_reason: string;
-}
-
-/**
- * Sent as `event: changed` to the members concerned by a change of live state: their screens
- * reload what `topic` names at once instead of waiting for their next poll.
- */
-export interface ChangedPayload {
-  topic: 'room' | 'presentation' | 'participants' | 'schedules';
-  room_id?: string;
-}
+import type { ChangedEvent, NotifyEvent, RoomEndedEvent, ServiceEventData, ServiceEventName } from '../src/contract/events';
 
 /** A comment line after this much silence keeps proxies and the client's idle checks from cutting a stream. */
 export const HEARTBEAT_MS = 20_000;
@@ -63,21 +36,21 @@ export class EventBus {
   ) {}
 
   /** Sends `payload` as a notification to every open stream of `userId`; answers how many got it. */
-  publish(userId: number, payload: NotifyPayload): number {
+  publish(userId: number, payload: NotifyEvent): number {
     return this.send(userId, 'notify', payload);
   }
 
   /** Tells `userId`'s streams that a room is over, so that a ringing invitation to it goes away. */
-  roomEnded(userId: number, payload: RoomEndedPayload): number {
+  roomEnded(userId: number, payload: RoomEndedEvent): number {
     return this.send(userId, 'room_ended', payload);
   }
 
   /** Tells `userId`'s streams that what `payload` names has changed. */
-  changed(userId: number, payload: ChangedPayload): number {
+  changed(userId: number, payload: ChangedEvent): number {
     return this.send(userId, 'changed', payload);
   }
 
-  private send(userId: number, name: string, data: unknown): number {
+  private send<E extends ServiceEventName>(userId: number, name: E, data: ServiceEventData[E]): number {
     const streams = this.streams.get(userId);
     if (!streams) return 0;
     const frame = `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
@@ -174,7 +147,7 @@ export class EventBus {
 
 // Payload builders, so that every area words its notifications the same way.
 
-export function callInvitation(room: { id: string; kind: 'call' | 'meeting'; title: string }, host: { id: number; name: string }): NotifyPayload {
+export function callInvitation(room: { id: string; kind: 'call' | 'meeting'; title: string }, host: { id: number; name: string }): NotifyEvent {
   return room.kind === 'call'
     ? {
         title: 'Appel entrant',
@@ -194,7 +167,7 @@ export function callInvitation(room: { id: string; kind: 'call' | 'meeting'; tit
       };
 }
 
-export function missedCall(roomId: string, caller: { id: number; name: string }): NotifyPayload {
+export function missedCall(roomId: string, caller: { id: number; name: string }): NotifyEvent {
   return {
     title: 'Appel manqué',
     body: `Appel manqué de ${caller.name}`,
@@ -206,7 +179,7 @@ export function missedCall(roomId: string, caller: { id: number; name: string })
 }
 
 /** A new message, titled with its conversation; `group` is the group's id and name for a group conversation. */
-export function newMessage(sender: { id: number; name: string }, preview: string, group?: { id: number; name: string }): NotifyPayload {
+export function newMessage(sender: { id: number; name: string }, preview: string, group?: { id: number; name: string }): NotifyEvent {
   return {
     title: group ? group.name : sender.name,
     body: preview,
@@ -216,6 +189,6 @@ export function newMessage(sender: { id: number; name: string }, preview: string
   };
 }
 
-export function scheduleNotice(scheduleId: number, title: string, body: string): NotifyPayload {
+export function scheduleNotice(scheduleId: number, title: string, body: string): NotifyEvent {
   return { title, body, connect_action: 'schedule', group: '0', target: String(scheduleId) };
 }

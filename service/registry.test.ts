@@ -2,7 +2,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { multipart } from './messages/multipartBody';
 import { id, text } from './params';
+import type { ActionName } from '../src/contract/actions';
 import { ActionRegistry, form, formOrUpload, query, upload, type ActionModule } from './registry';
+
+/** A name the contract does not know, for the registry's own cases. */
+const named = (name: string) => name as ActionName;
 import { API_PATH, SERVICE_ACTIONS } from './server';
 import { ManualClock, startTestService, type TestService } from './testing';
 import { MAX_FILE_BYTES, type UploadedFile } from './uploads';
@@ -13,15 +17,15 @@ describe('action registry', () => {
     const action = query({ params: {}, handle: () => [] });
     registry.register('rooms', action);
     expect(() => registry.register('rooms', action)).toThrow('Action "rooms" is registered twice.');
-    const again: ActionModule = (actions) => actions.register('me', action);
+    const again: ActionModule = (actions) => actions.register('users', action);
     expect(() => {
       const all = new ActionRegistry();
       for (const install of [...SERVICE_ACTIONS, again]) install(all);
-    }).toThrow('"me"');
+    }).toThrow('"users"');
   });
 
   it.each(['Rooms', 'room-create', '', 'constructor '])('refuses the name "%s"', (name) => {
-    expect(() => new ActionRegistry().register(name, query({ params: {}, handle: () => [] }))).toThrow();
+    expect(() => new ActionRegistry().register(named(name), query({ params: {}, handle: () => [] }))).toThrow();
   });
 });
 
@@ -31,7 +35,7 @@ describe('actions with declared parameters and uploads', () => {
   const received: { fields: unknown; file: UploadedFile }[] = [];
   const testActions: ActionModule = (actions) => {
     actions.register(
-      'test_upload',
+      named('test_upload'),
       upload({
         params: { target: id(), note: text({ max: 5 }) },
         file: 'document',
@@ -41,9 +45,9 @@ describe('actions with declared parameters and uploads', () => {
         },
       }),
     );
-    actions.register('test_form', form({ params: { room_id: text() }, handle: ({ params }) => params }));
+    actions.register(named('test_form'), form({ params: { room_id: text() }, handle: ({ params }) => params }));
     actions.register(
-      'test_weighed',
+      named('test_weighed'),
       upload({
         params: {},
         file: 'document',
@@ -55,7 +59,7 @@ describe('actions with declared parameters and uploads', () => {
       }),
     );
     actions.register(
-      'test_either',
+      named('test_either'),
       formOrUpload(
         form({ params: { target: id(), contenu: text() }, handle: ({ params }) => ({ text: params }) }),
         upload({ params: { target: id() }, file: 'image', handle: ({ fields, file }) => ({ photo: fields, size: file.bytes.length }) }),
@@ -105,7 +109,7 @@ describe('actions with declared parameters and uploads', () => {
     received.length = 0;
     const bytes = Buffer.alloc(MAX_FILE_BYTES, 7);
     const answer = await send(
-      'test_upload',
+      named('test_upload'),
       multipart([
         { name: 'target', value: '12' },
         { name: 'note', value: 'salut' },
@@ -176,7 +180,7 @@ describe('actions with declared parameters and uploads', () => {
     expect(await send('test_either', form('target=4&contenu=Bonjour'))).toEqual({ status: 200, json: { text: { target: 4, contenu: 'Bonjour' } } });
     expect(
       await send(
-        'test_either',
+        named('test_either'),
         multipart([
           { name: 'target', value: '4' },
           { name: 'image', file: Buffer.alloc(3) },

@@ -50,6 +50,7 @@
  * without session (sign-in).
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ActionName, WireOf } from '../src/contract/actions';
 import { authenticate, type Session } from './auth';
 import type { ServiceContext } from './context';
 import { Refusal, refuse, Sentence } from './errors';
@@ -86,22 +87,37 @@ interface Invocation extends BaseCall {
   file: UploadedFile | null;
 }
 
-export interface Action {
+/**
+ * An answer the handler sent itself (bytes, or JSON prepared in advance); `T` is the JSON it
+ * holds, when it is JSON, so that the contract checks it as it checks a returned value.
+ */
+declare const sentAnswer: unique symbol;
+export type Sent<T> = Promise<FastifyReply> & { readonly [sentAnswer]?: T };
+
+/** The reply a handler sent itself, declared as holding `T`. */
+export function sentAs<T>(reply: FastifyReply | Promise<FastifyReply>): Sent<T> {
+  return Promise.resolve(reply) as Sent<T>;
+}
+
+/** What a handler of an answer of type `T` gives back. */
+export type Handled<T> = T | Sent<T> | Promise<T | Sent<T>>;
+
+export interface Action<T = unknown> {
   readonly method: 'GET' | 'POST';
   readonly body: 'none' | 'form' | 'multipart';
   readonly auth: boolean;
   /** The one file part of a multipart action. */
   readonly file?: string;
-  invoke(call: Invocation): unknown;
+  invoke(call: Invocation): Handled<T>;
   /** The action that takes the other kind of body under the same name. */
-  readonly alternative?: Action;
+  readonly alternative?: Action<T>;
   /** Limits per user, checked once the session is known (bytes once the body is read). */
   readonly rate?: readonly RateSettings[];
 }
 
-interface Declaration<S extends Schema, C> {
+interface Declaration<S extends Schema, C, T> {
   params: S;
-  handle: (call: C) => unknown;
+  handle: (call: C) => Handled<T>;
   rate?: RateSettings | readonly RateSettings[];
 }
 
@@ -112,7 +128,7 @@ function signedIn(call: Invocation): { session: Session; me: number } {
   return { session: call.session!, me: call.session!.userId };
 }
 
-export function query<S extends Schema>(declaration: Declaration<S, Call<Infer<S>>>): Action {
+export function query<S extends Schema, T>(declaration: Declaration<S, Call<Infer<S>>, T>): Action<T> {
   return {
     method: 'GET',
     body: 'none',
@@ -122,7 +138,7 @@ export function query<S extends Schema>(declaration: Declaration<S, Call<Infer<S
   };
 }
 
-export function form<S extends Schema>(declaration: Declaration<S, Call<Infer<S>>>): Action {
+export function form<S extends Schema, T>(declaration: Declaration<S, Call<Infer<S>>, T>): Action<T> {
   return {
     method: 'POST',
     body: 'form',
@@ -133,7 +149,7 @@ export function form<S extends Schema>(declaration: Declaration<S, Call<Infer<S>
 }
 
 /** A form without session; its rate, if any, is the action's own affair, as there is no user to count. */
-export function publicForm<S extends Schema>(declaration: Omit<Declaration<S, PublicCall<Infer<S>>>, 'rate'>): Action {
+export function publicForm<S extends Schema, T>(declaration: Omit<Declaration<S, PublicCall<Infer<S>>, T>, 'rate'>): Action<T> {
   return {
     method: 'POST',
     body: 'form',
@@ -142,7 +158,7 @@ export function publicForm<S extends Schema>(declaration: Omit<Declaration<S, Pu
   };
 }
 
-export function upload<S extends Schema>(declaration: Declaration<S, UploadCall<Infer<S>>> & { file: string }): Action {
+export function upload<S extends Schema, T>(declaration: Declaration<S, UploadCall<Infer<S>>, T> & { file: string }): Action<T> {
   return {
     method: 'POST',
     body: 'multipart',
@@ -162,9 +178,9 @@ export function upload<S extends Schema>(declaration: Declaration<S, UploadCall<
 }
 
 /** A form action and an upload action under one name, chosen by the kind of body. */
-export function formOrUpload(formAction: Action, uploadAction: Action): Action {
+export function formOrUpload<F, U>(formAction: Action<F>, uploadAction: Action<U>): Action<F | U> {
   if (formAction.body !== 'form' || uploadAction.body !== 'multipart') throw new Error('formOrUpload takes a form and an upload.');
-  return { ...formAction, alternative: uploadAction };
+  return { ...formAction, alternative: uploadAction } as Action<F | U>;
 }
 
 const ACTION_NAME = /^[a-z][a-z0-9_]*$/;
@@ -179,7 +195,8 @@ export class ActionRegistry {
   private readonly startHooks: LifecycleHook[] = [];
   private readonly stopHooks: LifecycleHook[] = [];
 
-  register(name: string, action: Action): void {
+  /** Registers an action of the contract; its handler's answer must be the contract's. */
+  register<N extends ActionName>(name: N, action: Action<WireOf<N>>): void {
     if (!ACTION_NAME.test(name)) throw new Error(`Action name "${name}" is not lower snake case.`);
     if (this.actions.has(name)) throw new Error(`Action "${name}" is registered twice.`);
     this.actions.set(name, action);

@@ -2,6 +2,9 @@ import { sql, type Db } from '../db';
 import { optional, text } from '../params';
 import { query, type ActionRegistry } from '../registry';
 import { isoWithOffset } from '../time';
+import type { callHistoryEntry, WireOf } from '../../src/contract/records';
+
+type HistoryRow = Omit<WireOf<typeof callHistoryEntry>, 'created_at'> & { created_at: number };
 
 const HISTORY_LIMIT = 200;
 
@@ -15,7 +18,7 @@ export function callHistory(db: Db, me: number, roomId?: string) {
      WHERE h.user_id = :me AND (:room IS NULL OR h.room_id = :room)
      ORDER BY h.created_at DESC, h.id DESC
      LIMIT ${HISTORY_LIMIT}`,
-  ).all({ me, room: roomId ?? null }) as { created_at: number }[];
+  ).all({ me, room: roomId ?? null }) as HistoryRow[];
   return rows.map((row) => ({ ...row, created_at: isoWithOffset(row.created_at) }));
 }
 

@@ -1,6 +1,6 @@
 import { flag, id } from '../params';
 import { FILE_LIMITS } from '../rateLimit';
-import { form, query, upload, type ActionModule } from '../registry';
+import { form, query, sentAs, upload, type ActionModule } from '../registry';
 import { refuse, Sentence } from '../errors';
 import { mayPresent } from '../meetings/actions';
 import { tellRoom } from '../meetings/changes';
@@ -35,7 +35,7 @@ export function presentationActions(makeConverter: () => DocumentConverter, queu
           roomAccess(ctx.db, me, params.room_id, 'joined');
           const shown = shownPresentation(ctx.db, params.room_id);
           // No presentation is the JSON null, which the framework would otherwise send as an empty body.
-          if (!shown) return reply.type('application/json; charset=utf-8').send('null');
+          if (!shown) return sentAs<null>(reply.type('application/json; charset=utf-8').send('null'));
           return { active: 1, id: shown.id, current_page: shown.current_page, page_count: shown.page_count, name: shown.name };
         },
       }),

@@ -1,5 +1,3 @@
-import { textOrEmpty } from './json';
-
 /** Every action of the service, by name. */
 export const Action = {
   login: 'login',
@@ -40,18 +38,4 @@ export const Action = {
   scheduleCancel: 'schedule_cancel',
 } as const;
 
-export type ActionName = (typeof Action)[keyof typeof Action];
-
-/** A yes/no parameter. */
-export function flag(value: boolean): '1' | '0' {
-  return value ? '1' : '0';
-}
-
-/** One form field per user id, in its text form, members[0], members[1]… numbered without gaps. */
-export function membersFields(ids: readonly unknown[]): Record<string, string> {
-  const fields: Record<string, string> = {};
-  ids.forEach((id, i) => {
-    fields[`members[${i}]`] = textOrEmpty(id);
-  });
-  return fields;
-}
+export { flag, membersFields } from '../contract/actions';

@@ -1,6 +1,5 @@
 import { textOf, type JsonRecord } from '../api/json';
-
-export type ChangeTopic = 'room' | 'presentation' | 'participants' | 'schedules';
+import { CHANGE_TOPICS, type ChangeTopic } from '../contract/events';
 
 /** What a "changed" event of the service names: a topic, and the room it happened in when it has one. */
 export interface ServiceChange {
@@ -8,7 +7,7 @@ export interface ServiceChange {
   roomId: string | null;
 }
 
-const TOPICS: readonly string[] = ['room', 'presentation', 'participants', 'schedules'];
+const TOPICS: readonly string[] = CHANGE_TOPICS;
 
 /** The change an event tells; null for a notification, a room's end or anything unknown. */
 export function changeOf(event: JsonRecord): ServiceChange | null {

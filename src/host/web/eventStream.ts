@@ -1,18 +1,12 @@
-export interface PushEvent {
-  title?: string;
-  body?: string;
-  connect_action?: string;
-  event?: string;
-  group?: string;
-  target?: string;
+import type { ChangedEvent, NotifyEvent, RoomEndedEvent, ServiceEventName } from '../../contract/events';
+
+/** One event of the stream as the host hands it over: any key of the contract's events, each a text. */
+export type PushEvent = { [K in keyof (NotifyEvent & RoomEndedEvent & ChangedEvent)]?: string } & {
   /** Set on a room's end: `event` is the room id, `end_reason` why it ended. */
   ended?: true;
-  end_reason?: string;
   /** Set when something screens show changed: `topic` says what, `room_id` where. Never a notification. */
   changed?: true;
-  topic?: string;
-  room_id?: string;
-}
+};
 
 /** What the push host needs of a session's event stream. */
 export interface PushStream {
@@ -30,11 +24,11 @@ interface Waiter {
 }
 
 const RETRY_MS = 5000;
-const NOTIFY = 'notify';
-const ROOM_ENDED = 'room_ended';
-const CHANGED = 'changed';
 /** The stream's frame names, which tell the kinds of event apart whatever the JSON says. */
-const FRAMES: Readonly<Record<string, 'ended' | 'changed' | null>> = { [NOTIFY]: null, [ROOM_ENDED]: 'ended', [CHANGED]: 'changed' };
+const FRAMES: Readonly<Record<string, 'ended' | 'changed' | null>> = { notify: null, room_ended: 'ended', changed: 'changed' } satisfies Record<
+  ServiceEventName,
+  'ended' | 'changed' | null
+>;
 
 /**
  * The service's event stream for one session, read as server-sent events over fetch
