@@ -83,6 +83,23 @@ describe('ConnectNotifications', () => {
     await expect(deliverToApp(PUSH_CHANNEL, 'intent')).resolves.toBeUndefined();
   });
 
+  it('a released handler is no longer called; a release after another handler was set keeps that one', async () => {
+    new FakePushHost();
+    const first = vi.fn(async () => {});
+    const second = vi.fn(async () => {});
+    const releaseFirst = ConnectNotifications.setIntentHandler(first);
+    await ConnectNotifications.bind('tok');
+    releaseFirst();
+    await deliverToApp(PUSH_CHANNEL, 'intent');
+    const releaseSecondLate = ConnectNotifications.setIntentHandler(second);
+    releaseFirst();
+    await deliverToApp(PUSH_CHANNEL, 'intent');
+    releaseSecondLate();
+    await deliverToApp(PUSH_CHANNEL, 'intent');
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
   it('waits for the handler before answering the host', async () => {
     new FakePushHost();
     let finished = false;

@@ -15,8 +15,8 @@ export interface Notifications {
   /** Whether the host may show notifications now; false when it cannot tell. */
   permissionGranted(): Promise<boolean>;
   invoke(method: string, argument?: HostArgument): Promise<void>;
-  /** What the host's "intent" runs: the hub's `notificationIntent`. Set by the hub, never cleared. */
-  setIntentHandler(handler: () => Promise<void>): void;
+  /** What the host's "intent" runs: the hub's intents. The returned release clears it, unless another was set since. */
+  setIntentHandler(handler: () => Promise<void>): () => void;
 }
 
 /**
@@ -34,8 +34,11 @@ export class ConnectNotifications implements Notifications {
     private readonly channel = new HostChannel(PUSH_CHANNEL),
   ) {}
 
-  setIntentHandler(handler: () => Promise<void>): void {
+  setIntentHandler(handler: () => Promise<void>): () => void {
     this.intentHandler = handler;
+    return () => {
+      if (this.intentHandler === handler) this.intentHandler = null;
+    };
   }
 
   /** Calls from the host: every one is answered empty, unknown ones do nothing. */

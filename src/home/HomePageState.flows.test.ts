@@ -288,10 +288,10 @@ describe('odd answers to the flows', () => {
     ['room_create', (made) => made.hub.createRoom([ALICE], 'call')],
     ['room_accept', (made) => made.hub.join(INVITATION)],
     ['room_decline', (made) => made.hub.decline(INVITATION)],
-    ['me', async (made) => (made.host.intents.push({ connect_action: 'schedule' }), made.hub.notificationIntent())],
-    ['rooms', async (made) => (made.host.intents.push({ connect_action: 'answer', event: 'r-1' }), made.hub.notificationIntent())],
-    ['groups', async (made) => (made.host.intents.push({ connect_action: 'message', group: '1', target: '4' }), made.hub.notificationIntent())],
-    ['profile', async (made) => (made.host.intents.push({ connect_action: 'message', target: '12' }), made.hub.notificationIntent())],
+    ['me', async (made) => (made.host.intents.push({ connect_action: 'schedule' }), made.hub.intents.run())],
+    ['rooms', async (made) => (made.host.intents.push({ connect_action: 'answer', event: 'r-1' }), made.hub.intents.run())],
+    ['groups', async (made) => (made.host.intents.push({ connect_action: 'message', group: '1', target: '4' }), made.hub.intents.run())],
+    ['profile', async (made) => (made.host.intents.push({ connect_action: 'message', target: '12' }), made.hub.intents.run())],
   ];
 
   it.each(flows.flatMap(([action, run]) => ODD.map((answer) => [action, answer, run] as const)))(
@@ -307,7 +307,7 @@ describe('odd answers to the flows', () => {
       for (const text of made.snackTexts()) expect(typeof text).toBe('string');
       for (const { args } of made.opened) expect(args).toBeTypeOf('object');
       expect(made.hub.state.startingCall).toBe(false);
-      expect(made.hub.state.handlingIntent).toBe(false);
+      expect(made.hub.intents.handling).toBe(false);
     },
   );
 });

@@ -4,7 +4,8 @@ import type { JsonRecord } from '../api/json';
 import { deliverToApp, registerHost } from '../host/HostChannel';
 import { PUSH_CHANNEL } from '../host/channels';
 import { HostError } from '../host/hostErrors';
-import { CALL_UNAVAILABLE, NOTIFICATIONS_OFF } from './HomePageState';
+import { NOTIFICATIONS_OFF } from './HomePageState';
+import { CALL_UNAVAILABLE } from './notificationIntents';
 import { ACCESS, ALICE, BRUNO, GROUP, INVITATION, ME, deferred, makeHub, serviceWith, settle, type Hub } from './hubTestKit';
 
 beforeEach(() => {
@@ -42,11 +43,11 @@ describe('intents', () => {
     expect(intentRequests(made)).toEqual(['me', 'rooms', 'room_accept']);
     expect(api.of('room_accept')[0].body).toEqual({ room_id: 'r-1' });
     expect(opened).toEqual([{ name: 'AudioPage', args: { api, room: INVITATION, access: ACCESS, isHost: false, activeCall, events } }]);
-    expect(hub.state.handlingIntent).toBe(true);
+    expect(hub.intents.handling).toBe(true);
 
     stack.pop();
     await settle();
-    expect(hub.state.handlingIntent).toBe(false);
+    expect(hub.intents.handling).toBe(false);
   });
 
   it.each([
@@ -68,7 +69,7 @@ describe('intents', () => {
         args: { api: made.api, conversation: ALICE, isGroup: false, me: ME, activeCall: made.activeCall, events: made.events, unread: 0 },
       },
     ]);
-    expect(made.hub.state.handlingIntent).toBe(false);
+    expect(made.hub.intents.handling).toBe(false);
   });
 
   it('shows the sentence of a missed call without contact', async () => {
@@ -82,11 +83,11 @@ describe('intents', () => {
   it('opens the schedules and stays busy until they close', async () => {
     const made = await hubWithIntent({ connect_action: 'schedule' });
     expect(made.opened[0]).toMatchObject({ name: 'SchedulesPage', args: { myId: '7' } });
-    expect(made.hub.state.handlingIntent).toBe(true);
+    expect(made.hub.intents.handling).toBe(true);
 
     made.stack.pop();
     await settle();
-    expect(made.hub.state.handlingIntent).toBe(false);
+    expect(made.hub.intents.handling).toBe(false);
   });
 
   it.each([
@@ -139,7 +140,7 @@ describe('intents', () => {
     await settle();
     expect(made.snackTexts()).toHaveLength(1);
     expect(made.hub.state.notificationError).toBeNull();
-    expect(made.hub.state.handlingIntent).toBe(false);
+    expect(made.hub.intents.handling).toBe(false);
   });
 });
 
@@ -151,11 +152,11 @@ describe('intents during a call', () => {
     const before = api.sent.length;
 
     host.intents.push({ connect_action: 'message', target: '12' });
-    await hub.notificationIntent();
+    await hub.intents.run();
     expect(bringBack).not.toHaveBeenCalled();
 
     host.intents.push({ connect_action: 'active' });
-    await hub.notificationIntent();
+    await hub.intents.run();
     expect(bringBack).toHaveBeenCalledTimes(1);
     expect(api.sent.length).toBe(before);
   });
@@ -247,14 +248,16 @@ describe('binding', () => {
     expect(made.hub.state.notificationError).toBeNull();
   });
 
-  it('leaves the old hub deaf after it has gone until a new hub binds', async () => {
+  it('lets the old hub go once it has gone (the notifications no longer reach it) until a new hub binds', async () => {
     const old = await hubWithIntent(null);
+    const reached = vi.spyOn(old.hub.intents, 'run');
     old.hub.dispose();
     old.host.intents.push({ connect_action: 'schedule' });
     const fetched = old.host.methods().length;
 
     await deliverToApp(PUSH_CHANNEL, 'intent');
     expect(old.host.methods().length).toBe(fetched);
+    expect(reached).not.toHaveBeenCalled();
 
     const next = await hubWithIntent(null);
     next.host.intents.push({ connect_action: 'schedule' });

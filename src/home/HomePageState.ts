@@ -8,6 +8,7 @@ import type { Lifecycle } from '../platform/lifecycle';
 import type { ScreenStack } from '../platform/ScreenStack';
 import { StateObject } from '../platform/StateObject';
 import type { Notifications } from './ConnectNotifications';
+import { NotificationIntents } from './notificationIntents';
 import { HubItemsBuilder, type HubItem } from './hubItems';
 import { unreadCount } from './conversationRules';
 import type { AvatarRevision } from '../profile/avatarRevision';
@@ -22,7 +23,6 @@ export const REFRESH_PERIOD_MS = 6000;
 
 export const NOTIFICATIONS_OFF = 'Notifications non connectées. Vérifiez Internet puis appuyez sur Réessayer.';
 export const CONTACT_GONE = 'Ce contact n’est plus disponible.';
-export const CALL_UNAVAILABLE = 'Appel terminé ou invitation indisponible.';
 
 export type RoomKind = 'call' | 'meeting';
 
@@ -33,7 +33,6 @@ export interface HomeState {
   notificationError: string | null;
   /** The host may show notifications: the Profil tab no longer offers to allow them. */
   notificationsAllowed: boolean;
-  handlingIntent: boolean;
   users: readonly JsonRecord[];
   groups: readonly JsonRecord[];
   rooms: readonly JsonRecord[];
@@ -94,6 +93,8 @@ export class HomePageState extends StateObject<HomeState> {
   private readonly poller: ForegroundPoller;
   private readonly refresher = new Refresher(this.scope, () => this.reload());
   private signingOut = false;
+  /** The host's pending intents, carried out over this hub. */
+  readonly intents: NotificationIntents;
 
   constructor(
     readonly api: Api,
@@ -102,7 +103,6 @@ export class HomePageState extends StateObject<HomeState> {
     super({
       notificationError: null,
       notificationsAllowed: false,
-      handlingIntent: false,
       users: [],
       groups: [],
       rooms: [],
@@ -120,11 +120,25 @@ export class HomePageState extends StateObject<HomeState> {
     });
     this.deps = deps;
     this.poller = new ForegroundPoller({ periodMs: REFRESH_PERIOD_MS, run: () => this.refresh(), lifecycle: deps.lifecycle });
+    this.intents = new NotificationIntents({
+      api,
+      activeCall: deps.activeCall,
+      notifications: deps.notifications,
+      notify: deps.notify,
+      guard: this.scope.guard,
+      // Without a redraw: the next change draws from it.
+      storeMe: (me) => this.replaceQuietly({ ...this.state, me: sameFields(this.state.me, me) ? this.state.me : me }),
+      join: (room) => this.join(room),
+      chat: (record, isGroup) => this.chat(record, isGroup),
+      openSchedules: () => this.openSchedules(),
+    });
     this.replaceQuietly(this.derived(this.state));
   }
 
   override start(): void {
     super.start();
+    // Released with the scope: a hub signed out is no longer reached by the host's intents.
+    this.scope.add(this.deps.notifications.setIntentHandler(() => this.intents.run()));
     // Observed before the poller: on return to the foreground, bind first, then refresh.
     this.scope.add(this.deps.lifecycle.observe((state) => state === 'resumed' && void this.setupNotifications()));
     this.poller.start(this.scope);
@@ -137,10 +151,6 @@ export class HomePageState extends StateObject<HomeState> {
     const change = changeOf(event);
     if (change === null || change.topic === 'room' || change.topic === 'schedules') this.refreshSoon();
   }
-
-  // dispose() ends the scope: the poller and the lifecycle observer with it. The intent handler
-  // set by setupNotifications stays and still names this hub, whose notificationIntent then
-  // returns at once.
 
   /** The fields built from the others. */
   private derived(state: HomeState): HomeState {
@@ -402,7 +412,6 @@ export class HomePageState extends StateObject<HomeState> {
 
   /** Binds the session to the host's notifications, then handles a pending intent. Never fails. */
   async setupNotifications(): Promise<void> {
-    this.deps.notifications.setIntentHandler(() => this.notificationIntent());
     try {
       const token = this.api.token;
       if (!token) throw new Error('no session token');
@@ -413,7 +422,7 @@ export class HomePageState extends StateObject<HomeState> {
     }
     if (this.state.notificationError !== null) this.setState({ notificationError: null });
     void this.readPermission();
-    await this.notificationIntent();
+    await this.intents.run();
   }
 
   /** Whether notifications are allowed now, once bound: the Profil tab offers to allow them until they are. */
@@ -439,68 +448,5 @@ export class HomePageState extends StateObject<HomeState> {
       // Not every host asks; binding tells whether notifications work.
     }
     await this.setupNotifications();
-  }
-
-  /**
-   * Carries out the host's pending intent. One at a time: `handlingIntent` stays set until the
-   * work has ended, so for a whole call opened by "answer" and while "schedule" is open.
-   */
-  async notificationIntent(): Promise<void> {
-    if (!this.mounted || this.state.handlingIntent) return;
-    this.setQuietly({ handlingIntent: true });
-    try {
-      const intent = await this.guard(this.deps.notifications.intent());
-      if (!intent) return;
-      const action = textOf(intent.connect_action);
-      if (this.deps.activeCall.roomId !== null) {
-        if (action === 'active') await this.guard(this.deps.activeCall.bringToFront());
-        return;
-      }
-      const me = asRecord(await this.guard(this.api.request(Action.me)), 'me');
-      // Without a redraw: the next change draws from it.
-      this.setQuietly({ me: sameFields(this.state.me, me) ? this.state.me : me });
-      switch (action) {
-        case 'answer':
-          await this.answer(intent.event);
-          break;
-        case 'missed': {
-          const contact = await this.guard(this.api.contactForCall(textOrEmpty(intent.event)));
-          await this.chat(contact, false);
-          break;
-        }
-        case 'schedule':
-          await this.openSchedules();
-          break;
-        case 'message':
-          await this.openMessage(intent.group === '1', intent.target);
-          break;
-      }
-    } catch (failure) {
-      this.deps.notify(failure);
-    } finally {
-      this.setQuietly({ handlingIntent: false });
-    }
-  }
-
-  private async answer(event: unknown): Promise<void> {
-    const rooms = asList(await this.guard(this.api.request(Action.rooms)), 'rooms');
-    const room = event === null || event === undefined ? undefined : rooms.find((r) => r.room_id === event);
-    if (!room) {
-      this.deps.notify(CALL_UNAVAILABLE);
-      return;
-    }
-    await this.join(room);
-  }
-
-  private async openMessage(isGroup: boolean, target: unknown): Promise<void> {
-    let record: JsonRecord | undefined;
-    if (isGroup) {
-      const groups = asList(await this.guard(this.api.request(Action.groups)), 'groups');
-      record = groups.find((group) => sameId(group.id_groupe, target));
-      if (!record) return;
-    } else {
-      record = asRecord(await this.guard(this.api.request(Action.profile, { user: textOrEmpty(target) })), 'profile');
-    }
-    await this.chat(record, isGroup);
   }
 }

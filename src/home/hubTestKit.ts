@@ -108,8 +108,6 @@ export interface Hub {
   /** The session's service events; a test publishes what the host would hand over. */
   events: ServiceEvents;
   notifications: ConnectNotifications;
-  /** Times the hub set the notifications' intent handler. */
-  intentHandlerSets: () => number;
   /** The next load of this screen's chunk waits for the returned promise. */
   holdScreen(name: ScreenName): Deferred;
 }
@@ -125,12 +123,6 @@ export function makeHub(options: { api?: FakeApi; absent?: ScreenName[]; deps?: 
   const activeCall = new ActiveCall();
   const events = new ServiceEvents();
   const notifications = new ConnectNotifications(activeCall, events);
-  let intentHandlerSets = 0;
-  const setIntentHandler = notifications.setIntentHandler.bind(notifications);
-  notifications.setIntentHandler = (handler) => {
-    intentHandlerSets++;
-    setIntentHandler(handler);
-  };
   let signedOut = 0;
   const notified: string[] = [];
   const deps: HomeDeps = {
@@ -168,7 +160,6 @@ export function makeHub(options: { api?: FakeApi; absent?: ScreenName[]; deps?: 
     activeCall,
     events,
     notifications,
-    intentHandlerSets: () => intentHandlerSets,
     holdScreen,
   };
 }

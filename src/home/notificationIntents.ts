@@ -1,0 +1,99 @@
+import type { Api } from '../api/Api';
+import { Action } from '../api/actions';
+import { asList, asRecord, sameId, textOf, textOrEmpty, type JsonRecord } from '../api/json';
+import type { Guard } from '../platform/Scope';
+import type { ActiveCall } from '../screens/ActiveCall';
+import type { Notifications } from './ConnectNotifications';
+
+export const CALL_UNAVAILABLE = 'Appel terminé ou invitation indisponible.';
+
+/** What carrying out an intent needs of the hub. */
+export interface IntentHub {
+  api: Api;
+  activeCall: ActiveCall;
+  notifications: Notifications;
+  notify: (failure: unknown) => void;
+  /** The hub's guard: nothing follows once the hub has gone. */
+  guard: Guard;
+  /** The user as just read from the service, kept for the screens opened next. */
+  storeMe(me: JsonRecord): void;
+  join(room: JsonRecord): Promise<void>;
+  chat(record: JsonRecord, isGroup: boolean): Promise<void>;
+  openSchedules(): Promise<void>;
+}
+
+/**
+ * The host's pending intents (a notification's "answer", "missed", "schedule", "message", or
+ * "active" for the open call), carried out over the hub. One at a time: an intent asked while one
+ * runs is left for later, so for a whole call opened by "answer" and while "schedule" is open.
+ */
+export class NotificationIntents {
+  private running = false;
+
+  constructor(private readonly hub: IntentHub) {}
+
+  /** An intent is being carried out. */
+  get handling(): boolean {
+    return this.running;
+  }
+
+  /** Carries out the pending intent, if any. Never fails: a failure goes to a snack bar. */
+  async run(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    const { hub } = this;
+    try {
+      const intent = await hub.guard(hub.notifications.intent());
+      if (!intent) return;
+      const action = textOf(intent.connect_action);
+      if (hub.activeCall.roomId !== null) {
+        if (action === 'active') await hub.guard(hub.activeCall.bringToFront());
+        return;
+      }
+      hub.storeMe(asRecord(await hub.guard(hub.api.request(Action.me)), 'me'));
+      switch (action) {
+        case 'answer':
+          await this.answer(intent.event);
+          break;
+        case 'missed': {
+          const contact = await hub.guard(hub.api.contactForCall(textOrEmpty(intent.event)));
+          await hub.chat(contact, false);
+          break;
+        }
+        case 'schedule':
+          await hub.openSchedules();
+          break;
+        case 'message':
+          await this.openMessage(intent.group === '1', intent.target);
+          break;
+      }
+    } catch (failure) {
+      hub.notify(failure);
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async answer(event: unknown): Promise<void> {
+    const rooms = asList(await this.hub.guard(this.hub.api.request(Action.rooms)), 'rooms');
+    const room = event === null || event === undefined ? undefined : rooms.find((r) => r.room_id === event);
+    if (!room) {
+      this.hub.notify(CALL_UNAVAILABLE);
+      return;
+    }
+    await this.hub.join(room);
+  }
+
+  private async openMessage(isGroup: boolean, target: unknown): Promise<void> {
+    const { hub } = this;
+    let record: JsonRecord | undefined;
+    if (isGroup) {
+      const groups = asList(await hub.guard(hub.api.request(Action.groups)), 'groups');
+      record = groups.find((group) => sameId(group.id_groupe, target));
+      if (!record) return;
+    } else {
+      record = asRecord(await hub.guard(hub.api.request(Action.profile, { user: textOrEmpty(target) })), 'profile');
+    }
+    await hub.chat(record, isGroup);
+  }
+}
