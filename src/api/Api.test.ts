@@ -202,6 +202,16 @@ describe('request framing', () => {
     expect(received[0].headers.accept).toBe('application/json');
   });
 
+  it('a request sent as the page goes away is the same form with the token, answered or not', async () => {
+    api.token = 'tok-1';
+    api.sendAsGoing('room_leave', { room_id: 'r 1' });
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    expect(received[0]).toMatchObject({ method: 'POST', url: `${ENDPOINT}?action=room_leave` });
+    expect(received[0].headers.authorization).toBe('Bearer tok-1');
+    expect(received[0].body.toString('utf8')).toBe('room_id=r+1');
+    expect(() => new Api({ baseUrl: closedBase, store }).sendAsGoing('room_leave', { room_id: 'r' })).not.toThrow();
+  });
+
   it('joins the base URL without doubling its slash', async () => {
     await new Api({ baseUrl: `${base}/`, store }).request('me');
     expect(received[0].url).toBe(`${ENDPOINT}?action=me`);

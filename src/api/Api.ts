@@ -118,6 +118,19 @@ export class Api {
     return value;
   }
 
+  /**
+   * A POST sent as the page goes away (the window closed, say): the browser finishes it after the
+   * page has gone, so nobody reads its answer and a failure is no one's to show.
+   */
+  sendAsGoing(action: string, body: Form): void {
+    const headers: Record<string, string> = { ...this.bearer(), 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
+    const url = `${this.endpoint}?${formEncode([['action', action]])}`;
+    void fetch(url, { method: 'POST', headers, body: formEncode(Object.entries(body)), keepalive: true }).then(
+      (response) => response.body?.cancel(),
+      () => {},
+    );
+  }
+
   /** Uploads one picture, as the file part "image", after the given fields. */
   async photo(action: string, fields: Form, bytes: Uint8Array): Promise<void> {
     const { contentType, body } = multipartBody(fields, { name: 'image', filename: 'photo.jpg', bytes });

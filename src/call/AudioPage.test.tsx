@@ -6,7 +6,7 @@ import { callScreen, TALKING } from './callTestKit';
 
 function drawn(options: Parameters<typeof callScreen>[0] = {}) {
   const call = callScreen({ ...options, start: false });
-  render(<AudioPage create={() => call.page} centre={({ presentIds }) => <p>{[...presentIds].join(',')}</p>} />);
+  render(<AudioPage create={() => call.page} centre={({ present }) => <p>{[...present.keys()].join(',')}</p>} />);
   return call;
 }
 
@@ -32,6 +32,9 @@ describe('AudioPage', () => {
     await user.click(speaker);
     expect(await within(speaker.parentElement!).findByRole('button', { name: 'Haut-parleur', pressed: true })).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Terminer' }));
+    // Closing: every control, the microphone included.
     expect((screen.getByRole('button', { name: 'Terminer' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Activer' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole('button', { name: 'Haut-parleur' }).getAttribute('aria-disabled')).toBe('true');
   });
 });

@@ -10,11 +10,12 @@ import { ScreenBoundary } from '../platform/ScreenBoundary';
 import { KEEP_CLEAR } from '../platform/snackPlacement';
 import { useStateObject } from '../platform/useStateObject';
 import { durationLine, statusLine, type AudioPageState, type AudioState } from './AudioPageState';
+import type { PresentParticipant } from './participants/participantRows';
 
 /** What the centre of a connected call is drawn from. */
 export interface CallCentreProps {
   roomId: string;
-  presentIds: ReadonlySet<string>;
+  present: ReadonlyMap<string, PresentParticipant>;
   speakingIds: ReadonlySet<string>;
 }
 
@@ -36,7 +37,7 @@ function Controls({ page, state }: { page: AudioPageState; state: AudioState }) 
       <Button
         variant="outlined"
         startIcon={muted ? <MicOff /> : <Mic />}
-        disabled={!connected}
+        disabled={!connected || closing}
         onClick={() => void page.toggleMicrophone()}
         sx={{ minHeight: 40 }}
       >
@@ -52,11 +53,11 @@ function Controls({ page, state }: { page: AudioPageState; state: AudioState }) 
 /** The call screen: it covers the whole window, whatever the layout. */
 export function AudioPage({ create, centre }: { create: () => AudioPageState; centre: (props: CallCentreProps) => ReactNode }) {
   const [page, state] = useStateObject(create);
-  const { presentIds, speakingIds, connected } = state;
+  const { present, speakingIds, connected } = state;
   // The duration moves every second; the centre is drawn again only when who is there or speaking changes.
   const centreShown = useMemo(
-    () => (connected ? centre({ roomId: page.roomId, presentIds, speakingIds }) : null),
-    [centre, connected, page.roomId, presentIds, speakingIds],
+    () => (connected ? centre({ roomId: page.roomId, present, speakingIds }) : null),
+    [centre, connected, page.roomId, present, speakingIds],
   );
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BUSY, UNREACHABLE } from './AudioPageState';
+import { BUSY, MEDIA_LOST, UNREACHABLE } from './AudioPageState';
 import { callScreen, RINGING, TALKING } from './callTestKit';
 
 beforeEach(() => {
@@ -93,13 +93,13 @@ describe('outcome', () => {
     await settle();
     const lossStatus = api.hold('room_status');
     const pollStatus = api.hold('room_status');
-    room.drop();
+    room.end();
     await advance(2000);
     const over = { ...RINGING, state: 'ended', end_reason: 'unreachable' };
     pollStatus.resolve(over);
     lossStatus.resolve(over);
     await settle();
-    expect(notified).toEqual([UNREACHABLE]);
+    expect(notified).toEqual([UNREACHABLE, MEDIA_LOST]);
     expect(api.actions()).toEqual([]);
     expect(place.popped).toBe(1);
   });

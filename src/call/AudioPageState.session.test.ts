@@ -190,7 +190,7 @@ describe('media loss', () => {
     await settle();
     if (status instanceof Error) api.fail('room_status', status);
     else api.reply('room_status', status);
-    room.drop();
+    room.end();
     expect(page.state).toMatchObject({ connected: false, statusMessage: MEDIA_LOST });
     expect(statusLine(page.state)).toBe(MEDIA_LOST);
     expect(pushed.slice(-2)).toEqual(['ringback_stop', 'ended']);
@@ -199,21 +199,27 @@ describe('media loss', () => {
     expect(place.popped).toBe(1);
   });
 
-  it('participants joining and speaking only redraw, with the two identity sets', async () => {
+  it('who is in the room, under their media names and with their microphones, and who speaks: the same map and set while unchanged', async () => {
     const { page, room, settle } = callScreen();
     await settle();
-    const before = page.state.presentIds;
-    room.setRemote('11', { speaking: false });
-    expect([...page.state.presentIds]).toEqual(['7', '11']);
-    expect(page.state.presentIds).not.toBe(before);
-    const present = page.state.presentIds;
+    const before = page.state.present;
+    room.setRemote('11', { name: 'Alice Martin' });
+    expect([...page.state.present]).toEqual([
+      ['7', { name: 'Awa Diallo', microphoneOff: false }],
+      ['11', { name: 'Alice Martin', microphoneOff: false }],
+    ]);
+    expect(page.state.present).not.toBe(before);
+    const present = page.state.present;
     room.setLocalSpeaking(true);
     room.setRemote('11', { speaking: true });
     expect([...page.state.speakingIds]).toEqual(['11', '7']);
-    expect(page.state.presentIds).toBe(present);
+    expect(page.state.present).toBe(present);
     const speaking = page.state.speakingIds;
     room.setRemote('11', { speaking: true });
     expect(page.state.speakingIds).toBe(speaking);
+    room.setRemote('11', { microphoneOff: true });
+    await page.toggleMicrophone();
+    expect([...page.state.present.values()].map((p) => p.microphoneOff)).toEqual([true, true]);
   });
 });
 
@@ -271,7 +277,7 @@ describe('controls', () => {
     const { page, room, notified, settle } = callScreen({ route: (speaker) => (asked++ === 0 ? Promise.resolve(speaker) : answer.promise) });
     await settle();
     const toggle = page.toggleSpeaker();
-    room.drop();
+    room.end();
     answer.resolve(true);
     await toggle;
     expect(page.state.speakerOn).toBe(false);

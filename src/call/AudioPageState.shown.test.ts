@@ -95,7 +95,7 @@ const FLOWS: Flow[] = [
     hold: async ({ api, room, settle }) => {
       await settle();
       const held = api.hold('room_status');
-      room.drop();
+      room.end();
       return () => held.resolve(RINGING);
     },
   },

@@ -3,13 +3,16 @@ import { Action } from '../api/actions';
 import { asRecord, intOf, isTrue, textOf, textOrEmpty, type JsonRecord } from '../api/json';
 import { PushMethod } from '../host/channels';
 import type { HostArgument } from '../host/HostChannel';
+import { Refresher } from '../platform/Refresher';
 import type { Timer } from '../platform/Scope';
 import { StateObject } from '../platform/StateObject';
 import type { ActiveCall } from '../screens/ActiveCall';
 import type { AudioPageArgs } from '../screens/screenArgs';
 import { roomTitle } from '../screens/roomTitle';
+import type { ServiceEvents } from '../screens/ServiceEvents';
 import { CallAudioOutput } from './CallAudioOutput';
 import { CallProgress, type Clock } from './CallProgress';
+import type { PresentParticipant } from './participants/participantRows';
 import type { RoomClient, RoomClientFactory } from './roomClient';
 
 export const POLL_PERIOD_MS = 2000;
@@ -17,9 +20,13 @@ export const TICK_PERIOD_MS = 1000;
 /** The service's ring time; the caller's early poll never waits longer. */
 export const RING_SECONDS = 45;
 const RING_MARGIN_MS = 100;
+/** How long the media connection may be gone before the call is given up. */
+export const RECONNECT_BUDGET_MS = 15_000;
 
 export const CONNECT_FAILED = 'Connexion audio impossible. Vérifiez le micro et la connexion.';
 export const MEDIA_LOST = 'Appel terminé ou connexion interrompue.';
+export const OTHER_DEVICE = 'Appel poursuivi sur un autre appareil.';
+export const RECONNECTING = 'Reconnexion…';
 export const DEFAULT_OUTPUT = 'Sortie audio par défaut. Vous pouvez réessayer le bouton Haut-parleur.';
 export const OUTPUT_CHANGE_FAILED = 'Impossible de changer la sortie audio.';
 export const UNREACHABLE = 'Utilisateur injoignable — aucune réponse après 45 secondes.';
@@ -27,6 +34,83 @@ export const BUSY = 'Utilisateur occupé.';
 export const DEFAULT_ACTIVE_TITLE = 'Appel audio';
 
 const OUTCOMES: Readonly<Record<string, string>> = { unreachable: UNREACHABLE, busy: BUSY };
+
+/**
+ * Why the call screen closes: the user (end button, back, the host's hang-up), the service
+ * (a poll found the session over), the service through the media server (this participant
+ * removed or the room deleted), another device of the same user, or the media connection lost.
+ */
+export type EndCause = 'user' | 'service' | 'removed' | 'otherDevice' | 'mediaLost';
+
+/** The phases of a session that is still going on. */
+export type OpenPhase =
+  /** Joining the room; `failed` once the join failed and the service was told. */
+  | { name: 'connecting'; failed: boolean }
+  /** Joined; the service has not reported the call as started. */
+  | { name: 'ringing' }
+  /** Joined and started. */
+  | { name: 'live' }
+  /** Joined, but the media connection is gone or silent for now. */
+  | { name: 'reconnecting' };
+
+/** The call screen's lifecycle; every change goes through `transition`. */
+export type CallPhase = OpenPhase | { name: 'ending'; from: OpenPhase; cause: EndCause } | { name: 'closed' };
+
+const CONNECTING: CallPhase = { name: 'connecting', failed: false };
+
+/** Joined to the room with the microphone published (the centre and the controls are live). */
+export function isConnected(phase: CallPhase): boolean {
+  switch (phase.name) {
+    case 'ringing':
+    case 'live':
+    case 'reconnecting':
+      return true;
+    case 'ending':
+      // The media connection is gone when the media server or its loss closes the screen.
+      return (phase.cause === 'user' || phase.cause === 'service') && isConnected(phase.from);
+    default:
+      return false;
+  }
+}
+
+/** The failure that replaces the status line, if any. */
+export function statusMessageOf(phase: CallPhase): string | null {
+  if (phase.name === 'connecting' && phase.failed) return CONNECT_FAILED;
+  if (phase.name === 'ending') return phase.cause === 'mediaLost' || phase.from.name === 'reconnecting' ? MEDIA_LOST : statusMessageOf(phase.from);
+  return null;
+}
+
+function phaseLine(phase: CallPhase): string {
+  const message = statusMessageOf(phase);
+  if (message !== null) return message;
+  switch (phase.name) {
+    case 'connecting':
+      return 'Connexion…';
+    case 'ringing':
+      return 'Sonnerie…';
+    case 'live':
+      return 'Appel connecté';
+    case 'reconnecting':
+      return RECONNECTING;
+    case 'ending':
+      return phaseLine(phase.from);
+    case 'closed':
+      return '';
+  }
+}
+
+/** The snack bar left behind once the screen has closed, if any. */
+function farewell(phase: CallPhase): string | null {
+  if (phase.name !== 'ending') return null;
+  if (phase.cause === 'otherDevice') return OTHER_DEVICE;
+  return statusMessageOf(phase) === MEDIA_LOST ? MEDIA_LOST : null;
+}
+
+/** Whether a `room_status` answer says the session is over for this user. */
+function sessionOver(status: JsonRecord): boolean {
+  const membership = textOf(status.membership);
+  return textOf(status.state) !== 'open' || isTrue(status.expired) || membership === 'left' || membership === 'declined';
+}
 
 /** Where the open call publishes itself for the notifications and the hub. */
 export type ActiveCallSlot = Pick<ActiveCall, 'publish'>;
@@ -50,31 +134,35 @@ export interface AudioDeps {
   place: CallScreenPlace;
   /** Resolves once the current frame has been drawn. */
   nextFrame: () => Promise<void>;
+  /** Calls the listener when the page goes away (the window closed, say); returns the unsubscribe. */
+  onPageHide: (listener: () => void) => () => void;
   clock?: Clock;
 }
 
 export interface AudioState {
+  phase: CallPhase;
+  /** Read from the phase. */
   connected: boolean;
-  muted: boolean;
+  /** Read from the phase: `leave` has begun. */
   closing: boolean;
+  /** Read from the phase. */
+  statusMessage: string | null;
+  muted: boolean;
   speakerOn: boolean;
   switchingOutput: boolean;
-  statusMessage: string | null;
   /** The service has reported the call as started. */
   started: boolean;
   /** The duration text while started. */
   duration: string;
-  /** The local identity and every remote one; the same set while nothing changed. */
-  presentIds: ReadonlySet<string>;
+  /** The local participant and every remote one, by identity; the same map while nothing changed. */
+  present: ReadonlyMap<string, PresentParticipant>;
   /** Remote speakers, then the local user when speaking. */
   speakingIds: ReadonlySet<string>;
 }
 
 /** The status line: a failure's message, else the call's state. */
 export function statusLine(state: AudioState): string {
-  if (state.statusMessage !== null) return state.statusMessage;
-  if (state.started) return 'Appel connecté';
-  return state.connected ? 'Sonnerie…' : 'Connexion…';
+  return phaseLine(state.phase);
 }
 
 export function durationLine(state: AudioState): string {
@@ -88,9 +176,25 @@ function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
   return a.size === b.size && [...a].every((id) => b.has(id));
 }
 
+function samePresent(a: ReadonlyMap<string, PresentParticipant>, b: ReadonlyMap<string, PresentParticipant>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, one] of a) {
+    const other = b.get(id);
+    if (!other || other.name !== one.name || other.microphoneOff !== one.microphoneOff) return false;
+  }
+  return true;
+}
+
+/** The room an event of the service is about: a room's change or its end. */
+function roomOfEvent(event: JsonRecord): string | null {
+  if (textOf(event.topic) === 'room') return textOf(event.room_id);
+  return event.ended === true ? textOf(event.event) : null;
+}
+
 /**
- * The call screen: joins the room, keeps in line with the service by polling `room_status`,
- * drives the ringback and the audio route, and ends the session in one place, `leave`.
+ * The call screen: joins the room, keeps in line with the service by polling `room_status` (at
+ * once when the service tells of a change), drives the ringback and the audio route, and ends
+ * the session in one place, `leave`.
  */
 export class AudioPageState extends StateObject<AudioState> {
   readonly api: Api;
@@ -103,29 +207,34 @@ export class AudioPageState extends StateObject<AudioState> {
   private readonly access: JsonRecord;
   private readonly deps: AudioDeps;
   private readonly activeCall: ActiveCallSlot;
+  private readonly events: Pick<ServiceEvents, 'subscribe'>;
+  private readonly poller = new Refresher(this.scope, () => this.pollStatus());
   private withdraw: (() => void) | null = null;
   private pollTimer: Timer | null = null;
   private tickTimer: Timer | null = null;
   private ringTimer: Timer | null = null;
+  private budgetTimer: Timer | null = null;
   private ringArmed = false;
-  private polling = false;
   private outcomeShown = false;
-  private disconnectHandled = false;
-  /** The failed connect has told the service already: the end button sends nothing more. */
-  private leftAfterFailure = false;
+  /** "ended" goes to the host once, whichever end comes first. */
+  private endedTold: Promise<void> | null = null;
   private readonly changed = () => this.onRoomChange();
 
-  constructor(args: Omit<AudioPageArgs, 'activeCall'> & { activeCall: ActiveCallSlot }, deps: AudioDeps) {
+  constructor(
+    args: Omit<AudioPageArgs, 'activeCall' | 'events'> & { activeCall: ActiveCallSlot; events: Pick<ServiceEvents, 'subscribe'> },
+    deps: AudioDeps,
+  ) {
     super({
+      phase: CONNECTING,
       connected: false,
-      muted: false,
       closing: false,
+      statusMessage: null,
+      muted: false,
       speakerOn: false,
       switchingOutput: false,
-      statusMessage: null,
       started: false,
       duration: '00:00',
-      presentIds: new Set(),
+      present: new Map(),
       speakingIds: new Set(),
     });
     this.api = args.api;
@@ -133,6 +242,7 @@ export class AudioPageState extends StateObject<AudioState> {
     this.isHost = args.isHost;
     this.deps = deps;
     this.activeCall = args.activeCall;
+    this.events = args.events;
     this.roomId = textOrEmpty(args.room.room_id);
     this.title = roomTitle(args.room, args.isHost);
     this.liveRoom = deps.createRoom();
@@ -144,28 +254,90 @@ export class AudioPageState extends StateObject<AudioState> {
     this.progress = new CallProgress((method) => deps.push(method), deps.clock);
   }
 
-  /** Applies the patch, with the room's participants and the duration read again; draws only on a change. */
+  /** Applies the patch, with what the phase, the room and the progress say read again; draws only on a change. */
   protected override setState(patch: Partial<AudioState>): void {
     const current = this.state;
-    const next = { ...current, ...patch, ...this.readRoom(current), started: this.progress.started, duration: this.progress.duration };
+    const phase = patch.phase ?? current.phase;
+    const next: AudioState = {
+      ...current,
+      ...patch,
+      connected: isConnected(phase),
+      closing: phase.name === 'ending' || phase.name === 'closed',
+      statusMessage: statusMessageOf(phase),
+      ...this.readRoom(current),
+      started: this.progress.started,
+      duration: this.progress.duration,
+    };
     if ((Object.keys(next) as (keyof AudioState)[]).every((key) => next[key] === current[key])) return;
     this.set(next);
   }
 
-  private readRoom(current: AudioState): Pick<AudioState, 'presentIds' | 'speakingIds'> {
+  private readRoom(current: AudioState): Pick<AudioState, 'present' | 'speakingIds'> {
     const local = this.liveRoom.localParticipant;
-    const remote = [...this.liveRoom.remoteParticipants.values()];
-    const presentIds = new Set([...(local ? [local.identity] : []), ...remote.map((p) => p.identity)]);
-    const speakingIds = new Set(remote.filter((p) => p.speaking).map((p) => p.identity));
+    const everyone = [...(local ? [local] : []), ...this.liveRoom.remoteParticipants.values()];
+    const present = new Map(everyone.map((p) => [p.identity, { name: p.name, microphoneOff: p.microphoneOff }]));
+    const speakingIds = new Set([...this.liveRoom.remoteParticipants.values()].filter((p) => p.speaking).map((p) => p.identity));
     if (local?.speaking) speakingIds.add(local.identity);
     return {
-      presentIds: sameSet(presentIds, current.presentIds) ? current.presentIds : presentIds,
+      present: samePresent(present, current.present) ? current.present : present,
       speakingIds: sameSet(speakingIds, current.speakingIds) ? current.speakingIds : speakingIds,
     };
   }
 
   private repaint(): void {
     this.setState({});
+  }
+
+  private get phase(): CallPhase {
+    return this.state.phase;
+  }
+
+  /** `leave` has begun, or the screen has gone. */
+  private get closing(): boolean {
+    return this.state.closing;
+  }
+
+  /** The one step from phase to phase, with what entering and leaving each one does. */
+  private transition(to: CallPhase): void {
+    const from = this.phase;
+    if (from.name === 'closed') return;
+    if (from.name === 'reconnecting' && to.name !== 'reconnecting') {
+      this.budgetTimer?.cancel();
+      this.budgetTimer = null;
+    }
+    if (to.name === 'reconnecting' && from.name !== 'reconnecting') {
+      this.budgetTimer = this.scope.setTimeout(() => void this.finish('mediaLost'), RECONNECT_BUDGET_MS);
+    }
+    if (to.name === 'ending' || to.name === 'closed') {
+      this.cancelRing();
+      this.pollTimer?.cancel();
+      this.tickTimer?.cancel();
+      this.progress.close();
+      this.output.close();
+    }
+    if (to.name === 'closed') {
+      // Room id, bring-to-front and hang-up leave the slot together.
+      this.withdraw?.();
+      this.withdraw = null;
+    }
+    if (to.name === 'ending' || to.name === 'closed' || (to.name === 'connecting' && to.failed)) void this.tellEnded();
+    if (to.name === 'closed') {
+      this.liveRoom.removeChangeListener(this.changed);
+      this.liveRoom.dispose();
+    }
+    this.setState({ phase: to });
+  }
+
+  /** Tells the host that the call is over, once; never fails. */
+  private tellEnded(): Promise<void> {
+    this.endedTold ??= this.deps.push(PushMethod.ended).catch(() => {});
+    return this.endedTold;
+  }
+
+  /** Joined again, or still: ringing or live as the service says, reconnecting while the media connection is away. */
+  private openPhase(): OpenPhase {
+    if (this.liveRoom.connectionState === 'reconnecting') return { name: 'reconnecting' };
+    return this.progress.started ? { name: 'live' } : { name: 'ringing' };
   }
 
   override start(): void {
@@ -179,11 +351,11 @@ export class AudioPageState extends StateObject<AudioState> {
       leave: () => this.leave(),
     });
     this.liveRoom.addChangeListener(this.changed);
+    this.scope.add(this.events.subscribe((event) => roomOfEvent(event) === this.roomId && this.poller.soon()));
+    this.scope.add(this.deps.onPageHide(() => this.going()));
     // A call goes on while the page is hidden: plain timers of the scope, not foreground polls.
-    this.tickTimer = this.scope.setInterval(() => {
-      if (this.mounted && !this.state.closing) this.repaint();
-    }, TICK_PERIOD_MS);
-    this.pollTimer = this.scope.setInterval(() => void this.pollStatus(), POLL_PERIOD_MS);
+    this.tickTimer = this.scope.setInterval(() => this.repaint(), TICK_PERIOD_MS);
+    this.pollTimer = this.scope.setInterval(() => void this.poller.run(), POLL_PERIOD_MS);
     void this.connect();
   }
 
@@ -192,43 +364,32 @@ export class AudioPageState extends StateObject<AudioState> {
     this.ringTimer = null;
   }
 
-  private cancelPollAndTick(): void {
-    this.pollTimer?.cancel();
-    this.tickTimer?.cancel();
-    this.pollTimer = null;
-    this.tickTimer = null;
-  }
-
-  /** Closed, or `leave` under way: what an awaited step finds when it must stop. */
-  private get over(): boolean {
-    return !this.mounted || this.state.closing;
-  }
-
   private async connect(): Promise<void> {
     const room = this.liveRoom;
     try {
-      await room.preferSpeakerOutput(false, false);
+      await this.guard(room.preferSpeakerOutput(false, false));
       const { url, token } = this.access;
       if (typeof url !== 'string' || typeof token !== 'string') throw new TypeError('room access without url or token');
-      await room.connect(url, token);
-      if (this.over) {
+      await this.guard(room.connect(url, token));
+      if (this.closing) {
         await room.disconnect().catch(() => {});
         return;
       }
-      if (room.localParticipant) await room.setMicrophoneEnabled(true);
+      if (room.localParticipant) await this.guard(room.setMicrophoneEnabled(true));
       // "active" after `leave` said "ended" would leave the host showing a call that is over.
-      if (this.over) return;
-      await this.deps.push(PushMethod.active, { room: this.roomId, title: this.title || DEFAULT_ACTIVE_TITLE });
-      if (this.over) return;
+      if (this.closing) return;
+      await this.guard(this.deps.push(PushMethod.active, { room: this.roomId, title: this.title || DEFAULT_ACTIVE_TITLE }));
+      if (this.closing) return;
       let speaker = false;
       try {
-        speaker = await this.output.apply(false);
+        speaker = await this.guard(this.output.apply(false));
       } catch {
-        if (this.mounted) this.deps.notify(DEFAULT_OUTPUT);
+        this.deps.notify(DEFAULT_OUTPUT);
       }
-      if (this.over) return;
-      this.setState({ speakerOn: speaker, connected: true });
-      await this.pollStatus();
+      if (this.closing) return;
+      this.setState({ speakerOn: speaker });
+      this.transition(this.openPhase());
+      this.poller.soon();
     } catch {
       await this.connectFailed();
     }
@@ -236,36 +397,34 @@ export class AudioPageState extends StateObject<AudioState> {
 
   private async connectFailed(): Promise<void> {
     // A `leave` under way tells the service and the host itself.
-    if (this.state.closing) return;
-    this.leftAfterFailure = true;
-    await this.deps.push(PushMethod.ended).catch(() => {});
-    await this.liveRoom.disconnect().catch(() => {});
-    await this.api.request(Action.roomLeave, {}, { room_id: this.roomId }).catch(() => {});
-    if (this.mounted) this.setState({ statusMessage: CONNECT_FAILED });
+    if (this.closing) return;
+    this.transition({ name: 'connecting', failed: true });
+    await this.guard(this.tellEnded());
+    await this.guard(this.liveRoom.disconnect().catch(() => {}));
+    await this.guard(this.api.request(Action.roomLeave, {}, { room_id: this.roomId }).catch(() => {}));
   }
 
-  /** One `room_status` round; at most one in flight. Never fails. */
-  async pollStatus(): Promise<void> {
-    if (this.polling || this.over) return;
-    this.polling = true;
+  /** One `room_status` round, run by the poller: at most one in flight. Never fails. */
+  private async pollStatus(): Promise<void> {
+    if (this.closing) return;
     try {
-      const status = asRecord(await this.api.request(Action.roomStatus, {}, { room_id: this.roomId }), 'room_status');
-      if (this.over) return;
-      const membership = textOf(status.membership);
-      if (textOf(status.state) !== 'open' || isTrue(status.expired) || membership === 'left' || membership === 'declined') {
+      const status = asRecord(await this.guard(this.api.request(Action.roomStatus, {}, { room_id: this.roomId })), 'room_status');
+      if (this.closing) return;
+      if (sessionOver(status)) {
         this.showOutcome(status.end_reason);
-        await this.leave(true);
+        await this.finish('service');
         return;
       }
       if (status.elapsed_seconds === undefined || status.elapsed_seconds === null) this.armRingTimer(status);
       else this.cancelRing();
-      const ringing = this.isHost && this.state.connected && this.liveRoom.remoteParticipants.size === 0;
-      await this.progress.update(integer(status.elapsed_seconds), ringing);
-      if (this.mounted) this.repaint();
+      // The service's answer decides: someone in the media room is not yet someone who answered.
+      const ringing = this.isHost && isConnected(this.phase);
+      await this.guard(this.progress.update(integer(status.elapsed_seconds), ringing));
+      const phase = this.phase;
+      if (phase.name === 'ringing' && this.progress.started) this.transition(this.openPhase());
+      else this.repaint();
     } catch {
       // Silent: the next period tries again.
-    } finally {
-      this.polling = false;
     }
   }
 
@@ -277,7 +436,7 @@ export class AudioPageState extends StateObject<AudioState> {
     this.ringTimer = this.scope.setTimeout(
       () => {
         this.ringTimer = null;
-        void this.pollStatus();
+        void this.poller.run();
       },
       seconds * 1000 + RING_MARGIN_MS,
     );
@@ -285,7 +444,7 @@ export class AudioPageState extends StateObject<AudioState> {
 
   /** The host alone hears why a call did not happen, once. */
   private showOutcome(reason: unknown): void {
-    if (!this.mounted || !this.isHost || this.outcomeShown) return;
+    if (!this.isHost || this.outcomeShown) return;
     const text = OUTCOMES[textOrEmpty(reason)];
     if (text === undefined) return;
     this.outcomeShown = true;
@@ -293,74 +452,101 @@ export class AudioPageState extends StateObject<AudioState> {
   }
 
   private onRoomChange(): void {
-    if (!this.mounted) return;
-    if (this.state.connected && this.liveRoom.connectionState === 'disconnected') {
-      this.output.close();
-      this.progress.close();
-      this.setState({ connected: false, statusMessage: MEDIA_LOST });
-      void this.deps.push(PushMethod.ended).catch(() => {});
-      if (!this.state.closing) void this.disconnected();
-      return;
+    const phase = this.phase;
+    if (phase.name === 'ringing' || phase.name === 'live' || phase.name === 'reconnecting') {
+      if (this.liveRoom.connectionState === 'disconnected') {
+        const cause = this.liveRoom.endCause;
+        void this.finish(cause === 'otherDevice' ? 'otherDevice' : cause === 'removed' || cause === 'roomDeleted' ? 'removed' : 'mediaLost');
+        return;
+      }
+      const next = this.openPhase();
+      if (next.name !== phase.name) {
+        this.transition(next);
+        return;
+      }
     }
     this.repaint();
   }
 
-  /** The media connection is gone: ask the service whether the session is over, else leave it. */
-  private async disconnected(): Promise<void> {
-    if (this.state.closing || this.disconnectHandled) return;
-    this.disconnectHandled = true;
-    let status: JsonRecord;
+  /** The answer of `room_status`, or null when it cannot be had. */
+  private async readStatus(): Promise<JsonRecord | null> {
     try {
-      status = asRecord(await this.api.request(Action.roomStatus, {}, { room_id: this.roomId }), 'room_status');
+      return asRecord(await this.api.request(Action.roomStatus, {}, { room_id: this.roomId }), 'room_status');
     } catch {
-      if (this.mounted) await this.leave();
-      return;
+      return null;
     }
-    if (!this.mounted) return;
-    this.showOutcome(status.end_reason);
-    await this.leave(textOf(status.state) !== 'open');
   }
 
   /**
-   * The single way out: tells the host, the service (unless it ended the session itself) and the
-   * room client, then closes the screen. Later calls only cancel the ring timer.
+   * Tells the host and, unless told not to, the service that this user leaves; the service
+   * hears it also when the screen goes meanwhile. Gives the service's failure, if any.
    */
-  async leave(remoteEnded = false): Promise<void> {
-    this.cancelRing();
-    if (this.state.closing) return;
-    this.setState({ closing: true });
-    this.cancelPollAndTick();
-    this.progress.close();
-    this.output.close();
-    await this.deps.push(PushMethod.ended).catch(() => {});
-    if (!remoteEnded && !this.leftAfterFailure) {
-      try {
-        await this.api.request(this.isHost ? Action.roomEnd : Action.roomLeave, {}, { room_id: this.roomId });
-      } catch (failure) {
-        if (this.mounted) this.deps.notify(failure);
-      }
+  private async tellLeaving(service: boolean): Promise<unknown> {
+    await this.tellEnded();
+    if (!service) return null;
+    try {
+      await this.api.request(this.isHost ? Action.roomEnd : Action.roomLeave, {}, { room_id: this.roomId });
+      return null;
+    } catch (failure) {
+      return failure;
     }
-    await this.liveRoom.disconnect().catch(() => {});
-    if (!this.mounted) return;
-    await this.deps.nextFrame();
-    if (this.mounted) this.deps.place.pop();
+  }
+
+  /**
+   * The single way out. What the service is told depends on why: the user's end tells it (once;
+   * not again after a failed connect, which did); a lost media connection tells it only while it
+   * still counts this user in; the service's own end, the media server's and another device's
+   * tell it nothing. Then the room client leaves and the screen closes; later calls only cancel
+   * the ring timer.
+   */
+  private async finish(cause: EndCause): Promise<void> {
+    this.cancelRing();
+    const from = this.phase;
+    if (from.name === 'ending' || from.name === 'closed') return;
+    this.transition({ name: 'ending', from, cause });
+    let tellService = cause === 'user' && !(from.name === 'connecting' && from.failed);
+    if (cause === 'mediaLost' || cause === 'removed') {
+      const status = await this.guard(this.readStatus());
+      if (status !== null) this.showOutcome(status.end_reason);
+      tellService = cause === 'mediaLost' && (status === null || !sessionOver(status));
+    }
+    const failure = await this.guard(this.tellLeaving(tellService));
+    if (failure !== null) this.deps.notify(failure);
+    await this.guard(this.liveRoom.disconnect().catch(() => {}));
+    await this.guard(this.deps.nextFrame());
+    const left = farewell(this.phase);
+    this.deps.place.pop();
+    // After the pop, so that it stays its whole time once the screen has gone.
+    if (left !== null) this.deps.notify(left);
+  }
+
+  /** `leave` of the call screen: by the user, or (`remoteEnded`) because the service ended the session. */
+  leave(remoteEnded = false): Promise<void> {
+    return this.finish(remoteEnded ? 'service' : 'user');
+  }
+
+  /** The window goes away with the call open: the service hears it as a leave, on the way out. */
+  private going(): void {
+    const phase = this.phase;
+    if (phase.name === 'ending' || phase.name === 'closed' || (phase.name === 'connecting' && phase.failed)) return;
+    this.api.sendAsGoing(Action.roomLeave, { room_id: this.roomId });
   }
 
   /** The system back: allowed once closing; before that it is refused and runs `leave`. */
   back(): boolean {
-    if (this.state.closing) return true;
+    if (this.closing) return true;
     void this.leave();
     return false;
   }
 
   readonly toggleMicrophone = async (): Promise<void> => {
-    if (!this.state.connected) return;
+    if (!this.state.connected || this.closing) return;
     const muted = this.state.muted;
     try {
-      await this.liveRoom.setMicrophoneEnabled(muted);
-      if (this.mounted) this.setState({ muted: !muted });
+      await this.guard(this.liveRoom.setMicrophoneEnabled(muted));
+      this.setState({ muted: !muted });
     } catch (failure) {
-      if (this.mounted) this.deps.notify(failure);
+      this.deps.notify(failure);
     }
   };
 
@@ -369,13 +555,12 @@ export class AudioPageState extends StateObject<AudioState> {
     if (!connected || closing || switchingOutput) return;
     this.setState({ switchingOutput: true });
     try {
-      const route = await this.output.apply(!speakerOn);
-      if (this.mounted) this.setState({ speakerOn: route });
+      const route = await this.guard(this.output.apply(!speakerOn));
+      this.setState({ speakerOn: route });
     } catch {
-      if (this.mounted) this.deps.notify(OUTPUT_CHANGE_FAILED);
-    } finally {
-      if (this.mounted) this.setState({ switchingOutput: false });
+      this.deps.notify(OUTPUT_CHANGE_FAILED);
     }
+    this.setState({ switchingOutput: false });
   };
 
   readonly end = (): void => {
@@ -383,15 +568,8 @@ export class AudioPageState extends StateObject<AudioState> {
   };
 
   override dispose(): void {
-    // Ending the scope cancels the ring, poll and tick timers first.
+    // Ending the scope cancels every timer and subscription first.
     super.dispose();
-    this.progress.close();
-    // Room id, bring-to-front and hang-up leave the slot together.
-    this.withdraw?.();
-    this.withdraw = null;
-    this.output.close();
-    void this.deps.push(PushMethod.ended).catch(() => {});
-    this.liveRoom.removeChangeListener(this.changed);
-    this.liveRoom.dispose();
+    this.transition({ name: 'closed' });
   }
 }

@@ -23,12 +23,18 @@ function nextFrame(): Promise<void> {
   });
 }
 
+/** The page going away: closed, reloaded or left for another address. */
+function onPageHide(listener: () => void): () => void {
+  window.addEventListener('pagehide', listener);
+  return () => window.removeEventListener('pagehide', listener);
+}
+
 /** The centre of a connected call: the presentation panel, which opens the add-participant screen over the call. */
 const centre = (api: Api, events: ServiceEvents, handle: ScreenHandle, loaders: ScreenLoaders) => (props: CallCentreProps) => (
   <PresentationSlot
     api={api}
     roomId={props.roomId}
-    presentIds={props.presentIds}
+    present={props.present}
     speakingIds={props.speakingIds}
     screens={handle}
     loaders={loaders}
@@ -47,6 +53,7 @@ export const audioScreen: ScreenFactory<'AudioPage'> = (args, loaders): Screen =
       notify,
       place: { pop: () => handle.pop(), bringToFront: () => handle.bringToFront(), isInStack: () => handle.isInStack() },
       nextFrame,
+      onPageHide,
     }));
   return {
     name: 'call',

@@ -6,7 +6,7 @@ import { ServiceEvents } from '../screens/ServiceEvents';
 import { FakeApi as ScreensFakeApi } from '../testing/fakeService';
 import { ActiveCall } from '../screens/ActiveCall';
 import { AudioPageState } from './AudioPageState';
-import { ScriptedRoom } from './scriptedRoom';
+import { ScriptedRoom } from './testing/scriptedRoom';
 
 export { deferred } from '../testing/scriptedService';
 
@@ -21,6 +21,11 @@ export class FakeApi extends ScreensFakeApi {
   override actions(withStatus = false): string[] {
     return super.actions().filter((a) => withStatus || a !== 'room_status');
   }
+
+  /** Recorded as the action followed by "as going". */
+  sendAsGoing = (action: string, body: Record<string, string>): void => {
+    this.sent.push({ action: `${action} as going`, params: {}, body });
+  };
 }
 
 export interface CallOptions {
@@ -45,7 +50,11 @@ export function callScreen(options: CallOptions = {}) {
   const room = new ScriptedRoom('7');
   const pushed: string[] = [];
   const notified: string[] = [];
+  /** Pops and snack bars, in the order they came. */
+  const log: string[] = [];
   const activeCall = new ActiveCall();
+  const events = new ServiceEvents();
+  const pageHide = new Set<() => void>();
   const place = { popped: 0, broughtToFront: 0, inStack: true };
   let now = 0;
   const page = new AudioPageState(
@@ -55,7 +64,7 @@ export function callScreen(options: CallOptions = {}) {
       access: options.access ?? ACCESS,
       isHost: options.isHost ?? true,
       activeCall,
-      events: new ServiceEvents(),
+      events,
     },
     {
       createRoom: () => room,
@@ -64,14 +73,24 @@ export function callScreen(options: CallOptions = {}) {
         if (options.failingPush?.includes(method)) throw new Error(`${method} failed`);
       },
       selectRoute: options.route ?? (async (speaker) => speaker),
-      notify: (failure) => notified.push(userError(failure)),
+      notify: (failure) => {
+        notified.push(userError(failure));
+        log.push(userError(failure));
+      },
       place: {
-        pop: () => place.popped++,
+        pop: () => {
+          place.popped++;
+          log.push('pop');
+        },
         bringToFront: () => place.broughtToFront++,
         isInStack: () => place.inStack,
       },
       // The frame is the view's; here the pop follows at once unless the test holds it.
       nextFrame: options.frame ?? (() => Promise.resolve()),
+      onPageHide: (listener) => {
+        pageHide.add(listener);
+        return () => pageHide.delete(listener);
+      },
       clock: () => now,
     },
   );
@@ -82,8 +101,12 @@ export function callScreen(options: CallOptions = {}) {
     room,
     pushed,
     notified,
+    log,
     activeCall,
+    events,
     place,
+    /** The window goes away. */
+    hidePage: () => pageHide.forEach((listener) => listener()),
     /** Moves the clock and the fake timers together. */
     advance: async (ms: number) => {
       now += ms;

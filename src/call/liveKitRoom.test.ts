@@ -9,6 +9,7 @@ const engine = vi.hoisted(() => ({
 
 vi.mock('livekit-client/core', () => ({
   AudioPresets: { speech: { maxBitrate: 24_000 } },
+  DisconnectReason: { CLIENT_INITIATED: 1, DUPLICATE_IDENTITY: 2, SERVER_SHUTDOWN: 3, PARTICIPANT_REMOVED: 4, ROOM_DELETED: 5, ROOM_CLOSED: 10 },
   ConnectionState: { Disconnected: 'disconnected', Connected: 'connected', Connecting: 'connecting' },
   RoomEvent: {},
   Track: { Kind: { Audio: 'audio' } },
@@ -22,7 +23,7 @@ vi.mock('livekit-client/core', () => ({
   }),
 }));
 
-const { LiveKitRoom } = await import('./liveKitRoom');
+const { endCause, LiveKitRoom } = await import('./liveKitRoom');
 const { CoreRoom } = await import('livekit-client/core');
 
 describe('the loudspeaker preference on the audio output', () => {
@@ -54,5 +55,19 @@ describe('the loudspeaker preference on the audio output', () => {
     engine.devices = [{ deviceId: 'hdmi', label: 'HDMI' }];
     await new LiveKitRoom().preferSpeakerOutput(true, force);
     expect(engine.switched).toEqual(switched);
+  });
+});
+
+describe('why the media connection ended', () => {
+  it.each([
+    [2, 'otherDevice'],
+    [4, 'removed'],
+    [5, 'roomDeleted'],
+    [10, 'roomDeleted'],
+    [1, 'left'],
+    [3, 'lost'],
+    [undefined, 'lost'],
+  ] as const)('reason %s: %s', (reason, cause) => {
+    expect(endCause(reason)).toBe(cause);
   });
 });

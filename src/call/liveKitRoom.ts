@@ -3,13 +3,15 @@ import {
   ConnectionState,
   createRoom,
   CoreRoom,
+  DisconnectReason,
   RoomEvent,
   supportsAudioOutputSelection,
   Track,
   type Participant,
   type RemoteTrack,
 } from 'livekit-client/core';
-import type { RoomClient, RoomConnectionState, RoomParticipant } from './roomClient';
+import type { RoomClient, RoomConnectionState, RoomEndCause, RoomParticipant } from './roomClient';
+import { SilenceWatch } from './silenceWatch';
 
 // Room events after which what the call screen shows may differ.
 const CHANGES = [
@@ -21,6 +23,12 @@ const CHANGES = [
   RoomEvent.LocalTrackUnpublished,
   RoomEvent.TrackMuted,
   RoomEvent.TrackUnmuted,
+  RoomEvent.TrackPublished,
+  RoomEvent.TrackUnpublished,
+  RoomEvent.ParticipantNameChanged,
+  RoomEvent.Reconnecting,
+  RoomEvent.SignalReconnecting,
+  RoomEvent.Reconnected,
 ] as const;
 
 const GESTURES = ['pointerdown', 'keydown'] as const;
@@ -30,7 +38,54 @@ const SPEAKER_LABEL = /speaker|haut-parleur/i;
 const EARPIECE_LABEL = /earpiece|receiver|écouteur|ecouteur|handset/i;
 
 function view(participant: Participant): RoomParticipant {
-  return { identity: participant.identity, speaking: participant.isSpeaking };
+  const microphone = participant.getTrackPublication(Track.Source.Microphone);
+  return {
+    identity: participant.identity,
+    name: participant.name ?? '',
+    speaking: participant.isSpeaking,
+    microphoneOff: !microphone || microphone.isMuted,
+  };
+}
+
+export function endCause(reason: DisconnectReason | undefined): RoomEndCause {
+  switch (reason) {
+    case DisconnectReason.DUPLICATE_IDENTITY:
+      return 'otherDevice';
+    case DisconnectReason.PARTICIPANT_REMOVED:
+      return 'removed';
+    case DisconnectReason.ROOM_DELETED:
+    case DisconnectReason.ROOM_CLOSED:
+      return 'roomDeleted';
+    case DisconnectReason.CLIENT_INITIATED:
+      return 'left';
+    default:
+      return 'lost';
+  }
+}
+
+/** Everything received so far on the room's connections, read from the stats of its audio tracks. */
+async function receivedCount(room: CoreRoom): Promise<number | null> {
+  const tracks: ({ getRTCStatsReport(): Promise<RTCStatsReport | undefined> } | undefined)[] = [
+    room.localParticipant.getTrackPublication(Track.Source.Microphone)?.track,
+  ];
+  for (const participant of room.remoteParticipants.values()) {
+    for (const publication of participant.audioTrackPublications.values()) tracks.push(publication.track);
+  }
+  // A sender's stats name its connection's transport and candidate pair, a receiver's those of the other one.
+  const counts = new Map<string, number>();
+  await Promise.all(
+    tracks.map(async (track, index) => {
+      const side = index === 0 ? 'out' : 'in';
+      (await track?.getRTCStatsReport())?.forEach((stat: Record<string, unknown>) => {
+        const figure = (key: string) => (typeof stat[key] === 'number' ? (stat[key] as number) : 0);
+        if (stat.type === 'transport') counts.set(`${side} ${String(stat.id)}`, figure('bytesReceived'));
+        else if (stat.type === 'candidate-pair' && stat.nominated === true) {
+          counts.set(`${side} ${String(stat.id)}`, figure('bytesReceived') + figure('requestsReceived') + figure('responsesReceived'));
+        }
+      });
+    }),
+  );
+  return counts.size === 0 ? null : [...counts.values()].reduce((a, b) => a + b, 0);
 }
 
 function connectionState(state: ConnectionState): RoomConnectionState {
@@ -59,14 +114,21 @@ export class LiveKitRoom implements RoomClient {
   private readonly players = new Map<RemoteTrack, HTMLMediaElement>();
   private participants: ReadonlyMap<string, RoomParticipant> = new Map();
   private local: RoomParticipant | null = null;
+  private cause: RoomEndCause | null = null;
   private stopWaitingForGesture: (() => void) | null = null;
   private readonly changed = () => {
     this.readParticipants();
     for (const listener of [...this.listeners]) listener();
   };
+  private readonly silence = new SilenceWatch(() => receivedCount(this.room), this.changed);
 
   constructor(private readonly doc: Document = document) {
     for (const event of CHANGES) this.room.on(event, this.changed);
+    this.room.on(RoomEvent.Disconnected, (reason) => {
+      this.cause = endCause(reason);
+      this.silence.stop();
+      this.changed();
+    });
     this.room.on(RoomEvent.TrackSubscribed, (track) => this.play(track));
     this.room.on(RoomEvent.TrackUnsubscribed, (track) => this.stopPlaying(track));
     this.room.on(RoomEvent.AudioPlaybackStatusChanged, () => {
@@ -134,6 +196,7 @@ export class LiveKitRoom implements RoomClient {
 
   async connect(url: string, token: string): Promise<void> {
     await this.room.connect(url, token);
+    this.silence.start();
     this.changed();
   }
 
@@ -151,14 +214,21 @@ export class LiveKitRoom implements RoomClient {
   }
 
   get connectionState(): RoomConnectionState {
-    return connectionState(this.room.state);
+    const state = connectionState(this.room.state);
+    return state === 'connected' && this.silence.silent ? 'reconnecting' : state;
+  }
+
+  get endCause(): RoomEndCause | null {
+    return this.cause;
   }
 
   async disconnect(): Promise<void> {
+    this.silence.stop();
     await this.room.disconnect();
   }
 
   dispose(): void {
+    this.silence.stop();
     this.listeners.clear();
     this.stopWaitingForGesture?.();
     for (const track of [...this.players.keys()]) this.stopPlaying(track);

@@ -1,5 +1,6 @@
 import Close from '@mui/icons-material/Close';
 import GraphicEq from '@mui/icons-material/GraphicEq';
+import MicOff from '@mui/icons-material/MicOff';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Person from '@mui/icons-material/Person';
 import PersonAdd from '@mui/icons-material/PersonAdd';
@@ -10,6 +11,7 @@ import type { ParticipantRow, PresenterChoice } from './participantRows';
 export const ADD_PARTICIPANT = 'Ajouter un participant';
 export const CLOSE_PARTICIPANTS = 'Fermer les participants';
 export const PRESENTER_MENU = 'Droit de présentation';
+export const MICROPHONE_OFF = 'Micro coupé';
 
 const SPEAKING_GREEN = '#1B873F';
 
@@ -85,7 +87,14 @@ export function ParticipantList({ rows, canManage, onAdd, onAssign, onClose }: P
               {row.speaking ? <GraphicEq aria-label="Parle" /> : <Person aria-hidden />}
             </ListItemIcon>
             <ListItemText
-              primary={row.name}
+              primary={
+                <>
+                  {row.name}
+                  {row.microphoneOff && (
+                    <MicOff titleAccess={MICROPHONE_OFF} sx={{ fontSize: 16, ml: 0.5, verticalAlign: 'text-bottom', color: 'text.secondary' }} />
+                  )}
+                </>
+              }
               secondary={row.subtitle}
               slotProps={{
                 primary: {

@@ -15,6 +15,8 @@ const meeting = (extra: JsonRecord = {}): JsonRecord => ({
 });
 
 const ids = (...list: string[]) => new Set(list);
+/** Connected to the media room, microphone on, under no name of the media server's. */
+const present = (...list: string[]) => new Map(list.map((id) => [id, { name: '', microphoneOff: false }]));
 
 describe('labels', () => {
   test.each([
@@ -33,24 +35,59 @@ describe('labels', () => {
     { name: 'other membership, not connected', who: { ...BRUNO, membership: 'left' }, extra: {}, present: [], subtitle: 'Connexion interrompue' },
     { name: 'presenter "0" is nobody', who: ALICE, extra: { presenter_id: '0' }, present: ['11'], subtitle: 'Présent' },
     { name: 'presenter absent is nobody', who: ALICE, extra: { presenter_id: undefined }, present: ['11'], subtitle: 'Présent' },
-  ])('$name: $subtitle', ({ who, extra, present, subtitle }) => {
-    const [row] = participantRows(meeting({ participants: [who], ...extra }), ids(...present), ids());
+  ])('$name: $subtitle', ({ who, extra, present: connected, subtitle }) => {
+    const [row] = participantRows(meeting({ participants: [who], ...extra }), present(...connected), ids());
     expect(row.subtitle).toBe(subtitle);
   });
 
   test('rows keep the service order with their names; non-records are skipped', () => {
-    const rows = participantRows(meeting({ participants: [BRUNO, null, HOST, 3, ALICE] }), ids(), ids());
+    const rows = participantRows(meeting({ participants: [BRUNO, null, HOST, 3, ALICE] }), present(), ids());
     expect(rows.map((r) => r.name)).toEqual(['Bruno Keller', 'Awa Diallo', 'Alice Martin']);
   });
 
   test('participants absent or no meeting: no rows', () => {
-    expect(participantRows(meeting({ participants: undefined }), ids(), ids())).toEqual([]);
-    expect(participantRows(null, ids(), ids())).toEqual([]);
+    expect(participantRows(meeting({ participants: undefined }), present(), ids())).toEqual([]);
+    expect(participantRows(null, present('7'), ids())).toEqual([]);
   });
 
   test('speaking comes from the live identities alone', () => {
-    const rows = participantRows(meeting(), ids('7', '11'), ids('11'));
+    const rows = participantRows(meeting(), present('7', '11'), ids('11'));
     expect(rows.map((r) => r.speaking)).toEqual([false, true, false]);
+  });
+});
+
+describe('who is connected to the media room', () => {
+  const connected = new Map([
+    ['11', { name: 'Alice Martin', microphoneOff: true }],
+    ['7', { name: 'Awa Diallo', microphoneOff: false }],
+    ['12', { name: 'Bruno K. (second client)', microphoneOff: false }],
+    ['99', { name: 'Zoé Petit', microphoneOff: true }],
+    ['98', { name: '', microphoneOff: false }],
+  ]);
+
+  test('those the service does not list follow its rows, under the media name (the identity without one), and count', () => {
+    const rows = participantRows(meeting({ participants: [HOST, ALICE] }), connected, ids('99'));
+    expect(rows.map((r) => [r.name, r.subtitle, r.speaking, r.menu])).toEqual([
+      ['Awa Diallo', 'Organisateur · Présent', false, null],
+      ['Alice Martin', 'Présentateur · Présent', false, { label: 'Retirer la présentation', value: 0 }],
+      ['Bruno K. (second client)', 'Présent', false, null],
+      ['Zoé Petit', 'Présent', true, null],
+      ['98', 'Présent', false, null],
+    ]);
+    expect(new Set(rows.map((r) => r.key)).size).toBe(rows.length);
+  });
+
+  test('a microphone off is marked on listed and unlisted rows alike; someone not connected has none', () => {
+    const rows = participantRows(meeting(), connected, ids());
+    expect(rows.map((r) => [r.name, r.microphoneOff])).toEqual([
+      ['Awa Diallo', false],
+      ['Alice Martin', true],
+      ['Bruno Keller', false],
+      ['Zoé Petit', true],
+      ['98', false],
+    ]);
+    const away = participantRows(meeting(), new Map(), ids());
+    expect(away.every((r) => !r.microphoneOff)).toBe(true);
   });
 });
 
@@ -64,7 +101,7 @@ describe('the presenter menu', () => {
     { name: 'manage given as a text', who: { ...ALICE, id_user: 13 }, extra: { can_manage: 'true' }, menu: null },
     { name: 'membership left', who: { ...ALICE, id_user: 13, membership: 'left' }, extra: {}, menu: null },
   ])('$name', ({ who, extra, menu }) => {
-    const [row] = participantRows(meeting({ participants: [who], ...extra }), ids(), ids());
+    const [row] = participantRows(meeting({ participants: [who], ...extra }), present(), ids());
     expect(row.menu).toEqual(menu);
   });
 });

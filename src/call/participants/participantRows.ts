@@ -14,10 +14,18 @@ export interface PresenterChoice {
   value: number;
 }
 
+/** Someone connected to the media room, as the media server gives them. */
+export interface PresentParticipant {
+  name: string;
+  microphoneOff: boolean;
+}
+
 export interface ParticipantRow {
   key: string;
   name: string;
   speaking: boolean;
+  /** Connected with the microphone off. */
+  microphoneOff: boolean;
   subtitle: string;
   menu: PresenterChoice | null;
 }
@@ -36,22 +44,46 @@ function presenterChoice(meeting: JsonRecord, participant: JsonRecord): Presente
   return value === null ? null : { label: GRANT, value };
 }
 
-/** One row per participant: who they are to the meeting, whether they are connected and speaking, and the manager's menu. */
-export function participantRows(meeting: JsonRecord | null, presentIds: ReadonlySet<string>, speakingIds: ReadonlySet<string>): ParticipantRow[] {
+/**
+ * One row per participant, in the service's order: who they are to the meeting, whether they are
+ * connected and speaking, and the manager's menu; then everyone connected to the media room whom
+ * the service does not list, under the name the media server gives them.
+ */
+export function participantRows(
+  meeting: JsonRecord | null,
+  present: ReadonlyMap<string, PresentParticipant>,
+  speakingIds: ReadonlySet<string>,
+): ParticipantRow[] {
   if (meeting === null) return [];
-  return participantsOf(meeting).map((participant, index) => {
+  const listed = new Set<string>();
+  const rows = participantsOf(meeting).map((participant, index) => {
     const id = textOf(participant.id_user);
+    if (id !== null) listed.add(id);
+    const connected = id === null ? undefined : present.get(id);
     const labels: string[] = [];
     if (sameId(id, meeting.host_id)) labels.push(ORGANISER);
     if (sameId(id, meeting.presenter_id)) labels.push(PRESENTER);
-    if (id !== null && presentIds.has(id)) labels.push(PRESENT);
+    if (connected) labels.push(PRESENT);
     else labels.push(textOf(participant.membership) === 'invited' ? INVITED : INTERRUPTED);
     return {
       key: `${index}:${id ?? ''}`,
       name: textOrEmpty(participant.name),
       speaking: id !== null && speakingIds.has(id),
+      microphoneOff: connected?.microphoneOff ?? false,
       subtitle: labels.join(' · '),
       menu: presenterChoice(meeting, participant),
     };
   });
+  for (const [identity, connected] of present) {
+    if (listed.has(identity)) continue;
+    rows.push({
+      key: `media:${identity}`,
+      name: connected.name || identity,
+      speaking: speakingIds.has(identity),
+      microphoneOff: connected.microphoneOff,
+      subtitle: PRESENT,
+      menu: null,
+    });
+  }
+  return rows;
 }

@@ -35,14 +35,17 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function drawn(width: number, meeting: JsonRecord = MEETING, ids = { present: new Set(['7', '11']), speaking: new Set(['11']) }) {
+/** Connected to the media room, microphone on. */
+const connected = (...ids: string[]) => new Map(ids.map((id) => [id, { name: '', microphoneOff: false }]));
+
+async function drawn(width: number, meeting: JsonRecord = MEETING, ids = { present: connected('7', '11'), speaking: new Set(['11']) }) {
   panelWidth = width;
   const api = { request: vi.fn(async (action: string) => (action === 'meeting_state' ? meeting : null)) } as unknown as Api;
   const view = render(
     <PresentationPanel
       api={api}
       roomId="r-1"
-      presentIds={ids.present}
+      present={ids.present}
       speakingIds={ids.speaking}
       screens={{ push: async () => undefined }}
       loaders={fakeLoaders([])}
@@ -99,7 +102,7 @@ describe('what the list shows', () => {
   });
 
   test('someone starts speaking: the mark follows the next repaint, with no request', async () => {
-    const present = new Set(['7', '11']);
+    const present = connected('7', '11');
     const { view, api } = await drawn(1000, MEETING, { present, speaking: new Set() });
     const row = () => screen.getByText('Awa Diallo').closest('li')!;
     expect(row().dataset.speaking).toBeUndefined();
@@ -108,7 +111,7 @@ describe('what the list shows', () => {
       <PresentationPanel
         api={api}
         roomId="r-1"
-        presentIds={present}
+        present={present}
         speakingIds={new Set(['7'])}
         screens={{ push: async () => undefined }}
         loaders={fakeLoaders([])}
@@ -126,8 +129,23 @@ describe('what the list shows', () => {
     expect(api.request).toHaveBeenCalledWith('meeting_presenter', {}, { room_id: 'r-1', presenter_id: '11' });
   });
 
+  test('someone the service does not list is in the list and its count; a microphone off is crossed out', async () => {
+    const present = new Map([
+      ['7', { name: 'Awa Diallo', microphoneOff: false }],
+      ['11', { name: 'Alice Martin', microphoneOff: true }],
+      ['99', { name: 'Zoé Petit', microphoneOff: false }],
+    ]);
+    await drawn(1000, MEETING, { present, speaking: new Set() });
+    const column = screen.getByRole('complementary', { name: 'Participants' });
+    expect(within(column).getByText('Participants (4)')).toBeTruthy();
+    const row = (name: string) => within(column).getByText(name).closest('li')!;
+    expect(within(row('Zoé Petit')).getByText('Présent')).toBeTruthy();
+    expect(within(row('Alice Martin')).getByRole('img', { name: 'Micro coupé' })).toBeTruthy();
+    expect(within(row('Awa Diallo')).queryByRole('img', { name: 'Micro coupé' })).toBeNull();
+  });
+
   test('participants absent: the header counts 0 and a manager has only the add row', async () => {
-    await drawn(1000, { ...MEETING, participants: undefined });
+    await drawn(1000, { ...MEETING, participants: undefined }, { present: connected(), speaking: new Set() });
     const column = screen.getByRole('complementary', { name: 'Participants' });
     expect(within(column).getByText('Participants (0)')).toBeTruthy();
     expect(

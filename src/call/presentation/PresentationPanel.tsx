@@ -12,7 +12,7 @@ import { useStateObject } from '../../platform/useStateObject';
 import type { ScreenLoaders } from '../../screens/screenArgs';
 import type { ServiceEvents } from '../../screens/ServiceEvents';
 import { participantsHeading, ParticipantList } from '../participants/ParticipantList';
-import { participantRows } from '../participants/participantRows';
+import { participantRows, type PresentParticipant } from '../participants/participantRows';
 import { DocumentView } from './DocumentView';
 import { fetchPage, uploadPresentation } from './presentationRequests';
 import { PresentationPanelState, type PanelDeps } from './PresentationPanelState';
@@ -22,8 +22,8 @@ import { confirmShare } from './shareDialog';
 export interface PresentationPanelProps {
   api: Api;
   roomId: string;
-  /** Media identities connected now, the local one included. */
-  presentIds: ReadonlySet<string>;
+  /** Everyone connected to the media room now, by identity, the local one included. */
+  present: ReadonlyMap<string, PresentParticipant>;
   /** Media identities speaking now. */
   speakingIds: ReadonlySet<string>;
   /** The call screen's handle: the add-participant screen opens over the call. */
@@ -68,7 +68,7 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number | null] {
 export const PresentationPanel = memo(function PresentationPanel({
   api,
   roomId,
-  presentIds,
+  present,
   speakingIds,
   screens,
   loaders,
@@ -76,7 +76,7 @@ export const PresentationPanel = memo(function PresentationPanel({
 }: PresentationPanelProps) {
   const [panel, state] = useStateObject(() => new PresentationPanelState(api, roomId, panelDeps(screens, loaders, events)));
   const [ref, width] = useWidth();
-  const rows = useMemo(() => participantRows(state.meeting, presentIds, speakingIds), [state.meeting, presentIds, speakingIds]);
+  const rows = useMemo(() => participantRows(state.meeting, present, speakingIds), [state.meeting, present, speakingIds]);
   const layout = width === null ? null : panelLayout(width);
 
   const list = (close?: () => void) => (

@@ -1,19 +1,24 @@
-import type { RoomClient, RoomConnectionState, RoomParticipant } from './roomClient';
+import type { RoomClient, RoomConnectionState, RoomEndCause, RoomParticipant } from '../roomClient';
 
 interface Held {
   resolve(): void;
   reject(failure: unknown): void;
 }
 
+/** What a test gives of a remote participant; the rest takes a plain default. */
+export type ScriptedParticipant = Partial<Omit<RoomParticipant, 'identity'>>;
+
 /**
  * A room client driven by the test: joins at once unless held or told to fail, and lets the
- * test bring participants in, make them speak and drop the media connection.
+ * test bring participants in, make them speak or mute, and lose, stall or end the media
+ * connection, telling every change as the real one does.
  */
 export class ScriptedRoom implements RoomClient {
   readonly calls: string[] = [];
   connectionState: RoomConnectionState = 'disconnected';
   localParticipant: RoomParticipant | null = null;
   remoteParticipants: ReadonlyMap<string, RoomParticipant> = new Map();
+  endCause: RoomEndCause | null = null;
   disposed = false;
   /** Failures to give, by operation, once each. */
   readonly failNext: Partial<Record<'connect' | 'microphone' | 'prefer' | 'disconnect', unknown>> = {};
@@ -22,7 +27,10 @@ export class ScriptedRoom implements RoomClient {
   private holdingConnect = false;
   private heldMicrophone: Promise<void> | null = null;
 
-  constructor(private readonly identity = '1') {}
+  constructor(
+    private readonly identity = '1',
+    private readonly name = 'Awa Diallo',
+  ) {}
 
   get listenerCount(): number {
     return this.listeners.size;
@@ -70,13 +78,18 @@ export class ScriptedRoom implements RoomClient {
   async connect(url: string, token: string): Promise<void> {
     this.calls.push(`connect ${url} ${token}`);
     this.connectionState = 'connecting';
-    this.takeFailure('connect');
-    if (this.holdingConnect) {
-      this.holdingConnect = false;
-      await new Promise<void>((resolve, reject) => (this.heldConnect = { resolve, reject }));
+    try {
+      this.takeFailure('connect');
+      if (this.holdingConnect) {
+        this.holdingConnect = false;
+        await new Promise<void>((resolve, reject) => (this.heldConnect = { resolve, reject }));
+      }
+    } catch (failure) {
+      this.connectionState = 'disconnected';
+      throw failure;
     }
     this.connectionState = 'connected';
-    this.localParticipant = { identity: this.identity, speaking: false };
+    this.localParticipant = { identity: this.identity, name: this.name, speaking: false, microphoneOff: true };
     this.notify();
   }
 
@@ -86,6 +99,8 @@ export class ScriptedRoom implements RoomClient {
     const held = this.heldMicrophone;
     this.heldMicrophone = null;
     if (held) await held;
+    if (this.localParticipant) this.localParticipant = { ...this.localParticipant, microphoneOff: !enabled };
+    this.notify();
   }
 
   /** The next microphone change waits for the returned resolve. */
@@ -99,8 +114,7 @@ export class ScriptedRoom implements RoomClient {
     this.calls.push('disconnect');
     this.takeFailure('disconnect');
     if (this.connectionState === 'disconnected') return;
-    this.connectionState = 'disconnected';
-    this.notify();
+    this.end('left');
   }
 
   dispose(): void {
@@ -108,10 +122,10 @@ export class ScriptedRoom implements RoomClient {
     this.disposed = true;
   }
 
-  /** A colleague joins, or changes speaking, or leaves (with null). */
-  setRemote(identity: string, participant: Omit<RoomParticipant, 'identity'> | null): void {
+  /** A colleague joins, or changes, or leaves (with null). */
+  setRemote(identity: string, participant: ScriptedParticipant | null): void {
     const next = new Map(this.remoteParticipants);
-    if (participant) next.set(identity, { identity, ...participant });
+    if (participant) next.set(identity, { identity, name: '', speaking: false, microphoneOff: false, ...next.get(identity), ...participant });
     else next.delete(identity);
     this.remoteParticipants = next;
     this.notify();
@@ -122,9 +136,16 @@ export class ScriptedRoom implements RoomClient {
     this.notify();
   }
 
-  /** The media connection is lost. */
-  drop(): void {
+  /** The media connection stalls or reconnects (true), or is back (false). */
+  stall(reconnecting: boolean): void {
+    this.connectionState = reconnecting ? 'reconnecting' : 'connected';
+    this.notify();
+  }
+
+  /** The media connection ends, for the given cause. */
+  end(cause: RoomEndCause = 'lost'): void {
     this.connectionState = 'disconnected';
+    this.endCause = cause;
     this.notify();
   }
 }
