@@ -12,14 +12,17 @@ export function registerAvatarActions(actions: ActionRegistry): void {
     query({
       params: { user: id() },
       handle: ({ ctx, params, reply }) => {
-        const photo = sql(
+        const user = sql(
           ctx.db,
-          `SELECT f.bytes FROM users u JOIN files f ON f.id = u.photo_file_id
-           WHERE u.id = ? AND f.mime = 'image/jpeg'`,
-        ).get(params.user) as { bytes: Buffer } | undefined;
-        if (!photo) throw refuse.notFound(Sentence.noPhoto);
+          `SELECT f.bytes FROM users u LEFT JOIN files f ON f.id = u.photo_file_id AND f.mime = 'image/jpeg'
+           WHERE u.id = ?`,
+        ).get(params.user) as { bytes: Buffer | null } | undefined;
+        if (!user) throw refuse.notFound(Sentence.noPhoto);
         // The client asks again when the photo changes; caches must not hold an old one.
-        return reply.type('image/jpeg').header('Cache-Control', 'private, no-cache').send(photo.bytes);
+        reply.header('Cache-Control', 'private, no-cache');
+        // A colleague without a photo is an answer the app expects, not a failure: it shows the initials.
+        if (!user.bytes) return reply.code(204).send();
+        return reply.type('image/jpeg').send(user.bytes);
       },
     }),
   );

@@ -41,13 +41,13 @@ describe('users, profiles and avatars', () => {
     expect([...answer.body.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   });
 
-  it.each([
-    ['a user without photo', () => String(service.userId('sophie.dubois'))],
-    ['an unknown user', () => '9999'],
-  ])('answers a JSON 404 for %s', async (_case, user) => {
-    const answer = await service.get('avatar', { user: user() }, token);
-    expect(answer.status).toBe(404);
-    expect(answer.headers['content-type']).toMatch(/^application\/json/);
-    expect(answer.json).toEqual({ error: 'Aucune photo.' });
+  it('answers no content for a colleague without photo, and a JSON 404 for an unknown user', async () => {
+    const none = await service.get('avatar', { user: String(service.userId('sophie.dubois')) }, token);
+    expect(none).toMatchObject({ status: 204, body: Buffer.alloc(0) });
+    expect(none.headers['content-type']).toBeUndefined();
+    const unknown = await service.get('avatar', { user: '9999' }, token);
+    expect(unknown.status).toBe(404);
+    expect(unknown.headers['content-type']).toMatch(/^application\/json/);
+    expect(unknown.json).toEqual({ error: 'Aucune photo.' });
   });
 });

@@ -505,6 +505,7 @@ describe('avatar', () => {
     ['a PNG', 200, { 'Content-Type': 'image/png' }, null],
     ['a JPEG type in capitals', 200, { 'Content-Type': 'Image/JPEG' }, null],
     ['no Content-Type', 200, {}, null],
+    ['no content, as for a colleague without photo', 204, {}, null],
     ['a 404 with a JPEG type', 404, { 'Content-Type': 'image/jpeg' }, null],
     ['a 201 with a JPEG type', 201, { 'Content-Type': 'image/jpeg' }, null],
   ])('answered with %s', async (_, status, headers, expected) => {
