@@ -83,6 +83,9 @@ export class Api {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
     const init: RequestInit = { method: 'GET', headers };
+    // The browser clears what the sign-out's answer names (Clear-Site-Data) only for a request
+    // that may carry credentials; the service's own origin has no cookies to send.
+    if (action === Action.logout) init.credentials = 'same-origin';
     if (body !== null) {
       init.method = 'POST';
       headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';

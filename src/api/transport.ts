@@ -42,8 +42,8 @@ export class Exchange {
   }
 
   send(url: string, init: RequestInit): Promise<Response> {
-    // No cookies and no HTTP cache: every call reaches the service and carries only our token.
-    return this.step(() => fetch(url, { ...init, credentials: 'omit', cache: 'no-store', signal: this.controller.signal }));
+    // No cookies (unless a call asks) and no HTTP cache: every call reaches the service and carries only our token.
+    return this.step(() => fetch(url, { credentials: 'omit', ...init, cache: 'no-store', signal: this.controller.signal }));
   }
 
   async bytes(response: Response): Promise<Uint8Array> {
