@@ -5,6 +5,7 @@ import {
   CoreRoom,
   DisconnectReason,
   RoomEvent,
+  setLogLevel,
   supportsAudioOutputSelection,
   Track,
   type Participant,
@@ -12,6 +13,10 @@ import {
 } from 'livekit-client/core';
 import type { RoomClient, RoomConnectionState, RoomEndCause, RoomParticipant } from './roomClient';
 import { SilenceWatch } from './silenceWatch';
+
+// The SDK warns in the console of its own steps (an offer cut short when the room closes, …);
+// what matters reaches the call screen through the room's events, and its errors still show.
+setLogLevel('error');
 
 // Room events after which what the call screen shows may differ.
 const CHANGES = [

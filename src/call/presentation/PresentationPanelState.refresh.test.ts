@@ -224,6 +224,15 @@ describe('changes told by the service', () => {
     expect(f.panel.state.pageKey).toBe('5:3');
   });
 
+  test('once the room has ended, neither its changes nor the poll ask anything more', async () => {
+    const f = await started(new FakePanelApi());
+    const before = f.api.sent.length;
+    f.events.publish({ ended: true, event: ROOM, end_reason: 'ended' });
+    f.events.publish(change('room'));
+    await vi.advanceTimersByTimeAsync(3 * REFRESH_PERIOD_MS);
+    expect(f.api.sent.length).toBe(before);
+  });
+
   test('in the background nothing is refreshed; the return to the foreground does it', async () => {
     const f = await started(new FakePanelApi());
     f.lifecycle.set('hidden');

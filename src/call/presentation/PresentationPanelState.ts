@@ -1,7 +1,7 @@
 import type { Api } from '../../api/Api';
 import { Action, flag } from '../../api/actions';
 import { ApiException } from '../../api/errors';
-import { asRecord, isTrue, sameFields, textOrEmpty, type JsonRecord } from '../../api/json';
+import { asRecord, isTrue, sameFields, textOf, textOrEmpty, type JsonRecord } from '../../api/json';
 import { ForegroundPoller } from '../../platform/ForegroundPoller';
 import type { Lifecycle } from '../../platform/lifecycle';
 import { StateObject } from '../../platform/StateObject';
@@ -63,6 +63,8 @@ export class PresentationPanelState extends StateObject<PanelState> {
   private refreshing = false;
   /** A change was told while a refresh ran: one more runs once it has ended. */
   private refreshAgain = false;
+  /** The service told that the room has ended: nothing more is asked of it while the call screen closes. */
+  private roomEnded = false;
   private readonly poller: ForegroundPoller;
 
   constructor(
@@ -90,6 +92,7 @@ export class PresentationPanelState extends StateObject<PanelState> {
 
   /** A change in this room: a refresh at once, or right after the one under way. Nothing in the background, as for the poll. */
   private told(event: JsonRecord): void {
+    if (event.ended === true && textOf(event.event) === this.roomId) this.roomEnded = true;
     const change = changeOf(event);
     if (change === null || change.roomId !== this.roomId || !PANEL_TOPICS.has(change.topic)) return;
     if (!this.mounted || this.deps.lifecycle.state !== 'resumed') return;
@@ -99,7 +102,7 @@ export class PresentationPanelState extends StateObject<PanelState> {
 
   /** Meeting, then presentation, then the page image when its key changed; dropped while one runs. Never fails. */
   async refresh(): Promise<void> {
-    if (this.refreshing) return;
+    if (this.refreshing || this.roomEnded) return;
     this.refreshing = true;
     const room = { room_id: this.roomId };
     try {
