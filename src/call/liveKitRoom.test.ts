@@ -13,6 +13,7 @@ vi.mock('livekit-client/core', () => ({
   ConnectionState: { Disconnected: 'disconnected', Connected: 'connected', Connecting: 'connecting' },
   RoomEvent: {},
   Track: { Kind: { Audio: 'audio' } },
+  setLogLevel: () => undefined,
   supportsAudioOutputSelection: () => engine.outputSelection,
   CoreRoom: { getLocalDevices: vi.fn(async () => engine.devices) },
   createRoom: () => ({
