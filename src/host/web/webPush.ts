@@ -12,6 +12,18 @@ type CallApp = (method: string, argument?: unknown) => Promise<void>;
 
 const CONNECT_TIMEOUT_MS = 10_000;
 
+/** What the notifications of an incoming call ask the service. */
+export interface InvitationReplies {
+  /** Refuses an invitation, for the notification's "Refuser". */
+  decline(token: string, roomId: string): Promise<void>;
+  /** Whether the signed-in user is still only invited to an open room (neither answered nor refused it). */
+  stillInvited(token: string, roomId: string): Promise<boolean>;
+}
+
+const NO_REPLIES: InvitationReplies = { decline: async () => {}, stillInvited: async () => true };
+
+const invitationTag = (roomId: string) => `answer:${roomId}`;
+
 /** The browser's stand-in for push: the service's event stream shown as notifications. */
 export class WebPush implements HostImplementation {
   private pending: Intent | null;
@@ -22,6 +34,8 @@ export class WebPush implements HostImplementation {
   private readonly shown = new Set<Notification>();
   /** Names the current session in notifications that outlive the page's objects; never the token. */
   private session = '';
+  /** Rooms whose incoming-call notification may still be on screen. */
+  private readonly ringing = new Set<string>();
 
   constructor(
     private readonly win: Window = window,
@@ -29,8 +43,7 @@ export class WebPush implements HostImplementation {
     private readonly makeStream: (token: string, onEvent: (e: PushEvent) => void) => PushStream,
     private readonly ringback: Tone = new WebAudioRingback(),
     private readonly callMark: CallMark = new WebCallMark(win.document),
-    /** Refuses an invitation on the service, for the notification's "Refuser". */
-    private readonly decline: (token: string, roomId: string) => Promise<void> = async () => {},
+    private readonly replies: InvitationReplies = NO_REPLIES,
     private readonly workers: ServiceWorkerContainer | undefined = win.navigator.serviceWorker,
   ) {
     this.pending = takeIntentFromAddress(win);
@@ -111,6 +124,8 @@ export class WebPush implements HostImplementation {
     const record = typeof argument === 'object' && argument !== null ? argument : {};
     const room = typeof record.room === 'string' ? record.room : '';
     const title = typeof record.title === 'string' && record.title !== '' ? record.title : 'Appel audio';
+    // Answered here, from the hub or the notification: it rings no more.
+    if (room !== '') this.closeInvitation(room);
     this.callMark.show(title, () => void callApp(PushMethod.hangup, room).catch(() => {}));
   }
 
@@ -125,7 +140,25 @@ export class WebPush implements HostImplementation {
     this.closeShown();
   }
 
+  private closeInvitation(roomId: string): void {
+    this.ringing.delete(roomId);
+    this.closeShown(invitationTag(roomId));
+  }
+
+  /** A room changed: its invitation goes once the user has answered or refused it anywhere, or it is over. */
+  private async checkInvitation(roomId: string, token: string): Promise<void> {
+    if (!this.ringing.has(roomId)) return;
+    let invited = true;
+    try {
+      invited = await this.replies.stillInvited(token, roomId);
+    } catch {
+      // Unknown for now: the next change asks again.
+    }
+    if (!invited && this.token === token) this.closeInvitation(roomId);
+  }
+
   private closeShown(tag?: string): void {
+    if (tag === undefined) this.ringing.clear();
     for (const notification of [...this.shown]) {
       if (tag !== undefined && notification.tag !== tag) continue;
       notification.close();
@@ -139,7 +172,7 @@ export class WebPush implements HostImplementation {
     const token = this.token;
     if (session !== this.session || token === null) return;
     if (action === DECLINE) {
-      if (typeof event.event === 'string') void this.decline(token, event.event).catch(() => {});
+      if (typeof event.event === 'string') void this.replies.decline(token, event.event).catch(() => {});
       return;
     }
     this.win.focus();
@@ -155,16 +188,20 @@ export class WebPush implements HostImplementation {
   }
 
   private show(event: PushEvent, token: string): void {
-    if (event.changed) return;
+    if (event.changed) {
+      if (event.topic === 'room' && typeof event.room_id === 'string') void this.checkInvitation(event.room_id, token);
+      return;
+    }
     const tag = `${event.connect_action ?? ''}:${event.event ?? event.target ?? ''}`;
     // A call that ended rings no more: its invitation goes.
     if (event.ended) {
-      if (typeof event.event === 'string') this.closeShown(`answer:${event.event}`);
+      if (typeof event.event === 'string') this.closeInvitation(event.event);
       return;
     }
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
     if (this.onScreen(event)) return;
     const incoming = event.connect_action === 'answer';
+    if (incoming && typeof event.event === 'string') this.ringing.add(event.event);
     if (incoming && CallAlerts.available(this.workers)) {
       void new CallAlerts(this.workers).show(event, tag, this.session).catch(() => this.showPlain(event, token, tag, incoming));
       return;

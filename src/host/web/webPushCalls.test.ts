@@ -90,6 +90,9 @@ function host(workers?: Workers) {
   };
   const streams: Stream[] = [];
   const declined: string[] = [];
+  /** Rooms the service still counts the user invited to; every question asked, as "token room". */
+  const invitedTo = new Set(['r-1']);
+  const asked: string[] = [];
   const push = new WebPush(
     window,
     (_token, onEvent) => {
@@ -99,14 +102,15 @@ function host(workers?: Workers) {
     },
     tone,
     mark,
-    async (token, room) => {
-      declined.push(`${token} ${room}`);
+    {
+      decline: async (token, room) => void declined.push(`${token} ${room}`),
+      stillInvited: async (token, room) => (asked.push(`${token} ${room}`), invitedTo.has(room)),
     },
     workers as unknown as ServiceWorkerContainer | undefined,
   );
   const callApp = vi.fn(async (_method: string, _argument?: unknown) => {});
   const invoke = (method: string, argument?: HostArgument) => push.invoke(method, argument ?? null, callApp);
-  return { push, tone, marks, streams, declined, callApp, invoke, hangUp: () => hangUp?.() };
+  return { push, tone, marks, streams, declined, invitedTo, asked, callApp, invoke, hangUp: () => hangUp?.() };
 }
 
 beforeEach(() => {
@@ -189,6 +193,36 @@ describe('an incoming call', () => {
     expect(shown.options.requireInteraction).toBe(true);
     streams[0].emit({ ended: true, event: 'r-1', end_reason: 'unreachable' });
     expect(shown.closed).toBe(true);
+  });
+});
+
+describe('an incoming call answered or refused elsewhere', () => {
+  const changed = (room: string): PushEvent => ({ changed: true, topic: 'room', room_id: room });
+
+  it.each([
+    { name: 'answered in this window (the call screen says "active")', step: 'active', invited: true, closed: true, asked: [] },
+    {
+      name: 'answered or refused in another window: the room changed and the user is no longer invited',
+      step: 'r-1',
+      invited: false,
+      closed: true,
+      asked: ['tok r-1'],
+    },
+    { name: 'another member answered: still invited, it keeps ringing', step: 'r-1', invited: true, closed: false, asked: ['tok r-1'] },
+    { name: 'another room changed: nothing asked', step: 'r-2', invited: false, closed: false, asked: [] },
+  ])('$name', async ({ step, invited, closed, asked: expected }) => {
+    for (const workers of [undefined, new Workers()]) {
+      RecordingNotification.shown = [];
+      const { invoke, streams, invitedTo, asked } = host(workers);
+      await invoke('bind', { token: 'tok' });
+      streams[0].emit(INVITATION);
+      if (!invited) invitedTo.clear();
+      if (step === 'active') await invoke('active', { room: 'r-1', title: 'Appel avec Thomas Bernard' });
+      else streams[0].emit(changed(step));
+      await vi.waitFor(() => expect(asked).toEqual(expected));
+      if (workers) await vi.waitFor(() => expect(workers.shown.map((n) => n.closed)).toEqual([closed]));
+      else await vi.waitFor(() => expect(RecordingNotification.shown.map((n) => n.closed)).toEqual([closed]));
+    }
   });
 });
 
