@@ -94,7 +94,7 @@ describe('createRoom and join', () => {
     const accept = api.hold('room_accept');
     void hub.join(INVITATION);
     await settle();
-    expect(hub.state.startingCall).toBe(true);
+    expect(hub.calls.running).toBe(true);
 
     await hub.join(INVITATION);
     await hub.createRoom([ALICE], 'call');
@@ -104,7 +104,7 @@ describe('createRoom and join', () => {
     accept.reject(new TransportFailure());
     await settle();
     expect(snackTexts()).toEqual([NO_CONNECTION]);
-    expect(hub.state.startingCall).toBe(false);
+    expect(hub.calls.running).toBe(false);
     expect(opened).toEqual([]);
 
     void hub.join(INVITATION);
@@ -306,7 +306,7 @@ describe('odd answers to the flows', () => {
       await expect(done).resolves.toBeUndefined();
       for (const text of made.snackTexts()) expect(typeof text).toBe('string');
       for (const { args } of made.opened) expect(args).toBeTypeOf('object');
-      expect(made.hub.state.startingCall).toBe(false);
+      expect(made.hub.calls.running).toBe(false);
       expect(made.hub.intents.handling).toBe(false);
     },
   );

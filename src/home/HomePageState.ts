@@ -12,7 +12,7 @@ import { NotificationIntents } from './notificationIntents';
 import { HubItemsBuilder, type HubItem } from './hubItems';
 import { unreadCount } from './conversationRules';
 import type { AvatarRevision } from '../profile/avatarRevision';
-import { callsAvailable, createRoom, launchCall, type RoomToEnter } from '../screens/callLauncher';
+import { CallAttempts, callsAvailable, createRoom, type RoomToEnter } from '../screens/callLauncher';
 import { NOT_YET_AVAILABLE, openScreen, type ScreenOpener } from '../screens/openScreen';
 import type { ActiveCall } from '../screens/ActiveCall';
 import { changeOf } from '../screens/serviceChange';
@@ -47,8 +47,6 @@ export interface HomeState {
   query: string;
   initialLoading: boolean;
   refreshError: string | null;
-  /** A call attempt of the hub runs, from the first tap until its call screen has closed or it failed. */
-  startingCall: boolean;
   /** The rows of the list under the frame, built from the fields above. */
   items: readonly HubItem[];
   /** "Ouvrir OVRA TARVI" can be pressed: not opening, and the user's id is known. */
@@ -95,6 +93,8 @@ export class HomePageState extends StateObject<HomeState> {
   private signingOut = false;
   /** The host's pending intents, carried out over this hub. */
   readonly intents: NotificationIntents;
+  /** The hub's call attempts: from the rows, the meeting button and the intents. */
+  readonly calls: CallAttempts;
 
   constructor(
     readonly api: Api,
@@ -114,12 +114,12 @@ export class HomePageState extends StateObject<HomeState> {
       query: '',
       initialLoading: true,
       refreshError: null,
-      startingCall: false,
       items: [],
       tarviEnabled: false,
     });
     this.deps = deps;
     this.poller = new ForegroundPoller({ periodMs: REFRESH_PERIOD_MS, run: () => this.refresh(), lifecycle: deps.lifecycle });
+    this.calls = new CallAttempts(this.opener, { api, activeCall: deps.activeCall, events: deps.events });
     this.intents = new NotificationIntents({
       api,
       activeCall: deps.activeCall,
@@ -321,23 +321,9 @@ export class HomePageState extends StateObject<HomeState> {
     if (invitees && invitees.length > 0) await this.createRoom(invitees, 'meeting');
   }
 
-  /*
-   * Second taps: `startingCall` is held from the first line of createRoom or join until that attempt
-   * has ended (its call screen closed, or it failed); any createRoom or join asked meanwhile is
-   * ignored. Holding it over the whole call, not just until the push, also covers the moment between
-   * the push and the call screen publishing itself in the active call.
-   */
-
-  /** Runs a call attempt through the launcher; refreshes once its call screen has closed. */
+  /** Runs a call attempt (one at a time, none during a call); refreshes once its call screen has closed. */
   private async callAttempt(room: () => Promise<RoomToEnter>): Promise<void> {
-    if (this.deps.activeCall.roomId !== null || this.state.startingCall) return;
-    this.setQuietly({ startingCall: true });
-    try {
-      const closed = await launchCall(this.opener, { api: this.api, activeCall: this.deps.activeCall, events: this.deps.events }, room);
-      if (closed) void this.refresh();
-    } finally {
-      this.setQuietly({ startingCall: false });
-    }
+    if (await this.calls.launch(room)) void this.refresh();
   }
 
   /** Creates a room on the service and enters it as its host; completes when the call has ended. */

@@ -54,6 +54,37 @@ export async function launchCall(opener: ScreenOpener, session: CallSession, roo
   }
 }
 
+/**
+ * A screen's call attempts, one at a time and none while a call is open: an attempt is held from
+ * its first step until it has ended (its call screen closed, or it failed), and any asked
+ * meanwhile is ignored. Holding it over the whole call, not just until the push, also covers the
+ * moment between the push and the call screen publishing itself in the active call.
+ */
+export class CallAttempts {
+  private inFlight = false;
+
+  constructor(
+    private readonly opener: ScreenOpener,
+    private readonly session: CallSession,
+  ) {}
+
+  /** An attempt runs. */
+  get running(): boolean {
+    return this.inFlight;
+  }
+
+  /** One attempt through the launcher; true when its call screen opened and has closed again. */
+  async launch(room: () => Promise<RoomToEnter>): Promise<boolean> {
+    if (this.session.activeCall.roomId !== null || this.inFlight) return false;
+    this.inFlight = true;
+    try {
+      return await launchCall(this.opener, this.session, room);
+    } finally {
+      this.inFlight = false;
+    }
+  }
+}
+
 /** Creates a room on the service: the room record the call screen gets, its `room_id` as answered. */
 export async function createRoom(api: Api, request: RoomRequest): Promise<JsonRecord> {
   const body = { kind: request.kind, title: request.title, ...membersFields(request.members) };
