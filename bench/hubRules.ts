@@ -84,7 +84,7 @@ console.log(`keystroke, filter of an already sorted list:                       
 // refresh, whose new answers are compared with the records held and then give the same list.
 const now = new Date(2025, 4, 1, 12, 0);
 const input = (query: string, lists = records()) => ({
-  tab: 0,
+  tab: 'discussions' as const,
   query,
   me: { id: 1, name: 'Camille Martin', audio_enabled: true },
   users: [],

@@ -23,10 +23,11 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { memo, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { APP_TITLE } from '../ui/appTitle';
 import { KEEP_CLEAR } from '../platform/snackPlacement';
 import type { HomePageState } from './HomePageState';
+import { HUB_TABS, type HubTab } from './hubItems';
 import { tabAfterKey } from './navigationKeys';
 
 // The hub's frame takes plain values only, so that a refresh redraws none of it.
@@ -80,21 +81,21 @@ export const NewConversationButton = memo(function NewConversationButton({ hub }
 });
 
 // The selected tab's icon is the filled one, on the bar's pill.
-const TABS = [
-  { label: 'Discussions', icon: <ForumOutlined />, selectedIcon: <Forum /> },
-  { label: 'Appels', icon: <PhoneOutlined />, selectedIcon: <Phone /> },
-  { label: 'Réunions', icon: <GroupsOutlined />, selectedIcon: <Groups /> },
-  { label: 'Profil', icon: <PersonOutlined />, selectedIcon: <Person /> },
-];
+const TABS: Record<HubTab, { label: string; icon: ReactElement; selectedIcon: ReactElement }> = {
+  discussions: { label: 'Discussions', icon: <ForumOutlined />, selectedIcon: <Forum /> },
+  calls: { label: 'Appels', icon: <PhoneOutlined />, selectedIcon: <Phone /> },
+  meetings: { label: 'Réunions', icon: <GroupsOutlined />, selectedIcon: <Groups /> },
+  profile: { label: 'Profil', icon: <PersonOutlined />, selectedIcon: <Person /> },
+};
 
 /** The four tabs: one stop of the Tab key (the selected tab), the arrows, Home and End move between them. */
-export const HomeNavigation = memo(function HomeNavigation({ hub, tab }: { hub: HomePageState; tab: number }) {
+export const HomeNavigation = memo(function HomeNavigation({ hub, tab }: { hub: HomePageState; tab: HubTab }) {
   const bar = useRef<HTMLElement>(null);
   const onKeyDown = (event: KeyboardEvent) => {
-    const next = tabAfterKey(tab, event.key, TABS.length);
+    const next = tabAfterKey(HUB_TABS.indexOf(tab), event.key, HUB_TABS.length);
     if (next === null) return;
     event.preventDefault();
-    hub.setTab(next);
+    hub.setTab(HUB_TABS[next]);
     bar.current?.querySelectorAll<HTMLElement>('.MuiBottomNavigationAction-root')[next]?.focus();
   };
   return (
@@ -104,16 +105,17 @@ export const HomeNavigation = memo(function HomeNavigation({ hub, tab }: { hub: 
       component="nav"
       showLabels
       value={tab}
-      onChange={(_, next: number) => hub.setTab(next)}
+      onChange={(_, next: HubTab) => hub.setTab(next)}
       onKeyDown={onKeyDown}
     >
-      {TABS.map(({ label, icon, selectedIcon }, i) => (
+      {HUB_TABS.map((name) => (
         <BottomNavigationAction
-          key={label}
-          label={label}
-          icon={i === tab ? selectedIcon : icon}
-          tabIndex={i === tab ? 0 : -1}
-          aria-current={i === tab ? 'page' : undefined}
+          key={name}
+          value={name}
+          label={TABS[name].label}
+          icon={name === tab ? TABS[name].selectedIcon : TABS[name].icon}
+          tabIndex={name === tab ? 0 : -1}
+          aria-current={name === tab ? 'page' : undefined}
         />
       ))}
     </BottomNavigation>

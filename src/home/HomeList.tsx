@@ -8,7 +8,7 @@ import { UserAvatar } from '../profile/UserAvatar';
 import { ConversationRow } from './ConversationRow';
 import { MeetingCard, NotificationBanner, RefreshBanner } from './HomeBanners';
 import type { HomePageState } from './HomePageState';
-import type { HubItem } from './hubItems';
+import type { HubItem, HubTab } from './hubItems';
 import { ActionRow, CallRow, ColleagueRow, HeaderRow, HistoryRow, NoteRow } from './TabRows';
 
 const SearchField = memo(function SearchField({ query, onChange }: { query: string; onChange: (query: string) => void }) {
@@ -74,7 +74,7 @@ interface HomeListProps {
   hub: HomePageState;
   /** The hub's rows; the same objects while their values are the same, so unchanged rows are skipped. */
   items: readonly HubItem[];
-  tab: number;
+  tab: HubTab;
   /**
    * `avatarRevision` when the hub was last rebuilt. Unchanged rows skip their redraws, so this is
    * how a rebuild after a photo change reaches their avatars.

@@ -3,6 +3,7 @@ import { VirtuosoMockContext } from 'react-virtuoso';
 import { describe, expect, it } from 'vitest';
 import { appAvatarRevision } from '../profile/avatarRevision';
 import { HomePage } from './HomePage';
+import { HUB_TABS } from './hubItems';
 import { makeHub, serviceWith, type Hub } from './hubTestKit';
 
 /** The hub's view; the list draws its first rows as if 860 px high (jsdom lays nothing out). */
@@ -21,7 +22,7 @@ describe('hub view', () => {
     renderHub(made);
     await act(async () => {
       await hub.refresh();
-      hub.setTab(3);
+      hub.setTab('profile');
     });
     await screen.findByRole('img', { name: 'Awa Diallo' });
     const photoRequests = () => api.avatar.mock.calls.filter(([user]) => user === '7').length;
@@ -64,7 +65,7 @@ describe('screen-reader names', () => {
     expect(alice.querySelectorAll('[role="img"]')).toHaveLength(0);
     expect(screen.getByLabelText('1 non lu')).toBeTruthy();
     expect(screen.getByLabelText('3 non lus')).toBeTruthy();
-    act(() => made.hub.setTab(1));
+    act(() => made.hub.setTab('calls'));
     expect(screen.getByRole('button', { name: 'Rappeler Alice Martin' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Rappeler Bruno Keller' })).toBeTruthy();
     made.hub.dispose();
@@ -109,7 +110,7 @@ describe('odd answers', () => {
       const made = makeHub({ api: serviceWith({ conversations: [{ id_user: 11, nom_complet: 'Alice Martin' }], [action]: answer }) });
       renderHub(made);
       await act(() => made.hub.refresh());
-      for (const tab of [0, 1, 2, 3]) {
+      for (const tab of HUB_TABS) {
         act(() => made.hub.setTab(tab));
         expect(screen.queryByRole('alert')).toBeNull();
         screen.getByRole('heading', { name: 'OVRA Connect' });
@@ -134,7 +135,7 @@ describe('notification permission', () => {
     expect(made.host.methods().filter((m) => m === 'permission')).toHaveLength(1);
     expect(screen.queryByText(/Notifications non connectées/)).toBeNull();
 
-    act(() => made.hub.setTab(3));
+    act(() => made.hub.setTab('profile'));
     await act(async () => screen.getByRole('button', { name: /Activer les notifications/ }).click());
     expect(made.host.methods().filter((m) => m === 'permission')).toHaveLength(2);
     made.hub.dispose();

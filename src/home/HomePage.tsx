@@ -61,7 +61,7 @@ export function HomePage({ api, create }: { api: Api; create: () => HomePageStat
         {state.refreshError === null ? '' : `${state.refreshError} ${REFRESH_HINT}`}
       </Box>
 
-      {state.tab === 0 && <NewConversationButton hub={hub} />}
+      {state.tab === 'discussions' && <NewConversationButton hub={hub} />}
 
       <HomeNavigation hub={hub} tab={state.tab} />
     </Box>

@@ -338,7 +338,7 @@ describe('rows act on the record behind their key', () => {
     made.stack.pop();
     await settle();
 
-    made.hub.setTab(1);
+    made.hub.setTab('calls');
     made.hub.declineRow('call:r-1');
     made.hub.callBackRow('history:0');
     await settle();

@@ -224,7 +224,7 @@ describe('binding', () => {
     const bound = ['bind', 'notification_permission', 'intent'];
     expect(made.host.methods()).toEqual([...bound, ...bound]);
     expect(made.hub.state.items.map((item) => item.type)).not.toContain('allowNotifications');
-    made.hub.setTab(3);
+    made.hub.setTab('profile');
     expect(made.hub.state.items.map((item) => item.type)).toContain('allowNotifications');
 
     made.host.permission = 'granted';

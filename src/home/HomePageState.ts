@@ -9,7 +9,7 @@ import type { ScreenStack } from '../platform/ScreenStack';
 import { StateObject } from '../platform/StateObject';
 import type { Notifications } from './ConnectNotifications';
 import { NotificationIntents } from './notificationIntents';
-import { HubItemsBuilder, type HubItem } from './hubItems';
+import { HubItemsBuilder, type HubItem, type HubTab } from './hubItems';
 import { unreadCount } from './conversationRules';
 import type { AvatarRevision } from '../profile/avatarRevision';
 import { CallAttempts, callsAvailable, createRoom, type RoomToEnter } from '../screens/callLauncher';
@@ -38,8 +38,8 @@ export interface HomeState {
   rooms: readonly JsonRecord[];
   conversations: readonly JsonRecord[];
   callHistory: readonly JsonRecord[];
-  /** 0 Discussions, 1 Appels, 2 Réunions, 3 Profil. */
-  tab: number;
+  /** Discussions, Appels, Réunions or Profil. */
+  tab: HubTab;
   openingTarvi: boolean;
   /** Empty until the first successful refresh. */
   me: JsonRecord;
@@ -108,7 +108,7 @@ export class HomePageState extends StateObject<HomeState> {
       rooms: [],
       conversations: [],
       callHistory: [],
-      tab: 0,
+      tab: 'discussions',
       openingTarvi: false,
       me: {},
       query: '',
@@ -184,7 +184,7 @@ export class HomePageState extends StateObject<HomeState> {
     return this.deps.avatars.current;
   }
 
-  setTab(tab: number): void {
+  setTab(tab: HubTab): void {
     this.setState({ tab });
   }
 

@@ -14,7 +14,7 @@ const ALICE = { id_user: 11, nom_complet: 'Alice Martin', nom_utilisateur: 'amar
 
 function input(patch: Partial<HubItemsInput> = {}): HubItemsInput {
   return {
-    tab: 0,
+    tab: 'discussions',
     query: '',
     me: { id: 7, name: 'Awa Diallo', audio_enabled: true },
     users: [ALICE],
@@ -41,28 +41,28 @@ describe('the rows of each tab', () => {
     ['Discussions with nothing found', { query: 'zzz' }, ['search:search', 'empty:empty']],
     [
       'Appels: the calls under way, the history, the colleagues',
-      { tab: 1, rooms: [MEETING, CALL], callHistory: [{ result: 'missed', contact_name: 'Alice Martin', created_at: '2025-04-01 08:00:00' }] },
+      { tab: 'calls', rooms: [MEETING, CALL], callHistory: [{ result: 'missed', contact_name: 'Alice Martin', created_at: '2025-04-01 08:00:00' }] },
       ['meeting:meeting:m-1', 'call:call:c-1', 'header:history-header', 'history:history:0', 'header:colleagues-header', 'colleague:user:11'],
     ],
     [
       'Appels without audio and without history',
-      { tab: 1, me: { id: 7 } },
+      { tab: 'calls', me: { id: 7 } },
       ['note:audio', 'header:history-header', 'note:history-empty', 'header:colleagues-header', 'colleague:user:11'],
     ],
     [
       'Réunions',
-      { tab: 2, rooms: [CALL], notificationError: 'Notifications non connectées.' },
+      { tab: 'meetings', rooms: [CALL], notificationError: 'Notifications non connectées.' },
       ['notificationBanner:notification-banner', 'call:call:c-1', 'startMeeting:start-meeting', 'schedules:schedules'],
     ],
     [
       'Profil',
-      { tab: 3, rooms: [MEETING] },
+      { tab: 'profile', rooms: [MEETING] },
       ['meeting:meeting:m-1', 'profile:profile', 'myProfile:my-profile', 'allowNotifications:allow-notifications'],
     ],
-    ['Profil once notifications are allowed', { tab: 3, notificationsAllowed: true }, ['profile:profile', 'myProfile:my-profile']],
+    ['Profil once notifications are allowed', { tab: 'profile', notificationsAllowed: true }, ['profile:profile', 'myProfile:my-profile']],
     [
       'the refresh banner in place of the notification banner',
-      { tab: 3, refreshError: 'x', notificationError: 'y' },
+      { tab: 'profile', refreshError: 'x', notificationError: 'y' },
       ['refreshBanner:refresh-banner', 'profile:profile', 'myProfile:my-profile', 'allowNotifications:allow-notifications'],
     ],
   ])('%s', (_, patch, expected) => {
@@ -70,7 +70,7 @@ describe('the rows of each tab', () => {
   });
 
   it('gives each row what it shows, audio flags included', () => {
-    const withAudio = new HubItemsBuilder().build(input({ tab: 1, rooms: [CALL, MEETING] }));
+    const withAudio = new HubItemsBuilder().build(input({ tab: 'calls', rooms: [CALL, MEETING] }));
     expect(withAudio).toContainEqual({ type: 'meeting', key: 'meeting:m-1', title: 'Point hebdo', hostName: 'Alice Martin' });
     expect(withAudio).toContainEqual({
       type: 'call',
@@ -87,7 +87,7 @@ describe('the rows of each tab', () => {
       userName: 'amartin',
       callEnabled: true,
     });
-    const withoutAudio = new HubItemsBuilder().build(input({ tab: 2, me: { id: 7, audio_enabled: 'true' } }));
+    const withoutAudio = new HubItemsBuilder().build(input({ tab: 'meetings', me: { id: 7, audio_enabled: 'true' } }));
     expect(withoutAudio).toContainEqual({ type: 'startMeeting', key: 'start-meeting', enabled: false });
 
     const [, conversation] = new HubItemsBuilder().build(input());
@@ -112,7 +112,7 @@ describe('the rows of each tab', () => {
     ['incoming', { direction: 'incoming' }, 'Appel entrant'],
   ])('labels a %s call, with its date when it reads', (_, entry, label) => {
     const row = (created_at: string) =>
-      new HubItemsBuilder().build(input({ tab: 1, me: {}, callHistory: [{ ...entry, created_at }] })).find((i) => i.type === 'history');
+      new HubItemsBuilder().build(input({ tab: 'calls', me: {}, callHistory: [{ ...entry, created_at }] })).find((i) => i.type === 'history');
     expect(row('2025-04-01 08:05:00')).toMatchObject({ subtitle: `${label} · 01/04/2025 · 08:05`, name: 'Collègue' });
     expect(row('hier')).toMatchObject({ subtitle: label });
   });

@@ -39,9 +39,13 @@ export interface ConversationItem {
 
 export type HubItemType = HubItem['type'];
 
+/** The hub's four tabs, in the order of the navigation bar. */
+export const HUB_TABS = ['discussions', 'calls', 'meetings', 'profile'] as const;
+export type HubTab = (typeof HUB_TABS)[number];
+
 /** What the list is built from: the hub's fields and the clock. */
 export interface HubItemsInput {
-  tab: number;
+  tab: HubTab;
   query: string;
   me: JsonRecord;
   users: readonly JsonRecord[];
@@ -154,19 +158,19 @@ export class HubItemsBuilder {
     else if (input.notificationError !== null) rows.add({ type: 'notificationBanner', key: 'notification-banner', message: input.notificationError });
     const audio = isTrue(input.me.audio_enabled);
     switch (input.tab) {
-      case 0:
+      case 'discussions':
         this.discussions(input, day, rows);
         break;
-      case 1:
+      case 'calls':
         this.callsUnderWay(input.rooms, input.me, audio, rows);
         this.history(input, audio, rows);
         break;
-      case 2:
+      case 'meetings':
         this.callsUnderWay(input.rooms, input.me, audio, rows);
         rows.add({ type: 'startMeeting', key: 'start-meeting', enabled: audio });
         rows.add({ type: 'schedules', key: 'schedules' });
         break;
-      default:
+      case 'profile':
         rows.add({ type: 'profile', key: 'profile', idUser: textOrEmpty(input.me.id), name: textOrEmpty(input.me.name) });
         rows.add({ type: 'myProfile', key: 'my-profile' });
         if (!input.notificationsAllowed) rows.add({ type: 'allowNotifications', key: 'allow-notifications' });
