@@ -117,7 +117,7 @@ test('a meeting: the host presents and turns pages, gives the right to present a
     await route.continue();
   });
   await confirm.getByRole('button', { name: 'Partager' }).click();
-  await expect(panel(host).getByRole('button', { name: 'Préparation…' })).toBeDisabled();
+  await expect(panel(host).getByRole('button', { name: 'Préparation…' })).toHaveAttribute('aria-disabled', 'true');
   await expect(panel(host).getByRole('progressbar', { name: 'Préparation…' })).toBeVisible();
   await expect(panel(host).getByText('Page 1 / 3')).toBeVisible({ timeout: 20_000 });
   await expect(panel(guest).getByText('Page 1 / 3')).toBeVisible({ timeout: 4_000 });

@@ -34,6 +34,8 @@ const centre = (api: Api, events: ServiceEvents, handle: ScreenHandle, loaders: 
   <PresentationSlot
     api={api}
     roomId={props.roomId}
+    myId={props.myId}
+    onPresenting={props.onPresenting}
     present={props.present}
     speakingIds={props.speakingIds}
     screens={handle}

@@ -9,7 +9,7 @@ const SHOWN: JsonRecord = { active: 1, id: 5, current_page: 2, page_count: 3, na
 
 function drawn(canPresent: boolean, state: Partial<PanelState>) {
   const panel = { canPresent, share: vi.fn(), control: vi.fn() };
-  render(<DocumentView panel={panel as unknown as PresentationPanelState} state={{ ...STATE, ...state }} />);
+  render(<DocumentView panel={panel as unknown as PresentationPanelState} state={{ ...STATE, ...state }} people={<p>Visages</p>} />);
   return panel;
 }
 
@@ -28,11 +28,15 @@ describe('the document column', () => {
     expect(panel.share).toHaveBeenCalledOnce();
   });
 
-  test('while busy: "Préparation…" disabled, the progress bar, every command disabled', () => {
-    drawn(true, { presentation: SHOWN, busy: true });
-    expect(button('Préparation…')?.disabled).toBe(true);
+  test('while busy: "Préparation…", the progress bar, every command unavailable yet still focusable, and pressing does nothing', () => {
+    const panel = drawn(true, { presentation: SHOWN, busy: true });
     expect(screen.getByRole('progressbar', { name: 'Préparation…' })).toBeTruthy();
-    expect([button('Arrêter'), button('Page précédente'), button('Page suivante')].map((b) => b?.disabled)).toEqual([true, true, true]);
+    const commands = [button('Préparation…')!, button('Arrêter')!, button('Page précédente')!, button('Page suivante')!];
+    expect(commands.map((b) => [b.getAttribute('aria-disabled'), b.disabled])).toEqual(Array(4).fill(['true', false]));
+    commands[3].focus();
+    expect(document.activeElement).toBe(commands[3]);
+    for (const command of commands) fireEvent.click(command);
+    expect([panel.share, panel.control].map((f) => f.mock.calls.length)).toEqual([0, 0]);
   });
 
   test('a follower sees the page row without buttons, and the banner in small type', () => {
@@ -42,8 +46,9 @@ describe('the document column', () => {
     expect(screen.getByText('Affichage interrompu. Nouvelle tentative automatique…')).toBeTruthy();
   });
 
-  test('no presentation: the placeholder and, for a presenter, only the share button', () => {
+  test('no presentation: the faces above the placeholder and, for a presenter, only the share button', () => {
     drawn(true, {});
+    expect(screen.getByText('Visages')).toBeTruthy();
     expect(screen.getByText('Le document présenté par l’organisateur apparaîtra ici.')).toBeTruthy();
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Présenter un document']);
   });

@@ -2,8 +2,9 @@ import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import PresentToAll from '@mui/icons-material/PresentToAll';
 import { Box, Button, CircularProgress, IconButton, LinearProgress, Tooltip, Typography } from '@mui/material';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { textOrEmpty } from '../../api/json';
+import { softDisabled } from '../../ui/softDisabled';
 import type { PanelState, PresentationPanelState } from './PresentationPanelState';
 import { pageControls } from './presentationRules';
 
@@ -27,23 +28,44 @@ function PageLoading() {
   );
 }
 
-/** The document column: the presenter's buttons, the banner, the page and its row. */
-export function DocumentView({ panel, state }: { panel: PresentationPanelState; state: PanelState }) {
+/** Above the control, so that it never covers the call's controls under the page row; not on touch, where it would stay. */
+const TOOLTIP = { placement: 'top', disableTouchListener: true } as const;
+
+/**
+ * The document column: the presenter's buttons, the banner, the page and its row. While nothing
+ * is presented, `people` (the faces of the call) stand above the placeholder. Busy controls stay
+ * in the focus order, so that the keyboard keeps its place through a page turn or a dialog.
+ */
+export function DocumentView({
+  panel,
+  state,
+  people,
+  header,
+}: {
+  panel: PresentationPanelState;
+  state: PanelState;
+  people: ReactNode;
+  header?: ReactNode;
+}) {
   const { presentation, pageBytes, pageKey, busy, banner } = state;
   const pages = presentation && pageControls(presentation, busy);
   const canPresent = panel.canPresent;
+  const share = softDisabled(busy, () => void panel.share());
   return (
-    <Box sx={{ height: '100%', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1, p: 1.5 }}>
-      {canPresent && (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          <Button variant="outlined" startIcon={<PresentToAll />} disabled={busy} onClick={() => void panel.share()}>
-            {busy ? PREPARING : SHARE}
-          </Button>
-          {pages && (
-            <Button variant="text" disabled={busy} onClick={() => void panel.control(pages.current, true)}>
+    <Box sx={{ height: '100%', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5, p: 1 }}>
+      {(canPresent || header) && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+          {canPresent && (
+            <Button variant="outlined" size="small" startIcon={<PresentToAll />} {...share}>
+              {busy ? PREPARING : SHARE}
+            </Button>
+          )}
+          {canPresent && pages && (
+            <Button variant="text" size="small" {...softDisabled(busy, () => void panel.control(pages.current, true))}>
               {STOP}
             </Button>
           )}
+          {header && <Box sx={{ ml: 'auto' }}>{header}</Box>}
         </Box>
       )}
       {busy && <LinearProgress aria-label={PREPARING} />}
@@ -55,13 +77,24 @@ export function DocumentView({ panel, state }: { panel: PresentationPanelState; 
         )}
       </Box>
       {presentation && (
-        <Typography noWrap sx={{ fontWeight: 500 }}>
+        <Typography noWrap sx={{ fontWeight: 500, fontSize: 14 }}>
           {textOrEmpty(presentation.name)}
         </Typography>
       )}
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', borderRadius: 2, bgcolor: 'action.hover' }}>
+      <Box
+        data-testid="page-area"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          overflow: 'hidden',
+          borderRadius: 2,
+          bgcolor: presentation ? 'action.hover' : 'transparent',
+        }}
+      >
         {!presentation ? (
-          <Box sx={centred}>
+          <Box sx={{ ...centred, flexDirection: 'column', gap: 3 }}>
+            {people}
             <Typography color="text.secondary" align="center">
               {PLACEHOLDER}
             </Typography>
@@ -77,22 +110,18 @@ export function DocumentView({ panel, state }: { panel: PresentationPanelState; 
       {pages && (
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
           {canPresent && (
-            <Tooltip title={PREVIOUS_PAGE}>
-              <span>
-                <IconButton aria-label={PREVIOUS_PAGE} disabled={!pages.previousEnabled} onClick={() => void panel.control(pages.current - 1)}>
-                  <ChevronLeft />
-                </IconButton>
-              </span>
+            <Tooltip title={PREVIOUS_PAGE} {...TOOLTIP}>
+              <IconButton aria-label={PREVIOUS_PAGE} {...softDisabled(!pages.previousEnabled, () => void panel.control(pages.current - 1))}>
+                <ChevronLeft />
+              </IconButton>
             </Tooltip>
           )}
           <Typography aria-live="polite">{pages.label}</Typography>
           {canPresent && (
-            <Tooltip title={NEXT_PAGE}>
-              <span>
-                <IconButton aria-label={NEXT_PAGE} disabled={!pages.nextEnabled} onClick={() => void panel.control(pages.current + 1)}>
-                  <ChevronRight />
-                </IconButton>
-              </span>
+            <Tooltip title={NEXT_PAGE} {...TOOLTIP}>
+              <IconButton aria-label={NEXT_PAGE} {...softDisabled(!pages.nextEnabled, () => void panel.control(pages.current + 1))}>
+                <ChevronRight />
+              </IconButton>
             </Tooltip>
           )}
         </Box>

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Api } from '../../api/Api';
 import type { JsonRecord } from '../../api/json';
@@ -40,11 +40,12 @@ const connected = (...ids: string[]) => new Map(ids.map((id) => [id, { name: '',
 
 async function drawn(width: number, meeting: JsonRecord = MEETING, ids = { present: connected('7', '11'), speaking: new Set(['11']) }) {
   panelWidth = width;
-  const api = { request: vi.fn(async (action: string) => (action === 'meeting_state' ? meeting : null)) } as unknown as Api;
+  const api = { request: vi.fn(async (action: string) => (action === 'meeting_state' ? meeting : null)), avatar: async () => null } as unknown as Api;
   const view = render(
     <PresentationPanel
       api={api}
       roomId="r-1"
+      myId="7"
       present={ids.present}
       speakingIds={ids.speaking}
       screens={{ push: async () => undefined }}
@@ -65,7 +66,21 @@ describe('layout by the width given', () => {
     expect(getComputedStyle(sheet).width).toBe('300px');
     expect(within(sheet).getByText('Alice Martin')).toBeTruthy();
     fireEvent.click(screen.getByTestId('participants-scrim'));
-    expect(screen.queryByRole('complementary', { name: 'Participants' })).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('complementary', { name: 'Participants' })).toBeNull());
+  });
+
+  test('the sheet is modal: the focus moves in, the rest is out of reach, Escape closes it and the focus goes back to its button', async () => {
+    await drawn(400);
+    const opener = screen.getByRole('button', { name: 'Participants (3)' });
+    opener.focus();
+    fireEvent.click(opener);
+    const sheet = await screen.findByRole('complementary', { name: 'Participants' });
+    await waitFor(() => expect(sheet.closest('[role="presentation"]')?.contains(document.activeElement)).toBe(true));
+    // What lies under the layer is hidden from screen readers while the sheet is open.
+    expect(screen.queryByRole('button', { name: 'Participants (3)' })).toBeNull();
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('complementary', { name: 'Participants' })).toBeNull());
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Participants (3)' }));
   });
 
   test('the sheet of a narrow panel closes from its own button', async () => {
@@ -74,7 +89,7 @@ describe('layout by the width given', () => {
     const sheet = screen.getByRole('complementary', { name: 'Participants' });
     expect(getComputedStyle(sheet).width).toBe('310px');
     fireEvent.click(within(sheet).getByRole('button', { name: 'Fermer les participants' }));
-    expect(screen.queryByRole('complementary', { name: 'Participants' })).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('complementary', { name: 'Participants' })).toBeNull());
   });
 
   test('700 wide: the list always beside the document, without a close button', async () => {
@@ -111,6 +126,7 @@ describe('what the list shows', () => {
       <PresentationPanel
         api={api}
         roomId="r-1"
+        myId="7"
         present={present}
         speakingIds={new Set(['7'])}
         screens={{ push: async () => undefined }}

@@ -1,6 +1,6 @@
 import People from '@mui/icons-material/People';
-import { Box, Button, Divider, Paper } from '@mui/material';
-import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Box, Button, Divider, Drawer } from '@mui/material';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Api } from '../../api/Api';
 import { notify } from '../../ui/notify';
 import { pickDocument } from '../../host/documents';
@@ -13,6 +13,8 @@ import type { ScreenLoaders } from '../../screens/screenArgs';
 import type { ServiceEvents } from '../../screens/ServiceEvents';
 import { participantsHeading, ParticipantList } from '../participants/ParticipantList';
 import { participantRows, type PresentParticipant } from '../participants/participantRows';
+import { peopleTiles } from '../participants/peopleTiles';
+import { PeopleView } from '../participants/PeopleView';
 import { DocumentView } from './DocumentView';
 import { fetchPage, uploadPresentation } from './presentationRequests';
 import { PresentationPanelState, type PanelDeps } from './PresentationPanelState';
@@ -22,6 +24,8 @@ import { confirmShare } from './shareDialog';
 export interface PresentationPanelProps {
   api: Api;
   roomId: string;
+  /** The local user's media identity: the faces shown are everyone else's. */
+  myId: string;
   /** Everyone connected to the media room now, by identity, the local one included. */
   present: ReadonlyMap<string, PresentParticipant>;
   /** Media identities speaking now. */
@@ -30,6 +34,8 @@ export interface PresentationPanelProps {
   screens: { push(screen: Screen): Promise<unknown> };
   loaders: ScreenLoaders;
   events: ServiceEvents;
+  /** Told whether a document is shown, so that the call screen gives it the room. */
+  onPresenting?: (presenting: boolean) => void;
 }
 
 function panelDeps(screens: PresentationPanelProps['screens'], loaders: ScreenLoaders, events: ServiceEvents): PanelDeps {
@@ -68,16 +74,22 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number | null] {
 export const PresentationPanel = memo(function PresentationPanel({
   api,
   roomId,
+  myId,
   present,
   speakingIds,
   screens,
   loaders,
   events,
+  onPresenting,
 }: PresentationPanelProps) {
   const [panel, state] = useStateObject(() => new PresentationPanelState(api, roomId, panelDeps(screens, loaders, events)));
   const [ref, width] = useWidth();
   const rows = useMemo(() => participantRows(state.meeting, present, speakingIds), [state.meeting, present, speakingIds]);
+  const people = useMemo(() => peopleTiles(state.meeting, myId, speakingIds), [state.meeting, myId, speakingIds]);
   const layout = width === null ? null : panelLayout(width);
+  const presenting = state.presentation !== null;
+  useEffect(() => onPresenting?.(presenting), [onPresenting, presenting]);
+  useEffect(() => () => onPresenting?.(false), [onPresenting]);
 
   const list = (close?: () => void) => (
     <ParticipantList
@@ -88,6 +100,7 @@ export const PresentationPanel = memo(function PresentationPanel({
       onClose={close}
     />
   );
+  const faces = <PeopleView api={api} people={people} />;
 
   return (
     <Box
@@ -99,7 +112,7 @@ export const PresentationPanel = memo(function PresentationPanel({
         {layout?.sideBySide ? (
           <Box sx={{ height: '100%', display: 'flex' }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <DocumentView panel={panel} state={state} />
+              <DocumentView panel={panel} state={state} people={faces} />
             </Box>
             <Divider orientation="vertical" flexItem />
             <Box component="aside" aria-label="Participants" sx={{ width: PARTICIPANT_COLUMN_WIDTH, flexShrink: 0 }}>
@@ -108,34 +121,46 @@ export const PresentationPanel = memo(function PresentationPanel({
           </Box>
         ) : (
           layout && (
-            <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-              <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1, pt: 0.5 }}>
-                <Button variant="text" startIcon={<People />} aria-expanded={state.participantsOpen} onClick={() => panel.toggleParticipants()}>
-                  {participantsHeading(rows.length)}
-                </Button>
-              </Box>
-              <Box sx={{ flex: 1, minHeight: 0 }}>
-                <DocumentView panel={panel} state={state} />
-              </Box>
-              {state.participantsOpen && (
-                <>
-                  <Box
-                    data-testid="participants-scrim"
-                    onClick={() => panel.closeParticipants()}
-                    sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0, 0, 0, 0.4)' }}
-                  />
-                  <Paper
-                    component="aside"
-                    aria-label="Participants"
-                    elevation={8}
-                    square
-                    sx={{ position: 'absolute', top: 0, right: 0, bottom: 0, width: layout.sheetWidth, bgcolor: 'background.paper' }}
+            <>
+              <DocumentView
+                panel={panel}
+                state={state}
+                people={faces}
+                header={
+                  <Button
+                    variant="text"
+                    size="small"
+                    startIcon={<People />}
+                    aria-expanded={state.participantsOpen}
+                    aria-haspopup="dialog"
+                    onClick={() => panel.toggleParticipants()}
                   >
-                    {list(() => panel.closeParticipants())}
-                  </Paper>
-                </>
-              )}
-            </Box>
+                    {participantsHeading(rows.length)}
+                  </Button>
+                }
+              />
+              {/* Modal over the panel alone: the focus moves in and stays, Escape or the layer closes it, the focus goes back to its button. */}
+              <Drawer
+                anchor="right"
+                open={state.participantsOpen}
+                onClose={() => panel.closeParticipants()}
+                container={() => ref.current}
+                sx={{ position: 'absolute' }}
+                slotProps={{
+                  backdrop: { sx: { position: 'absolute', bgcolor: 'rgba(0, 0, 0, 0.4)' }, 'data-testid': 'participants-scrim' } as object,
+                  paper: {
+                    'aria-label': 'Participants',
+                    elevation: 8,
+                    square: true,
+                    sx: { position: 'absolute', width: layout.sheetWidth, bgcolor: 'background.paper' },
+                  },
+                }}
+              >
+                <Box component="aside" aria-label="Participants" sx={{ height: '100%', width: layout.sheetWidth }}>
+                  {list(() => panel.closeParticipants())}
+                </Box>
+              </Drawer>
+            </>
           )
         )}
       </ScreenBoundary>

@@ -81,6 +81,9 @@ export class FakePanelApi extends ScriptedService<Sent> {
     return this.sent.map((s) => s.op);
   }
 
+  /** Nobody has a photo: the faces show initials. */
+  avatar = async (): Promise<null> => null;
+
   asApi(): Api {
     return this as unknown as Api;
   }
