@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { setTimeout as sleep } from 'node:timers/promises';
+import { createServer as createNetServer, type AddressInfo, type Server as NetServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerHost } from '../host/HostChannel';
 import { PUSH_CHANNEL } from '../host/channels';
@@ -26,7 +25,8 @@ const JSON_TYPE = { 'Content-Type': 'application/json' };
 
 let server: Server;
 let base: string;
-let closedBase: string;
+let unreachableBase: string;
+let dropping: NetServer;
 let received: Received[];
 let handler: Handler;
 
@@ -45,6 +45,23 @@ function holdNext(): Promise<{ request: Received; response: ServerResponse }> {
     handler = (request, response) => resolve({ request, response });
   });
 }
+
+/** Resolves once the client's next fetch has the answer's headers. */
+function headersOfNextFetch(): Promise<void> {
+  const real = globalThis.fetch;
+  return new Promise((resolve) => {
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+      spy.mockRestore();
+      const response = await real(...args);
+      resolve();
+      return response;
+    });
+  });
+}
+
+/** Resolves once the answer is over: sent whole, or its connection gone. */
+const answerClosed = (response: ServerResponse) =>
+  new Promise<void>((resolve) => (response.closed ? resolve() : response.once('close', () => resolve())));
 
 /** Headers sent at once, then only part of the body, and the rest never unless the test writes it. */
 function headersThenStall(response: ServerResponse, headers: Record<string, string> = JSON_TYPE): void {
@@ -67,15 +84,16 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-  const closed = createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  closedBase = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
-  await new Promise((resolve) => closed.close(resolve));
+  // A service that cannot be reached: its port, held for the whole file, drops every connection.
+  dropping = createNetServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => dropping.listen(0, '127.0.0.1', resolve));
+  unreachableBase = `http://127.0.0.1:${(dropping.address() as AddressInfo).port}`;
 });
 
-afterAll(() => {
+afterAll(async () => {
   server.closeAllConnections();
-  return new Promise((resolve) => server.close(resolve));
+  await new Promise((resolve) => server.close(resolve));
+  await new Promise((resolve) => dropping.close(resolve));
 });
 
 class MemoryStore implements KeyValueStore {
@@ -209,7 +227,7 @@ describe('request framing', () => {
     expect(received[0]).toMatchObject({ method: 'POST', url: `${ENDPOINT}?action=room_leave` });
     expect(received[0].headers.authorization).toBe('Bearer tok-1');
     expect(received[0].body.toString('utf8')).toBe('room_id=r+1');
-    expect(() => new Api({ baseUrl: closedBase, store }).sendAsGoing('room_leave', { room_id: 'r' })).not.toThrow();
+    expect(() => new Api({ baseUrl: unreachableBase, store }).sendAsGoing('room_leave', { room_id: 'r' })).not.toThrow();
   });
 
   it('joins the base URL without doubling its slash', async () => {
@@ -517,7 +535,7 @@ describe('avatar', () => {
   });
 
   it('gives none when the service cannot be reached', async () => {
-    expect(await new Api({ baseUrl: closedBase, store }).avatar('5')).toBeNull();
+    expect(await new Api({ baseUrl: unreachableBase, store }).avatar('5')).toBeNull();
   });
 
   it('gives none when the body breaks off', async () => {
@@ -574,25 +592,29 @@ describe('time limits', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   });
 
-  const whole: Array<[string, (api: Api) => Promise<unknown>, number, (r: ServerResponse) => void]> = [
-    ['request, body stalled', (a) => a.request('me'), TIME_LIMITS.request, (r) => headersThenStall(r)],
-    ['request, no answer', (a) => a.request('me', {}, {}), TIME_LIMITS.request, () => {}],
-    ['downloadDocument, body stalled', (a) => a.downloadDocument('1'), TIME_LIMITS.download, (r) => headersThenStall(r)],
-    ['photo, no headers', (a) => a.photo('send', {}, new Uint8Array([1])), TIME_LIMITS.photoHeaders, () => {}],
+  // The last column: whether the headers come, then the body stalls; else nothing comes.
+  const whole: Array<[string, (api: Api) => Promise<unknown>, number, boolean]> = [
+    ['request, body stalled', (a) => a.request('me'), TIME_LIMITS.request, true],
+    ['request, no answer', (a) => a.request('me', {}, {}), TIME_LIMITS.request, false],
+    ['downloadDocument, body stalled', (a) => a.downloadDocument('1'), TIME_LIMITS.download, true],
+    ['photo, no headers', (a) => a.photo('send', {}, new Uint8Array([1])), TIME_LIMITS.photoHeaders, false],
   ];
 
-  it.each(whole)('%s: times out at its limit, and a late answer changes nothing', async (_, call, limit, answer) => {
+  it.each(whole)('%s: times out at its limit, and a late answer changes nothing', async (_, call, limit, headers) => {
     const held = holdNext();
+    const headersIn = headersOfNextFetch();
     const pending = track(call(api));
     const { response } = await held;
-    answer(response);
-    await sleep(50);
+    if (headers) {
+      headersThenStall(response);
+      await headersIn;
+    }
     await vi.advanceTimersByTimeAsync(limit - 1);
     expect(pending.settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await failureOf(pending.promise)).toBeInstanceOf(TimeoutFailure);
     response.end('1}');
-    await sleep(20);
+    await answerClosed(response);
     expect(await failureOf(pending.promise)).toBeInstanceOf(TimeoutFailure);
   });
 
@@ -608,11 +630,12 @@ describe('time limits', () => {
 
   it('photo waits for a slow body once the headers are in', async () => {
     const held = holdNext();
+    const headersIn = headersOfNextFetch();
     const pending = track(api.photo('send', {}, new Uint8Array([1])));
     const { response } = await held;
     response.writeHead(200, JSON_TYPE);
     response.write('{"ok":');
-    await sleep(50);
+    await headersIn;
     await vi.advanceTimersByTimeAsync(10 * TIME_LIMITS.photoHeaders);
     expect(pending.settled).toBe(false);
     response.end('true}');
@@ -621,12 +644,13 @@ describe('time limits', () => {
 
   it('document waits for the headers without limit, then gives the body 60 s', async () => {
     const held = holdNext();
+    const headersIn = headersOfNextFetch();
     const pending = track(api.document('1', false, 'f.pdf', new Uint8Array([1])));
     const { response } = await held;
     await vi.advanceTimersByTimeAsync(10 * TIME_LIMITS.documentBody);
     expect(pending.settled).toBe(false);
     headersThenStall(response);
-    await sleep(50);
+    await headersIn;
     await vi.advanceTimersByTimeAsync(TIME_LIMITS.documentBody - 1);
     expect(pending.settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -645,7 +669,7 @@ describe('transport failures', () => {
     ['document', (a) => a.document('1', false, 'f.pdf', new Uint8Array([1]))],
     ['downloadDocument', (a) => a.downloadDocument('1')],
   ])('%s to a closed port fails with the transport failure', async (_, call) => {
-    expect(await failureOf(call(new Api({ baseUrl: closedBase, store })))).toBeInstanceOf(TransportFailure);
+    expect(await failureOf(call(new Api({ baseUrl: unreachableBase, store })))).toBeInstanceOf(TransportFailure);
   });
 
   it.each<[string, (api: Api) => Promise<unknown>]>([
@@ -737,7 +761,7 @@ describe('session', () => {
 
   it('logout with the network down still clears everything, then reports the failure', async () => {
     fakeHost();
-    const offline = new Api({ baseUrl: closedBase, store });
+    const offline = new Api({ baseUrl: unreachableBase, store });
     offline.token = 'abc';
     store.values.set(TOKEN_KEY, 'abc');
     expect(await failureOf(offline.logout())).toBeInstanceOf(TransportFailure);
