@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import type { LiveKitSettings } from './context';
@@ -79,7 +80,8 @@ try {
 
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
 const { connect } = app;
-console.log(`OVRA Connect: http://${shown}:${port}`);
+// Port 0 asks the system for a free one: the line names the port taken.
+console.log(`OVRA Connect: http://${shown}:${(app.server.address() as AddressInfo).port}`);
 console.log(`Data: ${dataDir}${connect.seeded ? ' (new, seeded)' : ''}`);
 console.log(`Media server: ${livekit.url}${media ? '' : ' (external)'}`);
 console.log(`Demo identifier: ${connect.demoIdentifier}`);
