@@ -372,6 +372,43 @@ describe('repeated answers', () => {
   });
 });
 
+describe('typed calls', () => {
+  it('sends a read in the query and a change as a form, as the action is declared', async () => {
+    handler = json(200, []);
+    await api.call('group_contacts', { group: '4' });
+    handler = json(200, {});
+    await api.call('room_leave', { room_id: 'r 1' });
+    await api.call('logout');
+    expect(received.map((r) => [r.method, r.url, r.body.toString()])).toEqual([
+      ['GET', `${ENDPOINT}?action=group_contacts&group=4`, ''],
+      ['POST', `${ENDPOINT}?action=room_leave`, 'room_id=r+1'],
+      ['POST', `${ENDPOINT}?action=logout`, ''],
+    ]);
+  });
+
+  it('reads the answer as the contract says: missing keys as none, ids in text form, flags only when true, odd elements left out', async () => {
+    handler = json(200, [{ id_user: 12, nom_complet: 'Bruno Keller', extra: 1 }, null, 5, { id_user: 'x', nom_complet: 3 }]);
+    const users = await api.call('users');
+    expect(users).toEqual([
+      { id_user: '12', nom_complet: 'Bruno Keller', nom_utilisateur: null, nom_role: null, entite: null, email: null, telephone: null },
+      { id_user: 'x', nom_complet: '3', nom_utilisateur: null, nom_role: null, entite: null, email: null, telephone: null },
+    ]);
+    handler = json(200, { id: 7, name: 'Awa', audio_enabled: 'true' });
+    expect(await api.call('me')).toEqual({ id: '7', name: 'Awa', audio_enabled: false });
+    handler = json(200, { users: 'none' });
+    expect(await failureOf(api.call('participant_candidates', { room_id: 'r-1' }))).toBeInstanceOf(TypeError);
+  });
+
+  it('gives the same records again for an answer that has not changed, in a list of their own', async () => {
+    handler = reply(200, '[{"id_message":1,"contenu":"bonjour"}]', { ...JSON_TYPE, ETag: 'W/"v1"' });
+    const a = await api.call('messages', { user: '4' });
+    handler = reply(304, '', { ETag: 'W/"v1"' });
+    const b = await api.call('messages', { user: '4' });
+    expect(b).not.toBe(a);
+    expect(b[0]).toBe(a[0]);
+  });
+});
+
 describe('photo', () => {
   it('sends the fields in order, then the picture as "image" named photo.jpg, with only the token', async () => {
     api.token = 'tok';

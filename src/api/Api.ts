@@ -2,6 +2,8 @@ import { HostChannel } from '../host/HostChannel';
 import { PUSH_CHANNEL, PushMethod } from '../host/channels';
 import { secureStore, type KeyValueStore } from '../platform/secureStore';
 import { Action, flag } from './actions';
+import { callAction, type FieldsArgs } from './calls';
+import type { AnswerOf, JsonAction } from '../contract/actions';
 import { ApiException, SessionExpiredException } from './errors';
 import { asList, asRecord, isRecord, textOf, textOrEmpty, type JsonRecord } from './json';
 import { ENDPOINT_PATH, serviceBaseUrl } from './serviceUrl';
@@ -132,6 +134,14 @@ export class Api {
       (response) => response.body?.cancel(),
       () => {},
     );
+  }
+
+  /** The answers already read, by the value they were read from: an unchanged answer reads as the same record. */
+  private readonly readAnswers = new WeakMap<object, unknown>();
+
+  /** An action answered in JSON, its answer read by the contract. */
+  call<N extends JsonAction>(action: N, ...[fields]: FieldsArgs<N>): Promise<AnswerOf<N>> {
+    return callAction((name, params, body) => this.request(name, params, body), this.readAnswers, action, fields);
   }
 
   /** Uploads one picture, as the file part "image", after the given fields. */

@@ -3,18 +3,26 @@ import { vi } from 'vitest';
 import type { JsonRecord } from '../api/json';
 import { userError } from '../ui/userError';
 import { ServiceEvents } from '../screens/ServiceEvents';
-import { FakeApi as ScreensFakeApi } from '../testing/fakeService';
+import type { access, room, roomStatus } from '../contract/records';
+import { FakeApi as ScreensFakeApi, type FakeRecord } from '../testing/fakeService';
 import { ActiveCall } from '../screens/ActiveCall';
 import { AudioPageState } from './AudioPageState';
 import { ScriptedRoom } from './testing/scriptedRoom';
 
 export { deferred } from '../testing/scriptedService';
 
-export const ROOM = { room_id: 'r-1', title: 'Appel avec Alice Martin' };
-export const ACCESS = { url: 'ws://127.0.0.1:7880', token: 'lk-token' };
-export const RINGING = { state: 'open', expired: false, membership: 'accepted', elapsed_seconds: null, kind: 'call', ring_seconds: '45' };
-export const TALKING = { ...RINGING, elapsed_seconds: 3 };
-export const ENDED = { ...RINGING, state: 'ended', end_reason: 'ended' };
+export const ROOM = { room_id: 'r-1', title: 'Appel avec Alice Martin' } satisfies FakeRecord<typeof room>;
+export const ACCESS = { url: 'ws://127.0.0.1:7880', token: 'lk-token' } satisfies FakeRecord<typeof access>;
+export const RINGING = {
+  state: 'open',
+  expired: false,
+  membership: 'accepted',
+  elapsed_seconds: null,
+  kind: 'call',
+  ring_seconds: '45',
+} satisfies FakeRecord<typeof roomStatus>;
+export const TALKING = { ...RINGING, elapsed_seconds: 3 } satisfies FakeRecord<typeof roomStatus>;
+export const ENDED = { ...RINGING, state: 'ended', end_reason: 'ended' } satisfies FakeRecord<typeof roomStatus>;
 
 /** The screens' fake service, with the call screen's polls left out of `actions` unless asked for. */
 export class FakeApi extends ScreensFakeApi {

@@ -5,6 +5,7 @@ import { TransportFailure } from '../api/errors';
 import { ChatPage } from './ChatPage';
 import { MessageRow } from './MessageRow';
 import { FakeChatApi, makeChat, message, type ChatFixture } from './chatTestKit';
+import { odd } from '../testing/fakeService';
 
 /** The conversation's view; the list draws its rows as if 860 px high (jsdom lays nothing out). */
 async function renderChat(made: ChatFixture) {
@@ -196,7 +197,7 @@ describe('odd answers', () => {
   it.each(ODD_MESSAGES.flatMap((answer) => [false, true].map((isGroup) => [answer, isGroup] as const)))(
     'messages answering %j (group: %s): the conversation still draws',
     async (answer, isGroup) => {
-      const made = makeChat({ isGroup, api: new FakeChatApi({ messages: answer, group_messages: answer }) });
+      const made = makeChat({ isGroup, api: new FakeChatApi({ messages: odd(answer), group_messages: odd(answer) }) });
       await renderChat(made);
       expect(screen.queryByRole('alert')).toBeNull();
       expect(screen.getByRole('heading', { name: isGroup ? 'Équipe réseau' : 'Alice Martin' })).toBeTruthy();

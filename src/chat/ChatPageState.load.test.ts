@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { TransportFailure } from '../api/errors';
 import { INTERRUPTED, POLL_PERIOD_MS } from './ChatPageState';
 import { FakeChatApi, makeChat, message, settle, UNAVAILABLE } from './chatTestKit';
+import { odd } from '../testing/fakeService';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -59,7 +60,7 @@ describe('loading the conversation', () => {
   });
 
   test('elements that are not records are left out', async () => {
-    const { chat } = makeChat({ api: new FakeChatApi({ messages: [null, 5, [], message(1)] }) });
+    const { chat } = makeChat({ api: new FakeChatApi({ messages: odd([null, 5, [], message(1)]) }) });
     chat.start();
     await settle();
     expect(chat.state.rows.map((r) => r.id)).toEqual(['1']);

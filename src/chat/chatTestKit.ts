@@ -3,7 +3,10 @@ import { vi } from 'vitest';
 import { Api, MAX_DOCUMENT_BYTES } from '../api/Api';
 import { ApiException } from '../api/errors';
 import type { JsonRecord } from '../api/json';
-import { settle } from '../testing/fakeService';
+import { callAction, type FieldsArgs } from '../api/calls';
+import type { AnswerOf, JsonAction } from '../contract/actions';
+import type { account, group, message as messageRecord, user } from '../contract/records';
+import { settle, type FakeRecord, type FakeReplies } from '../testing/fakeService';
 import { ScriptedService } from '../testing/scriptedService';
 import { ActiveCall } from '../screens/ActiveCall';
 import { ServiceEvents } from '../screens/ServiceEvents';
@@ -14,18 +17,20 @@ import type { Screen } from '../platform/ScreenStack';
 import { ChatPageState, type AttachChoice, type ChatDeps } from './ChatPageState';
 import type { OpenedFile, PickedDocument } from '../host/documents';
 
-export const ME = { id: 7, name: 'Awa Diallo', audio_enabled: true };
-export const ALICE = { id_user: 11, nom_complet: 'Alice Martin' };
-export const GROUP = { id_groupe: 4, nom_groupe: 'Équipe réseau' };
+export const ME = { id: 7, name: 'Awa Diallo', audio_enabled: true } satisfies FakeRecord<typeof account>;
+export const ALICE = { id_user: 11, nom_complet: 'Alice Martin' } satisfies FakeRecord<typeof user>;
+export const GROUP = { id_groupe: 4, nom_groupe: 'Équipe réseau' } satisfies FakeRecord<typeof group>;
 export const UNAVAILABLE = 'Cette fonction arrive dans une prochaine version.';
 
-export const message = (id: number, extra: JsonRecord = {}): JsonRecord => ({
-  id_message: id,
-  id_expediteur: 11,
-  expediteur_nom: 'Alice Martin',
-  date_envoi: '2025-03-07 09:15:00',
-  type_message: 'text',
-  contenu: `Message ${id}`,
+export const message = (id: number, extra: FakeRecord<typeof messageRecord> = {}): JsonRecord => ({
+  ...({
+    id_message: id,
+    id_expediteur: 11,
+    expediteur_nom: 'Alice Martin',
+    date_envoi: '2025-03-07 09:15:00',
+    type_message: 'text',
+    contenu: `Message ${id}`,
+  } satisfies FakeRecord<typeof messageRecord>),
   ...extra,
 });
 
@@ -40,7 +45,7 @@ export class FakeChatApi extends ScriptedService<Call> {
   token: string | null = 'session-token';
   readonly calls: Call[] = [];
 
-  constructor(replies: Record<string, unknown> = {}) {
+  constructor(replies: FakeReplies<Call> = {}) {
     super({
       messages: [],
       group_messages: [],
@@ -53,25 +58,28 @@ export class FakeChatApi extends ScriptedService<Call> {
     });
   }
 
-  private async call(op: string, args: Record<string, unknown>): Promise<unknown> {
+  private async exchange(op: string, args: Record<string, unknown>): Promise<unknown> {
     const call = { op, args };
     this.calls.push(call);
     return this.answer(op, call);
   }
 
-  request = (action: string, params: Record<string, string> = {}, body: Record<string, string> | null = null) => this.call(action, { params, body });
+  request = (action: string, params: Record<string, string> = {}, body: Record<string, string> | null = null) =>
+    this.exchange(action, { params, body });
+
+  call = <N extends JsonAction>(action: N, ...[fields]: FieldsArgs<N>): Promise<AnswerOf<N>> => callAction(this.request, null, action, fields);
 
   photo = async (action: string, fields: Record<string, string>, bytes: Uint8Array): Promise<void> => {
-    await this.call('photo', { action, fields, size: bytes.length });
+    await this.exchange('photo', { action, fields, size: bytes.length });
   };
 
   document = async (target: string, group: boolean, name: string, bytes: Uint8Array): Promise<void> => {
     // The real size check, which refuses before any request.
     if (bytes.length < 1 || bytes.length > MAX_DOCUMENT_BYTES) await new Api({ baseUrl: 'http://127.0.0.1:9' }).document(target, group, name, bytes);
-    await this.call('document', { target, group, name, size: bytes.length });
+    await this.exchange('document', { target, group, name, size: bytes.length });
   };
 
-  downloadDocument = (message: string) => this.call('attachment', { message }) as Promise<Uint8Array>;
+  downloadDocument = (message: string) => this.exchange('attachment', { message }) as Promise<Uint8Array>;
 
   avatar = vi.fn(async (): Promise<Uint8Array | null> => null);
 

@@ -8,6 +8,8 @@ import { HostError } from '../host/hostErrors';
 import { CONTACT_GONE } from './HomePageState';
 import { NOT_YET_AVAILABLE } from '../screens/openScreen';
 import { ACCESS, ALICE, BRUNO, CHLOE, GROUP, INVITATION, ME, makeHub, serviceWith, settle, type Hub } from './hubTestKit';
+import type { ActionName } from '../contract/actions';
+import { odd } from '../testing/fakeService';
 import type { ScreenName } from '../screens/screenArgs';
 import { TARVI_FAILED, TARVI_MISSING, TarviWorkspace } from './TarviWorkspace';
 
@@ -284,7 +286,7 @@ describe('openTarvi', () => {
 
 describe('odd answers to the flows', () => {
   const ODD: unknown[] = [[null], [5], [[]], {}, 'x', null, { room_id: 5 }];
-  const flows: [string, (made: Hub) => Promise<void>][] = [
+  const flows: [ActionName, (made: Hub) => Promise<void>][] = [
     ['room_create', (made) => made.hub.createRoom([ALICE], 'call')],
     ['room_accept', (made) => made.hub.join(INVITATION)],
     ['room_decline', (made) => made.hub.decline(INVITATION)],
@@ -298,7 +300,7 @@ describe('odd answers to the flows', () => {
     '%s answering %j: the flow ends, with at most a sentence',
     async (action, answer, run) => {
       const made = await startedHub();
-      made.api.reply(action, answer);
+      made.api.reply(action, odd(answer));
       const done = run(made);
       await settle();
       // A flow that opened a screen waits for it to close.

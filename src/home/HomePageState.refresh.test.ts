@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, SessionExpiredException, TransportFailure } from '../api/errors';
 import { GENERIC_ERROR, NO_CONNECTION } from '../ui/userError';
 import { ALICE, BRUNO, GROUP, ME, makeHub, serviceWith, settle } from './hubTestKit';
+import { odd } from '../testing/fakeService';
 import { REFRESH_PERIOD_MS } from './HomePageState';
 
 const REFRESHED = ['me', 'users', 'groups', 'rooms', 'conversations', 'call_history'];
@@ -56,7 +57,7 @@ describe('refresh', () => {
   });
 
   it('stores the answers up to the first one of the wrong type, then fails', async () => {
-    const api = serviceWith({ groups: { not: 'a list' }, rooms: [{ room_id: 'r-9' }] });
+    const api = serviceWith({ groups: odd({ not: 'a list' }), rooms: [{ room_id: 'r-9' }] });
     const { hub } = makeHub({ api });
     hub.start();
     await settle();

@@ -1,5 +1,6 @@
 // Fakes shared by the hub's tests: service, host, lifecycle and the screens opened over the hub.
 import type { JsonRecord } from '../api/json';
+import type { access, account, group, room, user } from '../contract/records';
 import { userError } from '../ui/userError';
 import { registerHost, type HostArgument } from '../host/HostChannel';
 import { PUSH_CHANNEL } from '../host/channels';
@@ -12,17 +13,24 @@ import { TarviWorkspace } from './TarviWorkspace';
 import { appAvatarRevision } from '../profile/avatarRevision';
 import { HomePageState, type HomeDeps } from './HomePageState';
 import { deferred, type Deferred } from '../testing/scriptedService';
-import { FakeApi } from '../testing/fakeService';
+import { FakeApi, type FakeReplies, type FakeRecord, type Sent } from '../testing/fakeService';
 import type { ScreenName } from '../screens/screenArgs';
 import { fakeLoaders, type Opened } from '../testing/fakeScreens';
 
-export const ME = { id: 7, name: 'Awa Diallo', audio_enabled: true };
-export const ALICE = { id_user: 11, nom_complet: 'Alice Martin', nom_utilisateur: 'amartin' };
-export const BRUNO = { id_user: 12, nom_complet: 'Bruno Keller', nom_utilisateur: 'bkeller' };
-export const CHLOE = { id_user: '13', nom_complet: 'Chloé Petit', nom_utilisateur: 'cpetit' };
-export const GROUP = { id_groupe: 4, nom_groupe: 'Équipe réseau' };
-export const INVITATION = { room_id: 'r-1', kind: 'call', title: 'Appel audio', host_id: 11, host_name: 'Alice Martin', membership: 'invited' };
-export const ACCESS = { url: 'wss://media.test', token: 'lk-token' };
+export const ME = { id: 7, name: 'Awa Diallo', audio_enabled: true } satisfies FakeRecord<typeof account>;
+export const ALICE = { id_user: 11, nom_complet: 'Alice Martin', nom_utilisateur: 'amartin' } satisfies FakeRecord<typeof user>;
+export const BRUNO = { id_user: 12, nom_complet: 'Bruno Keller', nom_utilisateur: 'bkeller' } satisfies FakeRecord<typeof user>;
+export const CHLOE = { id_user: '13', nom_complet: 'Chloé Petit', nom_utilisateur: 'cpetit' } satisfies FakeRecord<typeof user>;
+export const GROUP = { id_groupe: 4, nom_groupe: 'Équipe réseau' } satisfies FakeRecord<typeof group>;
+export const INVITATION = {
+  room_id: 'r-1',
+  kind: 'call',
+  title: 'Appel audio',
+  host_id: 11,
+  host_name: 'Alice Martin',
+  membership: 'invited',
+} satisfies FakeRecord<typeof room>;
+export const ACCESS = { url: 'wss://media.test', token: 'lk-token' } satisfies FakeRecord<typeof access>;
 /** The hub's clock in tests: 3 April 2025, 14:00 local time. */
 export const NOW = new Date(2025, 3, 3, 14, 0);
 
@@ -32,9 +40,7 @@ export { settle } from '../testing/fakeService';
 export { FakeApi, type Sent } from '../testing/fakeService';
 
 /** A service whose six refresh actions answer the given data. */
-export function serviceWith(
-  data: { me?: unknown; users?: unknown; groups?: unknown; rooms?: unknown; conversations?: unknown; call_history?: unknown } = {},
-): FakeApi {
+export function serviceWith(data: Pick<FakeReplies<Sent>, 'me' | 'users' | 'groups' | 'rooms' | 'conversations' | 'call_history'> = {}): FakeApi {
   return new FakeApi({
     me: ME,
     users: [ALICE, BRUNO, CHLOE],

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiException, TransportFailure } from '../api/errors';
-import { FakeApi, settle } from '../testing/fakeService';
+import { FakeApi, odd, settle } from '../testing/fakeService';
 import { deferred, type Deferred } from '../testing/scriptedService';
 import { expectNothingAfterClose } from '../testing/stillShown';
 import type { ImageRequest, ImageSource } from '../platform/imagePicker';
@@ -108,7 +108,7 @@ describe('the profile request', () => {
     ['an answer that is no record', ['not', 'a', 'record']],
   ])('after %s the page says the profile is unavailable', async (_case, outcome) => {
     const api = new ProfileApi();
-    if (Array.isArray(outcome)) api.reply('profile', outcome);
+    if (Array.isArray(outcome)) api.reply('profile', odd(outcome));
     else api.fail('profile', outcome);
     const { page } = await shownPage({ api });
     expect(page.state).toMatchObject({ loading: false, profile: null, failed: true });

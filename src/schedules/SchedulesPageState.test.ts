@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api/errors';
 import { NOT_YET_AVAILABLE } from '../screens/openScreen';
 import { RELOAD_PERIOD_MS } from './SchedulesPageState';
-import { FakeApi, settle } from '../testing/fakeService';
+import { FakeApi, odd, settle } from '../testing/fakeService';
 import { makeList, MEETING } from './schedulesTestKit';
 
 beforeEach(() => vi.useFakeTimers());
@@ -56,7 +56,7 @@ describe('loading the list', () => {
     api.fail('schedules', new ApiException('Service indisponible. Réessayez.'));
     await page.load();
     expect(page.state).toMatchObject({ message: 'Service indisponible. Réessayez.', items: [MEETING], loading: false });
-    api.reply('schedules', { error: null });
+    api.reply('schedules', odd({ error: null }));
     await page.load();
     expect(page.state.message).toBe('Impossible de terminer cette action. Réessayez.');
     api.reply('schedules', []);

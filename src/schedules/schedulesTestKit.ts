@@ -5,13 +5,14 @@ import type { ScreenName } from '../screens/screenArgs';
 import { ServiceEvents } from '../screens/ServiceEvents';
 import { FakeLifecycle } from '../testing/fakeLifecycle';
 import { fakeLoaders, type Opened } from '../testing/fakeScreens';
-import { FakeApi } from '../testing/fakeService';
+import type { schedule, user } from '../contract/records';
+import { FakeApi, type FakeRecord } from '../testing/fakeService';
 import { deferred, type Deferred } from '../testing/scriptedService';
 import { ScheduleFormState, type PickedTime, type ScheduleFormDeps } from './ScheduleFormState';
 import { SchedulesPageState, type SchedulesDeps } from './SchedulesPageState';
 
 /** 10:00–11:00 on 3 April 2025, Paris time, organised by user 7. */
-export const MEETING: JsonRecord = {
+export const MEETING = {
   id: 5,
   title: 'Revue de sécurité',
   starts_at: '2025-04-03T10:00:00+02:00',
@@ -21,7 +22,7 @@ export const MEETING: JsonRecord = {
   participants: 3,
   state: 'planned',
   can_join: false,
-};
+} satisfies FakeRecord<typeof schedule>;
 
 export const at = (hhmm: string) => Date.parse(`2025-04-03T${hhmm}:00+02:00`);
 
@@ -107,12 +108,12 @@ export function makeList(options: { api?: FakeApi; holdJoin?: boolean; myId?: st
   return fixture;
 }
 
-export const USERS: JsonRecord[] = [
+export const USERS = [
   { id_user: 11, nom_complet: 'Alice Martin' },
   { id_user: 12, nom_complet: 'Bruno Petit' },
   { id_user: 13, nom_complet: 'Chloé Mercier' },
   { id_user: 14, nom_complet: 'Jean Dupont' },
-];
+] satisfies FakeRecord<typeof user>[];
 
 export interface FormFixture {
   form: ScheduleFormState;

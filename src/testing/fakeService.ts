@@ -1,7 +1,26 @@
 import { vi } from 'vitest';
 import type { Api } from '../api/Api';
 import type { JsonRecord } from '../api/json';
-import { ScriptedService } from './scriptedService';
+import { callAction, type FieldsArgs } from '../api/calls';
+import type { ActionName, AnswerOf, JsonAction, WireOf } from '../contract/actions';
+import type { WireOf as RecordWireOf } from '../contract/records';
+import { ScriptedService, type Deferred } from './scriptedService';
+
+/** What a fake may answer for a wire type: the contract's keys, any of them left out, any value (odd ones test the tolerance). */
+type Loosely<W> = unknown extends W ? unknown : W extends readonly (infer E)[] ? Loosely<E>[] : W extends object ? { [K in keyof W]?: unknown } : W;
+
+/** What a fake service may answer to an action. */
+export type FakeAnswer<N extends ActionName> = Loosely<WireOf<N>>;
+/** A record of the contract as a fake may give it, e.g. `satisfies FakeRecord<typeof user>`. */
+export type FakeRecord<T> = Loosely<RecordWireOf<T>>;
+
+/** An answer outside the contract, for the cases that test how an odd answer is read. */
+export const odd = (answer: unknown) => answer as never;
+
+/** A standing reply: the answer, or a function of the call that gives it or throws. */
+export type FakeReply<C, A> = A | Promise<A> | ((call: C) => A | Promise<A>);
+/** Standing replies by action, checked against the contract; other operations of a fake take anything. */
+export type FakeReplies<C> = { [N in ActionName]?: FakeReply<C, FakeAnswer<N>> } & Record<string, unknown>;
 
 export interface Sent {
   action: string;
@@ -16,6 +35,20 @@ export interface Sent {
 export class FakeApi extends ScriptedService<Sent> {
   token: string | null = 'session-token';
   readonly sent: Sent[] = [];
+
+  constructor(replies: FakeReplies<Sent> = {}) {
+    super(replies);
+  }
+
+  call = <N extends JsonAction>(action: N, ...[fields]: FieldsArgs<N>): Promise<AnswerOf<N>> => callAction(this.request, null, action, fields);
+
+  override reply<N extends ActionName>(op: N, reply: FakeReply<Sent, FakeAnswer<N>>): void {
+    super.reply(op, reply);
+  }
+
+  override hold<N extends ActionName>(op: N): Deferred<FakeAnswer<N>> {
+    return super.hold(op) as Deferred<FakeAnswer<N>>;
+  }
 
   request = async (action: string, params: Record<string, string> = {}, body: Record<string, string> | null = null): Promise<unknown> => {
     const sent = { action, params, body };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiException } from '../../api/errors';
 import { FakePanelApi, makePanel, meeting, pageImage, presentation, ROOM, settle } from './panelTestKit';
+import { odd } from '../../testing/fakeService';
 import { DISPLAY_INTERRUPTED, REFRESH_PERIOD_MS } from './PresentationPanelState';
 
 beforeEach(() => vi.useFakeTimers());
@@ -143,7 +144,7 @@ describe('a failed refresh', () => {
   });
 
   test('a meeting state that is no object is a failure', async () => {
-    const f = await started(new FakePanelApi({ meeting_state: [1, 2] }));
+    const f = await started(new FakePanelApi({ meeting_state: odd([1, 2]) }));
     expect(f.panel.state.banner).toBe(DISPLAY_INTERRUPTED);
   });
 });

@@ -1,7 +1,11 @@
 // Fakes shared by the panel's tests: the service with the two hand-built requests, the host's
 // picker, the dialog, the lifecycle and the screens opened over the call.
 import type { Api } from '../../api/Api';
+import { callAction, type FieldsArgs } from '../../api/calls';
 import type { JsonRecord } from '../../api/json';
+import type { AnswerOf, JsonAction } from '../../contract/actions';
+import type { meetingState, participant, presentation as presentationRecord } from '../../contract/records';
+import type { FakeRecord, FakeReplies } from '../../testing/fakeService';
 import { FakeLifecycle } from '../../testing/fakeLifecycle';
 import type { ScreenName } from '../../screens/screenArgs';
 import { ServiceEvents } from '../../screens/ServiceEvents';
@@ -12,24 +16,16 @@ import { PresentationPanelState, type PanelDeps, type PickedFile } from './Prese
 export { deferred, type Deferred };
 
 export const ROOM = 'r-42';
-export const HOST = { id_user: 7, name: 'Awa Diallo', membership: 'accepted' };
-export const GUEST = { id_user: 11, name: 'Alice Martin', membership: 'accepted' };
+export const HOST = { id_user: 7, name: 'Awa Diallo', membership: 'accepted' } satisfies FakeRecord<typeof participant>;
+export const GUEST = { id_user: 11, name: 'Alice Martin', membership: 'accepted' } satisfies FakeRecord<typeof participant>;
 
-export const meeting = (extra: JsonRecord = {}): JsonRecord => ({
-  participants: [HOST, GUEST],
-  host_id: 7,
-  presenter_id: 7,
-  can_manage: true,
-  can_present: true,
+export const meeting = (extra: FakeRecord<typeof meetingState> = {}): JsonRecord => ({
+  ...({ participants: [HOST, GUEST], host_id: 7, presenter_id: 7, can_manage: true, can_present: true } satisfies FakeRecord<typeof meetingState>),
   ...extra,
 });
 
-export const presentation = (extra: JsonRecord = {}): JsonRecord => ({
-  active: 1,
-  id: 5,
-  current_page: 1,
-  page_count: 3,
-  name: 'Rapport.pdf',
+export const presentation = (extra: FakeRecord<typeof presentationRecord> = {}): JsonRecord => ({
+  ...({ active: 1, id: 5, current_page: 1, page_count: 3, name: 'Rapport.pdf' } satisfies FakeRecord<typeof presentationRecord>),
   ...extra,
 });
 
@@ -46,7 +42,7 @@ export class FakePanelApi extends ScriptedService<Sent> {
   token: string | null = 'session-token';
   readonly sent: Sent[] = [];
 
-  constructor(replies: Record<string, unknown> = {}) {
+  constructor(replies: FakeReplies<Sent> = {}) {
     super({
       meeting_state: meeting(),
       presentation_state: null,
@@ -58,19 +54,21 @@ export class FakePanelApi extends ScriptedService<Sent> {
     });
   }
 
-  private async call(op: string, params: Record<string, string>, body: Record<string, string> | null = null): Promise<unknown> {
+  private async exchange(op: string, params: Record<string, string>, body: Record<string, string> | null = null): Promise<unknown> {
     const sent = { op, params, body };
     this.sent.push(sent);
     return this.answer(op, sent);
   }
 
-  request = (action: string, params: Record<string, string> = {}, body: Record<string, string> | null = null) => this.call(action, params, body);
+  request = (action: string, params: Record<string, string> = {}, body: Record<string, string> | null = null) => this.exchange(action, params, body);
+
+  call = <N extends JsonAction>(action: N, ...[fields]: FieldsArgs<N>): Promise<AnswerOf<N>> => callAction(this.request, null, action, fields);
 
   fetchPage = (_api: Api, room_id: string, presentation_id: string, page: string) =>
-    this.call('page', { room_id, presentation_id, page }) as Promise<Uint8Array>;
+    this.exchange('page', { room_id, presentation_id, page }) as Promise<Uint8Array>;
 
   upload = async (_api: Api, room_id: string, name: string, bytes: Uint8Array): Promise<void> => {
-    await this.call('upload', { room_id, name, size: String(bytes.length) });
+    await this.exchange('upload', { room_id, name, size: String(bytes.length) });
   };
 
   of(op: string): Sent[] {
