@@ -8,7 +8,7 @@
 import { fetchPage, openMeeting, people, TEST_LIVEKIT, uploadDocument, type Person } from '../service/meetings/meetingTestKit';
 import { API_PATH } from '../service/server';
 import { pdfOfPages, pptxOfSlides } from '../service/presentations/testDocuments';
-import { findProgram } from '../service/presentations/systemConverter';
+import { findProgram } from '../service/programs';
 import { startTestService, type TestService } from '../service/testing';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);

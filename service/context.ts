@@ -21,6 +21,8 @@ export interface MediaRooms {
 /** What every action can reach: one per server. */
 export interface ServiceContext {
   db: Db;
+  /** The data folder: the database, the media server's files, documents under way. */
+  dataDir: string;
   events: EventBus;
   livekit: LiveKitSettings;
   media: MediaRooms;

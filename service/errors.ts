@@ -82,6 +82,7 @@ export const Sentence = {
   presentationsOff: 'La présentation de documents est indisponible sur ce serveur.',
   presentationRoomBusy: 'Un document est déjà en préparation pour cette réunion. Patientez un instant.',
   presentationQueueFull: 'Trop de documents en préparation. Réessayez dans un instant.',
+  presentationAccountBusy: 'Vos documents précédents sont encore en préparation. Patientez un instant.',
   presentationGone: 'Présentation terminée ou remplacée.',
   presentationPage: 'Page inexistante.',
 } as const;

@@ -1,12 +1,17 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isBuilt, mediaServerBinary } from './media/binary';
 import { KEYS_FILE } from './media/keys';
+import { CONFIG_FILE, PID_FILE } from './media/mediaServer';
+import { multipart } from './messages/multipartBody';
+import { CONVERSIONS_DIR } from './presentations/actions';
+import { slowSpreadsheet } from './presentations/testDocuments';
+import { findProgram } from './programs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 
@@ -82,5 +87,153 @@ describe('the development service start', () => {
       await expect(fetch(`http://127.0.0.1:${mediaPort}/`)).rejects.toThrow();
     },
     30_000,
+  );
+});
+
+const PASSWORD = 'mot-de-passe-des-processus';
+
+/** Processes whose command line names `text` (a folder of the test's own), this one's excepted. */
+function processesNaming(text: string): { pid: number; command: string }[] {
+  const found: { pid: number; command: string }[] = [];
+  for (const entry of readdirSync('/proc')) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid) || pid === process.pid) continue;
+    try {
+      const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+      if (command.includes(text)) found.push({ pid, command });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
+function childrenOf(parent: number): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => {
+      try {
+        // The parent's id is the fourth field, after the command's name in parentheses.
+        return Number(readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]) === parent;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+async function call(port: number, action: string, fields: Record<string, string>, token?: string) {
+  const response = await fetch(`http://127.0.0.1:${port}/pages/connect_api.php?action=${action}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return { status: response.status, json: await response.json() };
+}
+
+async function mediaEnv(dir: string) {
+  return {
+    CONNECT_PORT: String(await freePort()),
+    CONNECT_DATA_DIR: dir,
+    CONNECT_MEDIA_PORT: String(await freePort()),
+    CONNECT_MEDIA_UDP_PORTS: '51920-51930',
+    CONNECT_DEMO_PASSWORD: PASSWORD,
+  };
+}
+
+describe('no process outlives the service', () => {
+  const dirs: string[] = [];
+  afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+  const dataDir = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'connect-processes-'));
+    dirs.push(dir);
+    return dir;
+  };
+  const hasOffice = findProgram('soffice') !== null && findProgram('setpriv') !== null;
+
+  it.runIf(isBuilt(mediaServerBinary().path) && hasOffice)(
+    'killed with SIGKILL during a conversion and a call, it leaves no LibreOffice and no media server; the next start clears the rest',
+    async () => {
+      const dir = dataDir();
+      const env = await mediaEnv(dir);
+      const port = Number(env.CONNECT_PORT);
+      const main = startMain(env);
+      expect(await main.printed('OVRA Connect:')).toContain('media server: ready');
+      const token = (await call(port, 'login', { username: 'camille.martin', password: PASSWORD })).json.token as string;
+      const lea = (
+        await (await fetch(`http://127.0.0.1:${port}/pages/connect_api.php?action=users`, { headers: { Authorization: `Bearer ${token}` } })).json()
+      ).find((user: { nom_utilisateur: string }) => user.nom_utilisateur === 'lea.rousseau').id_user;
+      const roomId = (await call(port, 'room_create', { kind: 'meeting', title: 'Revue', 'members[0]': String(lea) }, token)).json.room_id;
+      expect((await call(port, 'room_accept', { room_id: roomId }, token)).status).toBe(200);
+      const { payload, type } = multipart([
+        { name: 'room_id', value: roomId },
+        { name: 'document', file: await slowSpreadsheet(200_000), filename: 'Calcul.xlsx' },
+      ]);
+      const upload = fetch(`http://127.0.0.1:${port}/pages/connect_api.php?action=presentation_upload`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': type },
+        body: payload,
+      }).catch(() => 'cut');
+      const conversions = join(dir, CONVERSIONS_DIR);
+      await expect.poll(() => processesNaming(conversions).some((p) => p.command.includes('soffice')), { timeout: 20_000 }).toBe(true);
+      expect(processesNaming(join(dir, CONFIG_FILE))).toHaveLength(1);
+
+      main.child.kill('SIGKILL');
+      await main.exited;
+      expect(await upload).toBe('cut');
+      await expect.poll(() => processesNaming(dir), { timeout: 5_000 }).toEqual([]);
+      expect(readdirSync(conversions).length).toBeGreaterThan(0);
+
+      // A media server left by an earlier run (here a stand-in that names the config file) is stopped at the next start.
+      const leftOver = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', join(dir, CONFIG_FILE)], { stdio: 'ignore' });
+      writeFileSync(join(dir, PID_FILE), `${leftOver.pid}\n`);
+      const again = startMain({ ...env, CONNECT_MEDIA_PORT: String(await freePort()) });
+      const output = await again.printed('OVRA Connect:');
+      expect(output).toContain(`media server: stopping the one an earlier run left running (process ${leftOver.pid})`);
+      expect(output).toContain('media server: ready');
+      expect(alive(leftOver.pid!)).toBe(false);
+      expect(readdirSync(conversions)).toEqual([]);
+      again.child.kill('SIGTERM');
+      expect(await again.exited).toBe(0);
+      expect(again.output()).toContain('OVRA Connect: stopped (SIGTERM)');
+      expect(processesNaming(dir)).toEqual([]);
+    },
+    60_000,
+  );
+
+  it.runIf(isBuilt(mediaServerBinary().path)).each([
+    ['start', 'SIGTERM'],
+    ['start', 'SIGINT'],
+    ['run serve', 'SIGTERM'],
+    ['run serve', 'SIGINT'],
+  ] as const)(
+    '"npm %s" stopped by %s sent to npm stops the service and its media server, and says so in one line',
+    async (script, signal) => {
+      const dir = dataDir();
+      const npm = spawn('npm', ['--silent', ...script.split(' ')], { cwd: ROOT, env: { ...process.env, ...(await mediaEnv(dir)) }, stdio: 'pipe' });
+      let output = '';
+      npm.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+      npm.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+      const exited = new Promise((resolve) => npm.once('exit', resolve));
+      await expect.poll(() => output, { timeout: 30_000 }).toContain('Demo identifier');
+      expect(output).toContain('media server: ready');
+      const [service] = childrenOf(npm.pid!);
+      const media = Number(readFileSync(join(dir, PID_FILE), 'utf8'));
+      expect([alive(service!), alive(media)]).toEqual([true, true]);
+
+      npm.kill(signal);
+      await exited;
+      await expect.poll(() => [alive(service!), alive(media)], { timeout: 10_000 }).toEqual([false, false]);
+      expect(output.match(/OVRA Connect: stopped.*/g)).toEqual([`OVRA Connect: stopped (${signal})`]);
+    },
+    60_000,
   );
 });

@@ -58,13 +58,29 @@ const app = createServer({
   livekit,
   ringSeconds: ringSecondsSetting(env.CONNECT_RING_SECONDS),
 });
-// Stopping the service stops its media server too.
+// Stopping the service stops its media server too, and says why in one line.
 let closing = false;
+let closingSince = 0;
+async function stop(why: string, code: number): Promise<never> {
+  closing = true;
+  closingSince = Date.now();
+  await Promise.allSettled([app.close(), media?.stop()]);
+  console.log(`OVRA Connect: stopped (${why})`);
+  process.exit(code);
+}
+// Ctrl+C under npm arrives twice at once, from the terminal and passed on by npm; only a
+// second signal given later stops without waiting.
+const REPEAT_MS = 1_000;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    if (closing) process.exit(1);
-    closing = true;
-    void Promise.all([app.close(), media?.stop()]).then(() => process.exit(0));
+    if (!closing) void stop(signal, 0);
+    else if (Date.now() - closingSince > REPEAT_MS) process.exit(1);
+  });
+}
+for (const event of ['uncaughtException', 'unhandledRejection'] as const) {
+  process.on(event, (error: unknown) => {
+    console.error(error);
+    if (!closing) void stop(`failure: ${error instanceof Error ? error.message : String(error)}`, 1);
   });
 }
 // A media server already built answers within a second; a build is not waited for.
@@ -73,9 +89,7 @@ if (media && !media.building) await Promise.race([media.ready, new Promise((r) =
 try {
   await app.listen({ port, host });
 } catch (error) {
-  console.error(`Cannot listen on ${host}:${port}: ${(error as Error).message}`);
-  await media?.stop();
-  process.exit(1);
+  await stop(`failure: cannot listen on ${host}:${port}: ${(error as Error).message}`, 1);
 }
 
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;

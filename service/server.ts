@@ -135,6 +135,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   }
   const ctx: ServiceContext = {
     db,
+    dataDir: options.dataDir,
     events: new EventBus(now, (hash) => sessionLive(db, hash, now())),
     livekit,
     media: new RoomMedia(livekit),

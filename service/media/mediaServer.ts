@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { diesWithService, findProgram } from '../programs';
 import { buildMediaServer, goAvailable, isBuilt, type Build } from './binary';
 import { mediaServerConfig } from './config';
 import type { MediaKeys } from './keys';
@@ -27,6 +28,8 @@ export interface MediaServer {
 }
 
 export const CONFIG_FILE = 'media-server.yaml';
+/** The process id of the media server this data folder's service started, while it runs. */
+export const PID_FILE = 'media-server.pid';
 const READY_POLL_MS = 50;
 const READY_LIMIT_MS = 15_000;
 /** An orderly stop first; a second signal makes it drop what is left; then it is killed. */
@@ -46,6 +49,41 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * A media server that an earlier run of this data folder's service left running (that service
+ * was killed before it could stop it) still holds the ports: it is found by the process id kept
+ * in the data folder, checked against its command line, and killed.
+ */
+async function stopLeftOver(dataDir: string, configPath: string, log: (line: string) => void): Promise<void> {
+  let pid: number;
+  try {
+    pid = Number(readFileSync(join(dataDir, PID_FILE), 'utf8').trim());
+  } catch {
+    return;
+  }
+  let command = '';
+  try {
+    command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    // gone, or no /proc to tell
+  }
+  if (Number.isInteger(pid) && pid > 0 && command.split('\0').includes(configPath)) {
+    log(`media server: stopping the one an earlier run left running (process ${pid})`);
+    process.kill(pid, 'SIGKILL');
+    for (let i = 0; i < 100 && alive(pid); i++) await sleep(READY_POLL_MS);
+  }
+  rmSync(join(dataDir, PID_FILE), { force: true });
+}
+
 /**
  * Starts the media server beside the service, building it first in the background when it is
  * missing, so that the service itself never waits for a build.
@@ -63,10 +101,17 @@ export function startMediaServer(options: MediaServerOptions): MediaServer {
   writeFileSync(configPath, mediaServerConfig(ports, options.keys), { mode: 0o600 });
   chmodSync(configPath, 0o600);
 
+  const pidPath = join(options.dataDir, PID_FILE);
+
   async function run(): Promise<boolean> {
+    await stopLeftOver(options.dataDir, configPath, log);
+    if (stopping) return false;
     let output = '';
-    const started = spawn(options.binary, ['--config', configPath], { stdio: ['ignore', 'pipe', 'pipe'] });
+    // Killed by the system if the service dies before it can stop it.
+    const [command, ...args] = diesWithService(findProgram('setpriv'), [options.binary, '--config', configPath]);
+    const started = spawn(command!, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     child = started;
+    if (started.pid !== undefined) writeFileSync(pidPath, `${started.pid}\n`, { mode: 0o600 });
     const keep = (chunk: string) => (output = (output + chunk).slice(-4000));
     started.stdout!.setEncoding('utf8').on('data', keep);
     started.stderr!.setEncoding('utf8').on('data', keep);
@@ -75,6 +120,7 @@ export function startMediaServer(options: MediaServerOptions): MediaServer {
     started.once('error', (error) => keep(String(error)));
     started.once('exit', (code, signal) => {
       exited = true;
+      rmSync(pidPath, { force: true });
       if (!stopping && readyNow) log(`media server: stopped (${signal ?? `exit code ${code}`}); calls are unavailable until the next start`);
     });
     const deadline = Date.now() + READY_LIMIT_MS;

@@ -48,12 +48,14 @@ export async function uploadDocument(
   roomId: string,
   name: string,
   bytes: Buffer,
+  signal?: AbortSignal,
 ): Promise<{ status: number; json: unknown }> {
   const { contentType, body } = multipartBody({ room_id: roomId }, { name: 'document', filename: name, bytes, type: null });
   const response = await fetch(`${service.url}${API_PATH}?action=presentation_upload`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${person.token}`, 'Content-Type': contentType },
     body,
+    signal,
   });
   const text = await response.text();
   let json: unknown;

@@ -6,12 +6,19 @@ import { mayPresent } from '../meetings/actions';
 import { tellRoom } from '../meetings/changes';
 import { KEPT_PRIVATELY } from '../messages/photos';
 import { roomAccess, ROOM_PARAMS } from '../rooms/access';
-import type { QueueLimits } from './conversionQueue';
+import { join } from 'node:path';
+import { QUEUE_LIMITS, type QueueLimits } from './conversionQueue';
 import type { DocumentConverter } from './converter';
-import { Presenting, shownIn } from './presenting';
+import { CONVERSION_LIMIT_MS, Presenting, shownIn } from './presenting';
 import { shownPresentation, stopPresentations, tidyPresentations, turnToPage } from './store';
 import { DEFAULT_PAGE_SIZE, PAGE_SIZE_PARAM, PageSizes } from './pageSizes';
 import { SystemConverter } from './systemConverter';
+
+/** Documents under way, in the data folder: only the service's user can read them, and a start clears what a killed run left. */
+export const CONVERSIONS_DIR = 'conversions';
+
+/** Longer than the longest wait in the queue and conversion together, so that the answer always comes first. */
+export const UPLOAD_IDLE_MS = QUEUE_LIMITS.waitMs + CONVERSION_LIMIT_MS + 10_000;
 
 const PAGE = { ...ROOM_PARAMS, presentation_id: id(), page: id(Sentence.presentationPage) };
 const PAGE_PICTURE = { ...PAGE, size: PAGE_SIZE_PARAM };
@@ -22,7 +29,7 @@ export function presentationActions(makeConverter: () => DocumentConverter, queu
     const presenting = new Presenting(makeConverter(), queueLimits);
     const sizes = new PageSizes();
     actions.onStart(async (ctx) => {
-      await presenting.converter.start();
+      await presenting.converter.start(join(ctx.dataDir, CONVERSIONS_DIR));
       tidyPresentations(ctx.db);
     });
     actions.onStop(() => presenting.stop());
@@ -83,7 +90,15 @@ export function presentationActions(makeConverter: () => DocumentConverter, queu
         file: 'document',
         // A conversion costs far more than storing a file: the same allowance as any file sent.
         rate: FILE_LIMITS,
-        handle: ({ ctx, me, fields, file }) => presenting.upload(ctx, me, fields.room_id, file),
+        handle: ({ ctx, me, fields, file, request, reply }) => {
+          // Waiting and converting outlast the service's idle limit of connections; an upload is answered before this one.
+          request.raw.socket?.setTimeout(UPLOAD_IDLE_MS);
+          const gone = new AbortController();
+          reply.raw.once('close', () => {
+            if (!reply.raw.writableFinished) gone.abort();
+          });
+          return presenting.upload(ctx, me, fields.room_id, file, gone.signal);
+        },
       }),
     );
   };

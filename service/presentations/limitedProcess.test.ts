@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { LimitedProcesses } from './limitedProcess';
-import { findProgram } from './systemConverter';
+import { findProgram } from '../programs';
 
 const MB = 1024 * 1024;
 const prlimit = findProgram('prlimit');
@@ -13,7 +13,7 @@ const cwd = mkdtempSync(join(tmpdir(), 'connect-limits-'));
 afterAll(() => rmSync(cwd, { recursive: true, force: true }));
 
 describe('limited processes', () => {
-  const processes = new LimitedProcesses(prlimit);
+  const processes = new LimitedProcesses({ prlimit, setpriv: findProgram('setpriv') });
   const limits = { timeoutMs: 2_000, memoryBytes: 256 * MB, fileBytes: MB };
   // Allocating 400 MB and touching it, in a program small enough to start under the limit.
   const allocate = ['-c', 'b = bytearray(400 * 1024 * 1024); print(len(b))'];

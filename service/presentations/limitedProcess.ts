@@ -1,7 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { diesWithService } from '../programs';
 
 export interface ProcessLimits {
-  /** Wall-clock time before the process and everything it started are killed. */
+  /** Wall-clock time before the process and everything it started are killed; also its CPU time, which the system holds. */
   timeoutMs: number;
   /** Address space of the process (RLIMIT_AS). */
   memoryBytes: number;
@@ -9,30 +10,54 @@ export interface ProcessLimits {
   fileBytes: number;
 }
 
-export type ProcessEnd = { kind: 'exit'; code: number; stdout: string; stderr: string } | { kind: 'timeout' } | { kind: 'signal'; signal: string };
+export type ProcessEnd =
+  { kind: 'exit'; code: number; stdout: string; stderr: string } | { kind: 'timeout' } | { kind: 'cancelled' } | { kind: 'signal'; signal: string };
+
+/** The system's programs that set limits on the program they then become. */
+export interface LimitTools {
+  /** util-linux's prlimit: CPU time, memory and file size. */
+  prlimit: string | null;
+  /** util-linux's setpriv: the program is killed when the service dies, however it dies. */
+  setpriv: string | null;
+}
 
 /** Output kept per stream: enough for the tools' reports, bounded against a flood. */
 const MAX_OUTPUT = 64 * 1024;
 
+/** The command line that runs `program` under the limits that the tools can set; the time limit is also the service's own. */
+export function limitedCommand(tools: LimitTools, limits: ProcessLimits, program: string, args: readonly string[]): [string, string[]] {
+  let command: string[] = [program, ...args];
+  if (tools.prlimit) {
+    const cpuSeconds = Math.ceil(limits.timeoutMs / 1000);
+    command = [tools.prlimit, `--cpu=${cpuSeconds}:${cpuSeconds + 1}`, `--as=${limits.memoryBytes}`, `--fsize=${limits.fileBytes}`, '--', ...command];
+  }
+  command = diesWithService(tools.setpriv, command);
+  return [command[0]!, command.slice(1)];
+}
+
 /**
  * Runs programs outside the service's event loop with a time and a memory limit. Arguments
  * go as an array, never through a shell. Each process leads its own process group, so that
- * a time-out also kills what it started, and `stopAll` ends whatever still runs at close.
+ * a time-out or a cancel also kills what it started, and `stopAll` ends whatever still runs
+ * at close. The limits that the system holds (CPU time, memory, death with the service) stay
+ * in force when the service is killed before it can end its processes.
  */
 export class LimitedProcesses {
   private readonly running = new Set<ChildProcess>();
 
-  /** `prlimit` sets the limits on the program it then becomes; without it only the time limit holds. */
   constructor(
-    private readonly prlimit: string | null,
+    private readonly tools: LimitTools,
     private readonly env: NodeJS.ProcessEnv = { PATH: process.env.PATH ?? '/usr/bin:/bin', LANG: 'C.UTF-8' },
   ) {}
 
-  run(program: string, args: readonly string[], options: { cwd: string; limits: ProcessLimits; home?: string }): Promise<ProcessEnd> {
-    const { limits } = options;
-    const [command, commandArgs] = this.prlimit
-      ? [this.prlimit, [`--as=${limits.memoryBytes}`, `--fsize=${limits.fileBytes}`, '--', program, ...args]]
-      : [program, [...args]];
+  run(
+    program: string,
+    args: readonly string[],
+    options: { cwd: string; limits: ProcessLimits; home?: string; signal?: AbortSignal },
+  ): Promise<ProcessEnd> {
+    const { limits, signal } = options;
+    if (signal?.aborted) return Promise.resolve({ kind: 'cancelled' });
+    const [command, commandArgs] = limitedCommand(this.tools, limits, program, args);
     const home = options.home ?? options.cwd;
     return new Promise((resolve) => {
       const child = spawn(command, commandArgs, {
@@ -46,16 +71,20 @@ export class LimitedProcesses {
       const err = collector();
       child.stdout!.on('data', out.add);
       child.stderr!.on('data', err.add);
-      let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
+      let stopped: 'timeout' | 'cancelled' | null = null;
+      const stop = (why: 'timeout' | 'cancelled') => {
+        stopped ??= why;
         killGroup(child);
-      }, limits.timeoutMs);
+      };
+      const timer = setTimeout(() => stop('timeout'), limits.timeoutMs);
+      const cancel = () => stop('cancelled');
+      signal?.addEventListener('abort', cancel, { once: true });
       let settled = false;
       const finish = (end: ProcessEnd) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
+        signal?.removeEventListener('abort', cancel);
         this.running.delete(child);
         // Helpers a program left behind in its group go with it.
         killGroup(child);
@@ -63,7 +92,7 @@ export class LimitedProcesses {
       };
       child.on('error', (error) => finish({ kind: 'exit', code: -1, stdout: '', stderr: error.message }));
       child.on('close', (code, signal) => {
-        if (timedOut) finish({ kind: 'timeout' });
+        if (stopped) finish({ kind: stopped });
         else if (code === null) finish({ kind: 'signal', signal: signal ?? 'unknown' });
         else finish({ kind: 'exit', code, stdout: out.text(), stderr: err.text() });
       });

@@ -10,9 +10,11 @@ import { fetchPage, openMeeting, people, TEST_LIVEKIT, uploadDocument, type Pers
 import { SERVICE_ACTIONS } from '../server';
 import { startTestService, type TestService } from '../testing';
 import { presentationActions, registerPresentationActions } from './actions';
+import { QUEUE_LIMITS, type QueueLimits } from './conversionQueue';
 import { FakeConverter } from './fakeConverter';
 import { showDocument } from './store';
-import { CONVERTER_LIMITS, findProgram, SystemConverter, type ConverterLimits } from './systemConverter';
+import { findProgram } from '../programs';
+import { CONVERTER_LIMITS, SystemConverter, type ConverterLimits } from './systemConverter';
 import { hasQpdf, passwordPdf, pdfOfPages, pptxLinkingPicture, pptxOfSlides, restrictedPdf } from './testDocuments';
 
 const PEOPLE = ['camille.martin', 'lea.rousseau', 'hugo.lefevre'];
@@ -59,8 +61,7 @@ describe('presentations', () => {
   afterAll(async () => {
     await service.close();
     // LibreOffice's profile goes with the service too.
-    expect(readdirSync(workDir)).toEqual([]);
-    rmSync(workDir, { recursive: true, force: true });
+    expect(existsSync(workDir)).toBe(false);
   });
 
   it('shows a three-page PDF as three page pictures, to every member, by its key', async () => {
@@ -290,6 +291,14 @@ describe('presentations with programs missing or failing', () => {
   });
 });
 
+/** A service whose conversions are held by a fake converter until the test lets them through. */
+async function queueService(limits: QueueLimits) {
+  const fake = new FakeConverter();
+  const actions = SERVICE_ACTIONS.map((module) => (module === registerPresentationActions ? presentationActions(() => fake, limits) : module));
+  const service = await startTestService({ listen: true, livekit: TEST_LIVEKIT, actions });
+  return { fake, service, p: await people(service, PEOPLE) };
+}
+
 describe('conversions in the queue', () => {
   let service: TestService;
   let p: Record<string, Person>;
@@ -298,12 +307,7 @@ describe('conversions in the queue', () => {
 
   // Each case has a queue of its own: one conversion at a time in the whole service, one more admitted.
   beforeEach(async () => {
-    fake = new FakeConverter();
-    const actions = SERVICE_ACTIONS.map((module) =>
-      module === registerPresentationActions ? presentationActions(() => fake, { running: 1, waiting: 1 }) : module,
-    );
-    service = await startTestService({ listen: true, livekit: TEST_LIVEKIT, actions });
-    p = await people(service, PEOPLE);
+    ({ service, p, fake } = await queueService({ running: 1, waiting: 1, waitMs: 30_000 }));
     pdf = await pdfOfPages(1);
   });
   afterEach(() => service.close());
@@ -312,14 +316,14 @@ describe('conversions in the queue', () => {
     const [host, lea, hugo] = PEOPLE.map((name) => p[name]!);
     const roomA = await openMeeting(host!, [lea!]);
     const roomB = await openMeeting(hugo!, [lea!]);
+    await host!.post('meeting_presenter', { room_id: roomA, presenter_id: String(lea!.id) });
     const first = uploadDocument(service, host!, roomA, 'Premier.pdf', pdf);
     await expect.poll(() => fake.held.length).toBe(1);
-    const second = uploadDocument(service, host!, roomA, 'Second.pdf', pdf);
+    const second = uploadDocument(service, lea!, roomA, 'Second.pdf', pdf);
     // The second waits for the first: a third for the room, or one for another room, has no place.
-    expect(await uploadDocument(service, host!, roomA, 'Troisième.pdf', pdf)).toEqual({
-      status: 409,
-      json: { error: 'Un document est déjà en préparation pour cette réunion. Patientez un instant.' },
-    });
+    await expect
+      .poll(() => uploadDocument(service, host!, roomA, 'Troisième.pdf', pdf))
+      .toEqual({ status: 409, json: { error: 'Un document est déjà en préparation pour cette réunion. Patientez un instant.' } });
     expect(await uploadDocument(service, hugo!, roomB, 'Autre.pdf', pdf)).toEqual({
       status: 429,
       json: { error: 'Trop de documents en préparation. Réessayez dans un instant.' },
@@ -345,6 +349,39 @@ describe('conversions in the queue', () => {
     fake.held[0]!.release();
     expect(await uploaded).toEqual({ status: 403, json: { error: 'Seuls l’organisateur et le présentateur peuvent présenter.' } });
     expect((await host!.get('presentation_state', { room_id })).json).toBeNull();
+  });
+});
+
+describe('the queue shared between accounts', () => {
+  const ACCOUNT_BUSY = { status: 429, json: { error: 'Vos documents précédents sont encore en préparation. Patientez un instant.' } };
+  let service: TestService;
+  afterEach(() => service.close());
+
+  it('one account fills no more than its share: another user’s document is converted at once; a wait too long is answered in French', async () => {
+    const queue = await queueService({ ...QUEUE_LIMITS, waitMs: 1_000 });
+    ({ service } = queue);
+    const { fake, p } = queue;
+    const [camille, lea, hugo] = PEOPLE.map((name) => p[name]!);
+    const pdf = await pdfOfPages(1);
+    const rooms: string[] = [];
+    for (let i = 0; i < 4; i++) rooms.push(await openMeeting(camille!, [lea!]));
+    const first = uploadDocument(service, camille!, rooms[0]!, 'Lent 1.pdf', pdf);
+    await expect.poll(() => fake.held.length).toBe(1);
+    // Its second waits behind its first; a third and a fourth have no place.
+    const second = uploadDocument(service, camille!, rooms[1]!, 'Lent 2.pdf', pdf);
+    await expect.poll(() => uploadDocument(service, camille!, rooms[2]!, 'Lent 3.pdf', pdf)).toEqual(ACCOUNT_BUSY);
+    expect(await uploadDocument(service, camille!, rooms[3]!, 'Lent 4.pdf', pdf)).toEqual(ACCOUNT_BUSY);
+
+    const hugoRoom = await openMeeting(hugo!, [lea!]);
+    const hugos = uploadDocument(service, hugo!, hugoRoom, 'Trois pages.pdf', pdf);
+    await expect.poll(() => fake.held.length).toBe(2);
+    fake.held[1]!.release(3);
+    expect(await hugos).toMatchObject({ status: 200, json: { page_count: 3 } });
+
+    expect(await second).toEqual({ status: 429, json: { error: 'Trop de documents en préparation. Réessayez dans un instant.' } });
+    fake.held[0]!.release();
+    expect(await first).toMatchObject({ status: 200 });
+    expect(fake.held.length).toBe(2);
   });
 });
 

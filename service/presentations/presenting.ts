@@ -4,7 +4,7 @@ import { mayPresent } from '../meetings/actions';
 import { tellRoom } from '../meetings/changes';
 import { roomAccess } from '../rooms/access';
 import type { UploadedFile } from '../uploads';
-import { ConversionQueue, QueueFull, type QueueLimits } from './conversionQueue';
+import { Cancelled, ConversionQueue, QueueFull, type QueueLimits } from './conversionQueue';
 import { ConversionError, type DocumentConverter, type PreparedDocument } from './converter';
 import { bytesMatch, formatOfName, type DocumentFormat } from './formats';
 import {
@@ -21,6 +21,11 @@ import {
 export const MAX_PAGES = 30;
 /** How long a page asked for while it is still being drawn may wait for it. */
 export const PAGE_WAIT_MS = 15_000;
+/**
+ * The most a conversion may take to its first page, however many runs of the programs it needs:
+ * with its wait in the queue, an upload is answered well within the app's two minutes.
+ */
+export const CONVERSION_LIMIT_MS = 60_000;
 
 export interface Shown {
   ok: true;
@@ -33,6 +38,7 @@ const FAULTS: Record<ConversionError['fault'], [400 | 415, string]> = {
   encrypted: [400, Sentence.presentationEncrypted],
   timeout: [400, Sentence.presentationTimeout],
   crashed: [400, Sentence.presentationFailed],
+  cancelled: [400, Sentence.presentationFailed],
   'office-unavailable': [415, Sentence.presentationOfficeOff],
   off: [415, Sentence.presentationsOff],
 };
@@ -40,8 +46,12 @@ const FAULTS: Record<ConversionError['fault'], [400 | 415, string]> = {
 /** The refusal a user sees for a document that could not be shown; other failures stay failures of the service. */
 function refusalOf(error: unknown): unknown {
   if (error instanceof QueueFull) {
-    return error.reason === 'room-busy' ? new Refusal(409, Sentence.presentationRoomBusy) : new Refusal(429, Sentence.presentationQueueFull);
+    if (error.reason === 'room-busy') return new Refusal(409, Sentence.presentationRoomBusy);
+    if (error.reason === 'account-busy') return new Refusal(429, Sentence.presentationAccountBusy);
+    return new Refusal(429, Sentence.presentationQueueFull);
   }
+  // Nobody reads this answer: the client has gone.
+  if (error instanceof Cancelled) return new Refusal(400, Sentence.presentationFailed);
   if (error instanceof ConversionError) return new Refusal(...FAULTS[error.fault]);
   return error;
 }
@@ -63,6 +73,8 @@ export class Presenting {
   private readonly queue: ConversionQueue;
   /** Presentations whose later pages are being drawn, until they are stored. */
   private readonly drawing = new Map<number, Promise<void>>();
+  /** Per room, how to stop drawing the pages of the document shown: a newer one replaces it. */
+  private readonly replaceable = new Map<string, AbortController>();
   private readonly jobs = new Set<Promise<void>>();
 
   constructor(
@@ -72,7 +84,8 @@ export class Presenting {
     this.queue = new ConversionQueue(queueLimits);
   }
 
-  upload(ctx: ServiceContext, me: number, roomId: string, file: UploadedFile): Promise<Shown> {
+  /** Converts and shows an upload; `gone` is aborted when its client goes, which cancels the conversion. */
+  upload(ctx: ServiceContext, me: number, roomId: string, file: UploadedFile, gone?: AbortSignal): Promise<Shown> {
     const access = roomAccess(ctx.db, me, roomId, 'joined');
     if (!mayPresent(ctx, access, me)) throw refuse.forbidden(Sentence.presentRight);
     const name = file.name.trim();
@@ -82,6 +95,8 @@ export class Presenting {
     if (!this.converter.available.pdf) throw new Refusal(415, Sentence.presentationsOff);
     if (format !== 'pdf' && !this.converter.available.office) throw new Refusal(415, Sentence.presentationOfficeOff);
 
+    // The document that this one will replace is not drawn further: its turn in the room goes to this one.
+    this.replaceable.get(roomId)?.abort();
     return new Promise<Shown>((resolve, reject) => {
       let answered = false;
       const shown = (result: Shown) => {
@@ -89,7 +104,7 @@ export class Presenting {
         resolve(result);
       };
       const job = this.queue
-        .run(roomId, () => this.convert(ctx, me, roomId, { name, format, bytes: file.bytes }, shown))
+        .run({ room: roomId, account: me, signal: gone }, () => this.convert(ctx, me, roomId, { name, format, bytes: file.bytes }, shown, gone))
         .catch((error: unknown) => {
           if (!answered) reject(refusalOf(error));
           else if (!(error instanceof ConversionError)) console.error('The pages of a presentation could not be stored:', error);
@@ -134,17 +149,29 @@ export class Presenting {
     roomId: string,
     document: { name: string; format: DocumentFormat; bytes: Buffer },
     shown: (result: Shown) => void,
+    gone: AbortSignal | undefined,
   ): Promise<void> {
-    const prepared = await this.converter.prepare(document.bytes, document.format);
+    const late = AbortSignal.timeout(CONVERSION_LIMIT_MS);
+    const untilShown = gone ? AbortSignal.any([gone, late]) : late;
+    const inTime = async <T>(step: Promise<T>): Promise<T> => {
+      try {
+        return await step;
+      } catch (error) {
+        throw late.aborted && error instanceof ConversionError && error.fault === 'cancelled' ? new ConversionError('timeout') : error;
+      }
+    };
+    const prepared = await inTime(this.converter.prepare(document.bytes, document.format, untilShown));
     try {
       const { pageCount } = prepared;
       if (pageCount > MAX_PAGES) throw refuse.badRequest(Sentence.presentationTooManyPages);
-      const [firstPage] = await prepared.render(1, 1);
+      const [firstPage] = await inTime(prepared.render(1, 1, untilShown));
       // Rights may have changed while the document was converted.
       const access = roomAccess(ctx.db, me, roomId, 'joined');
       if (!mayPresent(ctx, access, me)) throw refuse.forbidden(Sentence.presentRight);
       const id = showDocument(ctx.db, { roomId, name: document.name, pageCount, firstPage: firstPage!, by: me }, ctx.now());
-      const rest = this.drawRest(ctx, roomId, id, prepared);
+      const replaced = new AbortController();
+      this.replaceable.set(roomId, replaced);
+      const rest = this.drawRest(ctx, roomId, id, prepared, replaced.signal);
       this.drawing.set(
         id,
         rest.catch(() => {}),
@@ -159,6 +186,7 @@ export class Presenting {
         throw error;
       } finally {
         this.drawing.delete(id);
+        if (this.replaceable.get(roomId) === replaced) this.replaceable.delete(roomId);
       }
       dropEndedRooms(ctx.db);
     } finally {
@@ -166,8 +194,8 @@ export class Presenting {
     }
   }
 
-  private async drawRest(ctx: ServiceContext, roomId: string, id: number, prepared: PreparedDocument): Promise<void> {
-    if (prepared.pageCount > 1 && !addPages(ctx.db, id, 2, await prepared.render(2, prepared.pageCount))) return;
+  private async drawRest(ctx: ServiceContext, roomId: string, id: number, prepared: PreparedDocument, signal: AbortSignal): Promise<void> {
+    if (prepared.pageCount > 1 && !addPages(ctx.db, id, 2, await prepared.render(2, prepared.pageCount, signal))) return;
     completeDocument(ctx.db, roomId, id);
   }
 }

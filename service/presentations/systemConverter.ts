@@ -1,10 +1,10 @@
 import { accessSync, constants, existsSync, realpathSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ConversionError, type DocumentConverter, type PreparedDocument } from './converter';
 import type { DocumentFormat } from './formats';
+import { findProgram } from '../programs';
 import { LimitedProcesses, type ProcessEnd, type ProcessLimits } from './limitedProcess';
 
 const MB = 1024 * 1024;
@@ -31,25 +31,10 @@ const OFFICE_RESTART = 81;
 export interface SystemConverterOptions {
   /** Where the document programs are looked up; the PATH when absent. */
   searchPath?: string;
-  /** Folder for documents under way (made when missing); a new one in the system's temporary folder when absent. */
+  /** Folder for documents under way, in place of the one the service gives at the start. */
   workDir?: string;
   limits?: ConverterLimits;
   log?: (line: string) => void;
-}
-
-/** The first executable `name` in the folders of `searchPath`, or null. */
-export function findProgram(name: string, searchPath: string = process.env.PATH ?? ''): string | null {
-  for (const dir of searchPath.split(delimiter)) {
-    if (!dir) continue;
-    const candidate = join(dir, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not here
-    }
-  }
-  return null;
 }
 
 /**
@@ -86,7 +71,6 @@ export class SystemConverter implements DocumentConverter {
   private readonly limits: ConverterLimits;
   private readonly log: (line: string) => void;
   private workDir: string | null = null;
-  private ownsWorkDir = false;
   private profile: Promise<string | null> | null = null;
 
   constructor(private readonly options: SystemConverterOptions = {}) {
@@ -94,7 +78,11 @@ export class SystemConverter implements DocumentConverter {
     this.log = options.log ?? ((line) => console.warn(line));
   }
 
-  async start(): Promise<void> {
+  async start(workDir: string): Promise<void> {
+    // What a run killed short left (documents, profile) goes before any other is written.
+    this.workDir = this.options.workDir ?? workDir;
+    await rm(this.workDir, { recursive: true, force: true });
+    await mkdir(this.workDir, { recursive: true, mode: 0o700 });
     const searchPath = this.options.searchPath ?? process.env.PATH ?? '';
     const pdfinfo = findProgram('pdfinfo', searchPath);
     const pdftoppm = findProgram('pdftoppm', searchPath);
@@ -105,24 +93,26 @@ export class SystemConverter implements DocumentConverter {
     }
     if (!soffice) this.log('PowerPoint and Excel presentations are off: soffice (LibreOffice) was not found.');
     const prlimit = findProgram('prlimit', process.env.PATH ?? '');
-    if (!prlimit) this.log('Document conversions run without a memory limit: prlimit (util-linux) was not found.');
+    const setpriv = findProgram('setpriv', process.env.PATH ?? '');
+    if (!prlimit) this.log('Document conversions run without a memory or CPU limit: prlimit (util-linux) was not found.');
+    if (!setpriv) this.log('A conversion may outlive a service killed short: setpriv (util-linux) was not found.');
     this.programs = { pdfinfo, pdftoppm, office: soffice ? officeProgram(soffice) : null };
-    this.processes = new LimitedProcesses(prlimit);
+    this.processes = new LimitedProcesses({ prlimit, setpriv });
     this.available = { pdf: true, office: soffice !== null };
   }
 
-  async prepare(bytes: Buffer, format: DocumentFormat): Promise<PreparedDocument> {
+  async prepare(bytes: Buffer, format: DocumentFormat, signal?: AbortSignal): Promise<PreparedDocument> {
     const programs = this.programs;
     if (!programs) throw new ConversionError('off');
     if (format !== 'pdf' && !programs.office) throw new ConversionError('office-unavailable');
-    const dir = await mkdtemp(join(await this.folder(), 'doc-'));
+    const dir = await mkdtemp(join(this.folder(), 'doc-'));
     const close = () => rm(dir, { recursive: true, force: true });
     try {
       let pdf = join(dir, 'document.pdf');
       if (format === 'pdf') await writeFile(pdf, bytes);
-      else pdf = await this.officeToPdf(programs.office!, dir, format, bytes);
-      const pageCount = await this.pageCount(programs.pdfinfo, dir, pdf);
-      return { pageCount, render: (first, last) => this.render(programs.pdftoppm, dir, pdf, first, last), close };
+      else pdf = await this.officeToPdf(programs.office!, dir, format, bytes, signal);
+      const pageCount = await this.pageCount(programs.pdfinfo, dir, pdf, signal);
+      return { pageCount, render: (first, last, drawing) => this.render(programs.pdftoppm, dir, pdf, first, last, drawing), close };
     } catch (error) {
       await close();
       throw error;
@@ -131,25 +121,20 @@ export class SystemConverter implements DocumentConverter {
 
   async stop(): Promise<void> {
     this.processes?.stopAll();
-    const profile = await this.profile?.catch(() => null);
-    if (profile) await rm(profile, { recursive: true, force: true });
-    if (this.workDir && this.ownsWorkDir) await rm(this.workDir, { recursive: true, force: true });
+    await this.profile?.catch(() => null);
+    if (this.workDir) await rm(this.workDir, { recursive: true, force: true });
   }
 
-  private async folder(): Promise<string> {
-    if (!this.workDir) {
-      if (this.options.workDir) await mkdir(this.options.workDir, { recursive: true });
-      else this.ownsWorkDir = true;
-      this.workDir = this.options.workDir ?? (await mkdtemp(join(tmpdir(), 'connect-conversions-')));
-    }
+  private folder(): string {
+    if (!this.workDir) throw new ConversionError('off');
     return this.workDir;
   }
 
-  private run(program: string, args: readonly string[], cwd: string, limits: ProcessLimits): Promise<ProcessEnd> {
-    return this.processes!.run(program, args, { cwd, limits });
+  private run(program: string, args: readonly string[], cwd: string, limits: ProcessLimits, signal?: AbortSignal): Promise<ProcessEnd> {
+    return this.processes!.run(program, args, { cwd, limits, signal });
   }
 
-  private async runOffice(office: string, profile: string, args: readonly string[], cwd: string): Promise<ProcessEnd> {
+  private async runOffice(office: string, profile: string, args: readonly string[], cwd: string, signal?: AbortSignal): Promise<ProcessEnd> {
     const all = [
       `-env:UserInstallation=${pathToFileURL(profile).href}`,
       '--headless',
@@ -159,8 +144,8 @@ export class SystemConverter implements DocumentConverter {
       '--norestore',
       ...args,
     ];
-    const end = await this.run(office, all, cwd, this.limits.office);
-    return end.kind === 'exit' && end.code === OFFICE_RESTART ? this.run(office, all, cwd, this.limits.office) : end;
+    const end = await this.run(office, all, cwd, this.limits.office, signal);
+    return end.kind === 'exit' && end.code === OFFICE_RESTART ? this.run(office, all, cwd, this.limits.office, signal) : end;
   }
 
   /** A profile for one conversion: a copy of the one made at the first conversion, or a new one. */
@@ -175,9 +160,9 @@ export class SystemConverter implements DocumentConverter {
   /** The profile that each conversion copies, made at the first one; null when it could not be made. */
   private officeProfile(office: string): Promise<string | null> {
     this.profile ??= (async () => {
-      const profile = join(await this.folder(), 'office-profile');
+      const profile = join(this.folder(), 'office-profile');
       // What LibreOffice writes besides its profile (caches, temporary files) goes with this folder.
-      const scratch = await mkdtemp(join(await this.folder(), 'doc-'));
+      const scratch = await mkdtemp(join(this.folder(), 'doc-'));
       try {
         const end = await this.runOffice(office, profile, ['--terminate_after_init'], scratch);
         if (end.kind === 'exit' && end.code === 0 && existsSync(settingsFile(profile))) return profile;
@@ -190,12 +175,12 @@ export class SystemConverter implements DocumentConverter {
     return this.profile;
   }
 
-  private async officeToPdf(office: string, dir: string, format: DocumentFormat, bytes: Buffer): Promise<string> {
+  private async officeToPdf(office: string, dir: string, format: DocumentFormat, bytes: Buffer, signal?: AbortSignal): Promise<string> {
     const input = join(dir, `document.${format}`);
     await writeFile(input, bytes);
     const profile = await this.officeProfileFor(office, dir);
     const out = join(dir, 'office');
-    const end = await this.runOffice(office, profile, ['--convert-to', 'pdf', '--outdir', out, input], dir);
+    const end = await this.runOffice(office, profile, ['--convert-to', 'pdf', '--outdir', out, input], dir, signal);
     failOn(end);
     const pdf = join(out, 'document.pdf');
     // LibreOffice ends well even when it could not load the file; it then writes nothing.
@@ -204,8 +189,8 @@ export class SystemConverter implements DocumentConverter {
     return pdf;
   }
 
-  private async pageCount(pdfinfo: string, dir: string, pdf: string): Promise<number> {
-    const end = await this.run(pdfinfo, [pdf], dir, this.limits.info);
+  private async pageCount(pdfinfo: string, dir: string, pdf: string, signal?: AbortSignal): Promise<number> {
+    const end = await this.run(pdfinfo, [pdf], dir, this.limits.info, signal);
     if (end.kind === 'exit' && end.code !== 0 && /password/i.test(end.stderr)) throw new ConversionError('encrypted', 'password required');
     failOn(end);
     const report = end.kind === 'exit' ? end.stdout : '';
@@ -215,12 +200,12 @@ export class SystemConverter implements DocumentConverter {
     return Number(pages[1]);
   }
 
-  private async render(pdftoppm: string, dir: string, pdf: string, first: number, last: number): Promise<Buffer[]> {
+  private async render(pdftoppm: string, dir: string, pdf: string, first: number, last: number, signal?: AbortSignal): Promise<Buffer[]> {
     const out = await mkdtemp(join(dir, 'pages-'));
     try {
       const limits = { ...this.limits.render, timeoutMs: this.limits.render.timeoutMs + this.limits.render.perPageMs * (last - first + 1) };
       const args = ['-jpeg', '-jpegopt', `quality=${JPEG_QUALITY}`, '-scale-to', String(PAGE_PIXELS), '-f', String(first), '-l', String(last)];
-      failOn(await this.run(pdftoppm, [...args, pdf, join(out, 'page')], dir, limits));
+      failOn(await this.run(pdftoppm, [...args, pdf, join(out, 'page')], dir, limits, signal));
       // pdftoppm numbers its files with as many digits as the last page has.
       const byPage = new Map<number, string>();
       for (const name of await readdir(out)) {
@@ -259,6 +244,7 @@ async function lockDown(profile: string): Promise<void> {
 
 function failOn(end: ProcessEnd): void {
   if (end.kind === 'timeout') throw new ConversionError('timeout');
+  if (end.kind === 'cancelled') throw new ConversionError('cancelled');
   if (end.kind === 'signal') throw new ConversionError('crashed', `killed by ${end.signal}`);
   if (end.code !== 0) throw new ConversionError('unreadable', `exit ${end.code}: ${end.stderr.slice(0, 200)}`);
 }
