@@ -11,7 +11,7 @@ import { CONFIG_FILE, PID_FILE } from './media/mediaServer';
 import { multipart } from './messages/multipartBody';
 import { CONVERSIONS_DIR } from './presentations/actions';
 import { slowSpreadsheet } from './presentations/testDocuments';
-import { findProgram } from './programs';
+import { findProgram, processAlive } from './programs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 
@@ -121,15 +121,6 @@ function childrenOf(parent: number): number[] {
     .map(Number);
 }
 
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 async function call(port: number, action: string, fields: Record<string, string>, token?: string) {
   const response = await fetch(`http://127.0.0.1:${port}/pages/connect_api.php?action=${action}`, {
     method: 'POST',
@@ -199,7 +190,7 @@ describe('no process outlives the service', () => {
       const output = await again.printed('OVRA Connect:');
       expect(output).toContain(`media server: stopping the one an earlier run left running (process ${leftOver.pid})`);
       expect(output).toContain('media server: ready');
-      expect(alive(leftOver.pid!)).toBe(false);
+      expect(processAlive(leftOver.pid!)).toBe(false);
       expect(readdirSync(conversions)).toEqual([]);
       again.child.kill('SIGTERM');
       expect(await again.exited).toBe(0);
@@ -227,11 +218,11 @@ describe('no process outlives the service', () => {
       expect(output).toContain('media server: ready');
       const [service] = childrenOf(npm.pid!);
       const media = Number(readFileSync(join(dir, PID_FILE), 'utf8'));
-      expect([alive(service!), alive(media)]).toEqual([true, true]);
+      expect([processAlive(service!), processAlive(media)]).toEqual([true, true]);
 
       npm.kill(signal);
       await exited;
-      await expect.poll(() => [alive(service!), alive(media)], { timeout: 10_000 }).toEqual([false, false]);
+      await expect.poll(() => [processAlive(service!), processAlive(media)], { timeout: 10_000 }).toEqual([false, false]);
       expect(output.match(/OVRA Connect: stopped.*/g)).toEqual([`OVRA Connect: stopped (${signal})`]);
     },
     60_000,

@@ -24,3 +24,13 @@ export function findProgram(name: string, searchPath: string = process.env.PATH 
 export function diesWithService(setpriv: string | null, command: readonly string[]): string[] {
   return setpriv ? [setpriv, '--pdeathsig', 'KILL', '--', ...command] : [...command];
 }
+
+/** Whether a process of that id runs (or is a zombie not yet reaped). */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

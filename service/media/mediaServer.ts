@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { diesWithService, findProgram } from '../programs';
+import { diesWithService, findProgram, processAlive } from '../programs';
 import { buildMediaServer, goAvailable, isBuilt, type Build } from './binary';
 import { mediaServerConfig } from './config';
 import type { MediaKeys } from './keys';
@@ -49,15 +49,6 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 /**
  * A media server that an earlier run of this data folder's service left running (that service
  * was killed before it could stop it) still holds the ports: it is found by the process id kept
@@ -79,7 +70,7 @@ async function stopLeftOver(dataDir: string, configPath: string, log: (line: str
   if (Number.isInteger(pid) && pid > 0 && command.split('\0').includes(configPath)) {
     log(`media server: stopping the one an earlier run left running (process ${pid})`);
     process.kill(pid, 'SIGKILL');
-    for (let i = 0; i < 100 && alive(pid); i++) await sleep(READY_POLL_MS);
+    for (let i = 0; i < 100 && processAlive(pid); i++) await sleep(READY_POLL_MS);
   }
   rmSync(join(dataDir, PID_FILE), { force: true });
 }
