@@ -17,7 +17,8 @@ export default defineConfig({
     __M3_SCHEME__: scheme,
   },
   build: {
-    outDir: 'dist',
+    // The folder the development service serves (`npm start` builds, then serves it).
+    outDir: process.env.CONNECT_DIST_DIR || 'dist',
     emptyOutDir: true,
     sourcemap: false,
     // Every browser the app serves preloads modules itself: the polyfill would only weigh on the first screen.

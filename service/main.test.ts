@@ -209,7 +209,9 @@ describe('no process outlives the service', () => {
     '"npm %s" stopped by %s sent to npm stops the service and its media server, and says so in one line',
     async (script, signal) => {
       const dir = dataDir();
-      const npm = spawn('npm', ['--silent', ...script.split(' ')], { cwd: ROOT, env: { ...process.env, ...(await mediaEnv(dir)) }, stdio: 'pipe' });
+      // A build of its own, so that the build other tests serve stays as it is.
+      const env = { ...process.env, ...(await mediaEnv(dir)), CONNECT_DIST_DIR: join(dir, 'dist') };
+      const npm = spawn('npm', ['--silent', ...script.split(' ')], { cwd: ROOT, env, stdio: 'pipe' });
       let output = '';
       npm.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
       npm.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
