@@ -63,17 +63,22 @@ export function shownIn(ctx: ServiceContext, roomId: string, presentationId: num
   return shown;
 }
 
+/** How many documents have their later pages drawn at once, beside the conversions of the queue. */
+export const DRAWING_AT_ONCE = 2;
+
 /**
  * Documents shown in rooms: an upload is checked, converted in the queue, and shown as soon
- * as its first page is drawn; the other pages follow in the same conversion, and a page asked
- * for meanwhile waits for them. If they cannot be drawn, the document goes and the one it
- * replaced comes back, so that a failure never leaves a room with half a document.
+ * as its first page is drawn; its place in the queue then goes to the next one, and the other
+ * pages follow beside the queue, a page asked for meanwhile waiting for them. If they cannot be
+ * drawn, the document goes and the one it replaced comes back, so that a failure never leaves a
+ * room with half a document; once a newer document shows, they are no longer drawn at all.
  */
 export class Presenting {
   private readonly queue: ConversionQueue;
+  private readonly drawingPlaces = new Places(DRAWING_AT_ONCE);
   /** Presentations whose later pages are being drawn, until they are stored. */
   private readonly drawing = new Map<number, Promise<void>>();
-  /** Per room, how to stop drawing the pages of the document shown: a newer one replaces it. */
+  /** Per room, how to stop drawing the pages of the document shown, once a newer one replaces it. */
   private readonly replaceable = new Map<string, AbortController>();
   private readonly jobs = new Set<Promise<void>>();
 
@@ -85,7 +90,7 @@ export class Presenting {
   }
 
   /** Converts and shows an upload; `gone` is aborted when its client goes, which cancels the conversion. */
-  upload(ctx: ServiceContext, me: number, roomId: string, file: UploadedFile, gone?: AbortSignal): Promise<Shown> {
+  async upload(ctx: ServiceContext, me: number, roomId: string, file: UploadedFile, gone?: AbortSignal): Promise<Shown> {
     const access = roomAccess(ctx.db, me, roomId, 'joined');
     if (!mayPresent(ctx, access, me)) throw refuse.forbidden(Sentence.presentRight);
     const name = file.name.trim();
@@ -95,23 +100,19 @@ export class Presenting {
     if (!this.converter.available.pdf) throw new Refusal(415, Sentence.presentationsOff);
     if (format !== 'pdf' && !this.converter.available.office) throw new Refusal(415, Sentence.presentationOfficeOff);
 
-    // The document that this one will replace is not drawn further: its turn in the room goes to this one.
-    this.replaceable.get(roomId)?.abort();
-    return new Promise<Shown>((resolve, reject) => {
-      let answered = false;
-      const shown = (result: Shown) => {
-        answered = true;
-        resolve(result);
-      };
-      const job = this.queue
-        .run({ room: roomId, account: me, signal: gone }, () => this.convert(ctx, me, roomId, { name, format, bytes: file.bytes }, shown, gone))
-        .catch((error: unknown) => {
-          if (!answered) reject(refusalOf(error));
-          else if (!(error instanceof ConversionError)) console.error('The pages of a presentation could not be stored:', error);
-        });
-      this.jobs.add(job);
-      void job.finally(() => this.jobs.delete(job));
-    });
+    let shown: { id: number; prepared: PreparedDocument };
+    try {
+      shown = await this.queue.run({ room: roomId, account: me, signal: gone }, () =>
+        this.showFirstPage(ctx, me, roomId, { name, format, bytes: file.bytes }, gone),
+      );
+    } catch (error) {
+      throw refusalOf(error);
+    }
+    tellRoom(ctx, roomId, 'presentation');
+    const job = this.drawRest(ctx, roomId, shown.id, shown.prepared);
+    this.jobs.add(job);
+    void job.finally(() => this.jobs.delete(job));
+    return { ok: true, id: shown.id, page_count: shown.prepared.pageCount };
   }
 
   /** The picture of a page of the document shown in the room; waits for a page still being drawn. */
@@ -143,14 +144,14 @@ export class Presenting {
     await Promise.allSettled([...this.jobs]);
   }
 
-  private async convert(
+  /** Converts the document and shows its first page in the room, in place of the document shown. */
+  private async showFirstPage(
     ctx: ServiceContext,
     me: number,
     roomId: string,
     document: { name: string; format: DocumentFormat; bytes: Buffer },
-    shown: (result: Shown) => void,
     gone: AbortSignal | undefined,
-  ): Promise<void> {
+  ): Promise<{ id: number; prepared: PreparedDocument }> {
     const late = AbortSignal.timeout(CONVERSION_LIMIT_MS);
     const untilShown = gone ? AbortSignal.any([gone, late]) : late;
     const inTime = async <T>(step: Promise<T>): Promise<T> => {
@@ -169,33 +170,77 @@ export class Presenting {
       const access = roomAccess(ctx.db, me, roomId, 'joined');
       if (!mayPresent(ctx, access, me)) throw refuse.forbidden(Sentence.presentRight);
       const id = showDocument(ctx.db, { roomId, name: document.name, pageCount, firstPage: firstPage!, by: me }, ctx.now());
-      const replaced = new AbortController();
-      this.replaceable.set(roomId, replaced);
-      const rest = this.drawRest(ctx, roomId, id, prepared, replaced.signal);
-      this.drawing.set(
-        id,
-        rest.catch(() => {}),
-      );
-      shown({ ok: true, id, page_count: pageCount });
-      tellRoom(ctx, roomId, 'presentation');
-      try {
-        await rest;
-      } catch (error) {
-        withdrawDocument(ctx.db, id);
-        tellRoom(ctx, roomId, 'presentation');
-        throw error;
-      } finally {
-        this.drawing.delete(id);
-        if (this.replaceable.get(roomId) === replaced) this.replaceable.delete(roomId);
-      }
-      dropEndedRooms(ctx.db);
-    } finally {
+      return { id, prepared };
+    } catch (error) {
       await prepared.close();
+      throw error;
     }
   }
 
-  private async drawRest(ctx: ServiceContext, roomId: string, id: number, prepared: PreparedDocument, signal: AbortSignal): Promise<void> {
-    if (prepared.pageCount > 1 && !addPages(ctx.db, id, 2, await prepared.render(2, prepared.pageCount, signal))) return;
-    completeDocument(ctx.db, roomId, id);
+  /** Draws the later pages of a document just shown; stops when a newer document shows in the room. */
+  private async drawRest(ctx: ServiceContext, roomId: string, id: number, prepared: PreparedDocument): Promise<void> {
+    this.replaceable.get(roomId)?.abort();
+    const replaced = new AbortController();
+    this.replaceable.set(roomId, replaced);
+    let drawn!: () => void;
+    this.drawing.set(id, new Promise<void>((resolve) => (drawn = resolve)));
+    try {
+      if (prepared.pageCount > 1) {
+        const release = await this.drawingPlaces.take(replaced.signal);
+        try {
+          if (!addPages(ctx.db, id, 2, await prepared.render(2, prepared.pageCount, replaced.signal))) return;
+        } finally {
+          release();
+        }
+      }
+      completeDocument(ctx.db, roomId, id);
+      dropEndedRooms(ctx.db);
+    } catch (error) {
+      withdrawDocument(ctx.db, id);
+      tellRoom(ctx, roomId, 'presentation');
+      if (!(error instanceof ConversionError || error instanceof Cancelled)) console.error('The pages of a presentation could not be stored:', error);
+    } finally {
+      drawn();
+      this.drawing.delete(id);
+      if (this.replaceable.get(roomId) === replaced) this.replaceable.delete(roomId);
+      await prepared.close();
+    }
+  }
+}
+
+/** A few places taken in turn; one waiting for a place leaves when its signal is aborted. */
+class Places {
+  private free: number;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(count: number) {
+    this.free = count;
+  }
+
+  async take(signal: AbortSignal): Promise<() => void> {
+    if (signal.aborted) throw new Cancelled();
+    if (this.free > 0) this.free--;
+    else {
+      await new Promise<void>((resolve, reject) => {
+        const grant = () => {
+          signal.removeEventListener('abort', leave);
+          resolve();
+        };
+        const leave = () => {
+          this.waiting.splice(this.waiting.indexOf(grant), 1);
+          reject(new Cancelled());
+        };
+        this.waiting.push(grant);
+        signal.addEventListener('abort', leave, { once: true });
+      });
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.free++;
+    };
   }
 }
