@@ -3,20 +3,25 @@
 // 5,000 messages left open over it. For each: main-thread time a minute (Chrome's TaskDuration,
 // Performance.getMetrics) and bytes a minute over the wire (the service's answers as they travel,
 // compressed or not: CDP's encodedDataLength). Nothing changes meanwhile, so every poll finds the
-// same data. Settings: BENCH_IDLE_SECONDS (60); BENCH_DIST (the app), BENCH_SERVICE_ROOT (another
-// checkout's service, to compare); BENCH_PROFILE=1 with BENCH_MINIFY=0 (where the time goes).
+// same data. The browser is a phone's (touch, no fine pointer). The floor of the conversation's
+// minute: the very requests that the app made in it (addresses, headers, validators), made again
+// at the same moments by a blank page of the same origin that reads each answer and does nothing
+// else: what the transport of the polls costs. Settings: BENCH_IDLE_SECONDS (60); BENCH_DIST (the
+// app), BENCH_SERVICE_ROOT (another checkout's service, to compare); BENCH_PROFILE=1 with
+// BENCH_MINIFY=0 (where the time goes).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { CDPSession } from 'playwright';
 import { DEMO_IDENTIFIER } from '../service/seed';
+import { reportGoal } from './support/goals';
 import { profiled, summary } from './support/profile';
 import { buildBigData, LONG_CONVERSATION } from './support/bigData';
 import { BENCH_PASSWORD, freePort, launchChromium, machine, privateBuild, ROOT, sleep, table, VIEWPORT } from './support/harness';
 
 const SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 60);
-const GOALS = { conversationMs: 150, conversationMB: 3 };
+const GOALS = { conversationMs: 100, conversationKB: 100 };
 
 async function taskMs(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -40,7 +45,7 @@ try {
 
   const browser = await launchChromium();
   // Service workers blocked: their share of a start is the installable app's, not the poll's.
-  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block', isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -56,6 +61,11 @@ try {
     serviceBytes += `HTTP/1.1 ${e.response.status} ${e.response.statusText}\r\n${lines.join('')}\r\n`.length;
   });
   cdp.on('Network.dataReceived', (e) => serviceRequests.has(e.requestId) && (serviceBytes += e.encodedDataLength));
+  // The requests of the service, as sent, for the floor.
+  let recording: { at: number; url: string; headers: Record<string, string> }[] | null = null;
+  page.on('request', (r) => {
+    if (recording && r.url().includes('/pages/connect_api.php')) recording.push({ at: Date.now(), url: r.url(), headers: r.headers() });
+  });
 
   await page.goto(origin);
   await page.getByLabel('Identifiant OVRA TARVI').fill(DEMO_IDENTIFIER);
@@ -76,7 +86,42 @@ try {
   const [hubMs, hubBytes] = await minute('hub');
   await page.getByTestId('conversation-row').filter({ hasText: 'Thomas Bernard' }).first().click();
   await page.getByTestId('message-row').first().waitFor({ timeout: 60_000 });
+  recording = [];
+  const recordedFrom = Date.now() + 15_000;
   const [chatMs, chatBytes] = await minute('conversation');
+  const made = recording.filter((r) => r.at >= recordedFrom).map((r) => ({ ...r, at: r.at - recordedFrom }));
+  recording = null;
+  await page.close();
+
+  // The floor: the same requests from a blank page, which reads each answer and keeps nothing.
+  const blank = await context.newPage();
+  await blank.route(`${origin}/bench-blank`, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>floor</title>' }),
+  );
+  await blank.goto(`${origin}/bench-blank`);
+  const blankCdp = await context.newCDPSession(blank);
+  await blankCdp.send('Performance.enable');
+  await sleep(2000);
+  const floor0 = await taskMs(blankCdp);
+  await blank.evaluate(async (requests) => {
+    const started = performance.now();
+    await Promise.all(
+      requests.map(
+        ({ at, url, headers }) =>
+          new Promise<void>((resolve) =>
+            setTimeout(
+              () =>
+                void fetch(url, { headers, cache: 'no-store', credentials: 'omit' })
+                  .then((r) => r.arrayBuffer())
+                  .catch(() => {})
+                  .then(() => resolve()),
+              Math.max(0, at - (performance.now() - started)),
+            ),
+          ),
+      ),
+    );
+  }, made);
+  const floorMs = ((await taskMs(blankCdp)) - floor0) * (60 / SECONDS);
   await browser.close();
 
   console.log(`An idle minute (${machine()}, ${VIEWPORT.width}×${VIEWPORT.height}, ${SECONDS} s measured, scaled to a minute)\n`);
@@ -86,15 +131,27 @@ try {
       [
         ['hub (999+ colleagues)', `${hubMs.toFixed(0)} ms/min`, `${(hubBytes / 1e3).toFixed(1)} kB/min`],
         [`conversation of ${LONG_CONVERSATION} messages, hub under it`, `${chatMs.toFixed(0)} ms/min`, `${(chatBytes / 1e3).toFixed(1)} kB/min`],
+        [`  floor: its ${made.length} requests from a blank page`, `${floorMs.toFixed(0)} ms/min`, '–'],
       ],
     ),
   );
   for (const profile of profiles) console.log(`\n${profile}`);
-  const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
-  console.log(
-    `\nidle conversation: ${chatMs.toFixed(0)} ms/min (goal ≤ ${GOALS.conversationMs}) → ${met(chatMs <= GOALS.conversationMs)}; ` +
-      `${(chatBytes / 1e6).toFixed(3)} MB/min (goal ≤ ${GOALS.conversationMB}) → ${met(chatBytes / 1e6 <= GOALS.conversationMB)}`,
-  );
+  reportGoal({
+    goal: `idle conversation of ${LONG_CONVERSATION} messages, main thread a minute`,
+    figure: chatMs,
+    floor: floorMs,
+    unit: 'ms',
+    target: `≤ ${GOALS.conversationMs} ms`,
+    met: chatMs <= GOALS.conversationMs,
+  });
+  reportGoal({
+    goal: `idle conversation of ${LONG_CONVERSATION} messages, service bytes a minute`,
+    figure: chatBytes / 1e3,
+    floor: null,
+    unit: 'kB',
+    target: `≤ ${GOALS.conversationKB} kB`,
+    met: chatBytes / 1e3 <= GOALS.conversationKB,
+  });
 } finally {
   stopService();
   await sleep(300);

@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
-import { ConnectApp } from './app/ConnectApp';
+import { afterFirstScreen, ConnectApp } from './app/ConnectApp';
 import { installServiceWorker } from './pwa/installServiceWorker';
 
 createRoot(document.getElementById('root')!).render(<ConnectApp />);
-installServiceWorker();
+installServiceWorker(afterFirstScreen());

@@ -6,6 +6,7 @@ import { snackbars } from '../platform/snackbars';
 import { ScreenStackView } from '../platform/ScreenStackView';
 import { screens } from '../platform/ScreenStack';
 import { wireBrowserBack } from '../platform/browserBack';
+import { afterPaint, laterFiles, prefetch } from '../platform/prefetch';
 import { whenIdleAfterLoad } from '../platform/whenIdleAfterLoad';
 import { loginScreen } from './loginScreen';
 import { APP_TITLE } from '../ui/appTitle';
@@ -57,28 +58,31 @@ async function loadHub(): Promise<HubFactory> {
   };
 }
 
-/** The app's one navigation root; the hub is a chunk of its own. */
+const FONT_WEIGHTS = [400, 500, 700];
+let firstScreenFollowed: Promise<void> | null = null;
+
+/**
+ * What follows the first screen once it is drawn, so that none of it competes with it: the app's
+ * own font (latin only, the three weights the screens use; text drawn before it came is redrawn in
+ * it), then, at the lowest priority, the code that a session needs (the hub, its theme, the web
+ * host, the overlays), into the browser's cache.
+ */
+export function afterFirstScreen(): Promise<void> {
+  firstScreenFollowed ??= afterPaint()
+    .then(() => import('./font.css'))
+    .then(() => Promise.all(FONT_WEIGHTS.map((weight) => document.fonts?.load(`${weight} 1em Roboto`))))
+    .catch(() => {})
+    .then(() => prefetch(laterFiles()));
+  return firstScreenFollowed;
+}
+
+/** The app's one navigation root; the hub is a chunk of its own, read from the cache once it is there and the browser is idle. */
 const navigation = new NavigationRoot({
   stack: screens,
   loginScreen,
   loadHub,
-  whenIdle: (work) => whenIdleAfterLoad(work),
+  whenIdle: (work) => void afterFirstScreen().then(() => whenIdleAfterLoad(work)),
 });
-
-/**
- * The app's own font, the same on every system: latin only, the three weights the screens use.
- * Fetched once the first screen has painted, so that it never delays it; text drawn before then
- * is redrawn in it (font-display: swap).
- */
-function loadFont(): void {
-  whenIdleAfterLoad(() => {
-    void Promise.all([
-      import('@fontsource/roboto/latin-400.css'),
-      import('@fontsource/roboto/latin-500.css'),
-      import('@fontsource/roboto/latin-700.css'),
-    ]).catch(() => {});
-  });
-}
 
 // The hosts of dialogs, sheets and snack bars are fetched at their first use.
 const loadOverlayHost = () => import('../platform/OverlayHost').then((m) => m.OverlayHost);
@@ -93,10 +97,7 @@ export function ConnectApp() {
   const theme = useSyncExternalStore(themed.subscribe, themed.get);
   useEffect(() => {
     document.title = APP_TITLE;
-    if (screens.depth === 0) {
-      navigation.start();
-      loadFont();
-    }
+    if (screens.depth === 0) navigation.start();
     return wireBrowserBack(screens, window, overlays);
   }, []);
   const app = (
