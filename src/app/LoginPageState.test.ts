@@ -41,7 +41,7 @@ describe('session check at start', () => {
     request.mockResolvedValue({ id: 1 });
     page.start();
     await settle();
-    expect(request).toHaveBeenCalledWith('me');
+    expect(request.mock.calls.map(([action]) => action)).toEqual(['me']);
     expect(api.token).toBe('tok');
     expect(opened).toEqual([api]);
   });

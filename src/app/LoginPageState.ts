@@ -1,6 +1,5 @@
 import { StateObject } from '../platform/StateObject';
 import { Api } from '../api/Api';
-import { Action } from '../api/actions';
 import { SessionExpiredException } from '../api/errors';
 import { userError } from '../ui/userError';
 
@@ -56,7 +55,7 @@ export class LoginPageState extends StateObject<LoginState> {
     try {
       await this.guard(this.api.restore());
       if (this.api.token === null) return false;
-      await this.api.request(Action.me);
+      await this.api.call('me');
       return true;
     } catch (failure) {
       if (failure instanceof SessionExpiredException) {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
-import type { Api } from '../api/Api';
+import { FakeApi, type FakeAnswer } from '../testing/fakeService';
 import { AddParticipantPage } from './AddParticipantPage';
 import { AddParticipantPageState } from './AddParticipantPageState';
 
@@ -9,8 +9,8 @@ const USERS = [
   { id_user: 12, nom_complet: 'Bruno Keller' },
 ];
 
-async function drawn(answer: unknown) {
-  const api = { request: vi.fn(async () => answer) } as unknown as Api;
+async function drawn(answer: FakeAnswer<'participant_candidates'>) {
+  const api = new FakeApi({ participant_candidates: answer }).asApi();
   const confirmAdd = vi.fn(async () => false);
   render(
     <AddParticipantPage

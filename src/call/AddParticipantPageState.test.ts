@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiException } from '../api/errors';
 import { GENERIC_ERROR } from '../ui/userError';
-import { FakeApi, settle } from '../testing/fakeService';
+import type { MeetingTarget } from '../contract/actions';
+import { user } from '../contract/records';
+import { FakeApi, settle, type FakeReplies, type Sent } from '../testing/fakeService';
 import { deferred } from '../testing/scriptedService';
 import { AddParticipantPageState, placesLine } from './AddParticipantPageState';
 
@@ -12,7 +14,7 @@ const ALICE = { id_user: 11, nom_complet: 'Alice Martin' };
 const BRUNO = { id_user: '12', nom_complet: 'Bruno Keller' };
 const CHLOE = { id_user: 13, nom_complet: 'Chloé Martinez' };
 
-function makePage(target: Record<string, string> = { room_id: 'r-42' }, replies: Record<string, unknown> = {}) {
+function makePage(target: MeetingTarget = { room_id: 'r-42' }, replies: FakeReplies<Sent> = {}) {
   const api = new FakeApi({ participant_candidates: { users: [ALICE, BRUNO, CHLOE], remaining: '3' }, participant_add: { ok: true }, ...replies });
   const closed: unknown[] = [];
   const dialogs: string[] = [];
@@ -38,10 +40,10 @@ async function started(...args: Parameters<typeof makePage>) {
 }
 
 describe('load', () => {
-  test.each<Record<string, string>>([{ room_id: 'r-42' }, { schedule_id: '9' }])('asks for the candidates of %o as given', async (target) => {
+  test.each<MeetingTarget>([{ room_id: 'r-42' }, { schedule_id: '9' }])('asks for the candidates of %o as given', async (target) => {
     const f = await started(target);
     expect(f.api.sent).toEqual([{ action: 'participant_candidates', params: target, body: null }]);
-    expect(f.page.state).toMatchObject({ loading: false, remaining: 3, errorText: null, users: [ALICE, BRUNO, CHLOE] });
+    expect(f.page.state).toMatchObject({ loading: false, remaining: 3, errorText: null, users: [ALICE, BRUNO, CHLOE].map(user.read) });
     expect(placesLine(f.page.state.remaining)).toBe('3 place(s) disponible(s) · 10 personnes maximum');
   });
 
@@ -96,7 +98,7 @@ describe('search', () => {
 describe('add', () => {
   test('confirmed: sends the target with the colleague and closes with true', async () => {
     const f = await started({ schedule_id: '9' });
-    await f.page.add(BRUNO);
+    await f.page.add(user.read(BRUNO));
     expect(f.dialogs).toEqual(['Bruno Keller']);
     expect(f.api.of('participant_add')).toEqual([{ action: 'participant_add', params: {}, body: { schedule_id: '9', participant_id: '12' } }]);
     expect(f.closed).toEqual([true]);
@@ -106,7 +108,7 @@ describe('add', () => {
     const f = await started();
     f.answers.next = async () => false;
     const before = f.page.state;
-    await f.page.add(ALICE);
+    await f.page.add(user.read(ALICE));
     expect(f.api.of('participant_add')).toEqual([]);
     expect(f.closed).toEqual([]);
     expect(f.page.state).toBe(before);
@@ -115,7 +117,7 @@ describe('add', () => {
   test('remaining 0: the meeting is full and a tap does nothing', async () => {
     const f = await started({ room_id: 'r' }, { participant_candidates: { users: [ALICE], remaining: 0 } });
     expect([f.page.full, f.page.canAdd]).toEqual([true, false]);
-    await f.page.add(ALICE);
+    await f.page.add(user.read(ALICE));
     expect(f.dialogs).toEqual([]);
   });
 
@@ -123,23 +125,23 @@ describe('add', () => {
     const f = await started();
     f.api.fail('participant_add', new ApiException('La réunion est complète.'));
     f.api.reply('participant_candidates', { users: [ALICE], remaining: 0 });
-    await f.page.add(CHLOE);
+    await f.page.add(user.read(CHLOE));
     expect(f.api.sent.map((s) => s.action)).toEqual(['participant_candidates', 'participant_add', 'participant_candidates']);
-    expect(f.page.state).toMatchObject({ errorText: 'La réunion est complète.', remaining: 0, users: [ALICE], adding: false });
+    expect(f.page.state).toMatchObject({ errorText: 'La réunion est complète.', remaining: 0, users: [user.read(ALICE)], adding: false });
     expect(f.closed).toEqual([]);
   });
 
   test('adding: the rows are disabled, the error cleared, and a second tap does nothing', async () => {
     const f = await started();
     f.api.fail('participant_add', new ApiException('Refusé.'));
-    await f.page.add(ALICE);
+    await f.page.add(user.read(ALICE));
     f.api.reply('participant_add', { ok: true });
     const held = f.api.hold('participant_add');
-    const adding = f.page.add(ALICE);
+    const adding = f.page.add(user.read(ALICE));
     await settle();
     expect(f.page.state).toMatchObject({ adding: true, errorText: null });
     expect(f.page.canAdd).toBe(false);
-    await f.page.add(BRUNO);
+    await f.page.add(user.read(BRUNO));
     expect(f.dialogs).toHaveLength(2);
     held.resolve({ ok: true });
     await adding;
@@ -152,7 +154,7 @@ describe('after the screen is gone', () => {
     const f = await started();
     const answer = deferred<boolean>();
     f.answers.next = () => answer.promise;
-    void f.page.add(ALICE);
+    void f.page.add(user.read(ALICE));
     await settle();
     f.page.dispose();
     const state = f.page.state;

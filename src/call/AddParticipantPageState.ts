@@ -1,7 +1,8 @@
 import type { Api } from '../api/Api';
-import { Action } from '../api/actions';
 import { colleagueQuery, matchesColleague } from '../ui/colleagues';
-import { asList, asRecord, intOf, textOf, textOrEmpty, type JsonRecord } from '../api/json';
+import { intOf } from '../api/json';
+import type { MeetingTarget } from '../contract/actions';
+import type { User } from '../contract/records';
 import { userError } from '../ui/userError';
 import { StateObject } from '../platform/StateObject';
 import type { AddParticipantPageArgs } from '../screens/screenArgs';
@@ -14,7 +15,7 @@ export const placesLine = (remaining: number) => `${remaining} place(s) disponib
 
 export interface AddParticipantState {
   /** The colleagues who can still be added, in the service's order. */
-  users: readonly JsonRecord[];
+  users: readonly User[];
   /** The search, trimmed and lower-cased. */
   query: string;
   errorText: string | null;
@@ -33,7 +34,7 @@ export interface AddParticipantDeps {
 /** One more colleague for a running or planned meeting: the candidates, the places left, the search and the addition. */
 export class AddParticipantPageState extends StateObject<AddParticipantState> {
   readonly api: Api;
-  readonly meetingTarget: Readonly<Record<string, string>>;
+  readonly meetingTarget: Readonly<MeetingTarget>;
 
   constructor(
     args: AddParticipantPageArgs,
@@ -50,7 +51,7 @@ export class AddParticipantPageState extends StateObject<AddParticipantState> {
   }
 
   /** What the list shows for the current search; an empty query keeps all. */
-  get shown(): readonly JsonRecord[] {
+  get shown(): readonly User[] {
     return this.state.users.filter((user) => matchesColleague(user, this.state.query));
   }
 
@@ -72,8 +73,8 @@ export class AddParticipantPageState extends StateObject<AddParticipantState> {
   async load(): Promise<void> {
     let patch: Partial<AddParticipantState>;
     try {
-      const answer = asRecord(await this.guard(this.api.request(Action.participantCandidates, { ...this.meetingTarget })), 'participant_candidates');
-      patch = { users: asList(answer.users, 'participant_candidates users'), remaining: intOf(textOf(answer.remaining)) ?? 0, errorText: null };
+      const answer = await this.guard(this.api.call('participant_candidates', { ...this.meetingTarget }));
+      patch = { users: answer.users, remaining: intOf(answer.remaining) ?? 0, errorText: null };
     } catch (failure) {
       patch = { errorText: userError(failure) };
     }
@@ -84,12 +85,12 @@ export class AddParticipantPageState extends StateObject<AddParticipantState> {
     this.setState({ query: colleagueQuery(text, 'trimmed') });
   }
 
-  async add(user: JsonRecord): Promise<void> {
+  async add(user: User): Promise<void> {
     if (!this.canAdd) return;
-    if (!(await this.guard(this.deps.confirmAdd(textOrEmpty(user.nom_complet))))) return;
+    if (!(await this.guard(this.deps.confirmAdd(user.nom_complet ?? '')))) return;
     this.setState({ adding: true, errorText: null });
     try {
-      await this.guard(this.api.request(Action.participantAdd, {}, { ...this.meetingTarget, participant_id: textOrEmpty(user.id_user) }));
+      await this.guard(this.api.call('participant_add', { ...this.meetingTarget, participant_id: user.id_user ?? '' }));
       this.deps.close(true);
     } catch (failure) {
       await this.load();

@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import type { JsonRecord } from '../api/json';
 import { userError } from '../ui/userError';
 import { ServiceEvents } from '../screens/ServiceEvents';
-import type { access, room, roomStatus } from '../contract/records';
+import { access, type room, type roomStatus } from '../contract/records';
 import { FakeApi as ScreensFakeApi, type FakeRecord } from '../testing/fakeService';
 import { ActiveCall } from '../screens/ActiveCall';
 import { AudioPageState } from './AudioPageState';
@@ -39,7 +39,7 @@ export class FakeApi extends ScreensFakeApi {
 export interface CallOptions {
   isHost?: boolean;
   room?: JsonRecord;
-  access?: JsonRecord;
+  access?: FakeRecord<typeof access>;
   /** `room_status` answer; RINGING unless given. */
   status?: unknown;
   /** The host's answer to "select"; the route asked for unless given. */
@@ -69,7 +69,7 @@ export function callScreen(options: CallOptions = {}) {
     {
       api: api.asApi(),
       room: options.room ?? ROOM,
-      access: options.access ?? ACCESS,
+      access: access.read(options.access ?? ACCESS),
       isHost: options.isHost ?? true,
       activeCall,
       events,

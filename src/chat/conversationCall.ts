@@ -1,5 +1,4 @@
-import { Action } from '../api/actions';
-import { asList, type JsonRecord } from '../api/json';
+import type { User } from '../contract/records';
 import { createRoom, launchCall, type CallSession } from '../screens/callLauncher';
 import type { ScreenOpener } from '../screens/openScreen';
 
@@ -16,7 +15,7 @@ export interface ConversationCallDeps extends CallSession {
   /** The conversation as opener: its registry, push, snack bar and guard. */
   opener: ScreenOpener;
   /** The member dialog: the ids ticked, in order, or undefined when the user did not call. */
-  pickMembers: (contacts: readonly JsonRecord[]) => Promise<readonly string[] | undefined>;
+  pickMembers: (contacts: readonly User[]) => Promise<readonly string[] | undefined>;
 }
 
 /**
@@ -28,7 +27,7 @@ export async function callFromConversation(target: CallTarget, deps: Conversatio
   let members: readonly string[] = [target.id];
   if (target.isGroup) {
     try {
-      const contacts = asList(await opener.guard(api.request(Action.groupContacts, { group: target.id })), 'group_contacts');
+      const contacts = await opener.guard(api.call('group_contacts', { group: target.id }));
       const picked = await opener.guard(deps.pickMembers(contacts));
       if (!picked || picked.length === 0) return;
       members = picked;

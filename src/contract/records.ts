@@ -86,6 +86,7 @@ export type Room = ReadOf<typeof room>;
 export const roomCreated = recordType({ room_id: json<string>() });
 
 export const access = recordType({ url: json<string>(), token: json<string>() });
+export type Access = ReadOf<typeof access>;
 
 export const roomStatus = recordType({
   state: text,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiException, TransportFailure } from '../api/errors';
+import { user } from '../contract/records';
 import { FakeApi, odd, settle } from '../testing/fakeService';
 import { deferred, type Deferred } from '../testing/scriptedService';
 import { expectNothingAfterClose } from '../testing/stillShown';
@@ -96,7 +97,7 @@ describe('the profile request', () => {
 
     answer.resolve(PROFILE);
     await settle();
-    expect(page.state).toMatchObject({ loading: false, profile: PROFILE, failed: false });
+    expect(page.state).toMatchObject({ loading: false, profile: user.read(PROFILE), failed: false });
     page.start();
     await settle();
     expect(api.of('profile')).toHaveLength(1);
@@ -137,7 +138,7 @@ describe('changePhoto', () => {
     api.photoGate.resolve(undefined);
     await settle();
     expect(avatars.current).toBe(revision + 1);
-    expect(page.state).toMatchObject({ saving: false, profile: PROFILE });
+    expect(page.state).toMatchObject({ saving: false, profile: user.read(PROFILE) });
     expect(redraws()).toBeGreaterThan(before + 1);
     expect(notices).toEqual([]);
     // The record is not asked for again.

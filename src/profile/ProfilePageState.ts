@@ -1,6 +1,7 @@
 import type { Api } from '../api/Api';
 import { Action } from '../api/actions';
-import { asRecord, textOf, type JsonRecord } from '../api/json';
+import { textOf } from '../api/json';
+import type { User } from '../contract/records';
 import type { ImageSource, PickImage } from '../platform/imagePicker';
 import { StateObject } from '../platform/StateObject';
 import type { AvatarRevision } from './avatarRevision';
@@ -30,7 +31,7 @@ export interface ProfileState {
   /** The profile request is under way. */
   loading: boolean;
   /** The record, once it has arrived. */
-  profile: JsonRecord | null;
+  profile: User | null;
   /** The profile request failed; the page stays so until it is reopened. */
   failed: boolean;
   /** A picked photo is being stored. */
@@ -76,7 +77,7 @@ export class ProfilePageState extends StateObject<ProfileState> {
     if (this.requested) return;
     this.requested = true;
     try {
-      const profile = asRecord(await this.guard(this.api.request(Action.profile, { user: this.user })), 'profile');
+      const profile = await this.guard(this.api.call('profile', { user: this.user }));
       this.setState({ loading: false, profile });
     } catch {
       this.setState({ loading: false, failed: true });

@@ -1,6 +1,6 @@
 import type { Api } from '../api/Api';
-import { Action, membersFields } from '../api/actions';
-import { asRecord, type JsonRecord } from '../api/json';
+import type { JsonRecord } from '../api/json';
+import { membersFields } from '../contract/actions';
 import type { ActiveCall } from './ActiveCall';
 import type { ServiceEvents } from './ServiceEvents';
 import { isRegistered, loadScreen, NOT_YET_AVAILABLE, type ScreenOpener } from './openScreen';
@@ -88,7 +88,7 @@ export class CallAttempts {
 /** Creates a room on the service: the room record the call screen gets, its `room_id` as answered. */
 export async function createRoom(api: Api, request: RoomRequest): Promise<JsonRecord> {
   const body = { kind: request.kind, title: request.title, ...membersFields(request.members) };
-  const answer = asRecord(await api.request(Action.roomCreate, {}, body), 'room_create');
+  const answer = await api.call('room_create', body);
   return { room_id: answer.room_id, title: request.title };
 }
 
@@ -101,7 +101,7 @@ async function enter(
 ): Promise<boolean> {
   const roomId = room.room_id;
   if (typeof roomId !== 'string') throw new TypeError('room_id is not a text');
-  const access = asRecord(await opener.guard(session.api.request(Action.roomAccept, {}, { room_id: roomId })), 'room_accept');
+  const access = await opener.guard(session.api.call('room_accept', { room_id: roomId }));
   await opener.guard(
     opener.push(factory({ api: session.api, room, access, isHost, activeCall: session.activeCall, events: session.events }, opener.loaders)),
   );

@@ -1,5 +1,7 @@
 import type { Api } from '../api/Api';
 import type { JsonRecord } from '../api/json';
+import type { MeetingTarget } from '../contract/actions';
+import type { Access } from '../contract/records';
 import type { Screen } from '../platform/ScreenStack';
 import type { ActiveCall } from './ActiveCall';
 import type { ServiceEvents } from './ServiceEvents';
@@ -23,8 +25,8 @@ export interface AudioPageArgs {
   api: Api;
   /** Room record; its `room_id` is a text. */
   room: JsonRecord;
-  /** The `room_accept` answer, whole. */
-  access: JsonRecord;
+  /** The `room_accept` answer. */
+  access: Access;
   isHost: boolean;
   /** Where the call screen publishes itself while it is open (room id, bring to front, leave). */
   activeCall: ActiveCall;
@@ -57,7 +59,7 @@ export interface ScheduleFormArgs {
 export interface AddParticipantPageArgs {
   api: Api;
   /** {"room_id": …} for a running meeting, {"schedule_id": …} for a planned one; sent as is. */
-  meetingTarget: Readonly<Record<string, string>>;
+  meetingTarget: Readonly<MeetingTarget>;
 }
 
 /** Arguments of every screen opened over another one, by screen name. */

@@ -1,4 +1,7 @@
-import { textOrEmpty, type JsonRecord } from '../api/json';
+import { textOrEmpty } from '../api/json';
+
+/** What the search reads of a colleague's record. */
+type Named = { nom_complet?: unknown };
 
 /** Nine invitees and the organiser make the ten participants of a meeting. */
 export const MAX_INVITEES = 9;
@@ -16,12 +19,12 @@ export function colleagueQuery(text: string, reading: QueryReading): string {
  * mapping, no accent folding), contains the query already read by `colleagueQuery`. An empty
  * query matches everyone.
  */
-export function matchesColleague(user: JsonRecord, query: string): boolean {
+export function matchesColleague(user: Named, query: string): boolean {
   return textOrEmpty(user.nom_complet).toLowerCase().includes(query);
 }
 
 /** The colleagues matching the search text, in list order. */
-export function filterColleagues<T extends JsonRecord>(users: readonly T[], text: string, reading: QueryReading): T[] {
+export function filterColleagues<T extends Named>(users: readonly T[], text: string, reading: QueryReading): T[] {
   const query = colleagueQuery(text, reading);
   return users.filter((user) => matchesColleague(user, query));
 }
@@ -30,7 +33,7 @@ export function filterColleagues<T extends JsonRecord>(users: readonly T[], text
  * The colleagues matching the search text, in list order, each with its place in `users`: a row
  * keyed by it is neither remounted by filtering nor handed another colleague's photo.
  */
-export function placedColleagues<T extends JsonRecord>(users: readonly T[], text: string, reading: QueryReading): { user: T; index: number }[] {
+export function placedColleagues<T extends Named>(users: readonly T[], text: string, reading: QueryReading): { user: T; index: number }[] {
   const query = colleagueQuery(text, reading);
   return users.flatMap((user, index) => (matchesColleague(user, query) ? [{ user, index }] : []));
 }
