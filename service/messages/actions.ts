@@ -12,6 +12,7 @@ import type { UploadedFile } from '../uploads';
 import { attachmentDisposition, documentType, isJpeg } from './formats';
 import type { ConversationQuery } from './conversationList';
 import { listBuilder } from './listBuilder';
+import { ReadMarks } from './readMarks';
 import {
   groupById,
   insertMessage,
@@ -128,6 +129,7 @@ function groupContacts(ctx: ServiceContext, me: number, group: number): UserReco
 }
 
 export function registerMessageActions(actions: ActionRegistry): void {
+  const readMarks = new ReadMarks();
   actions.onStop((ctx) => listBuilder.release(ctx.db));
 
   actions.register(
@@ -147,7 +149,9 @@ export function registerMessageActions(actions: ActionRegistry): void {
           base,
         );
         const last = sent.note as number;
-        if (last > 0) markDirectRead(ctx.db, me, params.user, ctx.now(), last);
+        const now = ctx.now();
+        if (last > 0) readMarks.mark(`direct ${me} ${params.user}`, () => markDirectRead(ctx.db, me, params.user, now, last));
+        else readMarks.flush();
         return sent.sent;
       },
     }),
@@ -170,7 +174,8 @@ export function registerMessageActions(actions: ActionRegistry): void {
           base,
         );
         const last = sent.note as number;
-        if (last > 0) markGroupRead(ctx.db, params.group, me, last);
+        if (last > 0) readMarks.mark(`group ${params.group} ${me}`, () => markGroupRead(ctx.db, params.group, me, last));
+        else readMarks.flush();
         return sent.sent;
       },
     }),
