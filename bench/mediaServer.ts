@@ -71,6 +71,8 @@ for (let run = 0; run < RUNS; run++) {
       dataDir: dir,
       ports: { port, tcpPort: 0, udpStart: 52000, udpEnd: 52010 },
       keys: { apiKey: 'benchkey1', apiSecret: 'b'.repeat(40) },
+      // Nobody listens: its events are dropped, which costs the start nothing.
+      webhookUrl: `http://127.0.0.1:${await freePort()}/media-events`,
       binary,
       buildWhenMissing: false,
       log: () => undefined,

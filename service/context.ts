@@ -1,4 +1,6 @@
 import type { Db } from './db';
+import type { MediaPresence } from './rooms/mediaPresence';
+import type { RoomKind } from './rooms/store';
 import type { EventBus } from './events';
 import type { LoginThrottle } from './loginThrottle';
 import type { Scheduler } from './scheduler';
@@ -9,12 +11,24 @@ export interface LiveKitSettings {
   apiSecret: string;
 }
 
-/** The media side of rooms (service/rooms/media.ts): tokens to join, and closing an ended room. */
+/**
+ * The media side of rooms (service/rooms/media.ts): the media room made when a room opens,
+ * tokens to join it, a member put out of it, and the room closed at its end. None of them
+ * fails: the media server's answers are not waited for, except by `access`.
+ */
 export interface MediaRooms {
-  access(roomId: string, user: { id: number; name: string }): Promise<{ url: string; token: string }>;
-  /** Starts closing a room's media session; never fails. */
+  open(room: { id: string; kind: RoomKind }): void;
+  access(room: { id: string; kind: RoomKind }, user: { id: number; name: string }): Promise<{ url: string; token: string }>;
+  /** Lets a member's connection hear the room: tokens alone do not. */
+  admit(roomId: string, identity: string): void;
+  /** Puts a participant out of a media room; `identity` is a member's user id as text. */
+  remove(roomId: string, identity: string): void;
   close(roomId: string): void;
-  /** Resolves once every close started so far has finished. */
+  /** Whether the media server answers now. */
+  reachable(): Promise<boolean>;
+  /** Who is connected to a media room now; null when the media server does not say. */
+  participants(roomId: string): Promise<{ identity: string; sid: string }[] | null>;
+  /** Resolves once every request asked so far has been answered or given up. */
   settled(): Promise<void>;
 }
 
@@ -26,6 +40,8 @@ export interface ServiceContext {
   events: EventBus;
   livekit: LiveKitSettings;
   media: MediaRooms;
+  /** Members connected to their rooms' media, as the media server reports it. */
+  presence: MediaPresence;
   /** How long a call rings before it ends as unreachable. */
   ringSeconds: number;
   throttle: LoginThrottle;

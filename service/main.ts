@@ -5,7 +5,7 @@ import type { LiveKitSettings } from './context';
 import { mediaServerBinary } from './media/binary';
 import { loadOrCreateKeys } from './media/keys';
 import { startMediaServer, type MediaServer } from './media/mediaServer';
-import { liveKitChoiceOf, SettingsError, type LiveKitChoice } from './media/settings';
+import { liveKitChoiceOf, localMediaUrl, mediaEventsPortOf, SettingsError, type LiveKitChoice } from './media/settings';
 import { createServer, ringSecondsSetting } from './server';
 import { demoPasswordLine } from './demoPasswordLine';
 
@@ -32,22 +32,15 @@ try {
 }
 
 // Without an external media server, the service starts its own beside itself, on the loopback interface.
-let media: MediaServer | null = null;
 let livekit: LiveKitSettings;
-if ('external' in choice) {
-  livekit = choice.external;
-} else {
-  const keys = loadOrCreateKeys(dataDir);
-  const binary = mediaServerBinary(env);
-  media = startMediaServer({
-    dataDir,
-    ports: choice.local,
-    keys,
-    binary: binary.path,
-    buildWhenMissing: binary.ours,
-    log: (line) => console.log(line),
-  });
-  livekit = { url: media.url, ...keys };
+let mediaEventsPort: number;
+try {
+  livekit = 'external' in choice ? choice.external : { url: localMediaUrl(choice.local), ...loadOrCreateKeys(dataDir) };
+  mediaEventsPort = mediaEventsPortOf(env);
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(error.message);
+  process.exit(1);
 }
 
 const app = createServer({
@@ -56,8 +49,30 @@ const app = createServer({
   // Another build folder serves side-by-side builds (benchmarks, parallel browser test runs).
   distDir: env.CONNECT_DIST_DIR ? resolve(env.CONNECT_DIST_DIR) : resolve(root, 'dist'),
   livekit,
+  mediaEventsPort,
   ringSeconds: ringSecondsSetting(env.CONNECT_RING_SECONDS),
 });
+// Ready, the service listens for the media server's events, whose address its media server is given.
+try {
+  await app.ready();
+} catch (error) {
+  console.error(`Cannot start: ${(error as Error).message}`);
+  process.exit(1);
+}
+let media: MediaServer | null = null;
+if ('local' in choice) {
+  const binary = mediaServerBinary(env);
+  media = startMediaServer({
+    dataDir,
+    ports: choice.local,
+    keys: livekit,
+    webhookUrl: app.connect.mediaEventsUrl!,
+    binary: binary.path,
+    buildWhenMissing: binary.ours,
+    log: (line) => console.log(line),
+  });
+}
+
 // Stopping the service stops its media server too, and says why in one line.
 let closing = false;
 let closingSince = 0;
@@ -97,7 +112,7 @@ const { connect } = app;
 // Port 0 asks the system for a free one: the line names the port taken.
 console.log(`OVRA Connect: http://${shown}:${(app.server.address() as AddressInfo).port}`);
 console.log(`Data: ${dataDir}${connect.seeded ? ' (new, seeded)' : ''}`);
-console.log(`Media server: ${livekit.url}${media ? '' : ' (external)'}`);
+console.log(`Media server: ${livekit.url}${media ? '' : ' (external)'}, its events to ${app.connect.mediaEventsUrl}`);
 console.log(`Demo identifier: ${connect.demoIdentifier}`);
 console.log(demoPasswordLine({ ...connect, passwordFromEnv: Boolean(env.CONNECT_DEMO_PASSWORD), dataDir }));
 if (!connect.servesApp) console.log('The app is not built: run "npm run build" (or "npm start") to serve it here.');

@@ -24,6 +24,9 @@ import { registerUserActions } from './users/actions';
 import { registerConversationActions } from './conversations/actions';
 import { registerRoomActions } from './rooms/actions';
 import { RoomMedia } from './rooms/media';
+import { onMediaEvent } from './rooms/mediaEvents';
+import { MediaPresence } from './rooms/mediaPresence';
+import { listenForMediaEvents, type MediaWebhook } from './rooms/mediaWebhook';
 import { RING_SECONDS } from './rooms/store';
 import { registerHistoryActions } from './history/actions';
 import { registerAvatarActions } from './users/avatars';
@@ -76,6 +79,8 @@ export interface ServerOptions {
   /** Password of every seeded account; random when absent. Used only when the database is seeded. */
   demoPassword?: string;
   livekit?: Partial<LiveKitSettings>;
+  /** The port on 127.0.0.1 where the media server posts its events; any free one when absent. */
+  mediaEventsPort?: number;
   /** How long a call rings before it ends as unreachable; 45 s when absent. */
   ringSeconds?: number;
   /** The built app; when absent, only the service is served. */
@@ -101,6 +106,8 @@ export interface ConnectInfo {
   generatedPassword: string | null;
   /** Whether the built app is being served. */
   servesApp: boolean;
+  /** Where the media server posts its events (its webhook address); known once the server is ready. */
+  mediaEventsUrl: string | null;
 }
 
 declare module 'fastify' {
@@ -139,6 +146,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     events: new EventBus(now, (hash) => sessionLive(db, hash, now())),
     livekit,
     media: new RoomMedia(livekit),
+    presence: new MediaPresence(),
     ringSeconds,
     throttle: new LoginThrottle(db, now, options.sleep ?? realSleep, { ...DEFAULT_THROTTLE, ...options.throttle }),
     scheduler: new Scheduler(options.timers ?? { ...SYSTEM_TIMERS, now }),
@@ -168,7 +176,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     if (!request.headers.host) throw refuse.badRequest();
   });
   installCompression(app);
-  const info: ConnectInfo = { demoIdentifier: DEMO_IDENTIFIER, seeded: false, generatedPassword: null, servesApp };
+  const info: ConnectInfo = { demoIdentifier: DEMO_IDENTIFIER, seeded: false, generatedPassword: null, servesApp, mediaEventsUrl: null };
   app.decorate('connect', info);
   app.decorate('service', ctx);
 
@@ -179,13 +187,17 @@ export function createServer(options: ServerOptions): FastifyInstance {
     info.seeded = true;
     info.generatedPassword = generated;
   });
+  let mediaEvents: MediaWebhook | null = null;
   app.addHook('onReady', async () => {
     await registry.start(ctx);
     ctx.events.watch(ctx.scheduler);
     ctx.scheduler.start();
+    mediaEvents = await listenForMediaEvents(livekit, options.mediaEventsPort ?? 0, (event) => onMediaEvent(ctx, event));
+    info.mediaEventsUrl = mediaEvents.url;
   });
   app.addHook('preClose', async () => ctx.events.endAll());
   app.addHook('onClose', async () => {
+    await mediaEvents?.close();
     await registry.stop(ctx);
     await ctx.media.settled();
     ctx.scheduler.stop();

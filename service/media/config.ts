@@ -3,9 +3,12 @@ import type { MediaPorts } from './settings';
 
 /**
  * The media server's configuration: signalling on 127.0.0.1, media sockets and candidates on the
- * loopback interface only (its address announced, no external address lookup), one key.
+ * loopback interface only (its address announced, no external address lookup), one key. Rooms
+ * are made by the service alone: a token for a room that is not open joins nothing. Who joins
+ * and leaves, and rooms that finish, are posted to the service at `webhookUrl`, signed with
+ * the key.
  */
-export function mediaServerConfig(ports: MediaPorts, keys: MediaKeys): string {
+export function mediaServerConfig(ports: MediaPorts, keys: MediaKeys, webhookUrl: string): string {
   const text = JSON.stringify;
   return [
     `port: ${ports.port}`,
@@ -20,8 +23,14 @@ export function mediaServerConfig(ports: MediaPorts, keys: MediaKeys): string {
     `  port_range_end: ${ports.udpEnd}`,
     '  use_external_ip: false',
     '  node_ip: 127.0.0.1',
+    'room:',
+    '  auto_create: false',
     'keys:',
     `  ${text(keys.apiKey)}: ${text(keys.apiSecret)}`,
+    'webhook:',
+    `  api_key: ${text(keys.apiKey)}`,
+    '  urls:',
+    `    - ${text(webhookUrl)}`,
     'logging:',
     '  level: warn',
     '',

@@ -43,12 +43,15 @@ describe('media server keys', () => {
     const config = mediaServerConfig(
       { port: 7880, tcpPort: 0, udpStart: 50000, udpEnd: 50100 },
       { apiKey: 'connectkey1', apiSecret: 'S'.repeat(43) },
+      'http://127.0.0.1:7891/media-events',
     );
     expect(config).toContain('bind_addresses:\n  - 127.0.0.1\n');
     expect(config).toMatch(/\n {2}node_ip: 127\.0\.0\.1\n/);
     expect(config).toMatch(/\n {2}use_external_ip: false\n/);
     expect(config).toMatch(/\n {2}interfaces:\n {4}includes: \[lo\]\n/);
     expect(config).toMatch(/\n {2}tcp_port: 0\n/);
+    expect(config).toContain('\nroom:\n  auto_create: false\n');
+    expect(config).toContain('\nwebhook:\n  api_key: "connectkey1"\n  urls:\n    - "http://127.0.0.1:7891/media-events"\n');
     expect(config).toContain(`keys:\n  "connectkey1": "${'S'.repeat(43)}"\n`);
   });
 });

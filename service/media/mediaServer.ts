@@ -11,6 +11,8 @@ export interface MediaServerOptions {
   dataDir: string;
   ports: MediaPorts;
   keys: MediaKeys;
+  /** Where it posts its events: the service's loopback listener. */
+  webhookUrl: string;
   binary: string;
   /** Whether a missing binary is built (the repository's own) or only reported (one named in the settings). */
   buildWhenMissing: boolean;
@@ -24,6 +26,8 @@ export interface MediaServer {
   building: boolean;
   /** Settles true once the server answers, false when it cannot start. */
   ready: Promise<boolean>;
+  /** Sends a signal to the running server process (tests freeze or kill it this way). */
+  signal(name: NodeJS.Signals): void;
   stop(): Promise<void>;
 }
 
@@ -89,7 +93,7 @@ export function startMediaServer(options: MediaServerOptions): MediaServer {
 
   const configPath = join(options.dataDir, CONFIG_FILE);
   // The file holds the secret: owner only, also when it was there before with other rights.
-  writeFileSync(configPath, mediaServerConfig(ports, options.keys), { mode: 0o600 });
+  writeFileSync(configPath, mediaServerConfig(ports, options.keys, options.webhookUrl), { mode: 0o600 });
   chmodSync(configPath, 0o600);
 
   const pidPath = join(options.dataDir, PID_FILE);
@@ -168,5 +172,7 @@ export function startMediaServer(options: MediaServerOptions): MediaServer {
     timers.forEach(clearTimeout);
   }
 
-  return { url, building, ready, stop };
+  const signal = (name: NodeJS.Signals) => void child?.kill(name);
+
+  return { url, building, ready, signal, stop };
 }

@@ -53,6 +53,11 @@ export function mediaPortsOf(env: NodeJS.ProcessEnv): MediaPorts {
   return ports;
 }
 
+/** The port on 127.0.0.1 where the service takes the media server's events; 0 (the default) for any free one. */
+export function mediaEventsPortOf(env: NodeJS.ProcessEnv): number {
+  return portOf(env, 'CONNECT_MEDIA_EVENTS_PORT', 0, 0);
+}
+
 /**
  * An external media server needs its key and secret: without them the service would have to sign
  * room tokens with a key that anyone can look up, and anyone could then mint tokens.

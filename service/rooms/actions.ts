@@ -5,6 +5,7 @@ import { SEND_LIMITS } from '../rateLimit';
 import { form, query, type ActionRegistry } from '../registry';
 import { ROOM_PARAMS } from './access';
 import { roomsFor } from './store';
+import { watchMedia, type MediaWatch } from './mediaWatch';
 import { acceptRoom, createRoom, declineRoom, endRoomByHost, leaveRoom, resumeRinging, roomStatus, watchPresence } from './transitions';
 
 const MAX_TITLE = 100;
@@ -30,6 +31,9 @@ const transitionAction = (run: (ctx: ServiceContext, me: number, roomId: string)
 export function registerRoomActions(actions: ActionRegistry): void {
   actions.onStart(resumeRinging);
   actions.onStart(watchPresence);
+  let watch: MediaWatch | undefined;
+  actions.onStart((ctx) => void (watch = watchMedia(ctx)));
+  actions.onStop(() => watch?.stop());
 
   actions.register('rooms', query({ params: {}, handle: ({ ctx, me }) => roomsFor(ctx.db, me) }));
   actions.register(

@@ -1,5 +1,6 @@
 import { AccessToken, RoomServiceClient, TrackSource } from 'livekit-server-sdk';
 import type { LiveKitSettings, MediaRooms } from '../context';
+import { MEETING_CAPACITY, type RoomKind } from './store';
 
 /** What a member needs to join a room's media: the server's address and a token for that room. */
 export interface MediaAccess {
@@ -12,12 +13,26 @@ export interface MediaAccess {
  * is short-lived: a token kept after its call cannot open the room again later.
  */
 export const TOKEN_TTL_SECONDS = 2 * 60;
-/** How long closing a media room may take before it is given up. */
-const CLOSE_TIMEOUT_SECONDS = 5;
+/** How many connections a media room takes: a second device of a member replaces the first one. */
+export const MEDIA_CAPACITY: Record<RoomKind, number> = { call: 2, meeting: MEETING_CAPACITY };
+/**
+ * How long a media room waits for its first connection before the media server drops it; a
+ * member who joins later has it made again.
+ */
+export const EMPTY_TIMEOUT_SECONDS = 120;
+/** How long one request to the media server's room API may take before it is given up. */
+const REQUEST_TIMEOUT_SECONDS = 5;
+/** How long the media server may take to answer its health check. */
+const HEALTH_TIMEOUT_MS = 1_500;
+
+/** What a member may do in a media room: calls are audio only, the microphone and no data messages. */
+const MEMBER_PERMISSION = { canPublish: true, canPublishSources: [TrackSource.MICROPHONE], canPublishData: false };
 
 /**
- * A LiveKit access token for one room; the identity is the user id as text. Calls are audio
- * only: the microphone is all it may publish, and no data messages.
+ * A LiveKit access token for one room; the identity is the user id as text. It hears nothing
+ * until the service has seen the connection and found a member of the room behind it
+ * (`admit`): a token kept after leaving, or one that somebody else got hold of, hears nobody
+ * before it is put out.
  */
 export async function mediaAccess(livekit: LiveKitSettings, roomId: string, user: { id: number; name: string }): Promise<MediaAccess> {
   const token = new AccessToken(livekit.apiKey, livekit.apiSecret, {
@@ -25,45 +40,100 @@ export async function mediaAccess(livekit: LiveKitSettings, roomId: string, user
     name: user.name,
     ttl: TOKEN_TTL_SECONDS,
   });
-  token.addGrant({
-    room: roomId,
-    roomJoin: true,
-    canPublish: true,
-    canPublishSources: [TrackSource.MICROPHONE],
-    canSubscribe: true,
-    canPublishData: false,
-  });
+  token.addGrant({ room: roomId, roomJoin: true, ...MEMBER_PERMISSION, canSubscribe: false });
   return { url: livekit.url, token: await token.toJwt() };
 }
 
 /**
- * The media rooms of one server. Closing an ended room's media room makes sure nobody stays
- * connected to it. Best effort and never awaited by an action: a media server that is down
- * or never saw the room changes nothing for the service. The server's close waits for the
- * closes under way.
+ * The media rooms of one server, governed by the service: the media server makes no room by
+ * itself, so a room exists there only between its opening and its end here. Requests for one
+ * room reach the media server in the order they were asked (made, a member removed, ended),
+ * so that a join answered just before an end can never make the ended room again. Best
+ * effort: a media server that is down changes nothing for the service, whose state is the
+ * truth. The server's close waits for the requests under way.
  */
 export class RoomMedia implements MediaRooms {
   private readonly pending = new Set<Promise<void>>();
+  /** Per room, the last request asked for. */
+  private readonly queues = new Map<string, Promise<void>>();
+  private readonly rooms: RoomServiceClient;
 
-  constructor(private readonly livekit: LiveKitSettings) {}
+  constructor(private readonly livekit: LiveKitSettings) {
+    this.rooms = new RoomServiceClient(livekit.url, livekit.apiKey, livekit.apiSecret, { requestTimeout: REQUEST_TIMEOUT_SECONDS });
+  }
 
-  access(roomId: string, user: { id: number; name: string }): Promise<MediaAccess> {
-    return mediaAccess(this.livekit, roomId, user);
+  /** Runs `request` after the room's earlier ones; settles true when it went through. */
+  private send(roomId: string, request: (rooms: RoomServiceClient) => Promise<unknown>): Promise<boolean> {
+    const previous = this.queues.get(roomId) ?? Promise.resolve();
+    const result = previous
+      .then(() => request(this.rooms))
+      .then(
+        () => true,
+        // Unreachable, too slow, or the room or member already gone there.
+        () => false,
+      );
+    const done = result.then(() => {
+      this.pending.delete(done);
+      if (this.queues.get(roomId) === done) this.queues.delete(roomId);
+    });
+    this.pending.add(done);
+    this.queues.set(roomId, done);
+    return result;
+  }
+
+  private create(room: { id: string; kind: RoomKind }): Promise<boolean> {
+    return this.send(room.id, (rooms) =>
+      rooms.createRoom({ name: room.id, maxParticipants: MEDIA_CAPACITY[room.kind], emptyTimeout: EMPTY_TIMEOUT_SECONDS }),
+    );
+  }
+
+  open(room: { id: string; kind: RoomKind }): void {
+    void this.create(room);
+  }
+
+  /**
+   * Makes sure the media room is there (it may have been dropped while empty, or the media
+   * server restarted), then answers a token for it.
+   */
+  async access(room: { id: string; kind: RoomKind }, user: { id: number; name: string }): Promise<MediaAccess> {
+    await this.create(room);
+    return mediaAccess(this.livekit, room.id, user);
+  }
+
+  admit(roomId: string, identity: string): void {
+    void this.send(roomId, (rooms) => rooms.updateParticipant(roomId, identity, { permission: { ...MEMBER_PERMISSION, canSubscribe: true } }));
+  }
+
+  remove(roomId: string, identity: string): void {
+    void this.send(roomId, (rooms) => rooms.removeParticipant(roomId, identity));
   }
 
   close(roomId: string): void {
-    const { url, apiKey, apiSecret } = this.livekit;
-    const done = Promise.resolve()
-      .then(() => new RoomServiceClient(url, apiKey, apiSecret, { requestTimeout: CLOSE_TIMEOUT_SECONDS }).deleteRoom(roomId))
-      .catch(() => {
-        // Not found, unreachable or too slow: the room is over for the service either way.
-      })
-      .finally(() => this.pending.delete(done));
-    this.pending.add(done);
+    void this.send(roomId, (rooms) => rooms.deleteRoom(roomId));
   }
 
-  /** Resolves once every close started so far has finished. */
+  /** Whether the media server answers its health check (plain "OK" on its signalling address). */
+  async reachable(): Promise<boolean> {
+    try {
+      const response = await fetch(this.livekit.url.replace(/^ws/, 'http'), { signal: AbortSignal.timeout(HEALTH_TIMEOUT_MS) });
+      await response.body?.cancel();
+      return response.ok;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Who is connected to a media room now; null when the media server does not say. */
+  async participants(roomId: string): Promise<{ identity: string; sid: string }[] | null> {
+    try {
+      return (await this.rooms.listParticipants(roomId)).map(({ identity, sid }) => ({ identity, sid }));
+    } catch {
+      return null;
+    }
+  }
+
+  /** Resolves once every request asked so far has been answered or given up. */
   async settled(): Promise<void> {
-    await Promise.all([...this.pending]);
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
   }
 }

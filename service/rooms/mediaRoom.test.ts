@@ -1,66 +1,177 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dispose } from '@livekit/rtc-node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RoomServiceClient } from 'livekit-server-sdk';
-import { isBuilt, mediaServerBinary } from '../media/binary';
-import { loadOrCreateKeys } from '../media/keys';
-import { startMediaServer, type MediaServer } from '../media/mediaServer';
-import { startTestService, type TestService } from '../testing';
+import { membersFields } from '../../src/api/actions';
+import { ManualClock } from '../testing';
+import { MEDIA_BUDGET_MS } from './mediaPresence';
+import { DisconnectReason, joinMedia, mediaServerBuilt, mintToken, startLiveMedia, type Client, type LiveMedia } from './mediaTestKit';
+import { MEDIA_CHECK_MS } from './mediaWatch';
 
-const binary = mediaServerBinary().path;
+/** The first ten seeded colleagues: a full meeting. */
+let USERS: string[] = [];
 
-/** A TCP port nobody listens on now; the same number serves for the UDP range, a namespace of its own. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
+/** Signed-in members of one service, by identifier. */
+async function signIn(live: LiveMedia) {
+  USERS = (live.service.app.service.db.prepare('SELECT username FROM users ORDER BY id LIMIT 10').all() as { username: string }[]).map(
+    (u) => u.username,
+  );
+  const tokens = Object.fromEntries(await Promise.all(USERS.map(async (u) => [u, await live.service.login(u)] as const)));
+  const post = (user: string, action: string, fields: Record<string, string>) => live.service.post(action, fields, tokens[user]);
+  const id = (user: string) => live.service.userId(user);
+  return {
+    post,
+    id,
+    async open(host: string, kind: 'call' | 'meeting', guests: string[]): Promise<string> {
+      const answer = await post(host, 'room_create', { kind, ...membersFields(guests.map(id)) });
+      expect(answer.status).toBe(200);
+      return answer.json.room_id as string;
+    },
+    /** `room_accept`, then joins the media with the token it answers; keeps the token. */
+    async enter(user: string, roomId: string): Promise<Client & { token: string }> {
+      const access = await post(user, 'room_accept', { room_id: roomId });
+      expect(access.status).toBe(200);
+      return { ...(await joinMedia(access.json.url, access.json.token)), token: access.json.token as string };
+    },
+  };
 }
 
-// The real media server, when it is built here: an ended room must not stay open on it.
-describe.skipIf(!isBuilt(binary))('rooms on the real media server', () => {
-  let dataDir: string;
-  let media: MediaServer;
-  let service: TestService;
-  let rooms: RoomServiceClient;
+const connected = (live: LiveMedia, roomId: string, user: number) =>
+  live.service.app.service.presence.connections().some(([id, members]) => id === roomId && members.some(([u]) => u === user)) &&
+  !live.service.app.service.presence.isGone(roomId, user);
+
+afterAll(() => dispose());
+
+// The real media server, when it is built here, with an independent client (not the app's).
+describe.skipIf(!mediaServerBuilt)('media rooms governed by the service', () => {
+  let live: LiveMedia;
+  let people: Awaited<ReturnType<typeof signIn>>;
+  const clients: Client[] = [];
+  const track = <T extends Client>(client: T): T => (clients.push(client), client);
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'connect-media-'));
-    const keys = loadOrCreateKeys(dataDir);
-    const port = await freePort();
-    media = startMediaServer({
-      dataDir,
-      ports: { port, tcpPort: 0, udpStart: port, udpEnd: port + 3 },
-      keys,
-      binary,
-      buildWhenMissing: false,
-      log: () => {},
-    });
-    expect(await media.ready).toBe(true);
-    service = await startTestService({ livekit: { url: media.url, ...keys } });
-    rooms = new RoomServiceClient(media.url, keys.apiKey, keys.apiSecret);
+    live = await startLiveMedia();
+    people = await signIn(live);
   }, 30_000);
   afterAll(async () => {
-    await service?.close();
-    await media?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await Promise.all(clients.map((c) => c.leave().catch(() => {})));
+    await live?.close();
   });
 
-  it('closes the media room of a call once it ends, and tokens open only that room', async () => {
-    const [hugo, lea] = await Promise.all([service.login('hugo.lefevre'), service.login('lea.rousseau')]);
-    const { room_id } = (await service.post('room_create', { kind: 'call', 'members[0]': String(service.userId('lea.rousseau')) }, hugo)).json;
-    const access = await service.post('room_accept', { room_id }, lea);
-    expect(access.json.url).toBe(media.url);
-    // The media room as it exists once someone has joined it.
-    await rooms.createRoom({ name: room_id, emptyTimeout: 600 });
-    expect((await rooms.listRooms([room_id])).map((r) => r.name)).toEqual([room_id]);
+  const refusal = async (token: string) => {
+    try {
+      track(await joinMedia(live.url, token));
+    } catch (error) {
+      return (error as Error).message;
+    }
+    return 'joined';
+  };
 
-    expect((await service.post('room_leave', { room_id }, lea)).status).toBe(200);
-    await service.app.service.media.settled();
-    expect(await rooms.listRooms([room_id])).toEqual([]);
+  it('ends a call for both sides when one leaves, and a kept token neither joins nor makes the room again', async () => {
+    const roomId = await people.open('hugo.lefevre', 'call', ['lea.rousseau']);
+    const hugo = track(await people.enter('hugo.lefevre', roomId));
+    const lea = track(await people.enter('lea.rousseau', roomId));
+    await Promise.all([hugo.speak(), lea.speak()]);
+    await expect
+      .poll(() => [hugo.heard.get(String(people.id('lea.rousseau'))), lea.heard.get(String(people.id('hugo.lefevre')))])
+      .toEqual([expect.any(Number), expect.any(Number)]);
+
+    expect((await people.post('lea.rousseau', 'room_leave', { room_id: roomId })).status).toBe(200);
+    expect(await Promise.all([hugo.ended, lea.ended])).toEqual([DisconnectReason.ROOM_DELETED, DisconnectReason.ROOM_DELETED]);
+    expect(await refusal(lea.token)).toMatch(/404|does not exist/);
+    expect(await live.rooms.listRooms([roomId])).toEqual([]);
   });
+
+  it('puts out of a meeting at once whoever left it, was only invited or is nobody, before they hear anything', async () => {
+    const roomId = await people.open('camille.martin', 'meeting', ['thomas.bernard', 'sophie.dubois', 'julien.moreau']);
+    const host = track(await people.enter('camille.martin', roomId));
+    const thomas = track(await people.enter('thomas.bernard', roomId));
+    const sophie = track(await people.enter('sophie.dubois', roomId));
+    await Promise.all([host.speak(), thomas.speak()]);
+    await expect.poll(() => sophie.heard.get(String(people.id('camille.martin'))) ?? 0).toBeGreaterThan(0);
+
+    expect((await people.post('sophie.dubois', 'room_leave', { room_id: roomId })).status).toBe(200);
+    expect(await sophie.ended).toBe(DisconnectReason.PARTICIPANT_REMOVED);
+    // Her kept token: in, out at once, having heard nobody.
+    const again = track(await joinMedia(live.url, sophie.token));
+    expect(await again.ended).toBe(DisconnectReason.PARTICIPANT_REMOVED);
+    expect([...again.heard.values()]).toEqual([]);
+    // Tokens minted with the key, for an invited guest who has not answered and for nobody the service knows: out at once too.
+    const julien = String(people.id('julien.moreau'));
+    for (const token of [await mintToken(live.keys, roomId, julien), await mintToken(live.keys, roomId, 'intruder')]) {
+      expect(await track(await joinMedia(live.url, token)).ended).toBe(DisconnectReason.PARTICIPANT_REMOVED);
+    }
+    const inRoom = async () => (await live.rooms.listParticipants(roomId)).map((p) => p.identity).sort();
+    expect(await inRoom()).toEqual([String(people.id('camille.martin')), String(people.id('thomas.bernard'))].sort());
+
+    expect((await people.post('camille.martin', 'room_end', { room_id: roomId })).status).toBe(200);
+    expect(await Promise.all([host.ended, thomas.ended])).toEqual([DisconnectReason.ROOM_DELETED, DisconnectReason.ROOM_DELETED]);
+    expect(await refusal(host.token)).toMatch(/404|does not exist/);
+    expect(await live.rooms.listRooms([roomId])).toEqual([]);
+  });
+
+  it('takes ten connections in a meeting and refuses an eleventh', async () => {
+    const [host, ...guests] = USERS;
+    const roomId = await people.open(host!, 'meeting', guests);
+    for (const user of USERS) track(await people.enter(user, roomId));
+    expect(await refusal(await mintToken(live.keys, roomId, 'eleventh'))).toMatch(/500|handshake|full|max/i);
+    expect((await live.rooms.listParticipants(roomId)).length).toBe(10);
+    await people.post(host!, 'room_end', { room_id: roomId });
+  }, 30_000);
+
+  it('lets a second device of a member replace the first one, even in a full call, and keeps the member in', async () => {
+    const roomId = await people.open('antoine.fournier', 'call', ['lucas.blanc']);
+    const first = track(await people.enter('antoine.fournier', roomId));
+    const lucas = track(await people.enter('lucas.blanc', roomId));
+    const antoine = people.id('antoine.fournier');
+    await expect.poll(() => connected(live, roomId, antoine)).toBe(true);
+    const second = track(await people.enter('antoine.fournier', roomId));
+
+    expect(await first.ended).toBe(DisconnectReason.DUPLICATE_IDENTITY);
+    expect((await live.rooms.listParticipants(roomId)).map((p) => p.sid).sort()).toEqual(
+      [second.room.localParticipant!.sid, lucas.room.localParticipant!.sid].sort(),
+    );
+    // The first device's end says nothing about the member: their newer connection counts.
+    await expect
+      .poll(() => live.service.app.service.presence.connections().find(([id]) => id === roomId)?.[1])
+      .toContainEqual([antoine, second.room.localParticipant!.sid]);
+    expect(connected(live, roomId, antoine)).toBe(true);
+    expect((await people.post('lucas.blanc', 'room_status', { room_id: roomId })).json).toMatchObject({ state: 'open' });
+    await people.post('antoine.fournier', 'room_end', { room_id: roomId });
+  });
+});
+
+describe.skipIf(!mediaServerBuilt)('a media server that dies', () => {
+  let live: LiveMedia;
+  let clock: ManualClock;
+  beforeAll(async () => {
+    clock = new ManualClock(Date.now());
+    live = await startLiveMedia({ timers: clock });
+  }, 30_000);
+  afterAll(() => live?.close());
+
+  it('is found out while members are connected to it, and their call ends after the reconnect budget', async () => {
+    const people = await signIn(live);
+    const roomId = await people.open('hugo.lefevre', 'call', ['lea.rousseau']);
+    const hugo = await people.enter('hugo.lefevre', roomId);
+    const lea = await people.enter('lea.rousseau', roomId);
+    await expect.poll(() => connected(live, roomId, people.id('hugo.lefevre')) && connected(live, roomId, people.id('lea.rousseau'))).toBe(true);
+
+    live.media.signal('SIGKILL');
+    const { presence, media } = live.service.app.service;
+    await expect.poll(() => media.reachable()).toBe(false);
+    // The next check fails: both connections count as gone from then on.
+    clock.advance(MEDIA_CHECK_MS);
+    await expect.poll(() => presence.isGone(roomId, people.id('hugo.lefevre')) && presence.isGone(roomId, people.id('lea.rousseau'))).toBe(true);
+    clock.advance(MEDIA_BUDGET_MS - 1);
+    expect((await people.post('lea.rousseau', 'room_status', { room_id: roomId })).json).toMatchObject({ state: 'open' });
+    clock.advance(1);
+    expect((await people.post('lea.rousseau', 'room_status', { room_id: roomId })).json).toMatchObject({ state: 'ended', expired: true });
+    expect(live.service.app.service.db.prepare('SELECT result FROM call_history WHERE room_id = ?').all(roomId)).toEqual([
+      { result: 'answered' },
+      { result: 'answered' },
+    ]);
+    // Their clients give up on their own; nothing is left to wait for.
+    void hugo.leave();
+    void lea.leave();
+  }, 30_000);
 });

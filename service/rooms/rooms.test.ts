@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TokenVerifier } from 'livekit-server-sdk';
 import { membersFields } from '../../src/api/actions';
-import { EVENTS_PATH } from '../server';
+import { API_PATH, EVENTS_PATH } from '../server';
 import { ManualClock, startTestService, type TestService } from '../testing';
 
 const UNAVAILABLE = { error: 'Appel terminé ou invitation indisponible.' };
@@ -239,6 +239,26 @@ describe('event stream', () => {
     expect(await readEvents(leaStream, 4)).toEqual([
       { event: 'notify', data: expect.objectContaining({ connect_action: 'answer', event: room_id }) },
       { event: 'notify', data: expect.objectContaining({ connect_action: 'missed', event: room_id, title: 'Appel manqué' }) },
+      { event: 'room_ended', data: { event: room_id, end_reason: 'ended' } },
+      { event: 'changed', data: { topic: 'room', room_id } },
+    ]);
+  });
+
+  it('takes the room_leave that a closing window sends as it goes, and tells the other side at once', async () => {
+    const [hugo, lea] = await Promise.all(['hugo.lefevre', 'lea.rousseau'].map((u) => service.login(u)));
+    const { room_id } = (await service.post('room_create', { kind: 'call', ...members(service.userId('lea.rousseau')) }, hugo)).json;
+    await service.post('room_accept', { room_id }, lea);
+    const hugoStream = await open(hugo);
+    await expect.poll(() => service.app.service.events.connectedCount(service.userId('hugo.lefevre'))).toBeGreaterThan(0);
+    // As a page sends it on hide: a keepalive fetch with the form as URLSearchParams, the token in its header.
+    const sent = await fetch(`${service.url}${API_PATH}?action=room_leave`, {
+      method: 'POST',
+      keepalive: true,
+      headers: { authorization: `Bearer ${lea}`, origin: service.url, 'sec-fetch-mode': 'cors', 'sec-fetch-site': 'same-origin' },
+      body: new URLSearchParams({ room_id }),
+    });
+    expect(sent.status).toBe(200);
+    expect(await readEvents(hugoStream, 2)).toEqual([
       { event: 'room_ended', data: { event: room_id, end_reason: 'ended' } },
       { event: 'changed', data: { topic: 'room', room_id } },
     ]);

@@ -1,12 +1,11 @@
 // @vitest-environment node
-import { createServer as createHttpServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TokenVerifier } from 'livekit-server-sdk';
 import { membersFields } from '../../src/api/actions';
 import { ringSecondsSetting } from '../server';
 import { ManualClock, startTestService, type TestService } from '../testing';
 import { TOKEN_TTL_SECONDS } from './media';
+import { startRoomService } from './roomServiceDouble';
 import { PRESENCE_CHECK_MS, SILENT_MS, transition } from './transitions';
 
 const UNAVAILABLE = 'Appel terminé ou invitation indisponible.';
@@ -14,22 +13,6 @@ const HOST_ONLY = 'Seul l’organisateur peut le faire.';
 const SECRET = 'a-secret-long-enough-for-hs256-keys';
 // The members fields as the app builds them.
 const members = (...ids: number[]) => membersFields(ids);
-
-/** The media server's room service as far as closing rooms goes: answers every DeleteRoom and keeps the names. */
-async function startRoomService(): Promise<{ server: Server; url: string; deleted: string[] }> {
-  const deleted: string[] = [];
-  const server = createHttpServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk) => (body += chunk));
-    request.on('end', () => {
-      const authorised = request.headers.authorization?.startsWith('Bearer ');
-      if (request.url === '/twirp/livekit.RoomService/DeleteRoom' && authorised) deleted.push((JSON.parse(body) as { room: string }).room);
-      response.writeHead(authorised ? 200 : 401, { 'content-type': 'application/json' }).end('{}');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}`, deleted };
-}
 
 type User = 'hugo' | 'lea' | 'thomas';
 const USERNAMES: Record<User, string> = { hugo: 'hugo.lefevre', lea: 'lea.rousseau', thomas: 'thomas.bernard' };
@@ -200,7 +183,7 @@ describe('room state machine', () => {
     await service.app.service.media.settled();
     events = [];
     changed = [];
-    const closedBefore = media.deleted.length;
+    const sentBefore = media.requests.length;
     const answer = await post(user, action, roomId);
     expect(answer.status).toBe(200);
     expect(snapshot(roomId)).toMatchObject(after);
@@ -211,9 +194,16 @@ describe('room state machine', () => {
         .map((member) => `${member} room ${roomId}`)
         .sort(),
     );
+    // The media room follows: made again for a join, closed at the end, or the member put out of it.
     await service.app.service.media.settled();
     const ended = after.state?.startsWith('ended') ?? false;
-    expect(media.deleted.slice(closedBefore)).toEqual(ended ? [roomId] : []);
+    const capacity = from.startsWith('meeting') ? 10 : 2;
+    const expected = ended
+      ? `DeleteRoom ${roomId}`
+      : action === 'room_accept'
+        ? `CreateRoom ${roomId} ${capacity}`
+        : `RemoveParticipant ${roomId} ${id[user]}`;
+    expect(media.requests.slice(sentBefore)).toEqual([expected]);
   });
 
   it.each<[string, User, string, number, string]>([
@@ -243,13 +233,26 @@ describe('room state machine', () => {
     const before = snapshot(roomId);
     events = [];
     changed = [];
-    const closedBefore = media.deleted.length;
+    const sentBefore = media.requests.length;
     expect(await post(user, action, roomId)).toMatchObject({ status, json: { error } });
     expect(snapshot(roomId)).toEqual(before);
     expect(events).toEqual([]);
     expect(changed).toEqual([]);
     await service.app.service.media.settled();
-    expect(media.deleted.length).toBe(closedBefore);
+    expect(media.requests.length).toBe(sentBefore);
+  });
+
+  it('makes the media room as a room opens, for two in a call and ten in a meeting, and none for a call that ends busy', async () => {
+    await service.app.service.media.settled();
+    const sentBefore = media.requests.length;
+    const call = await create('hugo', 'call', 'lea');
+    const meeting = await create('thomas', 'meeting', 'hugo');
+    await step('lea', 'room_accept', call);
+    await service.app.service.media.settled();
+    expect(media.requests.slice(sentBefore)).toEqual([`CreateRoom ${call} 2`, `CreateRoom ${meeting} 10`, `CreateRoom ${call} 2`]);
+    const busy = await create('thomas', 'call', 'lea');
+    await service.app.service.media.settled();
+    expect(media.requests.slice(sentBefore + 3)).toEqual([`DeleteRoom ${busy}`]);
   });
 
   it('answers an unknown room as it answers a room of others', async () => {
@@ -287,11 +290,11 @@ describe('room state machine', () => {
     const access = await post('lea', 'room_accept', talking);
     expect(access.json.url).toBe(media.url);
     const claims = await new TokenVerifier('key-test', SECRET).verify(access.json.token);
-    // The microphone alone, no data messages, under the member's full name.
+    // The microphone alone, no data messages, under the member's full name; the room is heard once the service admits the connection.
     expect(claims).toMatchObject({
       sub: String(id.lea),
       name: 'Léa Rousseau',
-      video: { room: talking, roomJoin: true, canPublishSources: ['microphone'], canPublishData: false, canSubscribe: true },
+      video: { room: talking, roomJoin: true, canPublishSources: ['microphone'], canPublishData: false, canSubscribe: false },
     });
     expect(claims.exp! - claims.nbf!).toBe(TOKEN_TTL_SECONDS);
     expect(TOKEN_TTL_SECONDS).toBeLessThanOrEqual(120);

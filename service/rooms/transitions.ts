@@ -7,6 +7,7 @@ import { insertMessage, userExists } from '../messages/store';
 import { accountOf } from '../users/actions';
 import { roomAccess } from './access';
 import type { MediaAccess } from './media';
+import { MEDIA_BUDGET_MS, type Gone } from './mediaPresence';
 import { isRinging, ringTimeOver, startRinging, stopRinging } from './ringing';
 import {
   anyoneIn,
@@ -76,12 +77,15 @@ function nameOf(ctx: ServiceContext, userId: number): { id: number; name: string
   return { id, name };
 }
 
-/** After the commit, every member's screens are told that the room's state has changed. */
+/** Every member's screens are told that the room's state has changed. */
+function tellMembers(ctx: ServiceContext, roomId: string, members = membersOf(ctx.db, roomId)): void {
+  for (const member of members) ctx.events.changed(member.user_id, { topic: 'room', room_id: roomId });
+}
+
+/** The same, after the commit. */
 function roomChanged(ctx: ServiceContext, after: After, roomId: string): void {
   const members = membersOf(ctx.db, roomId);
-  after(() => {
-    for (const member of members) ctx.events.changed(member.user_id, { topic: 'room', room_id: roomId });
-  });
+  after(() => tellMembers(ctx, roomId, members));
 }
 
 const DEFAULT_TITLE: Record<RoomKind, string> = { call: 'Appel audio', meeting: 'Réunion audio' };
@@ -131,6 +135,7 @@ export function createRoom(ctx: ServiceContext, me: number, request: NewRoom, in
     if (busy) {
       finish(ctx, after, room, 'busy');
     } else {
+      after(() => ctx.media.open(room));
       if (kind === 'call') after(() => startRinging(ctx, room, () => ringOver(ctx, id)));
       const invitation = callInvitation({ id, kind, title }, host);
       after(() => {
@@ -146,7 +151,7 @@ export function createRoom(ctx: ServiceContext, me: number, request: NewRoom, in
  * a member already in it joins again, the host joins their own room. Answers the media access.
  */
 export async function acceptRoom(ctx: ServiceContext, me: number, roomId: string): Promise<MediaAccess> {
-  transition(ctx, (after) => {
+  const room = transition(ctx, (after) => {
     const { db } = ctx;
     const room = roomById(db, roomId);
     const member = room ? membershipOf(db, roomId, me) : undefined;
@@ -162,8 +167,9 @@ export async function acceptRoom(ctx: ServiceContext, me: number, roomId: string
       if (room.kind === 'call') after(() => stopRinging(ctx, roomId));
     }
     roomChanged(ctx, after, roomId);
+    return room;
   });
-  return ctx.media.access(roomId, nameOf(ctx, me));
+  return ctx.media.access(room, nameOf(ctx, me));
 }
 
 /** An invited guest refuses; a call ends with it, a meeting goes on. */
@@ -176,7 +182,11 @@ export function declineRoom(ctx: ServiceContext, me: number, roomId: string): vo
     if (membership !== 'invited') throw refuse.notFound(Sentence.roomUnavailable);
     setMembership(db, roomId, me, 'declined', ctx.now());
     if (room.kind === 'call') finish(ctx, after, room, 'declined');
-    else roomChanged(ctx, after, roomId);
+    else {
+      // A device that joined before does not stay in the meeting's media.
+      after(() => ctx.media.remove(roomId, String(me)));
+      roomChanged(ctx, after, roomId);
+    }
   });
 }
 
@@ -187,8 +197,42 @@ export function leaveRoom(ctx: ServiceContext, me: number, roomId: string): void
 
 function leave(ctx: ServiceContext, after: After, room: RoomRow, userId: number): void {
   setMembership(ctx.db, room.id, userId, 'left', ctx.now());
+  after(() => ctx.presence.forget(room.id, userId));
   if (room.kind === 'call' || !anyoneIn(ctx.db, room.id)) finish(ctx, after, room, 'ended');
-  else roomChanged(ctx, after, room.id);
+  else {
+    // Out of the media at once: a member who left hears nothing more.
+    after(() => ctx.media.remove(room.id, String(userId)));
+    roomChanged(ctx, after, room.id);
+  }
+}
+
+const mediaJob = (gone: { roomId: string; userId: number }) => `media:${gone.roomId}:${gone.userId}`;
+
+/**
+ * A member whose media connection is gone gets the app's reconnect budget to come back; after
+ * it they count as left, as if they had pressed "Quitter": the other side of a call learns it
+ * within seconds rather than at the presence check, and the callee is free for other calls.
+ */
+export function mediaLost(ctx: ServiceContext, gone: Gone): void {
+  ctx.scheduler.schedule(mediaJob(gone), gone.since + MEDIA_BUDGET_MS, () => {
+    if (!ctx.presence.isGone(gone.roomId, gone.userId)) return;
+    transition(ctx, (after) => {
+      const room = roomById(ctx.db, gone.roomId);
+      if (room?.state === 'open' && membershipOf(ctx.db, room.id, gone.userId)?.membership === 'accepted') leave(ctx, after, room, gone.userId);
+    });
+  });
+}
+
+/** The member's media connection is up (again): they stay, and every member's screens are told. */
+export function mediaJoined(ctx: ServiceContext, roomId: string, userId: number): void {
+  ctx.scheduler.cancel(mediaJob({ roomId, userId }));
+  tellMembers(ctx, roomId);
+}
+
+/** The member's media connection has ended: the budget runs, and every member's screens are told. */
+export function mediaLeft(ctx: ServiceContext, gone: Gone): void {
+  mediaLost(ctx, gone);
+  tellMembers(ctx, gone.roomId);
 }
 
 /** How long a member in a room may stay silent (no status asked) before they count as gone. */
@@ -325,5 +369,8 @@ function finish(ctx: ServiceContext, after: After, room: RoomRow, reason: EndRea
     for (const member of members) ctx.events.roomEnded(member.user_id, { event: room.id, end_reason: reason });
   });
   roomChanged(ctx, after, room.id);
-  after(() => ctx.media.close(room.id));
+  after(() => {
+    ctx.presence.forget(room.id);
+    ctx.media.close(room.id);
+  });
 }

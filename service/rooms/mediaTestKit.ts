@@ -1,0 +1,144 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  AudioFrame,
+  AudioSource,
+  AudioStream,
+  DisconnectReason,
+  LocalAudioTrack,
+  Room,
+  RoomEvent,
+  TrackKind,
+  TrackPublishOptions,
+  TrackSource,
+} from '@livekit/rtc-node';
+import { AccessToken, RoomServiceClient } from 'livekit-server-sdk';
+import { isBuilt, mediaServerBinary } from '../media/binary';
+import { loadOrCreateKeys, type MediaKeys } from '../media/keys';
+import { startMediaServer, type MediaServer } from '../media/mediaServer';
+import { localMediaUrl } from '../media/settings';
+import { startTestService, type TestService } from '../testing';
+import type { ServerOptions } from '../server';
+
+const binary = mediaServerBinary().path;
+/** Whether the media server is built here; the tests of the real thing are skipped without it. */
+export const mediaServerBuilt = isBuilt(binary);
+
+/** A TCP port nobody listens on now; the same number starts a UDP range, a namespace of its own. */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** A service and the real media server beside it, posting its events to the service. */
+export interface LiveMedia {
+  service: TestService;
+  media: MediaServer;
+  keys: MediaKeys;
+  url: string;
+  /** The media server's room API, as the test sees it. */
+  rooms: RoomServiceClient;
+  close(): Promise<void>;
+}
+
+export async function startLiveMedia(options: Partial<ServerOptions> = {}): Promise<LiveMedia> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'connect-live-media-'));
+  const keys = loadOrCreateKeys(dataDir);
+  const port = await freePort();
+  const ports = { port, tcpPort: 0, udpStart: port, udpEnd: port + 40 };
+  const url = localMediaUrl(ports);
+  const service = await startTestService({ ...options, livekit: { url, ...keys } });
+  const media = startMediaServer({
+    dataDir,
+    ports,
+    keys,
+    webhookUrl: service.app.connect.mediaEventsUrl!,
+    binary,
+    buildWhenMissing: false,
+    log: () => {},
+  });
+  if (!(await media.ready)) throw new Error('the media server did not start');
+  return {
+    service,
+    media,
+    keys,
+    url,
+    rooms: new RoomServiceClient(url, keys.apiKey, keys.apiSecret),
+    async close() {
+      await service.close();
+      await media.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A token the test mints itself with the media server's key, as anyone holding the key could. */
+export function mintToken(keys: MediaKeys, roomId: string, identity: string): Promise<string> {
+  const token = new AccessToken(keys.apiKey, keys.apiSecret, { identity, ttl: 120 });
+  token.addGrant({ room: roomId, roomJoin: true, canSubscribe: true, canPublish: true });
+  return token.toJwt();
+}
+
+/** An independent client in a media room, and how its connection ended. */
+export interface Client {
+  room: Room;
+  /** Settles with the media server's reason once the connection has ended. */
+  ended: Promise<DisconnectReason>;
+  /** Non-silent audio samples received so far, by the identity of who sent them. */
+  heard: Map<string, number>;
+  /** Publishes a steady tone as its microphone until it leaves. */
+  speak(): Promise<void>;
+  leave(): Promise<void>;
+}
+
+const SAMPLE_RATE = 48_000;
+const FRAME_SAMPLES = 480;
+
+/** Joins a media room with `token`; fails as the media server refuses it. Hears whatever it is sent. */
+export async function joinMedia(url: string, token: string): Promise<Client> {
+  const room = new Room();
+  const ended = new Promise<DisconnectReason>((resolve) => room.once(RoomEvent.Disconnected, resolve));
+  const heard = new Map<string, number>();
+  let speaking: ReturnType<typeof setInterval> | undefined;
+  room.on(RoomEvent.TrackSubscribed, (track, _publication, participant) => {
+    if (track.kind !== TrackKind.KIND_AUDIO) return;
+    const reader = new AudioStream(track, SAMPLE_RATE, 1).getReader();
+    void (async () => {
+      for (;;) {
+        const { value: frame, done } = await reader.read();
+        if (done) return;
+        const loud = frame.data.reduce((count: number, sample: number) => count + (Math.abs(sample) > 1000 ? 1 : 0), 0);
+        heard.set(participant.identity, (heard.get(participant.identity) ?? 0) + loud);
+      }
+    })().catch(() => {});
+  });
+  await room.connect(url, token, { autoSubscribe: true, dynacast: false });
+  return {
+    room,
+    ended,
+    heard,
+    async speak() {
+      const source = new AudioSource(SAMPLE_RATE, 1);
+      const track = LocalAudioTrack.createAudioTrack('microphone', source);
+      await room.localParticipant!.publishTrack(track, new TrackPublishOptions({ source: TrackSource.SOURCE_MICROPHONE }));
+      let phase = 0;
+      // A 440 Hz tone in 10 ms frames, as a steady voice.
+      speaking = setInterval(() => {
+        const frame = AudioFrame.create(SAMPLE_RATE, 1, FRAME_SAMPLES);
+        for (let i = 0; i < FRAME_SAMPLES; i++) frame.data[i] = Math.round(8000 * Math.sin((2 * Math.PI * 440 * phase++) / SAMPLE_RATE));
+        void source.captureFrame(frame).catch(() => {});
+      }, 10);
+    },
+    async leave() {
+      clearInterval(speaking);
+      await room.disconnect();
+    },
+  };
+}
+
+export { DisconnectReason };
