@@ -3,13 +3,13 @@ process.env.TZ = 'Europe/Paris';
 
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api/errors';
-import type { JsonRecord } from '../api/json';
+import { user } from '../contract/records';
 import { INCOMPLETE } from './ScheduleFormState';
 import { FakeApi } from '../testing/fakeService';
 import { makeForm, USERS } from './schedulesTestKit';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-const [ALICE, BRUNO, CHLOE, JEAN] = USERS;
+const [ALICE, BRUNO, CHLOE, JEAN] = USERS.map(user.read);
 
 async function openForm(options: Parameters<typeof makeForm>[0] = {}) {
   const fixture = makeForm(options);
@@ -24,7 +24,15 @@ describe('the form at first', () => {
   it('loads the colleagues once; starts at the opening time plus one hour with a duration of 60', async () => {
     const { form, api } = await openForm();
     expect(api.actions()).toEqual(['users']);
-    expect(form.state).toMatchObject({ loading: false, users: USERS, listed: USERS, selected: [], duration: 60, title: '', message: null });
+    expect(form.state).toMatchObject({
+      loading: false,
+      users: USERS.map(user.read),
+      listed: USERS.map(user.read),
+      selected: [],
+      duration: 60,
+      title: '',
+      message: null,
+    });
     expect(form.state.start).toEqual(new Date('2025-04-03T15:20:35+02:00'));
     expect(form.startLabel).toBe('03/04/2025 · 15:20');
     await form.load();
@@ -61,8 +69,9 @@ describe('the colleagues', () => {
   });
 
   it('refuses a tenth tick; unticking one makes room again', async () => {
-    const ten: JsonRecord[] = Array.from({ length: 10 }, (_, i) => ({ id_user: 100 + i, nom_complet: `Collègue ${i}` }));
-    const { form } = await openForm({ users: ten });
+    const given = Array.from({ length: 10 }, (_, i) => ({ id_user: 100 + i, nom_complet: `Collègue ${i}` }));
+    const { form } = await openForm({ users: given });
+    const ten = given.map(user.read);
     for (const user of ten) form.toggle(user);
     expect(form.state.selected).toEqual(ten.slice(0, 9).map((u) => String(u.id_user)));
     expect(form.isTicked(ten[9])).toBe(false);

@@ -1,7 +1,7 @@
 import type { Api } from '../api/Api';
-import { Action, membersFields } from '../api/actions';
+import { membersFields } from '../contract/actions';
 import { colleagueQuery, filterColleagues, MAX_INVITEES } from '../ui/colleagues';
-import { asList, textOrEmpty, type JsonRecord } from '../api/json';
+import type { User } from '../contract/records';
 import { userError } from '../ui/userError';
 import { StateObject } from '../platform/StateObject';
 import { toggleTick } from '../platform/tickSelection';
@@ -16,9 +16,9 @@ export const INCOMPLETE = 'Indiquez un titre, un horaire futur et au moins un in
 export interface ScheduleFormFields {
   title: string;
   /** The `users` answer, in its order. */
-  users: readonly JsonRecord[];
+  users: readonly User[];
   /** The users whose name holds the query, in the order of `users`. */
-  listed: readonly JsonRecord[];
+  listed: readonly User[];
   /** Ids of the ticked colleagues, in tick order; at most nine. */
   selected: readonly string[];
   /** The search field as typed. */
@@ -87,7 +87,7 @@ export class ScheduleFormState extends StateObject<ScheduleFormFields> {
     this.requested = true;
     let patch: Partial<ScheduleFormFields>;
     try {
-      const users = asList(await this.guard(this.api.request(Action.users)), 'users');
+      const users = await this.guard(this.api.call('users'));
       patch = { users, listed: filterColleagues(users, this.state.search, 'as typed') };
     } catch (failure) {
       patch = { message: userError(failure) };
@@ -114,14 +114,14 @@ export class ScheduleFormState extends StateObject<ScheduleFormFields> {
   }
 
   /** Ticks or unticks a colleague; a tenth tick does nothing. */
-  toggle(user: JsonRecord): void {
+  toggle(user: User): void {
     if (this.state.saving) return;
-    const selected = toggleTick(this.state.selected, textOrEmpty(user.id_user), MAX_INVITEES);
+    const selected = toggleTick(this.state.selected, user.id_user ?? '', MAX_INVITEES);
     if (selected !== this.state.selected) this.setState({ selected });
   }
 
-  isTicked(user: JsonRecord): boolean {
-    return this.state.selected.includes(textOrEmpty(user.id_user));
+  isTicked(user: User): boolean {
+    return this.state.selected.includes(user.id_user ?? '');
   }
 
   /** The date, then the time; dismissing either leaves the start as it was. */
@@ -154,11 +154,7 @@ export class ScheduleFormState extends StateObject<ScheduleFormFields> {
     this.setState({ saving: true, message: null });
     try {
       await this.guard(
-        this.api.request(
-          Action.scheduleCreate,
-          {},
-          { title, starts_at: utcMinuteText(start), duration: String(duration), ...membersFields(selected) },
-        ),
+        this.api.call('schedule_create', { title, starts_at: utcMinuteText(start), duration: String(duration), ...membersFields(selected) }),
       );
       this.deps.close(true);
     } catch (failure) {

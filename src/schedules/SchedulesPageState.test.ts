@@ -5,8 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api/errors';
 import { NOT_YET_AVAILABLE } from '../screens/openScreen';
 import { RELOAD_PERIOD_MS } from './SchedulesPageState';
+import { room, schedule } from '../contract/records';
 import { FakeApi, odd, settle } from '../testing/fakeService';
 import { makeList, MEETING } from './schedulesTestKit';
+
+const read = schedule.read;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -16,7 +19,7 @@ describe('loading the list', () => {
     const { page, api, lifecycle } = makeList();
     page.start();
     await settle();
-    expect(page.state).toMatchObject({ loading: false, message: null, items: [MEETING] });
+    expect(page.state).toMatchObject({ loading: false, message: null, items: [read(MEETING)] });
     expect(page.state.cards.map((c) => [c.label, c.call])).toEqual([['Planifiée', 'Démarrer']]);
     await vi.advanceTimersByTimeAsync(RELOAD_PERIOD_MS);
     expect(api.actions()).toEqual(['schedules', 'schedules']);
@@ -55,7 +58,7 @@ describe('loading the list', () => {
     await settle();
     api.fail('schedules', new ApiException('Service indisponible. Réessayez.'));
     await page.load();
-    expect(page.state).toMatchObject({ message: 'Service indisponible. Réessayez.', items: [MEETING], loading: false });
+    expect(page.state).toMatchObject({ message: 'Service indisponible. Réessayez.', items: [read(MEETING)], loading: false });
     api.reply('schedules', odd({ error: null }));
     await page.load();
     expect(page.state.message).toBe('Impossible de terminer cette action. Réessayez.');
@@ -155,7 +158,7 @@ describe('acting on a card', () => {
       fixture.page.start();
       await settle();
       fixture.dialogAnswer = answer;
-      await fixture.page.act(MEETING, true);
+      await fixture.page.act(read(MEETING), true);
       expect(fixture.dialogs).toEqual(['Revue de sécurité']);
       expect(fixture.api.actions()).toEqual(['schedules']);
       expect(fixture.page.state.busy).toBe(false);
@@ -166,7 +169,7 @@ describe('acting on a card', () => {
     const { page, api } = makeList();
     page.start();
     await settle();
-    await page.act(MEETING, true);
+    await page.act(read(MEETING), true);
     expect(api.sent.slice(1)).toEqual([
       { action: 'schedule_cancel', params: {}, body: { schedule_id: '5' } },
       { action: 'schedules', params: {}, body: null },
@@ -178,12 +181,12 @@ describe('acting on a card', () => {
     const fixture = makeList({ holdJoin: true });
     fixture.page.start();
     await settle();
-    const acting = fixture.page.act(MEETING, false);
+    const acting = fixture.page.act(read(MEETING), false);
     await settle();
     expect(fixture.api.sent[1]).toEqual({ action: 'schedule_start', params: {}, body: { schedule_id: '5' } });
-    expect(fixture.joined).toEqual([{ room_id: 'r-1', kind: 'meeting' }]);
+    expect(fixture.joined).toEqual([room.read({ room_id: 'r-1', kind: 'meeting' })]);
     expect(fixture.page.state.busy).toBe(true);
-    await fixture.page.act(MEETING, true);
+    await fixture.page.act(read(MEETING), true);
     expect(fixture.dialogs).toEqual([]);
     await vi.advanceTimersByTimeAsync(RELOAD_PERIOD_MS);
     expect(fixture.api.actions()).toEqual(['schedules', 'schedule_start', 'schedules']);
@@ -198,8 +201,8 @@ describe('acting on a card', () => {
     const running = { ...MEETING, state: 'started', can_join: true, room_id: 'r-9' };
     page.start();
     await settle();
-    await page.act(running, false);
-    expect(joined).toEqual([running]);
+    await page.act(read(running), false);
+    expect(joined).toEqual([read(running)]);
     expect(api.actions()).toEqual(['schedules', 'schedules']);
   });
 
@@ -212,7 +215,7 @@ describe('acting on a card', () => {
     await settle();
     const failure = new ApiException('Cette réunion n’est plus planifiée.');
     fixture.api.fail(action, failure);
-    await fixture.page.act(MEETING, cancel);
+    await fixture.page.act(read(MEETING), cancel);
     expect(fixture.notified).toEqual([failure]);
     expect(fixture.api.actions()).toEqual(['schedules', action]);
     expect(fixture.joined).toEqual([]);
@@ -241,7 +244,7 @@ describe('acting on a card', () => {
     const fixture = makeList();
     fixture.page.start();
     await settle();
-    const adding = fixture.page.addParticipant(MEETING);
+    const adding = fixture.page.addParticipant(read(MEETING));
     await settle();
     expect(fixture.opened).toEqual([{ name: 'AddParticipantPage', args: { api: fixture.api, meetingTarget: { schedule_id: '5' } } }]);
     fixture.pushed[0].close.resolve(undefined);

@@ -1,6 +1,6 @@
 import type { Api } from '../api/Api';
-import { Action } from '../api/actions';
-import { asList, asRecord, isTrue, keepUnchanged, textOf, textOrEmpty, type JsonRecord } from '../api/json';
+import { keepUnchanged, textOf, textOrEmpty, type JsonRecord } from '../api/json';
+import type { Schedule } from '../contract/records';
 import { userError } from '../ui/userError';
 import { ForegroundPoller } from '../platform/ForegroundPoller';
 import { Refresher } from '../platform/Refresher';
@@ -18,7 +18,7 @@ export const RELOAD_PERIOD_MS = 15_000;
 
 export interface SchedulesState {
   /** The records of the last successful load, in the service's order. */
-  items: readonly JsonRecord[];
+  items: readonly Schedule[];
   /** What each record's card draws, in the same order. */
   cards: readonly ScheduleCard[];
   /** The last load's failure, in red. */
@@ -89,7 +89,7 @@ export class SchedulesPageState extends StateObject<SchedulesState> {
   private async fetch(): Promise<void> {
     let patch: Partial<SchedulesState>;
     try {
-      const fetched = asList(await this.guard(this.api.request(Action.schedules)), 'schedules');
+      const fetched = await this.guard(this.api.call('schedules'));
       patch = { items: keepUnchanged(this.state.items, fetched), message: null };
     } catch (failure) {
       patch = { message: userError(failure) };
@@ -121,25 +121,23 @@ export class SchedulesPageState extends StateObject<SchedulesState> {
   }
 
   /** The record a card was built from. */
-  recordOf(card: ScheduleCard): JsonRecord | undefined {
+  recordOf(card: ScheduleCard): Schedule | undefined {
     const index = this.state.cards.indexOf(card);
     return index < 0 ? undefined : this.state.items[index];
   }
 
   /** Cancels (after the dialog's yes), or starts or joins the meeting; then reloads. */
-  async act(schedule: JsonRecord, cancel: boolean): Promise<void> {
+  async act(schedule: Schedule, cancel: boolean): Promise<void> {
     if (this.state.busy) return;
     if (cancel && (await this.guard(this.deps.confirmCancel(textOrEmpty(schedule.title)))) !== true) return;
     if (this.state.busy) return;
     this.show({ busy: true });
-    const target = { schedule_id: textOrEmpty(schedule.id) };
+    const target = { schedule_id: schedule.id ?? '' };
     try {
       if (cancel) {
-        await this.guard(this.api.request(Action.scheduleCancel, {}, target));
+        await this.guard(this.api.call('schedule_cancel', target));
       } else {
-        const room = isTrue(schedule.can_join)
-          ? schedule
-          : asRecord(await this.guard(this.api.request(Action.scheduleStart, {}, target)), 'schedule_start');
+        const room = schedule.can_join ? schedule : await this.guard(this.api.call('schedule_start', target));
         await this.guard(this.onJoin(room));
       }
       await this.load();
@@ -151,8 +149,8 @@ export class SchedulesPageState extends StateObject<SchedulesState> {
   }
 
   /** Opens the add-participant screen for a planned meeting; reloads when it closes, whatever its result. */
-  async addParticipant(schedule: JsonRecord): Promise<void> {
-    const opened = await this.open('AddParticipantPage', { api: this.api, meetingTarget: { schedule_id: textOrEmpty(schedule.id) } });
+  async addParticipant(schedule: Schedule): Promise<void> {
+    const opened = await this.open('AddParticipantPage', { api: this.api, meetingTarget: { schedule_id: schedule.id ?? '' } });
     if (opened) await this.load();
   }
 

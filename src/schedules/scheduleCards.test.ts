@@ -2,7 +2,8 @@
 process.env.TZ = 'Europe/Paris';
 
 import { describe, expect, it } from 'vitest';
-import type { JsonRecord } from '../api/json';
+import { schedule } from '../contract/records';
+import type { FakeRecord } from '../testing/fakeService';
 import { scheduleCard, scheduleCards, UNKNOWN_TIME } from './scheduleCards';
 import { at, MEETING } from './schedulesTestKit';
 
@@ -13,14 +14,14 @@ const running = { state: 'started', can_join: true, room_id: 'r-1', kind: 'meeti
 type Expected = [label: string, buttons: string];
 
 /** The card's label and its buttons in order: A(jouter), the call button's label, X for "Annuler". */
-function seen(record: JsonRecord, myId: string, now: number): Expected {
-  const card = scheduleCard(record, 0, myId, now);
+function seen(record: FakeRecord<typeof schedule>, myId: string, now: number): Expected {
+  const card = scheduleCard(schedule.read(record), 0, myId, now);
   const buttons = [card.canAdd ? 'Ajouter' : null, card.call, card.canCancel ? 'Annuler' : null].filter(Boolean).join(' ');
   return [card.label, buttons];
 }
 
 describe('a card by time and role', () => {
-  it.each<[string, JsonRecord, string, string, Expected]>([
+  it.each<[string, FakeRecord<typeof schedule>, string, string, Expected]>([
     ['host, 09:54: too early to start', {}, HOST, '09:54', ['Planifiée', 'Ajouter Annuler']],
     ['host, 09:55 exactly: still too early', {}, HOST, '09:55', ['Planifiée', 'Ajouter Annuler']],
     ['host, 09:56: may start', {}, HOST, '09:56', ['Planifiée', 'Ajouter Démarrer Annuler']],
@@ -55,22 +56,22 @@ describe('a card by time and role', () => {
 
 describe('what a card writes', () => {
   it('the start in local time, the organiser and the count', () => {
-    const card = scheduleCard({ ...MEETING, starts_at: '2025-04-03T07:05:00Z' }, 0, HOST, at('09:00'));
+    const card = scheduleCard(schedule.read({ ...MEETING, starts_at: '2025-04-03T07:05:00Z' }), 0, HOST, at('09:00'));
     expect(card).toMatchObject({
       id: '5',
       title: 'Revue de sécurité',
       when: '03/04/2025 · 09:05',
       organiser: 'Organisateur : Awa Diallo · 3 participants',
     });
-    expect(scheduleCard({ ...MEETING, starts_at: '2025-04-03 09:05:00' }, 0, HOST, at('09:00')).when).toBe('03/04/2025 · 09:05');
-    expect(scheduleCard({ ...MEETING, starts_at: null }, 0, HOST, at('09:00')).when).toBe(UNKNOWN_TIME);
+    expect(scheduleCard(schedule.read({ ...MEETING, starts_at: '2025-04-03 09:05:00' }), 0, HOST, at('09:00')).when).toBe('03/04/2025 · 09:05');
+    expect(scheduleCard(schedule.read({ ...MEETING, starts_at: null }), 0, HOST, at('09:00')).when).toBe(UNKNOWN_TIME);
   });
 
   it('keeps equal cards and an equal list as they were, and rebuilds the ones that time changed', () => {
     const other = { ...MEETING, id: 6, starts_at: '2025-04-03T15:00:00+02:00', ends_at: '2025-04-03T16:00:00+02:00' };
-    const first = scheduleCards([MEETING, other], HOST, at('09:54'), []);
-    expect(scheduleCards([{ ...MEETING }, { ...other }], HOST, at('09:54'), first)).toBe(first);
-    const later = scheduleCards([MEETING, other], HOST, at('09:56'), first);
+    const first = scheduleCards([MEETING, other].map(schedule.read), HOST, at('09:54'), []);
+    expect(scheduleCards([{ ...MEETING }, { ...other }].map(schedule.read), HOST, at('09:54'), first)).toBe(first);
+    const later = scheduleCards([MEETING, other].map(schedule.read), HOST, at('09:56'), first);
     expect(later).not.toBe(first);
     expect(later[0].call).toBe('Démarrer');
     expect(later[1]).toBe(first[1]);

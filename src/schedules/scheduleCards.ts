@@ -1,5 +1,6 @@
 import { parseServiceDate } from '../ui/dates';
-import { isTrue, sameFields, textOrEmpty, type JsonRecord } from '../api/json';
+import { isTrue, sameFields, textOrEmpty } from '../api/json';
+import type { Schedule } from '../contract/records';
 import { meetingDate } from './meetingDate';
 
 /** The organiser may start a meeting this long before its start. */
@@ -27,7 +28,7 @@ export interface ScheduleCard {
 export const UNKNOWN_TIME = 'Horaire inconnu';
 
 /** The host test compares texts: a numeric `host_id` matches a `myId` of the same digits. */
-export function isHost(schedule: JsonRecord, myId: string): boolean {
+export function isHost(schedule: Schedule, myId: string): boolean {
   return textOrEmpty(schedule.host_id) === myId && myId !== '';
 }
 
@@ -37,12 +38,12 @@ function instant(value: unknown): number | null {
   return parseServiceDate(value)?.getTime() ?? null;
 }
 
-function beforeEnd(schedule: JsonRecord, now: number): boolean {
+function beforeEnd(schedule: Schedule, now: number): boolean {
   const end = instant(schedule.ends_at);
   return end !== null && now < end;
 }
 
-export function stateLabel(schedule: JsonRecord, now: number): StateLabel {
+export function stateLabel(schedule: Schedule, now: number): StateLabel {
   if (schedule.state === 'cancelled') return 'Annulée';
   if (isTrue(schedule.can_join)) return 'En cours';
   if (schedule.state === 'started') return 'Terminée';
@@ -51,11 +52,11 @@ export function stateLabel(schedule: JsonRecord, now: number): StateLabel {
   return 'Planifiée';
 }
 
-export function canAddParticipant(schedule: JsonRecord, myId: string, now: number): boolean {
+export function canAddParticipant(schedule: Schedule, myId: string, now: number): boolean {
   return isHost(schedule, myId) && (schedule.state === 'planned' || isTrue(schedule.can_join)) && beforeEnd(schedule, now);
 }
 
-export function callButton(schedule: JsonRecord, myId: string, now: number): CallButton | null {
+export function callButton(schedule: Schedule, myId: string, now: number): CallButton | null {
   if (isTrue(schedule.can_join)) return 'Rejoindre';
   const start = instant(schedule.starts_at);
   const startable =
@@ -63,11 +64,11 @@ export function callButton(schedule: JsonRecord, myId: string, now: number): Cal
   return startable ? 'Démarrer' : null;
 }
 
-export function canCancel(schedule: JsonRecord, myId: string): boolean {
+export function canCancel(schedule: Schedule, myId: string): boolean {
   return isHost(schedule, myId) && schedule.state === 'planned';
 }
 
-function when(schedule: JsonRecord): string {
+function when(schedule: Schedule): string {
   try {
     return meetingDate(textOrEmpty(schedule.starts_at));
   } catch {
@@ -75,7 +76,7 @@ function when(schedule: JsonRecord): string {
   }
 }
 
-export function scheduleCard(schedule: JsonRecord, index: number, myId: string, now: number): ScheduleCard {
+export function scheduleCard(schedule: Schedule, index: number, myId: string, now: number): ScheduleCard {
   const id = textOrEmpty(schedule.id);
   return {
     key: `${index}:${id}`,
@@ -97,7 +98,7 @@ const LONGEST_WAIT_MS = 24 * 3600_000;
  * The first instant after `now` at which a card may change (a start's lead has begun, an end has
  * come), or null when none will: the list redraws its cards then, not at its next reload.
  */
-export function nextBoundary(schedules: readonly JsonRecord[], now: number): number | null {
+export function nextBoundary(schedules: readonly Schedule[], now: number): number | null {
   let next: number | null = null;
   for (const schedule of schedules) {
     const start = instant(schedule.starts_at);
@@ -111,12 +112,7 @@ export function nextBoundary(schedules: readonly JsonRecord[], now: number): num
 }
 
 /** The cards of a list; equal cards stay the objects drawn before, and an equal list the same array. */
-export function scheduleCards(
-  schedules: readonly JsonRecord[],
-  myId: string,
-  now: number,
-  previous: readonly ScheduleCard[],
-): readonly ScheduleCard[] {
+export function scheduleCards(schedules: readonly Schedule[], myId: string, now: number, previous: readonly ScheduleCard[]): readonly ScheduleCard[] {
   let changed = schedules.length !== previous.length;
   const cards = schedules.map((schedule, i) => {
     const card = scheduleCard(schedule, i, myId, now);

@@ -127,7 +127,7 @@ export interface FormFixture {
 }
 
 /** A form over fakes, not started, opened at 14:20:35 on 3 April 2025, Paris time. */
-export function makeForm(options: { api?: FakeApi; users?: JsonRecord[] } = {}): FormFixture {
+export function makeForm(options: { api?: FakeApi; users?: FakeRecord<typeof user>[] } = {}): FormFixture {
   const api = options.api ?? new FakeApi({ users: options.users ?? USERS, schedule_create: { id: 1 } });
   let now = Date.parse('2025-04-03T14:20:35+02:00');
   const fixture: FormFixture = {

@@ -3,6 +3,7 @@ process.env.TZ = 'Europe/Paris';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test, vi } from 'vitest';
+import { schedule } from '../contract/records';
 import { FakeApi } from '../testing/fakeService';
 import { ScheduleForm } from './ScheduleForm';
 import { SchedulesPage } from './SchedulesPage';
@@ -27,7 +28,7 @@ describe('schedules list view', () => {
     expect(within(screen.getByRole('article', { name: 'Annulée hier' })).queryAllByRole('button')).toEqual([]);
 
     await userEvent.click(live.getByRole('button', { name: 'Rejoindre' }));
-    expect(fixture.joined).toEqual([running]);
+    expect(fixture.joined).toEqual([schedule.read(running)]);
     for (const button of [...planned.getAllByRole('button'), ...live.getAllByRole('button'), screen.getByRole('button', { name: 'Planifier' })]) {
       expect((button as HTMLButtonElement).disabled).toBe(true);
     }
