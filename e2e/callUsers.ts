@@ -20,12 +20,14 @@ export function recordCallSignals(): void {
     static requestPermission = async () => 'granted';
     title: string;
     body: string;
+    tag: string;
     closed = false;
     onclick: ((event: Event) => void) | null = null;
     onclose: ((event: Event) => void) | null = null;
-    constructor(title: string, options: { body?: string } = {}) {
+    constructor(title: string, options: { body?: string; tag?: string } = {}) {
       this.title = title;
       this.body = options.body ?? '';
+      this.tag = options.tag ?? '';
       window.shownNotifications.push(this);
     }
     click(): void {
@@ -54,16 +56,18 @@ export interface CallUser {
   page: Page;
 }
 
-/** A signed-in user in a browser context of their own. */
+/** A signed-in user in a browser context of their own; `init` runs in the page before the app, as the recorder does. */
 export async function callUser(
   browser: Browser,
   baseURL: string | undefined,
   identifier: string,
   viewport = { width: 412, height: 860 },
+  init?: () => void,
 ): Promise<CallUser> {
   const context = await browser.newContext({ baseURL, viewport });
   const page = await context.newPage();
   await page.addInitScript(recordCallSignals);
+  if (init) await page.addInitScript(init);
   await signIn(page, identifier);
   return { context, page };
 }

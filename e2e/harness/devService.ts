@@ -7,6 +7,8 @@ import { E2E_PASSWORD, mediaEnv } from './ports';
 export interface RunningService {
   port: number;
   dataDir: string;
+  /** The service's process, whose media server is one of its children. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -42,6 +44,7 @@ export async function startService(
   return {
     port,
     dataDir,
+    pid: child.pid!,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

@@ -5,23 +5,35 @@ const engine = vi.hoisted(() => ({
   outputSelection: true,
   devices: [] as { deviceId: string; label: string }[],
   switched: [] as string[],
+  /** The last room made: its handlers by event, and its state. */
+  room: null as null | { handlers: Map<string, ((...args: unknown[]) => void)[]>; state: string },
 }));
 
 vi.mock('livekit-client/core', () => ({
   AudioPresets: { speech: { maxBitrate: 24_000 } },
   DisconnectReason: { CLIENT_INITIATED: 1, DUPLICATE_IDENTITY: 2, SERVER_SHUTDOWN: 3, PARTICIPANT_REMOVED: 4, ROOM_DELETED: 5, ROOM_CLOSED: 10 },
   ConnectionState: { Disconnected: 'disconnected', Connected: 'connected', Connecting: 'connecting' },
-  RoomEvent: {},
+  RoomEvent: { ConnectionStateChanged: 'connectionStateChanged', Disconnected: 'disconnected' },
   Track: { Kind: { Audio: 'audio' } },
   setLogLevel: () => undefined,
   supportsAudioOutputSelection: () => engine.outputSelection,
   CoreRoom: { getLocalDevices: vi.fn(async () => engine.devices) },
-  createRoom: () => ({
-    on: () => undefined,
-    off: () => undefined,
-    remoteParticipants: new Map(),
-    switchActiveDevice: async (_kind: string, id: string) => void engine.switched.push(id),
-  }),
+  createRoom: () => {
+    const handlers = new Map<string, ((...args: unknown[]) => void)[]>();
+    const room = {
+      handlers,
+      state: 'disconnected',
+      on: (event: string, handler: (...args: unknown[]) => void) => void handlers.set(event, [...(handlers.get(event) ?? []), handler]),
+      off: () => undefined,
+      remoteParticipants: new Map(),
+      localParticipant: { identity: '', getTrackPublication: () => undefined },
+      connect: async () => void (room.state = 'connected'),
+      dispose: async () => undefined,
+      switchActiveDevice: async (_kind: string, id: string) => void engine.switched.push(id),
+    };
+    engine.room = room;
+    return room;
+  },
 }));
 
 const { endCause, LiveKitRoom } = await import('./liveKitRoom');
@@ -70,5 +82,21 @@ describe('why the media connection ended', () => {
     [undefined, 'lost'],
   ] as const)('reason %s: %s', (reason, cause) => {
     expect(endCause(reason)).toBe(cause);
+  });
+});
+
+describe('a drop', () => {
+  it('is told with its cause: the room says "disconnected" a moment before it says why', async () => {
+    const client = new LiveKitRoom();
+    const room = engine.room!;
+    const seen: string[] = [];
+    client.addChangeListener(() => seen.push(`${client.connectionState} ${client.endCause}`));
+    await client.connect('ws://media', 'token');
+    const emit = (event: string, ...args: unknown[]) => room.handlers.get(event)?.forEach((handler) => handler(...args));
+    room.state = 'disconnected';
+    emit('connectionStateChanged', 'disconnected');
+    emit('disconnected', 2);
+    expect(seen).toEqual(['connected null', 'reconnecting null', 'disconnected otherDevice']);
+    client.dispose();
   });
 });

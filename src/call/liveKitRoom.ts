@@ -120,6 +120,7 @@ export class LiveKitRoom implements RoomClient {
   private participants: ReadonlyMap<string, RoomParticipant> = new Map();
   private local: RoomParticipant | null = null;
   private cause: RoomEndCause | null = null;
+  private joined = false;
   private stopWaitingForGesture: (() => void) | null = null;
   private readonly changed = () => {
     this.readParticipants();
@@ -200,7 +201,9 @@ export class LiveKitRoom implements RoomClient {
   }
 
   async connect(url: string, token: string): Promise<void> {
+    this.cause = null;
     await this.room.connect(url, token);
+    this.joined = true;
     this.silence.start();
     this.changed();
   }
@@ -220,6 +223,8 @@ export class LiveKitRoom implements RoomClient {
 
   get connectionState(): RoomConnectionState {
     const state = connectionState(this.room.state);
+    // The room turns "disconnected" a moment before it tells why: a drop is told with its cause.
+    if (state === 'disconnected') return this.joined && this.cause === null ? 'reconnecting' : 'disconnected';
     return state === 'connected' && this.silence.silent ? 'reconnecting' : state;
   }
 

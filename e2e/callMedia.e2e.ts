@@ -1,0 +1,243 @@
+import { dispose } from '@livekit/rtc-node';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { callStatus, callUser, openTab, participantsList, pressInList, type CallUser } from './callUsers';
+import { removeDataDir, startService, type RunningService } from './harness/devService';
+import { mediaServerPid, mediaToken, mediaUrl, ToneClient } from './harness/mediaClient';
+import { E2E_OWN_PORT, E2E_PASSWORD } from './harness/ports';
+
+// Calls through a media server of the tests' own: a client of its own joins the room, and the
+// server is frozen and killed for real.
+
+test.describe.configure({ timeout: 150_000 });
+
+const BASE = `http://localhost:${E2E_OWN_PORT}`;
+const MEDIA_LOST = 'Appel terminé ou connexion interrompue.';
+const OTHER_DEVICE = 'Appel poursuivi sur un autre appareil.';
+
+declare global {
+  interface Window {
+    peerConnections: RTCPeerConnection[];
+    /** Each status line the call screen showed, with the time it appeared. */
+    statusLog: [string, number][];
+  }
+}
+
+/** Runs in the page before the app: its peer connections kept for their stats, its status line logged as it changes. */
+function recordMedia(): void {
+  window.peerConnections = [];
+  window.statusLog = [];
+  const Native = window.RTCPeerConnection;
+  window.RTCPeerConnection = class extends Native {
+    constructor(...args: ConstructorParameters<typeof RTCPeerConnection>) {
+      super(...args);
+      window.peerConnections.push(this);
+    }
+  };
+  let last = '';
+  setInterval(() => {
+    const text = document.querySelector('[data-testid="call-status"]')?.textContent ?? '';
+    if (text !== last) window.statusLog.push([(last = text), Date.now()]);
+  }, 20);
+}
+
+/** Bytes received so far by each audio stream the page receives. */
+const inboundAudio = (page: Page) =>
+  page.evaluate(async () => {
+    const bytes: Record<string, number> = {};
+    for (const [index, pc] of window.peerConnections.entries()) {
+      if (pc.connectionState === 'closed') continue;
+      (await pc.getStats()).forEach((stat: { type: string; kind?: string; id: string; bytesReceived?: number }) => {
+        if (stat.type === 'inbound-rtp' && stat.kind === 'audio') bytes[`${index} ${stat.id}`] = stat.bytesReceived ?? 0;
+      });
+    }
+    return bytes;
+  });
+
+/** Every one of `count` received audio streams grows within a second: the page hears them. */
+async function expectHearing(page: Page, count: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const before = await inboundAudio(page);
+        await page.waitForTimeout(1000);
+        const after = await inboundAudio(page);
+        return Object.keys(after).filter((key) => after[key] > (before[key] ?? 0)).length;
+      },
+      { timeout: 20_000 },
+    )
+    .toBeGreaterThanOrEqual(count);
+}
+
+/** When the status line first read `text` (ms since the epoch), or null. */
+const statusSeenAt = (page: Page, text: string) => page.evaluate((wanted) => window.statusLog.find(([t]) => t === wanted)?.[1] ?? null, text);
+
+async function userId(request: APIRequestContext, username: string): Promise<string> {
+  const api = `${BASE}/pages/connect_api.php`;
+  const login = await request.post(`${api}?action=login`, { form: { username, password: E2E_PASSWORD } });
+  const { token } = (await login.json()) as { token: string };
+  const me = await request.get(`${api}?action=me`, { headers: { Authorization: `Bearer ${token}` } });
+  return String(((await me.json()) as { id: number }).id);
+}
+
+/** Camille calls Thomas, who answers in the hub: both on "Appel connecté". Answers the room id. */
+async function connectedCall(a: CallUser, b: CallUser): Promise<string> {
+  await openTab(a.page, 'Appels');
+  const created = a.page.waitForResponse((r) => r.url().includes('action=room_create'));
+  await pressInList(a.page, 'Appeler Thomas Bernard');
+  const { room_id } = (await (await created).json()) as { room_id: string };
+  await expect(callStatus(a.page)).toHaveText('Sonnerie…');
+  await openTab(b.page, 'Appels');
+  await b.page.getByRole('button', { name: 'Rejoindre' }).click();
+  for (const { page } of [a, b]) await expect(callStatus(page)).toHaveText('Appel connecté');
+  return room_id;
+}
+
+const hub = (page: Page) => page.getByRole('button', { name: 'Show menu' });
+
+function withOwnService(): () => RunningService {
+  let service: RunningService;
+  test.beforeAll(async () => {
+    service = await startService(E2E_OWN_PORT);
+  });
+  test.afterAll(async () => {
+    await service.stop();
+    removeDataDir(service.dataDir);
+  });
+  return () => service;
+}
+
+test.afterAll(async () => {
+  await dispose();
+});
+
+test.describe('a client of its own in the room', () => {
+  const service = withOwnService();
+
+  test('listed and counted on both screens under its media name; it hears both, both hear it; a microphone off is crossed out for the other', async ({
+    browser,
+  }) => {
+    const a = await callUser(browser, BASE, 'camille.martin', undefined, recordMedia);
+    const b = await callUser(browser, BASE, 'thomas.bernard', undefined, recordMedia);
+    const visitor = new ToneClient();
+    try {
+      const roomId = await connectedCall(a, b);
+      const [callee, caller] = [await statusSeenAt(b.page, 'Appel connecté'), await statusSeenAt(a.page, 'Appel connecté')];
+      console.log(`caller's "Appel connecté" ${caller! - callee!} ms after the callee's`);
+
+      await visitor.join(mediaUrl(service()), await mediaToken(service(), roomId, 'visitor-1', 'Zoé Visiteuse'));
+      for (const { page } of [a, b]) {
+        const list = await participantsList(page);
+        await expect(list.getByRole('heading', { name: 'Participants (3)' })).toBeVisible();
+        await expect(list.getByRole('listitem').filter({ hasText: 'Zoé Visiteuse' })).toContainText('Présent');
+      }
+      await expect.poll(() => [...visitor.heard.values()].filter((frames) => frames > 100).length, { timeout: 20_000 }).toBe(2);
+      for (const { page } of [a, b]) await expectHearing(page, 2);
+
+      await a.page.getByRole('button', { name: 'Couper' }).click();
+      const camille = (await participantsList(b.page)).getByRole('listitem').filter({ hasText: 'Camille Martin' });
+      await expect(camille.getByRole('img', { name: 'Micro coupé' })).toBeVisible();
+      await a.page.getByRole('button', { name: 'Activer' }).click();
+      await expect(camille.getByRole('img', { name: 'Micro coupé' })).toHaveCount(0);
+    } finally {
+      await visitor.leave().catch(() => {});
+      await a.context.close();
+      await b.context.close();
+    }
+  });
+
+  test('the same identity joining again closes only the older window, which says so and tells the service nothing', async ({ browser, request }) => {
+    const a = await callUser(browser, BASE, 'camille.martin', undefined, recordMedia);
+    const b = await callUser(browser, BASE, 'thomas.bernard');
+    const second = new ToneClient();
+    try {
+      const roomId = await connectedCall(a, b);
+      const sent: string[] = [];
+      b.page.on('request', (r) => void (r.url().includes('connect_api.php') && sent.push(new URL(r.url()).searchParams.get('action')!)));
+
+      await second.join(mediaUrl(service()), await mediaToken(service(), roomId, await userId(request, 'thomas.bernard'), 'Thomas Bernard'));
+      await expect(b.page.getByText(OTHER_DEVICE)).toBeVisible();
+      await expect(hub(b.page)).toBeVisible();
+      expect(sent.filter((action) => action.startsWith('room_'))).toEqual([]);
+      // The call goes on for the caller, with the other device in it.
+      await a.page.waitForTimeout(3000);
+      await expect(callStatus(a.page)).toHaveText('Appel connecté');
+      await expectHearing(a.page, 1);
+      await a.page.getByRole('button', { name: 'Terminer' }).click();
+    } finally {
+      await second.leave().catch(() => {});
+      await a.context.close();
+      await b.context.close();
+    }
+  });
+});
+
+test.describe('a frozen media server', () => {
+  const service = withOwnService();
+
+  test('frozen 8 s: "Reconnexion…" on both screens, then "Appel connecté" again with sound, without a tap', async ({ browser }) => {
+    const a = await callUser(browser, BASE, 'camille.martin', undefined, recordMedia);
+    const b = await callUser(browser, BASE, 'thomas.bernard', undefined, recordMedia);
+    const pid = mediaServerPid(service());
+    try {
+      await connectedCall(a, b);
+      await expectHearing(a.page, 1);
+      const cut = Date.now();
+      process.kill(pid, 'SIGSTOP');
+      for (const { page } of [a, b]) await expect(callStatus(page)).toHaveText('Reconnexion…', { timeout: 6000 });
+      const shown = await Promise.all([a, b].map(({ page }) => statusSeenAt(page, 'Reconnexion…')));
+      console.log(`media cut → "Reconnexion…" after ${shown.map((t) => t! - cut).join(' and ')} ms`);
+      await a.page.waitForTimeout(cut + 8000 - Date.now());
+      const back = Date.now();
+      process.kill(pid, 'SIGCONT');
+      for (const { page } of [a, b]) await expect(callStatus(page)).toHaveText('Appel connecté', { timeout: 15_000 });
+      const again = await Promise.all(
+        [a, b].map(({ page }) => page.evaluate(() => window.statusLog.findLast(([t]) => t === 'Appel connecté')?.[1] ?? 0)),
+      );
+      console.log(`media back → "Appel connecté" after ${again.map((t) => t - back).join(' and ')} ms`);
+      for (const { page } of [a, b]) await expectHearing(page, 1);
+      await a.page.getByRole('button', { name: 'Terminer' }).click();
+      await expect(hub(b.page)).toBeVisible();
+    } finally {
+      process.kill(pid, 'SIGCONT');
+      await a.context.close();
+      await b.context.close();
+    }
+  });
+
+  test('frozen 30 s: the call ends on both screens with the sentence, which stays once the screen has closed', async ({ browser }) => {
+    const a = await callUser(browser, BASE, 'camille.martin');
+    const b = await callUser(browser, BASE, 'thomas.bernard');
+    const pid = mediaServerPid(service());
+    try {
+      await connectedCall(a, b);
+      process.kill(pid, 'SIGSTOP');
+      for (const { page } of [a, b]) await expect(hub(page)).toBeVisible({ timeout: 25_000 });
+      for (const { page } of [a, b]) await expect(page.getByText(MEDIA_LOST)).toBeVisible();
+      await a.page.waitForTimeout(3500);
+      for (const { page } of [a, b]) await expect(page.getByText(MEDIA_LOST)).toBeVisible();
+    } finally {
+      process.kill(pid, 'SIGCONT');
+      await a.context.close();
+      await b.context.close();
+    }
+  });
+});
+
+test.describe('a killed media server', () => {
+  const service = withOwnService();
+
+  test('the call ends on both screens with the sentence', async ({ browser }) => {
+    const a = await callUser(browser, BASE, 'camille.martin');
+    const b = await callUser(browser, BASE, 'thomas.bernard');
+    try {
+      await connectedCall(a, b);
+      process.kill(mediaServerPid(service()), 'SIGKILL');
+      for (const { page } of [a, b]) await expect(callStatus(page)).toHaveText('Reconnexion…', { timeout: 6000 });
+      for (const { page } of [a, b]) await expect(hub(page)).toBeVisible({ timeout: 25_000 });
+      for (const { page } of [a, b]) await expect(page.getByText(MEDIA_LOST)).toBeVisible();
+    } finally {
+      await a.context.close();
+      await b.context.close();
+    }
+  });
+});
