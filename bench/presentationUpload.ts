@@ -60,7 +60,7 @@ async function main(): Promise<void> {
   const service = await startTestService({ listen: true, livekit: TEST_LIVEKIT });
   try {
     // Each kind of document has its own host: an account may send ten files a minute.
-    const p = await people(service, ['camille.martin', 'thomas.bernard', 'lea.rousseau']);
+    const p = await people(service, ['camille.martin', 'thomas.bernard', 'lea.rousseau', 'hugo.lefevre', 'nicolas.girard']);
     const guest = p['lea.rousseau']!;
     let [host, roomId] = [p['camille.martin']!, await openMeeting(p['camille.martin']!, [guest])];
 
@@ -82,6 +82,20 @@ async function main(): Promise<void> {
     const runs: Timing[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await showOnce(service, host, guest, roomId, 'Rapport.pdf', pdf));
     summary('30-page PDF', runs);
+
+    // A document uploaded as soon as the one before it shows, while that one's later pages are being drawn.
+    const [first, second] = [p['hugo.lefevre']!, p['nicolas.girard']!];
+    roomId = await openMeeting(first, [guest, second]);
+    await first.post('meeting_presenter', { room_id: roomId, presenter_id: String(second.id) });
+    const replacing: Timing[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const before = await uploadDocument(service, first, roomId, 'Avant.pdf', pdf);
+      if (before.status !== 200) throw new Error(`Avant.pdf: upload answered ${before.status}`);
+      replacing.push(await showOnce(service, second, guest, roomId, 'Rapport.pdf', pdf));
+    }
+    summary('30-page PDF uploaded while the one it replaces is being drawn', replacing);
+    const median = (timings: Timing[]) => timings.map((t) => t.firstPageMs).sort((a, b) => a - b)[Math.floor(timings.length / 2)]!;
+    console.log(`First page of a replacing document against an idle upload: ${(median(replacing) / median(runs)).toFixed(2)}×`);
 
     const perPoll = (await answerBytes(service, guest, 'meeting_state', roomId)) + (await answerBytes(service, guest, 'presentation_state', roomId));
     console.log(

@@ -12,6 +12,7 @@ import { multipart } from './messages/multipartBody';
 import { CONVERSIONS_DIR } from './presentations/actions';
 import { slowSpreadsheet } from './presentations/testDocuments';
 import { findProgram, processAlive } from './programs';
+import { processesNaming } from './testing';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 
@@ -91,22 +92,6 @@ describe('the development service start', () => {
 });
 
 const PASSWORD = 'mot-de-passe-des-processus';
-
-/** Processes whose command line names `text` (a folder of the test's own), this one's excepted. */
-function processesNaming(text: string): { pid: number; command: string }[] {
-  const found: { pid: number; command: string }[] = [];
-  for (const entry of readdirSync('/proc')) {
-    const pid = Number(entry);
-    if (!Number.isInteger(pid) || pid === process.pid) continue;
-    try {
-      const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
-      if (command.includes(text)) found.push({ pid, command });
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return found;
-}
 
 function childrenOf(parent: number): number[] {
   return readdirSync('/proc')

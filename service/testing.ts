@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -123,4 +123,20 @@ export async function startTestService(options: Partial<ServerOptions> & { liste
     },
   };
   return service;
+}
+
+/** Processes whose command line names `text` (a folder of the test's own), this one's excepted. */
+export function processesNaming(text: string): { pid: number; command: string }[] {
+  const found: { pid: number; command: string }[] = [];
+  for (const entry of readdirSync('/proc')) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid) || pid === process.pid) continue;
+    try {
+      const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+      if (command.includes(text)) found.push({ pid, command });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
 }

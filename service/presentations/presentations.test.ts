@@ -7,23 +7,26 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { jpegSize } from '../../e2e/harness/jpeg';
 import { fetchPage, openMeeting, people, TEST_LIVEKIT, uploadDocument, type Person } from '../meetings/meetingTestKit';
-import { SERVICE_ACTIONS } from '../server';
-import { startTestService, type TestService } from '../testing';
+import { SERVICE_ACTIONS, type HttpTimeouts } from '../server';
+import { processesNaming, startTestService, type TestService } from '../testing';
 import { presentationActions, registerPresentationActions } from './actions';
 import { QUEUE_LIMITS, type QueueLimits } from './conversionQueue';
 import { FakeConverter } from './fakeConverter';
 import { showDocument } from './store';
 import { findProgram } from '../programs';
 import { CONVERTER_LIMITS, SystemConverter, type ConverterLimits } from './systemConverter';
-import { hasQpdf, passwordPdf, pdfOfPages, pptxLinkingPicture, pptxOfSlides, restrictedPdf } from './testDocuments';
+import { hasQpdf, passwordPdf, pdfOfPages, pptxLinkingPicture, pptxOfSlides, restrictedPdf, slowSpreadsheet } from './testDocuments';
 
 const PEOPLE = ['camille.martin', 'lea.rousseau', 'hugo.lefevre'];
 
 /** A service whose converter works in `workDir` and finds its programs on `searchPath`. */
-async function serviceWith(options: { workDir: string; searchPath?: string; limits?: ConverterLimits; log?: (line: string) => void }) {
+async function serviceWith(
+  options: { workDir: string; searchPath?: string; limits?: ConverterLimits; log?: (line: string) => void },
+  timeouts?: Partial<HttpTimeouts>,
+) {
   const converter = () => new SystemConverter({ log: () => {}, ...options });
   const actions = SERVICE_ACTIONS.map((module) => (module === registerPresentationActions ? presentationActions(converter) : module));
-  return startTestService({ listen: true, livekit: TEST_LIVEKIT, actions });
+  return startTestService({ listen: true, livekit: TEST_LIVEKIT, actions, timeouts });
 }
 
 /** A folder of programs: the real ones named, and scripts standing in for others. */
@@ -382,6 +385,50 @@ describe('the queue shared between accounts', () => {
     fake.held[0]!.release();
     expect(await first).toMatchObject({ status: 200 });
     expect(fake.held.length).toBe(2);
+  });
+});
+
+describe.runIf(hasOffice)('a spreadsheet that LibreOffice takes long to convert', () => {
+  const folders: string[] = [];
+  afterAll(() => folders.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+  async function meeting(timeouts?: Partial<HttpTimeouts>) {
+    const workDir = mkdtempSync(join(tmpdir(), 'connect-work-'));
+    folders.push(workDir);
+    const service = await serviceWith({ workDir }, timeouts);
+    const p = await people(service, PEOPLE);
+    const host = p['camille.martin']!;
+    return { service, host, workDir, roomId: await openMeeting(host, [p['lea.rousseau']!]) };
+  }
+  const soffice = (workDir: string) => processesNaming(workDir).filter((p) => p.command.includes('soffice'));
+
+  it('is answered in French although it outlasts the idle limit of connections', async () => {
+    const { service, host, roomId } = await meeting({ idleMs: 1_000 });
+    try {
+      // Thousands of pages, found out once LibreOffice is done, seconds later.
+      expect(await uploadDocument(service, host, roomId, 'Calcul.xlsx', await slowSpreadsheet(20_000))).toEqual({
+        status: 400,
+        json: { error: 'Document trop long : 30 pages maximum.' },
+      });
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('is stopped, and its folder removed, when its client goes', async () => {
+    const { service, host, roomId, workDir } = await meeting();
+    try {
+      const client = new AbortController();
+      const upload = uploadDocument(service, host, roomId, 'Calcul.xlsx', await slowSpreadsheet(200_000), client.signal).catch(() => 'gone');
+      await expect.poll(() => soffice(workDir).length, { timeout: 20_000 }).toBe(1);
+      client.abort();
+      expect(await upload).toBe('gone');
+      // Long before its own time limit.
+      await expect.poll(() => soffice(workDir), { timeout: 5_000 }).toEqual([]);
+      await noDocumentLeft(workDir);
+      expect((await host.get('presentation_state', { room_id: roomId })).json).toBeNull();
+    } finally {
+      await service.close();
+    }
   });
 });
 
