@@ -1,5 +1,4 @@
 import { DOCUMENT_TOO_LARGE, FILE_TOO_LARGE, MAX_DOCUMENT_BYTES, type Api } from '../api/Api';
-import { Action } from '../api/actions';
 import { ApiException } from '../api/errors';
 import { asList, keepUnchanged, sameFields, textOf, textOrEmpty, type JsonRecord } from '../api/json';
 import { HostError } from '../host/hostErrors';
@@ -15,7 +14,8 @@ import type { ChatPageArgs, ScreenLoaders } from '../screens/screenArgs';
 import type { ServiceEvents } from '../screens/ServiceEvents';
 import { chatRows, localDay, type BuiltRows, type ChatRow } from './chatRows';
 import { callFromConversation } from './conversationCall';
-import { callsAllowed, conversationId, conversationName, isAcceptedDocument, sizeKo } from './messageRules';
+import { callsAllowed, isAcceptedDocument, sizeKo } from './messageRules';
+import { ConversationWire, type ConversationRef } from '../screens/conversationRef';
 import { ReadingPlace } from './readingPlace';
 import { HIDDEN_CHARACTERS_IN_NAME, hasHiddenCharacters } from '../ui/fileNames';
 import type { OpenedFile, PickedDocument } from '../host/documents';
@@ -89,7 +89,7 @@ export interface ChatDeps {
   confirmPhoto: (picture: Blob) => Promise<boolean>;
   photoViewer: (imageUrl: string) => Screen;
   /** Records the conversation as on screen; the returned function undoes it. */
-  markOpen: (group: boolean, id: string) => () => void;
+  markOpen: (conversation: ConversationRef) => () => void;
   /** The phone's local date, for the "today" label. */
   today: () => Date;
   /** The group's member dialog: the ids ticked, or undefined when the user did not call. */
@@ -99,8 +99,7 @@ export interface ChatDeps {
 /** One conversation: its messages kept fresh every 4 s in the foreground, the composer and the attachments. */
 export class ChatPageState extends StateObject<ChatState> {
   readonly api: Api;
-  readonly conversation: JsonRecord;
-  readonly isGroup: boolean;
+  readonly conversation: ConversationRef;
   readonly me: JsonRecord;
   /** The colleague's `id_user` or the group's `id_groupe`, as text. */
   readonly id: string;
@@ -119,6 +118,7 @@ export class ChatPageState extends StateObject<ChatState> {
   private readonly events: ServiceEvents;
   private readonly activeCall: ActiveCall;
   private readonly refresher = new Refresher(this.scope, () => this.fetch());
+  private readonly wire: ConversationWire;
 
   constructor(args: ChatPageArgs, deps: ChatDeps) {
     super({
@@ -133,11 +133,11 @@ export class ChatPageState extends StateObject<ChatState> {
     });
     this.api = args.api;
     this.conversation = args.conversation;
-    this.isGroup = args.isGroup;
     this.me = args.me;
-    this.id = conversationId(args.conversation, args.isGroup);
-    this.name = conversationName(args.conversation, args.isGroup);
-    this.subtitle = args.isGroup ? 'Groupe · OVRA TARVI' : 'OVRA Connect';
+    this.wire = new ConversationWire(args.api, args.conversation);
+    this.id = this.wire.id;
+    this.name = args.conversation.name;
+    this.subtitle = args.conversation.kind === 'group' ? 'Groupe · OVRA TARVI' : 'OVRA Connect';
     this.callsAllowed = callsAllowed(args.me);
     this.deps = deps;
     this.place = new ReadingPlace(args.unread ?? 0);
@@ -148,7 +148,7 @@ export class ChatPageState extends StateObject<ChatState> {
 
   override start(): void {
     super.start();
-    this.scope.add(this.deps.markOpen(this.isGroup, this.id));
+    this.scope.add(this.deps.markOpen(this.conversation));
     this.poller.start(this.scope);
     this.scope.add(this.events.subscribe((event) => this.told(event)));
   }
@@ -174,9 +174,7 @@ export class ChatPageState extends StateObject<ChatState> {
     if (first) this.setState({ firstLoad: true });
     let patch: Partial<ChatState> = {};
     try {
-      const answer = await this.guard(
-        this.isGroup ? this.api.request(Action.groupMessages, { group: this.id }) : this.api.request(Action.messages, { user: this.id }),
-      );
+      const answer = await this.guard(this.wire.messages());
       patch = this.changes(asList(answer, 'messages'));
     } catch {
       if (this.state.banner !== INTERRUPTED) patch = { banner: INTERRUPTED };
@@ -192,7 +190,7 @@ export class ChatPageState extends StateObject<ChatState> {
    */
   private told(event: JsonRecord): void {
     if (textOf(event.connect_action) !== 'message' || textOf(event.target) !== this.id) return;
-    if ((textOf(event.group) === '1') !== this.isGroup) return;
+    if ((textOf(event.group) === '1') !== (this.conversation.kind === 'group')) return;
     if (this.deps.lifecycle.state === 'resumed') this.refresher.soon();
   }
 
@@ -204,7 +202,7 @@ export class ChatPageState extends StateObject<ChatState> {
     if (shown !== undefined && shown.day === localDay(today) && sameFields(shown.messages, fetched)) return banner;
     // Records equal to those shown stay those objects: their rows need no work.
     const messages = keepUnchanged(this.state.messages, fetched);
-    const rows = chatRows(messages, { isGroup: this.isGroup, me: this.me, today }, shown);
+    const rows = chatRows(messages, { conversation: this.conversation.kind, me: this.me, today }, shown);
     this.built = { messages, rows, day: localDay(today) };
     this.recordsByKey = new Map(rows.map((row, i) => [row.key, messages[i]]));
     this.place.shown(rows);
@@ -217,8 +215,7 @@ export class ChatPageState extends StateObject<ChatState> {
     if (text === '' || this.state.sending) return;
     this.setState({ sending: true });
     try {
-      const [action, field] = this.isGroup ? [Action.sendGroup, 'groupe'] : [Action.send, 'destinataire'];
-      await this.guard(this.api.request(action, {}, { [field]: this.id, contenu: text }));
+      await this.guard(this.wire.sendText(text));
       if (this.state.composerText.trim() === text) this.setState({ composerText: '' });
       await this.load();
     } catch (failure) {
@@ -251,8 +248,7 @@ export class ChatPageState extends StateObject<ChatState> {
       if (this.state.sending) throw new ApiException(SEND_UNDER_WAY);
       sending = true;
       this.setState({ sending: true });
-      const [action, field] = this.isGroup ? [Action.sendGroup, 'groupe'] : [Action.send, 'destinataire'];
-      await this.guard(this.api.photo(action, { [field]: this.id }, bytes));
+      await this.guard(this.wire.sendPhoto(bytes));
       await this.load();
     } catch (failure) {
       this.deps.notify(failure);
@@ -331,7 +327,7 @@ export class ChatPageState extends StateObject<ChatState> {
       if (this.state.sending) throw new ApiException(SEND_UNDER_WAY);
       sending = true;
       this.setState({ sending: true });
-      await this.guard(this.api.document(this.id, this.isGroup, name, bytes));
+      await this.guard(this.wire.sendDocument(name, bytes));
       await this.load();
     } catch (failure) {
       this.deps.notify(failure instanceof HostError ? (failure.hostMessage ?? FILE_INACCESSIBLE) : failure);
@@ -375,10 +371,13 @@ export class ChatPageState extends StateObject<ChatState> {
     if (this.state.calling) return;
     this.setState({ calling: true });
     try {
-      await callFromConversation(
-        { isGroup: this.isGroup, id: this.id, name: this.name },
-        { api: this.api, activeCall: this.activeCall, events: this.events, opener: this.opener, pickMembers: this.deps.pickMembers },
-      );
+      await callFromConversation(this.conversation, {
+        api: this.api,
+        activeCall: this.activeCall,
+        events: this.events,
+        opener: this.opener,
+        pickMembers: this.deps.pickMembers,
+      });
     } finally {
       this.setState({ calling: false });
     }

@@ -34,7 +34,8 @@ function GroupDisc() {
 /** Back arrow, avatar and the two lines, the call button when calls are allowed, the colleague's menu. */
 export const ChatTitleBar = memo(function ChatTitleBar({ chat, calling, onBack }: { chat: ChatPageState; calling: boolean; onBack: () => void }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const callLabel = chat.isGroup ? 'Réunion audio' : 'Appel audio';
+  const group = chat.conversation.kind === 'group';
+  const callLabel = group ? 'Réunion audio' : 'Appel audio';
   return (
     <AppBar position="static">
       <Toolbar sx={{ gap: 1.25, pl: { xs: 1 }, pr: { xs: 1 } }}>
@@ -43,7 +44,7 @@ export const ChatTitleBar = memo(function ChatTitleBar({ chat, calling, onBack }
             <ArrowBack />
           </IconButton>
         </Tooltip>
-        {chat.isGroup ? <GroupDisc /> : <UserAvatar api={chat.api} idUser={chat.id} nomComplet={chat.name} size={AVATAR_RADIUS} />}
+        {group ? <GroupDisc /> : <UserAvatar api={chat.api} idUser={chat.id} nomComplet={chat.name} size={AVATAR_RADIUS} />}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h1" noWrap sx={{ fontWeight: 600, fontSize: 17, lineHeight: 1.3 }}>
             {chat.name}
@@ -61,7 +62,7 @@ export const ChatTitleBar = memo(function ChatTitleBar({ chat, calling, onBack }
             </span>
           </Tooltip>
         )}
-        {!chat.isGroup && (
+        {!group && (
           <>
             <Tooltip title="Options de la conversation">
               <IconButton aria-label="Options de la conversation" onClick={(e) => setMenuAnchor(e.currentTarget)}>

@@ -4,8 +4,8 @@ import { chatRows, localDay, type RowContext } from './chatRows';
 
 const ME = { id: 7, audio_enabled: true };
 const TODAY = new Date(2025, 2, 7, 12, 0);
-const group: RowContext = { isGroup: true, me: ME, today: TODAY };
-const colleague: RowContext = { isGroup: false, me: ME, today: TODAY };
+const group: RowContext = { conversation: 'group', me: ME, today: TODAY };
+const colleague: RowContext = { conversation: 'direct', me: ME, today: TODAY };
 
 const message = (id: number, extra: JsonRecord = {}): JsonRecord => ({
   id_message: id,

@@ -1,4 +1,5 @@
 import { sameFields, textOf, textOrEmpty, type JsonRecord } from '../api/json';
+import type { ConversationKind } from '../screens/conversationRef';
 import { dayLabel, day, documentSizeLine, isMine, MISSED_CALL_TEXT, messageKind, messageTime, startsDay, type MessageKind } from './messageRules';
 
 /** What one row of the conversation draws: plain values, so that equal rows compare equal. */
@@ -22,14 +23,14 @@ export interface ChatRow {
 }
 
 export interface RowContext {
-  isGroup: boolean;
+  conversation: ConversationKind;
   me: JsonRecord;
   today: Date;
 }
 
 function rowOf(messages: readonly JsonRecord[], index: number, key: string, context: RowContext): ChatRow {
   const message = messages[index];
-  const kind = messageKind(message, context.isGroup);
+  const kind = messageKind(message, context.conversation);
   const mine = isMine(message, context.me);
   return {
     key,
@@ -37,7 +38,7 @@ function rowOf(messages: readonly JsonRecord[], index: number, key: string, cont
     chip: startsDay(messages, index) ? dayLabel(day(message), context.today) : null,
     kind,
     mine,
-    sender: context.isGroup && !mine ? textOrEmpty(message.expediteur_nom) : null,
+    sender: context.conversation === 'group' && !mine ? textOrEmpty(message.expediteur_nom) : null,
     text: kind === 'missedCall' ? (textOf(message.contenu) ?? MISSED_CALL_TEXT) : kind === 'text' ? textOrEmpty(message.contenu) : '',
     time: messageTime(message),
     imageUrl: kind === 'photo' ? textOrEmpty(message.image_url) : '',

@@ -4,6 +4,7 @@ import { pickImage, scaleToJpeg } from '../platform/imagePicker';
 import { appLifecycle } from '../platform/lifecycle';
 import { overlays } from '../platform/overlays';
 import type { Screen, ScreenHandle } from '../platform/ScreenStack';
+import { conversationId } from '../screens/conversationRef';
 import type { ChatPageArgs, ScreenLoaders } from '../screens/screenArgs';
 import { attachmentOverlays } from './attachmentOverlays';
 import { ChatPage } from './ChatPage';
@@ -25,7 +26,7 @@ function chatDeps(handle: ScreenHandle, loaders: ScreenLoaders): ChatDeps {
     openFile: openInHost,
     ...attachmentOverlays(overlays),
     photoViewer: photoViewerScreen,
-    markOpen: (group, id) => markConversationOpen(group, id, () => handle.isOnTop()),
+    markOpen: (conversation) => markConversationOpen(conversation.kind === 'group', conversationId(conversation), () => handle.isOnTop()),
     today: () => new Date(),
     pickMembers,
   };

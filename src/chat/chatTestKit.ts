@@ -10,6 +10,7 @@ import { settle, type FakeRecord, type FakeReplies } from '../testing/fakeServic
 import { ScriptedService } from '../testing/scriptedService';
 import { ActiveCall } from '../screens/ActiveCall';
 import { ServiceEvents } from '../screens/ServiceEvents';
+import { directWith, groupOf } from '../screens/conversationRef';
 import type { ScreenName } from '../screens/screenArgs';
 import { fakeLoaders, SCREEN_NAMES, type Opened } from '../testing/fakeScreens';
 import { FakeLifecycle } from '../testing/fakeLifecycle';
@@ -186,8 +187,8 @@ export function makeChat(
       return true;
     },
     photoViewer: (url) => ({ name: `photo:${url}`, render: () => null }),
-    markOpen: (group, id) => {
-      const key = `${group ? 'g' : 'u'}:${id}`;
+    markOpen: (conversation) => {
+      const key = conversation.kind === 'group' ? `g:${conversation.groupId}` : `u:${conversation.userId}`;
       effects.openMarks.push(key);
       return () => {
         effects.openMarks = effects.openMarks.filter((k) => k !== key);
@@ -202,8 +203,7 @@ export function makeChat(
   const chat = new ChatPageState(
     {
       api: api.asApi(),
-      conversation: isGroup ? GROUP : ALICE,
-      isGroup,
+      conversation: isGroup ? groupOf(GROUP) : directWith(ALICE),
       me: options.me ?? ME,
       activeCall: new ActiveCall(),
       events,

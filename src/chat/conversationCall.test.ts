@@ -6,17 +6,18 @@ import { Scope } from '../platform/Scope';
 import { ActiveCall } from '../screens/ActiveCall';
 import { FakeApi } from '../testing/fakeService';
 import { fakeLoaders, type Opened } from '../testing/fakeScreens';
-import { callFromConversation, type CallTarget } from './conversationCall';
+import type { ConversationRef } from '../screens/conversationRef';
+import { callFromConversation } from './conversationCall';
 
-const COLLEAGUE: CallTarget = { isGroup: false, id: '11', name: 'Alice Martin' };
-const GROUP: CallTarget = { isGroup: true, id: '4', name: 'Équipe réseau' };
+const COLLEAGUE: ConversationRef = { kind: 'direct', userId: '11', name: 'Alice Martin' };
+const GROUP: ConversationRef = { kind: 'group', groupId: '4', name: 'Équipe réseau' };
 const CONTACTS = [
   { id_user: 11, nom_complet: 'Alice Martin' },
   { id_user: '12', nom_complet: 'Bruno Keller' },
 ];
 
 /** Runs a call from `target` and answers what was sent and opened. */
-async function call(target: CallTarget, members: readonly string[] | undefined) {
+async function call(target: ConversationRef, members: readonly string[] | undefined) {
   const api = new FakeApi({ group_contacts: CONTACTS, room_create: { room_id: 'r-9' }, room_accept: { url: 'ws://media', token: 't' } });
   const opened: Opened[] = [];
   const notified: string[] = [];

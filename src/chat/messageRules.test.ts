@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import type { ConversationKind } from '../screens/conversationRef';
 import type { JsonRecord } from '../api/json';
 import {
   callsAllowed,
@@ -16,17 +17,17 @@ import {
 const TODAY = new Date(2025, 2, 7, 15, 30);
 
 describe('kind of message', () => {
-  test.each<[string, JsonRecord, boolean, string]>([
-    ['missed call with a colleague', { type_message: 'missed_call', contenu: 'Appel manqué' }, false, 'missedCall'],
-    ['missed call in a group is text', { type_message: 'missed_call', contenu: 'Appel manqué' }, true, 'text'],
-    ['missed call with an attachment is still a missed call', { type_message: 'missed_call', attachment_name: 'a.pdf' }, false, 'missedCall'],
-    ['document and photo is a document', { attachment_name: 'a.pdf', image_url: 'https://x/p.jpg' }, false, 'document'],
-    ['photo', { image_url: 'https://x/p.jpg', contenu: 'ignored' }, true, 'photo'],
-    ['null attachment name is no document', { attachment_name: null, image_url: 'https://x/p.jpg' }, false, 'photo'],
-    ['plain text', { contenu: 'Bonjour' }, false, 'text'],
-    ['other type', { type_message: 'text', contenu: 'Bonjour' }, false, 'text'],
-  ])('%s', (_, message, isGroup, kind) => {
-    expect(messageKind(message, isGroup)).toBe(kind);
+  test.each<[string, JsonRecord, ConversationKind, string]>([
+    ['missed call with a colleague', { type_message: 'missed_call', contenu: 'Appel manqué' }, 'direct', 'missedCall'],
+    ['missed call in a group is text', { type_message: 'missed_call', contenu: 'Appel manqué' }, 'group', 'text'],
+    ['missed call with an attachment is still a missed call', { type_message: 'missed_call', attachment_name: 'a.pdf' }, 'direct', 'missedCall'],
+    ['document and photo is a document', { attachment_name: 'a.pdf', image_url: 'https://x/p.jpg' }, 'direct', 'document'],
+    ['photo', { image_url: 'https://x/p.jpg', contenu: 'ignored' }, 'group', 'photo'],
+    ['null attachment name is no document', { attachment_name: null, image_url: 'https://x/p.jpg' }, 'direct', 'photo'],
+    ['plain text', { contenu: 'Bonjour' }, 'direct', 'text'],
+    ['other type', { type_message: 'text', contenu: 'Bonjour' }, 'direct', 'text'],
+  ])('%s', (_, message, conversation, kind) => {
+    expect(messageKind(message, conversation)).toBe(kind);
   });
 });
 

@@ -1,5 +1,6 @@
 import { twoDigits, writtenDateTime } from '../ui/dates';
 import { intOf, isTrue, sameId, textOf, textOrEmpty, type JsonRecord } from '../api/json';
+import type { ConversationKind } from '../screens/conversationRef';
 
 export const TODAY_LABEL = 'Aujourd’hui';
 export const MISSED_CALL_TEXT = 'Appel vocal manqué';
@@ -12,8 +13,8 @@ function present(value: unknown): boolean {
 }
 
 /** How a message is drawn; the first rule that applies wins. */
-export function messageKind(message: JsonRecord, isGroup: boolean): MessageKind {
-  if (!isGroup && textOf(message.type_message) === 'missed_call') return 'missedCall';
+export function messageKind(message: JsonRecord, conversation: ConversationKind): MessageKind {
+  if (conversation === 'direct' && textOf(message.type_message) === 'missed_call') return 'missedCall';
   if (present(message.attachment_name)) return 'document';
   if (present(message.image_url)) return 'photo';
   return 'text';
@@ -62,14 +63,6 @@ export function isMine(message: JsonRecord, me: JsonRecord): boolean {
 
 export function callsAllowed(me: JsonRecord): boolean {
   return isTrue(me.audio_enabled);
-}
-
-export function conversationId(conversation: JsonRecord, isGroup: boolean): string {
-  return textOrEmpty(isGroup ? conversation.id_groupe : conversation.id_user);
-}
-
-export function conversationName(conversation: JsonRecord, isGroup: boolean): string {
-  return textOrEmpty(isGroup ? conversation.nom_groupe : conversation.nom_complet);
 }
 
 /** The document formats a conversation takes, by extension; the file chooser offers only these. */

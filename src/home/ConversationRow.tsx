@@ -27,7 +27,7 @@ export const ConversationRow = memo(function ConversationRow({
   return (
     <ListItemButton data-testid="conversation-row" onClick={() => onOpen(row.key)} sx={rowStyle}>
       <ListItemAvatar sx={{ minWidth: 68 }}>
-        {row.isGroup ? (
+        {row.kind === 'group' ? (
           <Avatar sx={{ width: 56, height: 56, bgcolor: '#E3EEF8', color: '#123957' }}>
             <Groups aria-hidden />
           </Avatar>

@@ -1,3 +1,4 @@
+import { directWith } from '../screens/conversationRef';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, TransportFailure } from '../api/errors';
 import type { JsonRecord } from '../api/json';
@@ -7,7 +8,7 @@ import { TARVI_CHANNEL } from '../host/channels';
 import { HostError } from '../host/hostErrors';
 import { CONTACT_GONE } from './HomePageState';
 import { NOT_YET_AVAILABLE } from '../screens/openScreen';
-import { ACCESS, ALICE, BRUNO, CHLOE, GROUP, INVITATION, ME, makeHub, serviceWith, settle, type Hub } from './hubTestKit';
+import { ACCESS, ALICE, BRUNO, CHLOE, INVITATION, ME, makeHub, serviceWith, settle, type Hub } from './hubTestKit';
 import type { ActionName } from '../contract/actions';
 import { odd } from '../testing/fakeService';
 import type { ScreenName } from '../screens/screenArgs';
@@ -189,7 +190,7 @@ describe('call back, decline, pickers', () => {
 
     pickColleague.mockImplementationOnce(async (_api, users) => users[1]);
     await hub.newConversation();
-    expect(opened).toEqual([{ name: 'ChatPage', args: { api, conversation: BRUNO, isGroup: false, me: ME, activeCall, events, unread: 0 } }]);
+    expect(opened).toEqual([{ name: 'ChatPage', args: { api, conversation: directWith(BRUNO), me: ME, activeCall, events, unread: 0 } }]);
   });
 
   it('starts a meeting with the invitees in tick order', async () => {
@@ -202,7 +203,7 @@ describe('call back, decline, pickers', () => {
 
 describe('screens and sign-out', () => {
   it.each<[ScreenName, (hub: Hub['hub']) => Promise<void>]>([
-    ['ChatPage', (hub) => hub.chat(ALICE, false)],
+    ['ChatPage', (hub) => hub.chat(directWith(ALICE), 0)],
     ['ProfilePage', (hub) => hub.myProfile()],
     ['SchedulesPage', (hub) => hub.openSchedules()],
   ])('says %s is coming when it is not in the build', async (name, run) => {
@@ -330,8 +331,8 @@ describe('rows act on the record behind their key', () => {
     made.hub.openConversation('u:gone');
     await settle();
     expect(made.opened.map((o) => o.args)).toMatchObject([
-      { conversation: GROUP, isGroup: true },
-      { conversation: { id_user: 13 }, isGroup: false },
+      { conversation: { kind: 'group', groupId: '4', name: 'Équipe réseau' } },
+      { conversation: { kind: 'direct', userId: '13', name: 'Chloé Petit' } },
     ]);
 
     made.hub.joinRow('meeting:m-1');

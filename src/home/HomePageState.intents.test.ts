@@ -1,3 +1,4 @@
+import { directWith } from '../screens/conversationRef';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api/errors';
 import type { JsonRecord } from '../api/json';
@@ -6,7 +7,7 @@ import { PUSH_CHANNEL } from '../host/channels';
 import { HostError } from '../host/hostErrors';
 import { NOTIFICATIONS_OFF } from './HomePageState';
 import { CALL_UNAVAILABLE } from './notificationIntents';
-import { ACCESS, ALICE, BRUNO, GROUP, INVITATION, ME, deferred, makeHub, serviceWith, settle, type Hub } from './hubTestKit';
+import { ACCESS, ALICE, BRUNO, INVITATION, ME, deferred, makeHub, serviceWith, settle, type Hub } from './hubTestKit';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -66,7 +67,7 @@ describe('intents', () => {
     expect(made.opened).toEqual([
       {
         name: 'ChatPage',
-        args: { api: made.api, conversation: ALICE, isGroup: false, me: ME, activeCall: made.activeCall, events: made.events, unread: 0 },
+        args: { api: made.api, conversation: directWith(ALICE), me: ME, activeCall: made.activeCall, events: made.events, unread: 0 },
       },
     ]);
     expect(made.hub.intents.handling).toBe(false);
@@ -94,26 +95,21 @@ describe('intents', () => {
     [
       'a group found by its id as text',
       { connect_action: 'message', group: '1', target: '4' },
-      [{ conversation: GROUP, isGroup: true }],
+      [{ kind: 'group', groupId: '4', name: 'Équipe réseau' }],
       ['me', 'groups'],
     ],
     ['a group that is not in the list', { connect_action: 'message', group: '1', target: '99' }, [], ['me', 'groups']],
     [
       'a colleague, through the profile',
       { connect_action: 'message', group: '0', target: 12 },
-      [{ conversation: { ...BRUNO, id_user: '12' }, isGroup: false }],
+      [{ kind: 'direct', userId: '12', name: 'Bruno Keller' }],
       ['me', 'profile'],
     ],
     ['an unknown action', { connect_action: 'dance' }, [], ['me']],
     ['an intent without action', {}, [], ['me']],
   ])('handles an intent for %s', async (_, intent, chats, requests) => {
     const made = await hubWithIntent(intent);
-    expect(
-      made.opened.map((o) => ({
-        conversation: (o.args as { conversation: unknown }).conversation,
-        isGroup: (o.args as { isGroup: unknown }).isGroup,
-      })),
-    ).toEqual(chats);
+    expect(made.opened.map((o) => (o.args as { conversation: unknown }).conversation)).toEqual(chats);
     expect(intentRequests(made)).toEqual(requests);
     expect(made.snackTexts()).toEqual([]);
   });

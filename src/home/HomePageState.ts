@@ -15,6 +15,7 @@ import type { AvatarRevision } from '../profile/avatarRevision';
 import { CallAttempts, callsAvailable, createRoom, type RoomToEnter } from '../screens/callLauncher';
 import { NOT_YET_AVAILABLE, openScreen, type ScreenOpener } from '../screens/openScreen';
 import type { ActiveCall } from '../screens/ActiveCall';
+import { directWith, type ConversationRef } from '../screens/conversationRef';
 import { changeOf } from '../screens/serviceChange';
 import type { ServiceEvents } from '../screens/ServiceEvents';
 import type { ScreenArgs, ScreenLoaders, ScreenName } from '../screens/screenArgs';
@@ -129,7 +130,7 @@ export class HomePageState extends StateObject<HomeState> {
       // Without a redraw: the next change draws from it.
       storeMe: (me) => this.replaceQuietly({ ...this.state, me: sameFields(this.state.me, me) ? this.state.me : me }),
       join: (room) => this.join(room),
-      chat: (record, isGroup) => this.chat(record, isGroup),
+      chat: (conversation, unread) => this.chat(conversation, unread),
       openSchedules: () => this.openSchedules(),
     });
     this.replaceQuietly(this.derived(this.state));
@@ -257,7 +258,7 @@ export class HomePageState extends StateObject<HomeState> {
 
   readonly openConversation = (key: string): void => {
     const target = this.targetOf(key);
-    if (target) void this.chat(target.record, target.isGroup);
+    if (target?.conversation) void this.chat(target.conversation, unreadCount(target.record));
   };
 
   readonly joinRow = (key: string): void => {
@@ -291,17 +292,16 @@ export class HomePageState extends StateObject<HomeState> {
   }
 
   /** Opens the conversation; does not wait for it to close. */
-  async chat(record: JsonRecord, isGroup: boolean): Promise<void> {
+  async chat(conversation: ConversationRef, unread: number): Promise<void> {
     await this.openScreen(
       'ChatPage',
       (me) => ({
         api: this.api,
-        conversation: record,
-        isGroup,
+        conversation,
         me,
         activeCall: this.deps.activeCall,
         events: this.deps.events,
-        unread: unreadCount(record),
+        unread,
       }),
       false,
     );
@@ -309,7 +309,7 @@ export class HomePageState extends StateObject<HomeState> {
 
   async newConversation(): Promise<void> {
     const colleague = await this.guard(this.deps.pickColleague(this.api, this.state.users));
-    if (colleague) await this.chat(colleague, false);
+    if (colleague) await this.chat(directWith(colleague), unreadCount(colleague));
   }
 
   async selectMeeting(): Promise<void> {

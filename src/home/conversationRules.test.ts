@@ -117,12 +117,18 @@ function names(entries: readonly ConversationEntry[]): string[] {
 }
 
 describe('conversationEntries', () => {
-  it('lists the one-to-one conversations first, then the groups, flagged', () => {
-    const entries = conversationEntries([{ nom_complet: 'A' }, { nom_complet: 'B' }], [{ nom_groupe: 'G' }]);
-    expect(entries.map((e) => [e.record.nom_complet ?? e.record.nom_groupe, e.isGroup])).toEqual([
-      ['A', false],
-      ['B', false],
-      ['G', true],
+  it('lists the one-to-one conversations first, then the groups, each with its conversation', () => {
+    const entries = conversationEntries(
+      [
+        { id_user: 1, nom_complet: 'A' },
+        { id_user: '2', nom_complet: 'B' },
+      ],
+      [{ id_groupe: 4, nom_groupe: 'G' }],
+    );
+    expect(entries.map((e) => e.conversation)).toEqual([
+      { kind: 'direct', userId: '1', name: 'A' },
+      { kind: 'direct', userId: '2', name: 'B' },
+      { kind: 'group', groupId: '4', name: 'G' },
     ]);
   });
 });

@@ -1,18 +1,19 @@
 import { twoDigits, writtenDateTime } from '../ui/dates';
 import { intOf, textOf, textOrEmpty, type JsonRecord } from '../api/json';
+import { directWith, groupOf, type ConversationRef } from '../screens/conversationRef';
 
-/** One row of the Discussions list: a one-to-one conversation or a group. */
+/** One row of the Discussions list: a one-to-one conversation or a group, and the record it was read from. */
 export interface ConversationEntry {
   record: JsonRecord;
-  isGroup: boolean;
+  conversation: ConversationRef;
 }
 
 /** One-to-one conversations first, then groups, each in list order. */
 export function conversationEntries(conversations: readonly JsonRecord[], groups: readonly JsonRecord[]): ConversationEntry[] {
   const entries: ConversationEntry[] = new Array(conversations.length + groups.length);
   let i = 0;
-  for (const record of conversations) entries[i++] = { record, isGroup: false };
-  for (const record of groups) entries[i++] = { record, isGroup: true };
+  for (const record of conversations) entries[i++] = { record, conversation: directWith(record) };
+  for (const record of groups) entries[i++] = { record, conversation: groupOf(record) };
   return entries;
 }
 

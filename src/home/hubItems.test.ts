@@ -94,7 +94,7 @@ describe('the rows of each tab', () => {
     expect(conversation).toEqual({
       type: 'conversation',
       key: 'u:11',
-      isGroup: false,
+      kind: 'direct',
       idUser: '11',
       name: 'Alice Martin',
       preview: 'Salut',
@@ -123,8 +123,8 @@ describe('the rows of each tab', () => {
     const items = builder.build(input({ rooms: [MEETING, twin] }));
     expect(shape(items).slice(0, 2)).toEqual(['meeting:meeting:m-1', 'meeting:meeting:m-1#1']);
     expect(builder.target('meeting:m-1#1')?.record).toBe(twin);
-    expect(builder.target('u:11')).toMatchObject({ isGroup: false, record: { nom_complet: 'Alice Martin' } });
-    expect(builder.target('g:4')).toMatchObject({ isGroup: true });
+    expect(builder.target('u:11')).toMatchObject({ conversation: { kind: 'direct' }, record: { nom_complet: 'Alice Martin' } });
+    expect(builder.target('g:4')).toMatchObject({ conversation: { kind: 'group' } });
     expect(builder.target('nothing')).toBeUndefined();
   });
 });

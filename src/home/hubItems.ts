@@ -1,6 +1,7 @@
 import { isTrue, keepUnchanged, sameFields, textOf, textOrEmpty, type JsonRecord } from '../api/json';
 import { meetingDate } from '../schedules/meetingDate';
 import { roomTitle } from '../screens/roomTitle';
+import type { ConversationKind, ConversationRef } from '../screens/conversationRef';
 import { conversationEntries, conversationTime, filterEntries, preview, sortEntries, unreadCount, type ConversationEntry } from './conversationRules';
 
 /**
@@ -28,7 +29,7 @@ export type HubItem =
 export interface ConversationItem {
   type: 'conversation';
   key: string;
-  isGroup: boolean;
+  kind: ConversationKind;
   idUser: string;
   name: string;
   preview: string;
@@ -63,7 +64,8 @@ export interface HubItemsInput {
 /** The record behind a row that acts on one, looked up by the row's key when it is tapped. */
 export interface ItemTarget {
   record: JsonRecord;
-  isGroup: boolean;
+  /** The conversation of a Discussions row. */
+  conversation?: ConversationRef;
 }
 
 export const EMPTY_DISCUSSIONS = 'Aucune discussion. Appuyez sur + pour choisir un collègue.';
@@ -152,7 +154,7 @@ export class HubItemsBuilder {
     input.rooms.forEach((room, i) => {
       if (!isMeeting(room)) return;
       const key = keys.take(`meeting:${textOrEmpty(room.room_id)}`, i);
-      rows.add({ type: 'meeting', key, title: textOrEmpty(room.title), hostName: textOrEmpty(room.host_name) }, { record: room, isGroup: false });
+      rows.add({ type: 'meeting', key, title: textOrEmpty(room.title), hostName: textOrEmpty(room.host_name) }, { record: room });
     });
     if (input.refreshError !== null) rows.add({ type: 'refreshBanner', key: 'refresh-banner', message: input.refreshError });
     else if (input.notificationError !== null) rows.add({ type: 'notificationBanner', key: 'notification-banner', message: input.notificationError });
@@ -203,23 +205,23 @@ export class HubItemsBuilder {
   // The time label costs most of a row; records are kept across unchanged refreshes, so it is
   // computed once per record and day.
   private conversationItem(
-    { record, isGroup }: ConversationEntry,
+    { record, conversation }: ConversationEntry,
     index: number,
     seen: ReadonlySet<string>,
     day: string,
     now: Date,
   ): ConversationItem {
     const cached = this.models.get(record);
-    const base = cached?.base ?? (isGroup ? `g:${textOrEmpty(record.id_groupe)}` : `u:${textOrEmpty(record.id_user)}`);
+    const base = cached?.base ?? (conversation.kind === 'group' ? `g:${conversation.groupId}` : `u:${conversation.userId}`);
     // A repeated id gets its position appended, as Keys does.
     const key = seen.has(base) ? `${base}#${index}` : base;
     if (cached && cached.day === day && cached.item.key === key) return cached.item;
     let item: ConversationItem = {
       type: 'conversation',
       key,
-      isGroup,
+      kind: conversation.kind,
       idUser: textOrEmpty(record.id_user),
-      name: textOrEmpty(isGroup ? record.nom_groupe : record.nom_complet),
+      name: conversation.name,
       preview: preview(record),
       missed: textOf(record.dernier_type) === 'missed_call',
       time: conversationTime(record, now),
@@ -246,7 +248,7 @@ export class HubItemsBuilder {
           subtitle: `${textOrEmpty(room.host_name)} · ${invited ? 'Invitation' : 'En cours'}`,
           invited,
         },
-        { record: room, isGroup: false },
+        { record: room },
       );
     });
     if (!audio) rows.add({ type: 'note', key: 'audio', text: 'Audio en préparation.' });
@@ -268,7 +270,7 @@ export class HubItemsBuilder {
           missed,
           icon: missed ? 'missed' : textOf(entry.direction) === 'outgoing' ? 'outgoing' : 'incoming',
         },
-        { record: entry, isGroup: false },
+        { record: entry },
       );
     });
     rows.add({ type: 'header', key: 'colleagues-header', text: 'Appeler un collègue' });
@@ -283,7 +285,7 @@ export class HubItemsBuilder {
           userName: textOrEmpty(user.nom_utilisateur),
           callEnabled: audio,
         },
-        { record: user, isGroup: false },
+        { record: user },
       );
     });
   }

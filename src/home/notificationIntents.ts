@@ -3,7 +3,9 @@ import { Action } from '../api/actions';
 import { asList, asRecord, sameId, textOf, textOrEmpty, type JsonRecord } from '../api/json';
 import type { Guard } from '../platform/Scope';
 import type { ActiveCall } from '../screens/ActiveCall';
+import { directWith, groupOf, type ConversationRef } from '../screens/conversationRef';
 import type { Notifications } from './ConnectNotifications';
+import { unreadCount } from './conversationRules';
 
 export const CALL_UNAVAILABLE = 'Appel terminé ou invitation indisponible.';
 
@@ -18,7 +20,8 @@ export interface IntentHub {
   /** The user as just read from the service, kept for the screens opened next. */
   storeMe(me: JsonRecord): void;
   join(room: JsonRecord): Promise<void>;
-  chat(record: JsonRecord, isGroup: boolean): Promise<void>;
+  /** Opens the conversation; `unread` places its "Nouveaux messages" divider. */
+  chat(conversation: ConversationRef, unread: number): Promise<void>;
   openSchedules(): Promise<void>;
 }
 
@@ -57,7 +60,7 @@ export class NotificationIntents {
           break;
         case 'missed': {
           const contact = await hub.guard(hub.api.contactForCall(textOrEmpty(intent.event)));
-          await hub.chat(contact, false);
+          await hub.chat(directWith(contact), unreadCount(contact));
           break;
         }
         case 'schedule':
@@ -84,16 +87,16 @@ export class NotificationIntents {
     await this.hub.join(room);
   }
 
-  private async openMessage(isGroup: boolean, target: unknown): Promise<void> {
+  /** A message's notification: its group's conversation, or the one with its sender. */
+  private async openMessage(toGroup: boolean, target: unknown): Promise<void> {
     const { hub } = this;
-    let record: JsonRecord | undefined;
-    if (isGroup) {
+    if (toGroup) {
       const groups = asList(await hub.guard(hub.api.request(Action.groups)), 'groups');
-      record = groups.find((group) => sameId(group.id_groupe, target));
-      if (!record) return;
+      const group = groups.find((record) => sameId(record.id_groupe, target));
+      if (group) await hub.chat(groupOf(group), unreadCount(group));
     } else {
-      record = asRecord(await hub.guard(hub.api.request(Action.profile, { user: textOrEmpty(target) })), 'profile');
+      const sender = asRecord(await hub.guard(hub.api.request(Action.profile, { user: textOrEmpty(target) })), 'profile');
+      await hub.chat(directWith(sender), unreadCount(sender));
     }
-    await hub.chat(record, isGroup);
   }
 }

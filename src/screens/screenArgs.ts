@@ -1,4 +1,5 @@
 import type { Api } from '../api/Api';
+import type { ConversationRef } from './conversationRef';
 import type { JsonRecord } from '../api/json';
 import type { MeetingTarget } from '../contract/actions';
 import type { Access } from '../contract/records';
@@ -8,9 +9,8 @@ import type { ServiceEvents } from './ServiceEvents';
 
 export interface ChatPageArgs {
   api: Api;
-  /** The colleague, conversation or group record, as the hub holds it. */
-  conversation: JsonRecord;
-  isGroup: boolean;
+  /** With a colleague, or of a group. */
+  conversation: ConversationRef;
   /** The signed-in user's record at the time of opening. */
   me: JsonRecord;
   /** Unread messages of the conversation as the opener last heard (the hub's `non_lus`); places the "Nouveaux messages" divider. */

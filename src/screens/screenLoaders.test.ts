@@ -11,8 +11,7 @@ const events = new ServiceEvents();
 const ARGS: ScreenArgs = {
   ChatPage: {
     api,
-    conversation: { id_user: 11, nom_complet: 'Alice Martin' },
-    isGroup: false,
+    conversation: { kind: 'direct', userId: '11', name: 'Alice Martin' },
     me: { id: 7 },
     activeCall,
     events,

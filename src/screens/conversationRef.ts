@@ -1,0 +1,77 @@
+import type { Api } from '../api/Api';
+import { Action } from '../api/actions';
+import { textOrEmpty, type JsonRecord } from '../api/json';
+
+/** A one-to-one conversation, named by the colleague's `id_user`. */
+export interface DirectConversation {
+  kind: 'direct';
+  userId: string;
+  /** The colleague's full name. */
+  name: string;
+}
+
+/** A group's conversation, named by its `id_groupe`. */
+export interface GroupConversation {
+  kind: 'group';
+  groupId: string;
+  name: string;
+}
+
+/** The conversation a screen opens: with a colleague, or of a group. */
+export type ConversationRef = DirectConversation | GroupConversation;
+export type ConversationKind = ConversationRef['kind'];
+
+/** The conversation with the colleague of a user, conversation or contact record. */
+export function directWith(user: JsonRecord): DirectConversation {
+  return { kind: 'direct', userId: textOrEmpty(user.id_user), name: textOrEmpty(user.nom_complet) };
+}
+
+/** The conversation of a group record. */
+export function groupOf(group: JsonRecord): GroupConversation {
+  return { kind: 'group', groupId: textOrEmpty(group.id_groupe), name: textOrEmpty(group.nom_groupe) };
+}
+
+/** The id the service names the conversation by: the colleague's or the group's. */
+export function conversationId(conversation: ConversationRef): string {
+  return conversation.kind === 'direct' ? conversation.userId : conversation.groupId;
+}
+
+/**
+ * What the service is asked for a conversation: its messages, and the text, photo and document
+ * sent to it. The one place that knows which action and which field each kind goes through.
+ */
+export class ConversationWire {
+  readonly id: string;
+
+  constructor(
+    private readonly api: Api,
+    readonly conversation: ConversationRef,
+  ) {
+    this.id = conversationId(conversation);
+  }
+
+  messages(): Promise<unknown> {
+    const c = this.conversation;
+    return c.kind === 'direct' ? this.api.request(Action.messages, { user: c.userId }) : this.api.request(Action.groupMessages, { group: c.groupId });
+  }
+
+  /** The action and the field naming the addressee of a text or a photo. */
+  private get addressee(): [action: string, fields: Record<string, string>] {
+    const c = this.conversation;
+    return c.kind === 'direct' ? [Action.send, { destinataire: c.userId }] : [Action.sendGroup, { groupe: c.groupId }];
+  }
+
+  async sendText(text: string): Promise<void> {
+    const [action, fields] = this.addressee;
+    await this.api.request(action, {}, { ...fields, contenu: text });
+  }
+
+  sendPhoto(bytes: Uint8Array): Promise<void> {
+    const [action, fields] = this.addressee;
+    return this.api.photo(action, fields, bytes);
+  }
+
+  sendDocument(name: string, bytes: Uint8Array): Promise<void> {
+    return this.api.document(this.id, this.conversation.kind === 'group', name, bytes);
+  }
+}
