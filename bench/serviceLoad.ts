@@ -28,6 +28,8 @@ const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
 const GOAL_P99_MS = 200;
 /** The service's `me` against the floor's. */
 const GOAL_ME_SHARE = 0.8;
+const ME_ROUNDS = 5;
+const ME_SECONDS = 4;
 const HUB = ['me', 'users', 'groups', 'rooms', 'conversations', 'call_history'];
 const API = '/pages/connect_api.php';
 
@@ -71,12 +73,15 @@ interface Figures {
   errors: number;
 }
 
-async function run(origin: string, options: { connections: number; rate?: number; requests: (i: number) => Request[] }): Promise<Figures> {
+async function run(
+  origin: string,
+  options: { connections: number; rate?: number; seconds?: number; requests: (i: number) => Request[] },
+): Promise<Figures> {
   let next = 0;
   const result = await autocannon({
     url: origin,
     connections: options.connections,
-    duration: SECONDS,
+    duration: options.seconds ?? SECONDS,
     ...(options.rate ? { connectionRate: options.rate } : {}),
     setupClient: (client: { setRequests(requests: Request[]): void }) => client.setRequests(options.requests(next++)),
   });
@@ -90,7 +95,7 @@ async function run(origin: string, options: { connections: number; rate?: number
   };
 }
 
-async function measure(service: Service, data: BigData): Promise<{ rows: string[][]; meRps: number; mixedRps: number }> {
+async function measure(service: Service, data: BigData): Promise<{ rows: string[][]; mixedRps: number }> {
   const rows: string[][] = [];
   let mixedRps = NaN;
   const fmt = (label: string, f: Figures) => [
@@ -110,8 +115,6 @@ async function measure(service: Service, data: BigData): Promise<{ rows: string[
     rows.push(fmt(`flat out, ${clients} client${clients > 1 ? 's' : ''}`, f));
     if (clients === 100) mixedRps = f.rps;
   }
-  const me = await run(service.origin, { connections: 10, requests: (i) => requestsOf(data.clients[i % 100]!, ['me']) });
-  rows.push(fmt('flat out, `me` alone, 10 clients', me));
   // The app's pace: 100 hubs at one list a second (six every 6 s), and 100 conversations every
   // 4 s, i.e. 25 a second over 25 connections taking four clients' conversations in turn.
   const [hub, chat] = await Promise.all([
@@ -124,31 +127,53 @@ async function measure(service: Service, data: BigData): Promise<{ rows: string[
   ]);
   rows.push(fmt('polling, 100 hubs', hub));
   rows.push(fmt('polling, 100 conversations', chat));
-  return { rows, meRps: me.rps, mixedRps };
+  return { rows, mixedRps };
 }
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'connect-load-'));
 try {
-  const started = Date.now();
+  const builtFrom = Date.now();
   const data = await buildBigData(dataDir, BENCH_PASSWORD);
-  console.log(`Service under load (${machine()}); data built in ${((Date.now() - started) / 1000).toFixed(0)} s, ${SECONDS} s per run\n`);
+  console.log(`Service under load (${machine()}); data built in ${((Date.now() - builtFrom) / 1000).toFixed(0)} s, ${SECONDS} s per run\n`);
   const services: [string, string, Record<string, string>][] = [['this service', path.join(ROOT, 'bench/support/serveData.ts'), {}]];
   const baseline = process.env.BENCH_BASELINE_ROOT;
   if (baseline) services.push(['baseline', path.join(ROOT, 'bench/support/serveData.ts'), { BENCH_SERVICE_ROOT: baseline }]);
   services.push(['bare floor', path.join(ROOT, 'bench/support/bareService.ts'), {}]);
   const rows: string[][] = [];
   const figures = new Map<string, { meRps: number; mixedRps: number; p99: number }>();
-  for (const [name, script, extra] of services) {
-    const service = await start(name, script, dataDir, extra);
-    try {
+  const started = await Promise.all(services.map(([name, script, extra]) => start(name, script, dataDir, extra)));
+  try {
+    for (const service of started) {
       const measured = await measure(service, data);
       const polled = measured.rows.slice(-2).map((row) => Number(row[4]));
-      figures.set(name, { meRps: measured.meRps, mixedRps: measured.mixedRps, p99: Math.max(...polled) });
+      figures.set(service.name, { meRps: NaN, mixedRps: measured.mixedRps, p99: Math.max(...polled) });
       rows.push(...measured.rows);
-    } finally {
-      service.stop();
-      await sleep(500);
     }
+    // `me` alone, the services in turn over a few rounds, so that the machine's other load weighs on each alike.
+    const meRuns = new Map<string, Figures[]>();
+    for (let round = 0; round < ME_ROUNDS; round++) {
+      for (const service of started) {
+        const f = await run(service.origin, { connections: 10, seconds: ME_SECONDS, requests: (i) => requestsOf(data.clients[i % 100]!, ['me']) });
+        meRuns.set(service.name, [...(meRuns.get(service.name) ?? []), f]);
+      }
+    }
+    for (const [name, list] of meRuns) {
+      const mid = list.slice().sort((a, b) => a.rps - b.rps)[Math.floor(list.length / 2)]!;
+      figures.get(name)!.meRps = mid.rps;
+      rows.push([
+        name,
+        `flat out, \`me\` alone, 10 clients (median of ${list.length})`,
+        mid.rps.toFixed(0),
+        mid.p50.toFixed(0),
+        mid.p99.toFixed(0),
+        mid.max.toFixed(0),
+        mid.mbps.toFixed(1),
+        String(mid.errors),
+      ]);
+    }
+  } finally {
+    for (const service of started) service.stop();
+    await sleep(500);
   }
   console.log(table(['service', 'run', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'MB/s', 'errors'], rows));
   const mine = figures.get('this service')!;

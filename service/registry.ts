@@ -192,6 +192,7 @@ export class ActionRegistry {
   private readonly actions = new Map<string, Action>();
   /** One limiter per settings object, shared by every action that names it. */
   private readonly limiters = new Map<RateSettings, RateLimiter>();
+  private readonly limitersByAction = new Map<Action, { uses: RateLimiter[]; bytes: RateLimiter[] }>();
   private readonly startHooks: LifecycleHook[] = [];
   private readonly stopHooks: LifecycleHook[] = [];
 
@@ -206,14 +207,18 @@ export class ActionRegistry {
     return this.actions.get(name);
   }
 
-  /** The limiters of an action: those that count uses, and those that weigh its file. */
+  /** The limiters of an action: those that count uses, and those that weigh its file; found once per action. */
   limitersOf(action: Action): { uses: RateLimiter[]; bytes: RateLimiter[] } {
+    let found = this.limitersByAction.get(action);
+    if (found) return found;
     const all = (action.rate ?? []).map((settings) => {
       let limiter = this.limiters.get(settings);
       if (!limiter) this.limiters.set(settings, (limiter = new RateLimiter(settings)));
       return limiter;
     });
-    return { uses: all.filter((l) => !l.settings.bytes), bytes: all.filter((l) => l.settings.bytes) };
+    found = { uses: all.filter((l) => !l.settings.bytes), bytes: all.filter((l) => l.settings.bytes) };
+    this.limitersByAction.set(action, found);
+    return found;
   }
 
   get names(): string[] {

@@ -52,5 +52,9 @@ export function applyHeaders(reply: FastifyReply, headers: Record<string, string
 
 /** Sets the headers at the start of every request, so that every later answer has them. */
 export function installSecurityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
-  app.addHook('onRequest', async (_request, reply) => applyHeaders(reply, headers));
+  // A callback rather than a promise: it runs for every request, and has nothing to wait for.
+  app.addHook('onRequest', (_request, reply, done) => {
+    applyHeaders(reply, headers);
+    done();
+  });
 }

@@ -172,9 +172,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
   app.server.headersTimeout = timeouts.headersMs;
   installSecurityHeaders(app, headers);
-  app.addHook('onRequest', async (request) => {
-    if (!request.headers.host) throw refuse.badRequest();
-  });
+  // The hooks of every request take callbacks: none waits for anything.
+  app.addHook('onRequest', (request, _reply, done) => done(request.headers.host ? undefined : refuse.badRequest()));
   installCompression(app);
   const info: ConnectInfo = { demoIdentifier: DEMO_IDENTIFIER, seeded: false, generatedPassword: null, servesApp, mediaEventsUrl: null };
   app.decorate('connect', info);
@@ -213,10 +212,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
   void app.register(multipart, { limits: MULTIPART_LIMITS });
 
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/pages/')) {
-      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
-    }
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.url.startsWith('/pages/') && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    done(null, payload);
   });
 
   app.route({
