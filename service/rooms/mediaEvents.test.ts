@@ -5,7 +5,7 @@ import { AccessToken } from 'livekit-server-sdk';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { membersFields } from '../../src/api/actions';
 import { ManualClock, startTestService, type TestService } from '../testing';
-import { MEDIA_BUDGET_MS } from './mediaPresence';
+import { LEFT_GRACE_MS, MEDIA_BUDGET_MS } from './mediaPresence';
 import { startRoomService } from './roomServiceDouble';
 
 const LIVEKIT = { apiKey: 'key-test', apiSecret: 'a-secret-long-enough-for-hs256-keys' };
@@ -17,11 +17,20 @@ async function signed(body: string, secret = LIVEKIT.apiSecret): Promise<Record<
   return { 'content-type': 'application/webhook+json', authorization: await token.toJwt() };
 }
 
-const event = (name: string, room: string, identity?: string, sid = `PA_${identity}`) =>
+const event = (name: string, room: string, identity?: string, sid = `PA_${identity}`, disconnectReason?: string) =>
   JSON.stringify({
     event: name,
     room: { sid: 'RM_1', name: room },
-    ...(identity ? { participant: { sid, identity, state: name === 'participant_joined' ? 'ACTIVE' : 'DISCONNECTED' } } : {}),
+    ...(identity
+      ? {
+          participant: {
+            sid,
+            identity,
+            state: name === 'participant_joined' ? 'ACTIVE' : 'DISCONNECTED',
+            ...(disconnectReason ? { disconnectReason } : {}),
+          },
+        }
+      : {}),
     id: 'EV_1',
     createdAt: '1798870000',
   });
@@ -53,8 +62,8 @@ describe('the media server’s events', () => {
 
   const post = async (body: string, headers?: Record<string, string>) =>
     (await fetch(url, { method: 'POST', body, headers: headers ?? (await signed(body)) })).status;
-  const report = async (name: string, room: string, user?: string, sid?: string) =>
-    expect(await post(event(name, room, user && String(id(user)), sid))).toBe(200);
+  const report = async (name: string, room: string, user?: string, sid?: string, reason?: string) =>
+    expect(await post(event(name, room, user && String(id(user)), sid, reason))).toBe(200);
   const call = async (caller: string, callee: string) => {
     const { room_id } = (await service.post('room_create', { kind: 'call', ...membersFields([id(callee)]) }, token[caller])).json;
     expect((await service.post('room_accept', { room_id }, token[callee])).status).toBe(200);
@@ -88,10 +97,13 @@ describe('the media server’s events', () => {
     expect(await post(left)).toBe(200);
   });
 
-  it('end a call once a side’s media connection has been gone for the reconnect budget, which frees the callee', async () => {
+  it.each([
+    ['lost', undefined, MEDIA_BUDGET_MS],
+    ['ended by its client, as by a window that closes', 'CLIENT_INITIATED', LEFT_GRACE_MS],
+  ])('end a call once a side’s media connection %s has been gone for its grace, which frees the callee', async (_case, reason, grace) => {
     const room_id = await call('hugo.lefevre', 'lea.rousseau');
-    await report('participant_left', room_id, 'lea.rousseau');
-    clock.advance(MEDIA_BUDGET_MS - 1);
+    await report('participant_left', room_id, 'lea.rousseau', undefined, reason);
+    clock.advance(grace - 1);
     expect(await state('hugo.lefevre', room_id)).toBe('open');
     clock.advance(1);
     expect((await service.post('room_status', { room_id }, token['hugo.lefevre'])).json).toMatchObject({ state: 'ended', expired: true });

@@ -1,7 +1,11 @@
 import type { WebhookEvent } from 'livekit-server-sdk';
 import type { ServiceContext } from '../context';
+import { LEFT_GRACE_MS } from './mediaPresence';
 import { membershipOf, roomById } from './store';
 import { mediaJoined, mediaLeft, mediaLost } from './transitions';
+
+/** The LiveKit protocol's `DisconnectReason.CLIENT_INITIATED`, which the server SDK does not export. */
+const CLIENT_INITIATED = 1;
 
 /** A participant's identity is the member's user id as text; anything else is nobody the service knows. */
 function memberId(identity: string): number | null {
@@ -34,7 +38,8 @@ export function onMediaEvent(ctx: ServiceContext, event: WebhookEvent): void {
     case 'participant_connection_aborted': {
       if (room.state !== 'open' || userId === null) return;
       const gone = ctx.presence.left(roomId, userId, sid, ctx.now());
-      if (gone) mediaLeft(ctx, gone);
+      const ended = (event.participant?.disconnectReason as number | undefined) === CLIENT_INITIATED;
+      if (gone) mediaLeft(ctx, ended ? { ...gone, graceMs: LEFT_GRACE_MS } : gone);
       return;
     }
     case 'room_finished':

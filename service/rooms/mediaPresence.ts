@@ -3,6 +3,11 @@
  * up, and so does the service for the member whose connection it was.
  */
 export const MEDIA_BUDGET_MS = 15_000;
+/**
+ * A connection that its client ended itself (a window closing says so as it goes) gets a
+ * short grace only: time for a client that starts its connection anew to be back.
+ */
+export const LEFT_GRACE_MS = 3_000;
 
 interface Connection {
   /** The media server's id of the member's latest connection. */
@@ -16,6 +21,8 @@ export interface Gone {
   roomId: string;
   userId: number;
   since: number;
+  /** How long they may take to come back; the reconnect budget when absent. */
+  graceMs?: number;
 }
 
 /**

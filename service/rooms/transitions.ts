@@ -209,12 +209,12 @@ function leave(ctx: ServiceContext, after: After, room: RoomRow, userId: number)
 const mediaJob = (gone: { roomId: string; userId: number }) => `media:${gone.roomId}:${gone.userId}`;
 
 /**
- * A member whose media connection is gone gets the app's reconnect budget to come back; after
- * it they count as left, as if they had pressed "Quitter": the other side of a call learns it
+ * A member whose media connection is gone gets the app's reconnect budget to come back (or the
+ * shorter grace of a connection its client ended); after it they count as left, as if they had pressed "Quitter": the other side of a call learns it
  * within seconds rather than at the presence check, and the callee is free for other calls.
  */
 export function mediaLost(ctx: ServiceContext, gone: Gone): void {
-  ctx.scheduler.schedule(mediaJob(gone), gone.since + MEDIA_BUDGET_MS, () => {
+  ctx.scheduler.schedule(mediaJob(gone), gone.since + (gone.graceMs ?? MEDIA_BUDGET_MS), () => {
     if (!ctx.presence.isGone(gone.roomId, gone.userId)) return;
     transition(ctx, (after) => {
       const room = roomById(ctx.db, gone.roomId);
