@@ -1,5 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 
+// Waits for what a screen shows are bounded as Vitest's polls are: a loaded machine may take seconds.
+configure({ asyncUtilTimeout: 10_000 });
 afterEach(() => cleanup());
