@@ -695,7 +695,15 @@ describe('time limits', () => {
   });
 
   it('keeps production values', () => {
-    expect(TIME_LIMITS).toEqual({ request: 20_000, photoHeaders: 45_000, documentBody: 60_000, download: 45_000, avatar: 15_000 });
+    expect(TIME_LIMITS).toEqual({
+      request: 20_000,
+      photoHeaders: 45_000,
+      documentBody: 60_000,
+      download: 45_000,
+      avatar: 15_000,
+      presentationPage: 20_000,
+      presentationUpload: 120_000,
+    });
   });
 });
 

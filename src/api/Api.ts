@@ -4,10 +4,10 @@ import { secureStore, type KeyValueStore } from '../platform/secureStore';
 import { Action, flag } from './actions';
 import { callAction, type FieldsArgs } from './calls';
 import type { AnswerOf, JsonAction } from '../contract/actions';
-import { ApiException, SessionExpiredException } from './errors';
+import { ApiException, SessionExpiredException, TransportFailure } from './errors';
 import { asList, asRecord, isRecord, textOf, textOrEmpty, type JsonRecord } from './json';
 import { ENDPOINT_PATH, serviceBaseUrl } from './serviceUrl';
-import { AnswerMemo, answerOf, bearer, Exchange, formEncode, multipartBody, readJson } from './transport';
+import { AnswerMemo, answerOf, bearer, Exchange, formEncode, multipartBody, readJson, type Answer } from './transport';
 
 /** Time limits of the service calls, in milliseconds. */
 export const TIME_LIMITS = {
@@ -21,7 +21,29 @@ export const TIME_LIMITS = {
   download: 45_000,
   /** `avatar`: the whole answer. */
   avatar: 15_000,
+  /** `presentationPage`: the whole answer. */
+  presentationPage: 20_000,
+  /** `presentationUpload`: sending and reading the whole answer. */
+  presentationUpload: 120_000,
 } as const;
+
+/** Where a time limit of the uploads and downloads runs: until the answer's headers, over its body, or over both. */
+interface TimeLimit {
+  ms: number;
+  over: 'send' | 'body' | 'whole';
+}
+
+/** An answer whose headers are in; its body is read once, or dropped. */
+interface Reply {
+  status: number;
+  /** The Content-Type as sent. */
+  contentType: string | null;
+  answer(): Promise<Answer>;
+  drop(): void;
+}
+
+/** The actions that take a picture. */
+export type PhotoAction = 'send' | 'send_group' | 'avatar_upload';
 
 /** Largest document sent or accepted, in bytes ("2 Mo"). */
 export const MAX_DOCUMENT_BYTES = 2 * 1024 * 1024;
@@ -37,6 +59,8 @@ export const DOCUMENT_TOO_LARGE = 'Maximum 2 Mo par fichier.';
 export const FILE_TOO_LARGE = 'Fichier trop volumineux.';
 const FILE_INACCESSIBLE = 'Fichier inaccessible. Vérifiez votre connexion et vos droits.';
 const NO_CALL = 'Appel indisponible.';
+export const PAGE_UNAVAILABLE = 'Page indisponible';
+export const CONVERSION_FAILED = 'Conversion impossible. Réessayez.';
 
 type Form = Record<string, string>;
 
@@ -145,18 +169,13 @@ export class Api {
   }
 
   /** Uploads one picture, as the file part "image", after the given fields. */
-  async photo(action: string, fields: Form, bytes: Uint8Array): Promise<void> {
-    const { contentType, body } = multipartBody(fields, { name: 'image', filename: 'photo.jpg', bytes });
-    const exchange = new Exchange();
-    exchange.limit(TIME_LIMITS.photoHeaders);
-    const response = await exchange.send(`${this.endpoint}?action=${action}`, {
-      method: 'POST',
-      headers: { ...this.bearer(), 'Content-Type': contentType },
-      body,
+  async photo(action: PhotoAction, fields: Form, bytes: Uint8Array): Promise<void> {
+    const reply = await this.exchange(`${this.endpoint}?action=${action}`, {
+      upload: multipartBody(fields, { name: 'image', filename: 'photo.jpg', bytes }),
+      // The limit covers the send; a slow answer body is waited for.
+      limit: { ms: TIME_LIMITS.photoHeaders, over: 'send' },
     });
-    // The limit covers the send; a slow answer body is waited for.
-    exchange.unlimit();
-    const answer = answerOf(response, await exchange.bytes(response));
+    const answer = await reply.answer();
     const parsed = readJson(answer);
     if (!parsed) throw new ApiException(PHOTO_UNREADABLE);
     const error = errorValue(parsed.value);
@@ -167,16 +186,12 @@ export class Api {
   /** Uploads one document to a conversation (a user's, or a group's when `group`). */
   async document(target: string, group: boolean, name: string, bytes: Uint8Array): Promise<void> {
     if (bytes.length < 1 || bytes.length > MAX_DOCUMENT_BYTES) throw new ApiException(DOCUMENT_TOO_LARGE);
-    const { contentType, body } = multipartBody({ target, group: flag(group) }, { name: 'document', filename: name, bytes });
-    const exchange = new Exchange();
-    // A large upload on a slow line may take its time; only the answer's body is limited.
-    const response = await exchange.send(`${this.endpoint}?action=${Action.sendDocument}`, {
-      method: 'POST',
-      headers: { ...this.bearer(), 'Content-Type': contentType },
-      body,
+    const reply = await this.exchange(`${this.endpoint}?action=${Action.sendDocument}`, {
+      upload: multipartBody({ target, group: flag(group) }, { name: 'document', filename: name, bytes }),
+      // A large upload on a slow line may take its time; only the answer's body is limited.
+      limit: { ms: TIME_LIMITS.documentBody, over: 'body' },
     });
-    exchange.limit(TIME_LIMITS.documentBody);
-    const answer = answerOf(response, await exchange.bytes(response));
+    const answer = await reply.answer();
     const parsed = readJson(answer);
     if (!parsed) throw new ApiException(DOCUMENT_UNREADABLE);
     checkAnswer(answer.status, parsed.value, SEND_FAILED);
@@ -184,49 +199,100 @@ export class Api {
 
   /** The attachment of a message, as bytes. */
   async downloadDocument(message: string): Promise<Uint8Array> {
-    const exchange = new Exchange();
-    exchange.limit(TIME_LIMITS.download);
-    const response = await exchange.send(
-      `${this.endpoint}?${formEncode([
-        ['action', Action.attachment],
-        ['message', message],
-      ])}`,
-      {
-        headers: this.bearer(),
-      },
-    );
-    if (response.status !== 200) {
-      exchange.close();
+    const reply = await this.exchange(this.queryUrl(Action.attachment, { message }), { limit: { ms: TIME_LIMITS.download, over: 'whole' } });
+    if (reply.status !== 200) {
+      reply.drop();
       throw new ApiException(FILE_INACCESSIBLE);
     }
-    const bytes = await exchange.bytes(response);
+    const { bytes } = await reply.answer();
     if (bytes.length > MAX_DOCUMENT_BYTES) throw new ApiException(FILE_TOO_LARGE);
     return bytes;
   }
 
   /** A user's JPEG photo, or null when there is none or it cannot be had; never fails. */
   async avatar(user: string): Promise<Uint8Array | null> {
-    const exchange = new Exchange();
     try {
-      exchange.limit(TIME_LIMITS.avatar);
-      const response = await exchange.send(
-        `${this.endpoint}?${formEncode([
-          ['action', Action.avatar],
-          ['user', user],
-        ])}`,
-        {
-          headers: this.bearer(),
-        },
-      );
+      const reply = await this.exchange(this.queryUrl(Action.avatar, { user }), { limit: { ms: TIME_LIMITS.avatar, over: 'whole' } });
       // Case-sensitive on purpose: the service sends exactly this type for a photo.
-      if (response.status !== 200 || !(response.headers.get('content-type') ?? '').startsWith('image/jpeg')) {
-        exchange.close();
+      if (reply.status !== 200 || !(reply.contentType ?? '').startsWith('image/jpeg')) {
+        reply.drop();
         return null;
       }
-      return await exchange.bytes(response);
+      return (await reply.answer()).bytes;
     } catch {
-      exchange.close();
       return null;
+    }
+  }
+
+  /**
+   * The image of one page of the presentation shown in a room, as bytes; any status but 200 fails.
+   * `size` asks for a sharper picture than the service's usual one (its long side in pixels).
+   */
+  async presentationPage(roomId: string, presentationId: string, page: string, size?: number): Promise<Uint8Array> {
+    const fields: Form = { room_id: roomId, presentation_id: presentationId, page };
+    if (size !== undefined) fields.size = String(size);
+    const reply = await this.exchange(this.queryUrl(Action.presentationPage, fields), { limit: { ms: TIME_LIMITS.presentationPage, over: 'whole' } });
+    const answer = await reply.answer();
+    if (answer.status !== 200) throw new ApiException(PAGE_UNAVAILABLE);
+    return answer.bytes;
+  }
+
+  /** Sends a document to present in a room; the service has converted it to pages when it answers. */
+  async presentationUpload(roomId: string, name: string, bytes: Uint8Array): Promise<void> {
+    const reply = await this.exchange(`${this.endpoint}?action=${Action.presentationUpload}`, {
+      upload: multipartBody({ room_id: roomId }, { name: 'document', filename: name, bytes, type: null }),
+      limit: { ms: TIME_LIMITS.presentationUpload, over: 'whole' },
+    });
+    if (reply.status === 200) {
+      await reply.answer();
+      return;
+    }
+    let error: unknown = null;
+    try {
+      const parsed = readJson(await reply.answer());
+      error = isRecord(parsed?.value) ? parsed.value.error : null;
+    } catch (failure) {
+      // A refusal whose body breaks off is still a refusal; only the time limit stays what it is.
+      if (!(failure instanceof TransportFailure)) throw failure;
+    }
+    throw new ApiException(typeof error === 'string' ? error : CONVERSION_FAILED);
+  }
+
+  /** The endpoint with `action` first in the query, then the fields in order. */
+  private queryUrl(action: string, fields: Form): string {
+    return `${this.endpoint}?${formEncode([['action', action], ...Object.entries(fields)])}`;
+  }
+
+  /**
+   * The one exchange of the uploads and downloads: a GET, or a multipart POST, with only the
+   * token's header. The time limit runs over the send until the answer's headers, over the
+   * reading of the body, or over the whole; the body is read by `answer`, or left by `drop`.
+   */
+  private async exchange(url: string, options: { upload?: { contentType: string; body: BodyInit }; limit: TimeLimit }): Promise<Reply> {
+    const { upload, limit } = options;
+    const exchange = new Exchange();
+    try {
+      if (limit.over !== 'body') exchange.limit(limit.ms);
+      const headers = upload ? { ...this.bearer(), 'Content-Type': upload.contentType } : this.bearer();
+      const response = await exchange.send(url, upload ? { method: 'POST', headers, body: upload.body } : { headers });
+      if (limit.over === 'send') exchange.unlimit();
+      return {
+        status: response.status,
+        contentType: response.headers.get('content-type'),
+        answer: async () => {
+          if (limit.over === 'body') exchange.limit(limit.ms);
+          try {
+            return answerOf(response, await exchange.bytes(response));
+          } catch (failure) {
+            exchange.close();
+            throw failure;
+          }
+        },
+        drop: () => exchange.close(),
+      };
+    } catch (failure) {
+      exchange.close();
+      throw failure;
     }
   }
 

@@ -1,28 +1,6 @@
 // @vitest-environment node
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TimeoutFailure } from './errors';
-import { exchangeWhole, multipartBody } from './transport';
-
-let server: Server;
-let base: string;
-let answer: (response: ServerResponse) => void;
-
-beforeAll(async () => {
-  server = createServer((request, response) => {
-    response.setHeader('Connection', 'close');
-    request.resume();
-    request.on('end', () => answer(response));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(() => {
-  server.closeAllConnections();
-  return new Promise((resolve) => server.close(resolve));
-});
+import { describe, expect, it } from 'vitest';
+import { multipartBody } from './transport';
 
 describe('multipartBody', () => {
   const text = (type?: string | null) =>
@@ -36,24 +14,5 @@ describe('multipartBody', () => {
     const body = text(type);
     expect(body).toContain(expected);
     expect(body.startsWith('--B\r\nContent-Disposition: form-data; name="room_id"\r\n\r\n7\r\n--B\r\n')).toBe(true);
-  });
-});
-
-describe('exchangeWhole', () => {
-  it('returns status, type and bytes', async () => {
-    answer = (response) => {
-      response.writeHead(404, { 'Content-Type': 'image/jpeg' });
-      response.end(Buffer.from([9, 8]));
-    };
-    const got = await exchangeWhole(`${base}/x`, {}, 1000);
-    expect(got).toEqual({ status: 404, contentType: 'image/jpeg', bytes: new Uint8Array([9, 8]) });
-  });
-
-  it('holds its limit over the body too', async () => {
-    answer = (response) => {
-      response.writeHead(200, { 'Content-Type': 'image/jpeg' });
-      response.write('part');
-    };
-    await expect(exchangeWhole(`${base}/x`, {}, 200)).rejects.toBeInstanceOf(TimeoutFailure);
   });
 });

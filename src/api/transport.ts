@@ -74,14 +74,6 @@ export function answerOf(response: Response, bytes: Uint8Array): Answer {
   return { status: response.status, contentType: response.headers.get('content-type'), bytes };
 }
 
-/** Sends and reads the whole answer, both under one time limit. */
-export async function exchangeWhole(url: string, init: RequestInit, limitMs: number): Promise<Answer> {
-  const exchange = new Exchange();
-  exchange.limit(limitMs);
-  const response = await exchange.send(url, init);
-  return answerOf(response, await exchange.bytes(response));
-}
-
 /** The body as JSON, read with the answer's charset; undefined when it is no valid text or no valid JSON. */
 export function readJson(answer: Answer): { value: unknown } | undefined {
   try {

@@ -16,7 +16,6 @@ import { participantRows, type PresentParticipant } from '../participants/partic
 import { peopleTiles } from '../participants/peopleTiles';
 import { PeopleView } from '../participants/PeopleView';
 import { DocumentView } from './DocumentView';
-import { fetchPage, uploadPresentation } from './presentationRequests';
 import { PresentationPanelState, type PanelDeps } from './PresentationPanelState';
 import { DOCUMENT_EXTENSIONS, PARTICIPANT_COLUMN_WIDTH, pagePixelsFor, panelLayout } from './presentationRules';
 import { confirmShare } from './shareDialog';
@@ -44,8 +43,8 @@ function panelDeps(screens: PresentationPanelProps['screens'], loaders: ScreenLo
     pickDocument: () => pickDocument(DOCUMENT_EXTENSIONS),
     confirmShare: confirmShare(overlays),
     fetchPage: (api, roomId, presentationId, page) =>
-      fetchPage(api, roomId, presentationId, page, pagePixelsFor(Math.max(screen.width, screen.height), window.devicePixelRatio)),
-    upload: uploadPresentation,
+      api.presentationPage(roomId, presentationId, page, pagePixelsFor(Math.max(screen.width, screen.height), window.devicePixelRatio)),
+    upload: (api, roomId, name, bytes) => api.presentationUpload(roomId, name, bytes),
     notify,
     screens: { loaders, push: (screen) => screens.push(screen), notify },
     events,

@@ -2,10 +2,9 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Api } from '../../api/Api';
-import { ApiException, TimeoutFailure, TransportFailure } from '../../api/errors';
-import { recordingServer, type Received, type TestServer } from '../../testing/recordingServer';
-import { CONVERSION_FAILED, fetchPage, PAGE_UNAVAILABLE, PRESENTATION_LIMITS, uploadPresentation } from './presentationRequests';
+import { recordingServer, type Received, type TestServer } from '../testing/recordingServer';
+import { Api, CONVERSION_FAILED, PAGE_UNAVAILABLE, TIME_LIMITS } from './Api';
+import { ApiException, TimeoutFailure, TransportFailure } from './errors';
 
 let server: TestServer;
 let base: string;
@@ -59,7 +58,7 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
 describe('page image', () => {
   test('query in order, only the bearer of our own, the bytes as they came', async () => {
     handler = answer(200, JPEG, { 'Content-Type': 'image/jpeg' });
-    expect(await fetchPage(api, 'r 1', '5', '2')).toEqual(JPEG);
+    expect(await api.presentationPage('r 1', '5', '2')).toEqual(JPEG);
     const [request] = received;
     expect(request.method).toBe('GET');
     expect(request.url).toBe('/pages/connect_api.php?action=presentation_page&room_id=r+1&presentation_id=5&page=2');
@@ -69,26 +68,26 @@ describe('page image', () => {
 
   test('a sharper picture is asked for after the page', async () => {
     handler = answer(200, JPEG, { 'Content-Type': 'image/jpeg' });
-    await fetchPage(api, 'r1', '5', '2', 2560);
+    await api.presentationPage('r1', '5', '2', 2560);
     expect(received[0].url).toBe('/pages/connect_api.php?action=presentation_page&room_id=r1&presentation_id=5&page=2&size=2560');
   });
 
   test.each([404, 201, 500])('status %i fails', async (status) => {
     handler = answer(status, JPEG, { 'Content-Type': 'image/jpeg' });
-    const error = await failure(fetchPage(api, 'r1', '5', '2'));
+    const error = await failure(api.presentationPage('r1', '5', '2'));
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).error).toBe(PAGE_UNAVAILABLE);
   });
 
   test('a closed port is a transport failure', async () => {
     const offline = new Api({ baseUrl: 'http://127.0.0.1:9', store: { read: async () => null, write: async () => {}, remove: async () => {} } });
-    expect(await failure(fetchPage(offline, 'r1', '5', '1'))).toBeInstanceOf(TransportFailure);
+    expect(await failure(offline.presentationPage('r1', '5', '1'))).toBeInstanceOf(TransportFailure);
   });
 });
 
 describe('upload', () => {
   test('multipart to the action: the room field, then the document under its own name with no declared type', async () => {
-    await uploadPresentation(api, 'r1', 'Rapport final.PDF', new Uint8Array([37, 80, 68, 70]));
+    await api.presentationUpload('r1', 'Rapport final.PDF', new Uint8Array([37, 80, 68, 70]));
     const [request] = received;
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/pages/connect_api.php?action=presentation_upload');
@@ -111,14 +110,14 @@ describe('upload', () => {
     { name: 'a 2xx other than 200', status: 204, body: '', shown: CONVERSION_FAILED },
   ])('refused with $name: "$shown"', async ({ status, body, shown }) => {
     handler = answer(status, body);
-    const error = await failure(uploadPresentation(api, 'r1', 'a.pdf', new Uint8Array(3)));
+    const error = await failure(api.presentationUpload('r1', 'a.pdf', new Uint8Array(3)));
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).error).toBe(shown);
   });
 
   test('a 200 is a success whatever its body', async () => {
     handler = answer(200, 'not json');
-    await expect(uploadPresentation(api, 'r1', 'a.pdf', new Uint8Array(3))).resolves.toBeUndefined();
+    await expect(api.presentationUpload('r1', 'a.pdf', new Uint8Array(3))).resolves.toBeUndefined();
   });
 });
 
@@ -126,8 +125,8 @@ describe('time limits', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 
   test.each([
-    { name: 'page image, body stalled', limit: PRESENTATION_LIMITS.page, call: () => fetchPage(api, 'r1', '5', '1') },
-    { name: 'upload, slow conversion', limit: PRESENTATION_LIMITS.upload, call: () => uploadPresentation(api, 'r1', 'a.pdf', new Uint8Array(3)) },
+    { name: 'page image, body stalled', limit: TIME_LIMITS.presentationPage, call: () => api.presentationPage('r1', '5', '1') },
+    { name: 'upload, slow conversion', limit: TIME_LIMITS.presentationUpload, call: () => api.presentationUpload('r1', 'a.pdf', new Uint8Array(3)) },
   ])('$name: times out at its limit, covering the whole answer', async ({ limit, call }) => {
     const held = holdNext();
     let settled = false;
@@ -143,6 +142,4 @@ describe('time limits', () => {
     expect(await failure(pending)).toBeInstanceOf(TimeoutFailure);
     response.end();
   });
-
-  test('production values', () => expect(PRESENTATION_LIMITS).toEqual({ page: 20_000, upload: 120_000 }));
 });
