@@ -1,4 +1,4 @@
-import type { Api } from '../api/Api';
+import type { Api, PhotoAction } from '../api/Api';
 import { Action } from '../api/actions';
 import { textOrEmpty, type JsonRecord } from '../api/json';
 
@@ -56,7 +56,7 @@ export class ConversationWire {
   }
 
   /** The action and the field naming the addressee of a text or a photo. */
-  private get addressee(): [action: string, fields: Record<string, string>] {
+  private get addressee(): [action: PhotoAction, fields: Record<string, string>] {
     const c = this.conversation;
     return c.kind === 'direct' ? [Action.send, { destinataire: c.userId }] : [Action.sendGroup, { groupe: c.groupId }];
   }
