@@ -71,12 +71,14 @@ async function expectHearing(page: Page, count: number): Promise<void> {
 /** When the status line first read `text` (ms since the epoch), or null. */
 const statusSeenAt = (page: Page, text: string) => page.evaluate((wanted) => window.statusLog.find(([t]) => t === wanted)?.[1] ?? null, text);
 
-async function userId(request: APIRequestContext, username: string): Promise<string> {
-  const api = `${BASE}/pages/connect_api.php`;
-  const login = await request.post(`${api}?action=login`, { form: { username, password: E2E_PASSWORD } });
+const API = `${BASE}/pages/connect_api.php`;
+
+/** A session of `username` through the service's API, and their user id as text. */
+async function signedIn(request: APIRequestContext, username: string): Promise<{ id: string; token: string }> {
+  const login = await request.post(`${API}?action=login`, { form: { username, password: E2E_PASSWORD } });
   const { token } = (await login.json()) as { token: string };
-  const me = await request.get(`${api}?action=me`, { headers: { Authorization: `Bearer ${token}` } });
-  return String(((await me.json()) as { id: number }).id);
+  const me = await request.get(`${API}?action=me`, { headers: { Authorization: `Bearer ${token}` } });
+  return { id: String(((await me.json()) as { id: number }).id), token };
 }
 
 /** Camille calls Thomas, who answers in the hub: both on "Appel connecté". Answers the room id. */
@@ -113,33 +115,60 @@ test.afterAll(async () => {
 test.describe('a client of its own in the room', () => {
   const service = withOwnService();
 
-  test('listed and counted on both screens under its media name; it hears both, both hear it; a microphone off is crossed out for the other', async ({
+  test('a member joining a meeting with a client of its own: listed and counted on both screens, it hears both and both hear it; a microphone off is crossed out for the others', async ({
     browser,
+    request,
   }) => {
-    const a = await callUser(browser, BASE, 'camille.martin', undefined, recordMedia);
-    const b = await callUser(browser, BASE, 'thomas.bernard', undefined, recordMedia);
-    const visitor = new ToneClient();
+    const host = await callUser(browser, BASE, 'camille.martin', undefined, recordMedia);
+    const guest = await callUser(browser, BASE, 'julien.moreau', undefined, recordMedia);
+    const lea = new ToneClient();
     try {
-      const roomId = await connectedCall(a, b);
-      const [callee, caller] = [await statusSeenAt(b.page, 'Appel connecté'), await statusSeenAt(a.page, 'Appel connecté')];
-      console.log(`caller's "Appel connecté" ${caller! - callee!} ms after the callee's`);
+      await openTab(host.page, 'Réunions');
+      const created = host.page.waitForResponse((r) => r.url().includes('action=room_create'));
+      await host.page.getByText('Démarrer une réunion audio').click();
+      const dialog = host.page.getByRole('dialog', { name: 'Inviter · 9 personnes maximum' });
+      await dialog.getByLabel('Julien Moreau').check();
+      await dialog.getByLabel('Léa Rousseau').check();
+      await dialog.getByRole('button', { name: 'Démarrer' }).click();
+      const { room_id: roomId } = (await (await created).json()) as { room_id: string };
+      await openTab(guest.page, 'Appels');
+      await guest.page.getByRole('button', { name: 'Rejoindre' }).click();
+      for (const { page } of [host, guest]) await expect(callStatus(page)).toHaveText('Appel connecté');
 
-      await visitor.join(mediaUrl(service()), await mediaToken(service(), roomId, 'visitor-1', 'Zoé Visiteuse'));
-      for (const { page } of [a, b]) {
+      const { id, token } = await signedIn(request, 'lea.rousseau');
+      await request.post(`${API}?action=room_accept`, { form: { room_id: roomId }, headers: { Authorization: `Bearer ${token}` } });
+      await lea.join(mediaUrl(service()), await mediaToken(service(), roomId, id, 'Léa Rousseau'));
+      for (const { page } of [host, guest]) {
         const list = await participantsList(page);
         await expect(list.getByRole('heading', { name: 'Participants (3)' })).toBeVisible();
-        await expect(list.getByRole('listitem').filter({ hasText: 'Zoé Visiteuse' })).toContainText('Présent');
+        await expect(list.getByRole('listitem').filter({ hasText: 'Léa Rousseau' })).toContainText('Présent');
       }
-      await expect.poll(() => [...visitor.heard.values()].filter((frames) => frames > 100).length, { timeout: 20_000 }).toBe(2);
-      for (const { page } of [a, b]) await expectHearing(page, 2);
+      await expect.poll(() => [...lea.heard.values()].filter((frames) => frames > 100).length, { timeout: 20_000 }).toBe(2);
+      for (const { page } of [host, guest]) await expectHearing(page, 2);
 
-      await a.page.getByRole('button', { name: 'Couper' }).click();
-      const camille = (await participantsList(b.page)).getByRole('listitem').filter({ hasText: 'Camille Martin' });
+      await host.page.getByRole('button', { name: 'Couper' }).click();
+      const camille = (await participantsList(guest.page)).getByRole('listitem').filter({ hasText: 'Camille Martin' });
       await expect(camille.getByRole('img', { name: 'Micro coupé' })).toBeVisible();
-      await a.page.getByRole('button', { name: 'Activer' }).click();
+      await host.page.getByRole('button', { name: 'Activer' }).click();
       await expect(camille.getByRole('img', { name: 'Micro coupé' })).toHaveCount(0);
+      await host.page.getByRole('button', { name: 'Terminer' }).click();
     } finally {
-      await visitor.leave().catch(() => {});
+      await lea.leave().catch(() => {});
+      await host.context.close();
+      await guest.context.close();
+    }
+  });
+
+  test('the callee’s "Appel connecté" reaches the caller at once', async ({ browser }) => {
+    const a = await callUser(browser, BASE, 'camille.martin', undefined, recordMedia);
+    const b = await callUser(browser, BASE, 'thomas.bernard', undefined, recordMedia);
+    try {
+      await connectedCall(a, b);
+      const [callee, caller] = [await statusSeenAt(b.page, 'Appel connecté'), await statusSeenAt(a.page, 'Appel connecté')];
+      console.log(`caller's "Appel connecté" ${caller! - callee!} ms after the callee's`);
+      expect(caller! - callee!).toBeLessThan(1000);
+      await a.page.getByRole('button', { name: 'Terminer' }).click();
+    } finally {
       await a.context.close();
       await b.context.close();
     }
@@ -154,7 +183,7 @@ test.describe('a client of its own in the room', () => {
       const sent: string[] = [];
       b.page.on('request', (r) => void (r.url().includes('connect_api.php') && sent.push(new URL(r.url()).searchParams.get('action')!)));
 
-      await second.join(mediaUrl(service()), await mediaToken(service(), roomId, await userId(request, 'thomas.bernard'), 'Thomas Bernard'));
+      await second.join(mediaUrl(service()), await mediaToken(service(), roomId, (await signedIn(request, 'thomas.bernard')).id, 'Thomas Bernard'));
       await expect(b.page.getByText(OTHER_DEVICE)).toBeVisible();
       await expect(hub(b.page)).toBeVisible();
       expect(sent.filter((action) => action.startsWith('room_'))).toEqual([]);
@@ -211,10 +240,15 @@ test.describe('a frozen media server', () => {
     try {
       await connectedCall(a, b);
       process.kill(pid, 'SIGSTOP');
-      for (const { page } of [a, b]) await expect(hub(page)).toBeVisible({ timeout: 25_000 });
-      for (const { page } of [a, b]) await expect(page.getByText(MEDIA_LOST)).toBeVisible();
-      await a.page.waitForTimeout(3500);
-      for (const { page } of [a, b]) await expect(page.getByText(MEDIA_LOST)).toBeVisible();
+      // Each screen closes in its own time; the sentence outlives each close.
+      await Promise.all(
+        [a, b].map(async ({ page }) => {
+          await expect(hub(page)).toBeVisible({ timeout: 25_000 });
+          await expect(page.getByText(MEDIA_LOST)).toBeVisible();
+          await page.waitForTimeout(3500);
+          await expect(page.getByText(MEDIA_LOST)).toBeVisible();
+        }),
+      );
     } finally {
       process.kill(pid, 'SIGCONT');
       await a.context.close();
