@@ -29,11 +29,6 @@ export abstract class StateObject<S extends object> extends Store<S> {
     this.set({ ...this.state, ...patch });
   }
 
-  /** Replaces fields that the view does not draw, without a redraw. */
-  protected setQuietly(patch: Partial<S>): void {
-    this.replaceQuietly({ ...this.state, ...patch });
-  }
-
   /** Asks the view to redraw without a change of fields. */
   protected rebuild(): void {
     this.set({ ...this.state });

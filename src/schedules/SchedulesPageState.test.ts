@@ -25,13 +25,11 @@ describe('loading the list', () => {
     expect(api.actions()).toEqual(['schedules', 'schedules']);
 
     lifecycle.set('hidden');
-    expect(page.state.foreground).toBe(false);
     await vi.advanceTimersByTimeAsync(4 * RELOAD_PERIOD_MS);
     expect(api.actions()).toHaveLength(2);
     lifecycle.set('resumed');
     await settle();
     expect(api.actions()).toHaveLength(3);
-    expect(page.state.foreground).toBe(true);
     page.dispose();
     await vi.advanceTimersByTimeAsync(4 * RELOAD_PERIOD_MS);
     expect(api.actions()).toHaveLength(3);

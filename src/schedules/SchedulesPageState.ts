@@ -27,7 +27,6 @@ export interface SchedulesState {
   loading: boolean;
   /** A cancel, start or join runs: the floating button and every card's buttons are disabled. */
   busy: boolean;
-  foreground: boolean;
 }
 
 /** What the list reaches outside itself; the screen factory gives the real ones, tests fakes. */
@@ -57,7 +56,7 @@ export class SchedulesPageState extends StateObject<SchedulesState> {
   private boundary: Timer | null = null;
 
   constructor(args: SchedulesPageArgs, deps: SchedulesDeps) {
-    super({ items: [], cards: [], message: null, loading: true, busy: false, foreground: true });
+    super({ items: [], cards: [], message: null, loading: true, busy: false });
     this.api = args.api;
     this.myId = args.myId;
     this.onJoin = args.onJoin;
@@ -68,8 +67,6 @@ export class SchedulesPageState extends StateObject<SchedulesState> {
 
   override start(): void {
     super.start();
-    this.setQuietly({ foreground: this.deps.lifecycle.state === 'resumed' });
-    this.scope.add(this.deps.lifecycle.observe((state) => this.setQuietly({ foreground: state === 'resumed' })));
     this.poller.start(this.scope);
     this.scope.add(this.events.subscribe((event) => this.told(event)));
   }
