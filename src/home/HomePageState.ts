@@ -1,7 +1,6 @@
 import type { Api } from '../api/Api';
 import { Action } from '../api/actions';
-import { asList, asRecord, keepUnchanged, sameFields, sameId, textOf, textOrEmpty, type JsonRecord } from '../api/json';
-import { userError } from '../ui/userError';
+import { sameFields, sameId, textOf, textOrEmpty, type JsonRecord } from '../api/json';
 import { ForegroundPoller } from '../platform/ForegroundPoller';
 import { Refresher } from '../platform/Refresher';
 import type { Lifecycle } from '../platform/lifecycle';
@@ -9,6 +8,7 @@ import type { ScreenStack } from '../platform/ScreenStack';
 import { StateObject } from '../platform/StateObject';
 import type { Notifications } from './ConnectNotifications';
 import { NotificationIntents } from './notificationIntents';
+import { fetchLists, listsPatch, NO_LISTS, type HubLists } from './hubLists';
 import { HubItemsBuilder, type HubItem, type HubTab } from './hubItems';
 import { unreadCount } from './conversationRules';
 import type { AvatarRevision } from '../profile/avatarRevision';
@@ -29,21 +29,14 @@ export type RoomKind = 'call' | 'meeting';
 
 export const TITLE_OF_KIND: Record<RoomKind, string> = { call: 'Appel audio', meeting: 'Réunion audio' };
 
-export interface HomeState {
+export interface HomeState extends HubLists {
   /** Binding notifications failed; shown while `refreshError` is none. */
   notificationError: string | null;
   /** The host may show notifications: the Profil tab no longer offers to allow them. */
   notificationsAllowed: boolean;
-  users: readonly JsonRecord[];
-  groups: readonly JsonRecord[];
-  rooms: readonly JsonRecord[];
-  conversations: readonly JsonRecord[];
-  callHistory: readonly JsonRecord[];
   /** Discussions, Appels, Réunions or Profil. */
   tab: HubTab;
   openingTarvi: boolean;
-  /** Empty until the first successful refresh. */
-  me: JsonRecord;
   /** Text of the Discussions search field. */
   query: string;
   initialLoading: boolean;
@@ -77,14 +70,6 @@ export interface HomeDeps {
   avatars: AvatarRevision;
 }
 
-const REFRESHED = [Action.me, Action.users, Action.groups, Action.rooms, Action.conversations, Action.callHistory] as const;
-
-/** A record's place in its list across refreshes: its id, or its position without one. */
-const byId =
-  (key: string) =>
-  (record: JsonRecord, index: number): string =>
-    textOf(record[key]) ?? `#${index}`;
-
 /** The hub: the signed-in user and five lists kept fresh, and the flows started from them. */
 export class HomePageState extends StateObject<HomeState> {
   private readonly deps: HomeDeps;
@@ -102,16 +87,11 @@ export class HomePageState extends StateObject<HomeState> {
     deps: HomeDeps,
   ) {
     super({
+      ...NO_LISTS,
       notificationError: null,
       notificationsAllowed: false,
-      users: [],
-      groups: [],
-      rooms: [],
-      conversations: [],
-      callHistory: [],
       tab: 'discussions',
       openingTarvi: false,
-      me: {},
       query: '',
       initialLoading: true,
       refreshError: null,
@@ -206,37 +186,8 @@ export class HomePageState extends StateObject<HomeState> {
   /** One refresh; a search changed meanwhile asks for one more. */
   private async reload(): Promise<void> {
     const startQuery = this.state.query;
-    // Rejection handlers run as the failures arrive: the first one recorded is the earliest.
-    const failures: unknown[] = [];
-    const answers = await this.guard(
-      Promise.all(
-        REFRESHED.map((action) =>
-          (async () => this.api.request(action))().catch((failure: unknown) => {
-            failures.push(failure);
-            return undefined;
-          }),
-        ),
-      ),
-    );
-    const patch: Partial<HomeState> = {};
-    if (failures.length > 0) {
-      patch.refreshError = userError(failures[0]);
-    } else {
-      try {
-        // Stored in order; a wrong type stops here and keeps what was stored before it.
-        const held = this.state;
-        const me = asRecord(answers[0], 'me');
-        patch.me = sameFields(held.me, me) ? held.me : me;
-        patch.users = keepUnchanged(held.users, asList(answers[1], 'users'), byId('id_user'));
-        patch.groups = keepUnchanged(held.groups, asList(answers[2], 'groups'), byId('id_groupe'));
-        patch.rooms = keepUnchanged(held.rooms, asList(answers[3], 'rooms'), byId('room_id'));
-        patch.conversations = keepUnchanged(held.conversations, asList(answers[4], 'conversations'), byId('id_user'));
-        patch.callHistory = keepUnchanged(held.callHistory, asList(answers[5], 'call_history'));
-        patch.refreshError = null;
-      } catch (failure) {
-        patch.refreshError = userError(failure);
-      }
-    }
+    const fetched = await this.guard(fetchLists(this.api));
+    const patch = listsPatch(this.state, fetched);
     this.setState({ ...patch, initialLoading: false });
     if (this.state.query !== startQuery) this.refresher.soon();
   }
