@@ -89,7 +89,7 @@ export const HomeList = memo(function HomeList({ api, hub, items, tab, avatarRev
     (_: number, item: HubItem) => {
       switch (item.type) {
         case 'meeting':
-          return <MeetingCard itemKey={item.key} title={item.title} hostName={item.hostName} onJoin={hub.joinRow} />;
+          return <MeetingCard itemKey={item.key} title={item.title} hostName={item.hostName} onJoin={hub.rows.join} />;
         case 'refreshBanner':
           return <RefreshBanner message={item.message} onRetry={() => void hub.refresh()} />;
         case 'notificationBanner':
@@ -97,7 +97,7 @@ export const HomeList = memo(function HomeList({ api, hub, items, tab, avatarRev
         case 'search':
           return <SearchField query={item.query} onChange={hub.setQuery} />;
         case 'conversation':
-          return <ConversationRow api={api} row={item} avatarRevision={avatarRevision} onOpen={hub.openConversation} />;
+          return <ConversationRow api={api} row={item} avatarRevision={avatarRevision} onOpen={hub.rows.open} />;
         case 'empty':
           return (
             <ListItem component="div">
@@ -111,8 +111,8 @@ export const HomeList = memo(function HomeList({ api, hub, items, tab, avatarRev
               title={item.title}
               subtitle={item.subtitle}
               invited={item.invited}
-              onJoin={hub.joinRow}
-              onDecline={hub.declineRow}
+              onJoin={hub.rows.join}
+              onDecline={hub.rows.decline}
             />
           );
         case 'note':
@@ -127,7 +127,7 @@ export const HomeList = memo(function HomeList({ api, hub, items, tab, avatarRev
               subtitle={item.subtitle}
               missed={item.missed}
               icon={item.icon}
-              onCallBack={hub.callBackRow}
+              onCallBack={hub.rows.callBack}
             />
           );
         case 'colleague':
@@ -140,7 +140,7 @@ export const HomeList = memo(function HomeList({ api, hub, items, tab, avatarRev
               userName={item.userName}
               avatarRevision={avatarRevision}
               callEnabled={item.callEnabled}
-              onCall={hub.callColleagueRow}
+              onCall={hub.rows.call}
             />
           );
         case 'startMeeting':

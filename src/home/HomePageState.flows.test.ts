@@ -326,31 +326,31 @@ describe('rows act on the record behind their key', () => {
     made.hub.start();
     await settle();
 
-    made.hub.openConversation('g:4');
-    made.hub.openConversation('u:13');
-    made.hub.openConversation('u:gone');
+    made.hub.rows.open('g:4');
+    made.hub.rows.open('u:13');
+    made.hub.rows.open('u:gone');
     await settle();
     expect(made.opened.map((o) => o.args)).toMatchObject([
       { conversation: { kind: 'group', groupId: '4', name: 'Équipe réseau' } },
       { conversation: { kind: 'direct', userId: '13', name: 'Chloé Petit' } },
     ]);
 
-    made.hub.joinRow('meeting:m-1');
+    made.hub.rows.join('meeting:m-1');
     await settle();
     expect(api.of('room_accept').map((s) => s.body)).toEqual([{ room_id: 'm-1' }]);
     made.stack.pop();
     await settle();
 
     made.hub.setTab('calls');
-    made.hub.declineRow('call:r-1');
-    made.hub.callBackRow('history:0');
+    made.hub.rows.decline('call:r-1');
+    made.hub.rows.callBack('history:0');
     await settle();
     expect(api.of('room_decline').map((s) => s.body)).toEqual([{ room_id: 'r-1' }]);
     expect(api.of('room_create').map((s) => s.body?.['members[0]'])).toEqual(['12']);
     made.stack.pop();
     await settle();
 
-    made.hub.callColleagueRow('user:11');
+    made.hub.rows.call('user:11');
     await settle();
     expect(api.of('room_create').map((s) => s.body?.['members[0]'])).toEqual(['12', '11']);
   });

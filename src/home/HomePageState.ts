@@ -8,6 +8,7 @@ import type { ScreenStack } from '../platform/ScreenStack';
 import { StateObject } from '../platform/StateObject';
 import type { Notifications } from './ConnectNotifications';
 import { NotificationIntents } from './notificationIntents';
+import { HubRowActions } from './hubRowActions';
 import { fetchLists, listsPatch, NO_LISTS, type HubLists } from './hubLists';
 import { HubItemsBuilder, type HubItem, type HubTab } from './hubItems';
 import { unreadCount } from './conversationRules';
@@ -79,6 +80,8 @@ export class HomePageState extends StateObject<HomeState> {
   private signingOut = false;
   /** The host's pending intents, carried out over this hub. */
   readonly intents: NotificationIntents;
+  /** What the rows do when tapped. */
+  readonly rows = new HubRowActions(this.builder, this);
   /** The hub's call attempts: from the rows, the meeting button and the intents. */
   readonly calls: CallAttempts;
 
@@ -201,36 +204,6 @@ export class HomePageState extends StateObject<HomeState> {
   refreshSoon(): void {
     if (this.deps.lifecycle.state === 'resumed') this.refresher.soon();
   }
-
-  /** Rows act on the record behind their key, looked up when tapped; a row gone meanwhile does nothing. */
-  private targetOf(key: string) {
-    return this.builder.target(key);
-  }
-
-  readonly openConversation = (key: string): void => {
-    const target = this.targetOf(key);
-    if (target?.conversation) void this.chat(target.conversation, unreadCount(target.record));
-  };
-
-  readonly joinRow = (key: string): void => {
-    const target = this.targetOf(key);
-    if (target) void this.join(target.record);
-  };
-
-  readonly declineRow = (key: string): void => {
-    const target = this.targetOf(key);
-    if (target) void this.decline(target.record);
-  };
-
-  readonly callBackRow = (key: string): void => {
-    const target = this.targetOf(key);
-    if (target) void this.callBack(target.record);
-  };
-
-  readonly callColleagueRow = (key: string): void => {
-    const target = this.targetOf(key);
-    if (target) void this.createRoom([target.record], 'call');
-  };
 
   /** How the hub opens the screens of the registry. */
   private get opener(): ScreenOpener {

@@ -10,8 +10,8 @@ describe('a conversation opened from its row', () => {
     const made = makeHub({ api });
     made.hub.start();
     await settle();
-    made.hub.openConversation('u:13');
-    made.hub.openConversation('g:4');
+    made.hub.rows.open('u:13');
+    made.hub.rows.open('g:4');
     await settle();
     expect(made.opened.map((o) => (o.args as { unread?: number }).unread)).toEqual([3, 2]);
   });
