@@ -1,6 +1,7 @@
 import { DOCUMENT_TOO_LARGE, FILE_TOO_LARGE, MAX_DOCUMENT_BYTES, type Api } from '../api/Api';
 import { ApiException } from '../api/errors';
-import { asList, keepUnchanged, sameFields, textOf, textOrEmpty, type JsonRecord } from '../api/json';
+import { keepUnchanged, sameFields, textOf, textOrEmpty, type JsonRecord } from '../api/json';
+import { account, type Account, type Message, type User } from '../contract/records';
 import { HostError } from '../host/hostErrors';
 import { ForegroundPoller } from '../platform/ForegroundPoller';
 import { Refresher } from '../platform/Refresher';
@@ -38,7 +39,7 @@ export type AttachChoice = 'photo' | 'camera' | 'document';
 
 export interface ChatState {
   /** The last list fetched, oldest first; the same array while polls bring an equal list. */
-  messages: readonly JsonRecord[];
+  messages: readonly Message[];
   /** What each message draws, in the same order. */
   rows: readonly ChatRow[];
   composerText: string;
@@ -93,14 +94,14 @@ export interface ChatDeps {
   /** The phone's local date, for the "today" label. */
   today: () => Date;
   /** The group's member dialog: the ids ticked, or undefined when the user did not call. */
-  pickMembers: (contacts: readonly JsonRecord[]) => Promise<readonly string[] | undefined>;
+  pickMembers: (contacts: readonly User[]) => Promise<readonly string[] | undefined>;
 }
 
 /** One conversation: its messages kept fresh every 4 s in the foreground, the composer and the attachments. */
 export class ChatPageState extends StateObject<ChatState> {
   readonly api: Api;
   readonly conversation: ConversationRef;
-  readonly me: JsonRecord;
+  readonly me: Account;
   /** The colleague's `id_user` or the group's `id_groupe`, as text. */
   readonly id: string;
   readonly name: string;
@@ -112,7 +113,7 @@ export class ChatPageState extends StateObject<ChatState> {
   /** The rows on screen and what they were built from. */
   private built: BuiltRows | undefined;
   private loadStarted = false;
-  private recordsByKey = new Map<string, JsonRecord>();
+  private recordsByKey = new Map<string, Message>();
   /** The "Nouveaux messages" divider and the jump-to-latest button. */
   readonly place: ReadingPlace;
   private readonly events: ServiceEvents;
@@ -133,12 +134,12 @@ export class ChatPageState extends StateObject<ChatState> {
     });
     this.api = args.api;
     this.conversation = args.conversation;
-    this.me = args.me;
+    this.me = account.read(args.me);
     this.wire = new ConversationWire(args.api, args.conversation);
     this.id = this.wire.id;
     this.name = args.conversation.name;
     this.subtitle = args.conversation.kind === 'group' ? 'Groupe · OVRA TARVI' : 'OVRA Connect';
-    this.callsAllowed = callsAllowed(args.me);
+    this.callsAllowed = callsAllowed(this.me);
     this.deps = deps;
     this.place = new ReadingPlace(args.unread ?? 0);
     this.events = args.events;
@@ -154,7 +155,7 @@ export class ChatPageState extends StateObject<ChatState> {
   }
 
   /** The record a row was built from. */
-  recordOf(key: string): JsonRecord | undefined {
+  recordOf(key: string): Message | undefined {
     return this.recordsByKey.get(key);
   }
 
@@ -175,7 +176,7 @@ export class ChatPageState extends StateObject<ChatState> {
     let patch: Partial<ChatState> = {};
     try {
       const answer = await this.guard(this.wire.messages());
-      patch = this.changes(asList(answer, 'messages'));
+      patch = this.changes(answer);
     } catch {
       if (this.state.banner !== INTERRUPTED) patch = { banner: INTERRUPTED };
     }
@@ -195,7 +196,7 @@ export class ChatPageState extends StateObject<ChatState> {
   }
 
   /** What a fetched list changes: nothing for a list equal to the one shown on the same day. */
-  private changes(fetched: JsonRecord[]): Partial<ChatState> {
+  private changes(fetched: Message[]): Partial<ChatState> {
     const today = this.deps.today();
     const banner = this.state.banner === null ? {} : { banner: null };
     const shown = this.built;
@@ -337,7 +338,7 @@ export class ChatPageState extends StateObject<ChatState> {
   }
 
   /** Downloads a message's document and hands it to the host; one at a time. */
-  async openDocument(message: JsonRecord): Promise<void> {
+  async openDocument(message: Message): Promise<void> {
     if (this.state.openingId !== null) return;
     const id = textOrEmpty(message.id_message);
     this.setState({ openingId: id });

@@ -2,8 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { MemberDialog } from './MemberDialog';
+import { user } from '../contract/records';
 
-const twelve = Array.from({ length: 12 }, (_, i) => ({ id_user: 20 + i, nom_complet: `Membre ${i + 1}` }));
+const twelve = Array.from({ length: 12 }, (_, i) => user.read({ id_user: 20 + i, nom_complet: `Membre ${i + 1}` }));
 
 describe('MemberDialog', () => {
   it('an empty group: the sentence, and "Appeler" stays disabled', () => {

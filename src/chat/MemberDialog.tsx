@@ -1,17 +1,18 @@
 import { Button, Checkbox, DialogActions, DialogContent, DialogTitle, FormControlLabel, Typography } from '@mui/material';
 import { useState } from 'react';
 import { MAX_INVITEES } from '../ui/colleagues';
-import { textOrEmpty, type JsonRecord } from '../api/json';
+import { textOrEmpty } from '../api/json';
+import type { User } from '../contract/records';
 import { showDialog } from '../platform/overlays';
 import { toggleTick } from '../platform/tickSelection';
 
 const TITLE = 'Réunion audio · 9 invités maximum';
 
 /** A contact's id in text form, as the selection holds it. */
-const contactId = (contact: JsonRecord): string => textOrEmpty(contact.id_user);
+const contactId = (contact: User): string => textOrEmpty(contact.id_user);
 
 /** Members of the group to call: ids in tick order; "Appeler" answers them, anything else nothing. */
-export function MemberDialog({ contacts, onDone }: { contacts: readonly JsonRecord[]; onDone: (ids?: readonly string[]) => void }) {
+export function MemberDialog({ contacts, onDone }: { contacts: readonly User[]; onDone: (ids?: readonly string[]) => void }) {
   const [selection, setSelection] = useState<readonly string[]>([]);
   return (
     <>
@@ -39,6 +40,6 @@ export function MemberDialog({ contacts, onDone }: { contacts: readonly JsonReco
   );
 }
 
-export function pickMembers(contacts: readonly JsonRecord[]): Promise<readonly string[] | undefined> {
+export function pickMembers(contacts: readonly User[]): Promise<readonly string[] | undefined> {
   return showDialog<readonly string[]>((close) => <MemberDialog contacts={contacts} onDone={close} />, { label: TITLE });
 }

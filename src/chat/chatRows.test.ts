@@ -1,23 +1,25 @@
 import { describe, expect, test } from 'vitest';
-import type { JsonRecord } from '../api/json';
+import { account, message as messageRecord, type Message } from '../contract/records';
+import type { FakeRecord } from '../testing/fakeService';
 import { chatRows, localDay, type RowContext } from './chatRows';
 
-const ME = { id: 7, audio_enabled: true };
+const ME = account.read({ id: 7, audio_enabled: true });
 const TODAY = new Date(2025, 2, 7, 12, 0);
 const group: RowContext = { conversation: 'group', me: ME, today: TODAY };
 const colleague: RowContext = { conversation: 'direct', me: ME, today: TODAY };
 
-const message = (id: number, extra: JsonRecord = {}): JsonRecord => ({
-  id_message: id,
-  id_expediteur: 11,
-  expediteur_nom: 'Alice Martin',
-  date_envoi: '2025-03-07 09:15:00',
-  contenu: `Message ${id}`,
-  ...extra,
-});
+const message = (id: number, extra: FakeRecord<typeof messageRecord> = {}): Message =>
+  messageRecord.read({
+    id_message: id,
+    id_expediteur: 11,
+    expediteur_nom: 'Alice Martin',
+    date_envoi: '2025-03-07 09:15:00',
+    contenu: `Message ${id}`,
+    ...extra,
+  });
 
 describe('rows of a conversation', () => {
-  test.each<[string, JsonRecord, RowContext, Record<string, unknown>]>([
+  test.each<[string, Message, RowContext, Record<string, unknown>]>([
     [
       'a colleague’s text in a group names the sender',
       message(1),
@@ -51,7 +53,10 @@ describe('rows of a conversation', () => {
   });
 
   test('chips above the first message of each day; keys unique even when ids repeat or are missing', () => {
-    const rows = chatRows([message(1, { date_envoi: '2025-03-06 10:00:00' }), message(1), message(2), { contenu: 'x' }], colleague);
+    const rows = chatRows(
+      [message(1, { date_envoi: '2025-03-06 10:00:00' }), message(1), message(2), messageRecord.read({ contenu: 'x' })],
+      colleague,
+    );
     expect(rows.map((r) => r.chip)).toEqual(['06/03/2025', 'Aujourd’hui', null, '']);
     expect(new Set(rows.map((r) => r.key)).size).toBe(4);
     expect(rows.map((r) => r.id)).toEqual(['1', '1', '2', '']);

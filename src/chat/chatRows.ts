@@ -1,4 +1,5 @@
-import { sameFields, textOf, textOrEmpty, type JsonRecord } from '../api/json';
+import { sameFields, textOf, textOrEmpty } from '../api/json';
+import type { Account, Message } from '../contract/records';
 import type { ConversationKind } from '../screens/conversationRef';
 import { dayLabel, day, documentSizeLine, isMine, MISSED_CALL_TEXT, messageKind, messageTime, startsDay, type MessageKind } from './messageRules';
 
@@ -24,11 +25,11 @@ export interface ChatRow {
 
 export interface RowContext {
   conversation: ConversationKind;
-  me: JsonRecord;
+  me: Pick<Account, 'id'>;
   today: Date;
 }
 
-function rowOf(messages: readonly JsonRecord[], index: number, key: string, context: RowContext): ChatRow {
+function rowOf(messages: readonly Message[], index: number, key: string, context: RowContext): ChatRow {
   const message = messages[index];
   const kind = messageKind(message, context.conversation);
   const mine = isMine(message, context.me);
@@ -49,7 +50,7 @@ function rowOf(messages: readonly JsonRecord[], index: number, key: string, cont
 
 /** A list and the rows built from it, handed to the next build. */
 export interface BuiltRows {
-  messages: readonly JsonRecord[];
+  messages: readonly Message[];
   rows: readonly ChatRow[];
   /** The local day the rows were labelled on. */
   day: string;
@@ -66,7 +67,7 @@ export function localDay(date: Date): string {
  * equal to the previous build's row of the same key is that same object, so a memoised row view
  * draws only what changed.
  */
-export function chatRows(messages: readonly JsonRecord[], context: RowContext, previous?: BuiltRows): ChatRow[] {
+export function chatRows(messages: readonly Message[], context: RowContext, previous?: BuiltRows): ChatRow[] {
   const sameDay = previous !== undefined && previous.day === localDay(context.today);
   const old = previous?.messages ?? [];
   const oldRows = previous?.rows ?? [];

@@ -1,6 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import type { ConversationKind } from '../screens/conversationRef';
-import type { JsonRecord } from '../api/json';
+import { account, message as messageRecord } from '../contract/records';
+import type { FakeRecord } from '../testing/fakeService';
+
+const read = messageRecord.read;
 import {
   callsAllowed,
   day,
@@ -17,7 +20,7 @@ import {
 const TODAY = new Date(2025, 2, 7, 15, 30);
 
 describe('kind of message', () => {
-  test.each<[string, JsonRecord, ConversationKind, string]>([
+  test.each<[string, FakeRecord<typeof messageRecord>, ConversationKind, string]>([
     ['missed call with a colleague', { type_message: 'missed_call', contenu: 'Appel manqué' }, 'direct', 'missedCall'],
     ['missed call in a group is text', { type_message: 'missed_call', contenu: 'Appel manqué' }, 'group', 'text'],
     ['missed call with an attachment is still a missed call', { type_message: 'missed_call', attachment_name: 'a.pdf' }, 'direct', 'missedCall'],
@@ -27,12 +30,12 @@ describe('kind of message', () => {
     ['plain text', { contenu: 'Bonjour' }, 'direct', 'text'],
     ['other type', { type_message: 'text', contenu: 'Bonjour' }, 'direct', 'text'],
   ])('%s', (_, message, conversation, kind) => {
-    expect(messageKind(message, conversation)).toBe(kind);
+    expect(messageKind(read(message), conversation)).toBe(kind);
   });
 });
 
 describe('days and times', () => {
-  const at = (date_envoi?: string): JsonRecord => (date_envoi === undefined ? {} : { date_envoi });
+  const at = (date_envoi?: string) => read(date_envoi === undefined ? {} : { date_envoi });
 
   test('three messages of one day then two of today: a chip above the first and the fourth only', () => {
     const messages = [
@@ -73,7 +76,7 @@ describe('days and times', () => {
     [undefined, '', ''],
     [null, '', ''],
   ])('date_envoi %j: day %j, time %j', (date_envoi, dayText, time) => {
-    const message = date_envoi === undefined ? {} : { date_envoi };
+    const message = read(date_envoi === undefined ? {} : { date_envoi });
     expect(day(message)).toBe(dayText);
     expect(messageTime(message)).toBe(time);
   });
@@ -98,8 +101,8 @@ describe('sizes', () => {
   });
 
   test('the size line of a document', () => {
-    expect(documentSizeLine({ attachment_size: 10_000 })).toBe('10 Ko · Ouvrir');
-    expect(documentSizeLine({})).toBe('0 Ko · Ouvrir');
+    expect(documentSizeLine(read({ attachment_size: 10_000 }))).toBe('10 Ko · Ouvrir');
+    expect(documentSizeLine(read({}))).toBe('0 Ko · Ouvrir');
   });
 });
 
@@ -112,7 +115,7 @@ describe('who and what', () => {
     [undefined, undefined, false],
     [null, 7, false],
   ])('sender %j, me %j: mine %s', (sender, me, mine) => {
-    expect(isMine(sender === undefined ? {} : { id_expediteur: sender }, me === undefined ? {} : { id: me })).toBe(mine);
+    expect(isMine(read(sender === undefined ? {} : { id_expediteur: sender }), account.read(me === undefined ? {} : { id: me }))).toBe(mine);
   });
 
   test.each<[unknown, boolean]>([
@@ -122,7 +125,7 @@ describe('who and what', () => {
     ['true', false],
     [undefined, false],
   ])('audio_enabled %j allows calls: %s', (value, allowed) => {
-    expect(callsAllowed(value === undefined ? {} : { audio_enabled: value })).toBe(allowed);
+    expect(callsAllowed(account.read(value === undefined ? {} : { audio_enabled: value }))).toBe(allowed);
   });
 
   test.each([

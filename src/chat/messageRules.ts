@@ -1,5 +1,6 @@
 import { twoDigits, writtenDateTime } from '../ui/dates';
-import { intOf, isTrue, sameId, textOf, textOrEmpty, type JsonRecord } from '../api/json';
+import { intOf, isTrue, sameId, textOf, textOrEmpty } from '../api/json';
+import type { Account, Message } from '../contract/records';
 import type { ConversationKind } from '../screens/conversationRef';
 
 export const TODAY_LABEL = 'Aujourd’hui';
@@ -13,7 +14,7 @@ function present(value: unknown): boolean {
 }
 
 /** How a message is drawn; the first rule that applies wins. */
-export function messageKind(message: JsonRecord, conversation: ConversationKind): MessageKind {
+export function messageKind(message: Message, conversation: ConversationKind): MessageKind {
   if (conversation === 'direct' && textOf(message.type_message) === 'missed_call') return 'missedCall';
   if (present(message.attachment_name)) return 'document';
   if (present(message.image_url)) return 'photo';
@@ -21,7 +22,7 @@ export function messageKind(message: JsonRecord, conversation: ConversationKind)
 }
 
 /** The date part of `date_envoi`: its text before the first blank. */
-export function day(message: JsonRecord): string {
+export function day(message: Message): string {
   const text = textOrEmpty(message.date_envoi);
   const blank = text.indexOf(' ');
   return blank < 0 ? text : text.slice(0, blank);
@@ -36,12 +37,12 @@ export function dayLabel(dayText: string, today: Date): string {
 }
 
 /** Whether message `index` of the list starts a day and carries a separator. */
-export function startsDay(messages: readonly JsonRecord[], index: number): boolean {
+export function startsDay(messages: readonly Message[], index: number): boolean {
   return index === 0 || day(messages[index - 1]) !== day(messages[index]);
 }
 
 /** HH:MM of `date_envoi` as written, or empty when the text is too short. */
-export function messageTime(message: JsonRecord): string {
+export function messageTime(message: Message): string {
   const text = textOrEmpty(message.date_envoi);
   return text.length >= 16 ? text.slice(11, 16) : '';
 }
@@ -52,16 +53,16 @@ export function sizeKo(size: unknown): number {
   return bytes === null ? 0 : Math.max(0, Math.ceil(bytes / 1024));
 }
 
-export function documentSizeLine(message: JsonRecord): string {
+export function documentSizeLine(message: Message): string {
   return `${sizeKo(message.attachment_size)} Ko · Ouvrir`;
 }
 
 /** Ids compare in their text form; a missing id is nobody's. */
-export function isMine(message: JsonRecord, me: JsonRecord): boolean {
+export function isMine(message: Message, me: Pick<Account, 'id'>): boolean {
   return sameId(message.id_expediteur, me.id);
 }
 
-export function callsAllowed(me: JsonRecord): boolean {
+export function callsAllowed(me: Pick<Account, 'audio_enabled'>): boolean {
   return isTrue(me.audio_enabled);
 }
 

@@ -1,6 +1,7 @@
 import type { Api, PhotoAction } from '../api/Api';
 import { Action } from '../api/actions';
 import { textOrEmpty, type JsonRecord } from '../api/json';
+import type { Message } from '../contract/records';
 
 /** A one-to-one conversation, named by the colleague's `id_user`. */
 export interface DirectConversation {
@@ -50,9 +51,9 @@ export class ConversationWire {
     this.id = conversationId(conversation);
   }
 
-  messages(): Promise<unknown> {
+  messages(): Promise<Message[]> {
     const c = this.conversation;
-    return c.kind === 'direct' ? this.api.request(Action.messages, { user: c.userId }) : this.api.request(Action.groupMessages, { group: c.groupId });
+    return c.kind === 'direct' ? this.api.call('messages', { user: c.userId }) : this.api.call('group_messages', { group: c.groupId });
   }
 
   /** The action and the field naming the addressee of a text or a photo. */
