@@ -12,8 +12,3 @@ export function fileById(db: Db, id: number): { key: string; mime: string; size:
   return sql(db, 'SELECT key, mime, size, bytes FROM files WHERE id = ?').get(id) as
     { key: string; mime: string; size: number; bytes: Buffer } | undefined;
 }
-
-export function fileByKey(db: Db, key: string): { id: number; mime: string; size: number; bytes: Buffer } | undefined {
-  return sql(db, 'SELECT id, mime, size, bytes FROM files WHERE key = ?').get(key) as
-    { id: number; mime: string; size: number; bytes: Buffer } | undefined;
-}

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { conversations, groups } from '../conversations/actions';
 import { openDatabase, type Db } from '../db';
 import { storeFile } from '../files';
-import { insertMessage, messageAccess, publicPhoto, readDirectConversation, readGroupConversation } from './store';
+import { directMessages, groupMessages, insertMessage, lastMessageId, markDirectRead, markGroupRead, messageAccess, publicPhoto } from './store';
 
 // Every message carries these; a photo adds its address, a document its file's three keys, and nothing carries a null.
 const MESSAGE_KEYS = ['contenu', 'date_envoi', 'expediteur_nom', 'id_expediteur', 'id_message', 'type_message'];
@@ -70,7 +70,7 @@ describe('message store', () => {
   });
 
   it('lists a one-to-one conversation oldest first, each kind with its own keys', () => {
-    const list = readDirectConversation(db, ana, ben, T + 10_000, url);
+    const list = directMessages(db, ana, ben, url);
     for (const message of list) expect(Object.keys(message).sort()).toEqual(KEYS_OF[message.type_message]!.sort());
     expect(list.map((m) => [m.type_message, m.id_expediteur, m.date_envoi])).toEqual([
       ['text', ana, '2026-03-04 09:05:07'],
@@ -84,20 +84,21 @@ describe('message store', () => {
     expect(image).toMatchObject({ image_url: url(photo.key) });
     expect(missed).toMatchObject({ contenu: 'Appel manqué' });
     // The same conversation from the other side.
-    expect(readDirectConversation(db, ben, ana, T, url).map((m) => m.id_message)).toEqual(list.map((m) => m.id_message));
+    expect(directMessages(db, ben, ana, url).map((m) => m.id_message)).toEqual(list.map((m) => m.id_message));
   });
 
   it('marks what the reader received as read, and only that', () => {
     const unreadOf = (me: number, peer: number) => conversations(db, me).find((row) => row.id_user === peer)?.non_lus;
+    const readAll = (me: number, peer: number, now: number) => markDirectRead(db, me, peer, now, lastMessageId(directMessages(db, me, peer, url)));
     expect(unreadOf(ben, chris)).toBe(1);
     expect(unreadOf(chris, ben)).toBe(0);
-    readDirectConversation(db, ben, chris, T, url);
+    readAll(ben, chris, T);
     expect(unreadOf(ben, chris)).toBe(0);
 
     insertMessage(db, { sender: ben, target: { user: ana }, type: 'text', content: 'Encore un', sentAt: T + 20_000 });
     insertMessage(db, { sender: ana, target: { user: ben }, type: 'text', content: 'Réponse', sentAt: T + 21_000 });
     expect(unreadOf(ana, ben)).toBeGreaterThan(0);
-    readDirectConversation(db, ana, ben, T + 30_000, url);
+    readAll(ana, ben, T + 30_000);
     expect(unreadOf(ana, ben)).toBe(0);
     // Reading never marks the reader's own messages as read for the other side.
     expect(unreadOf(ben, ana)).toBe(2);
@@ -106,8 +107,9 @@ describe('message store', () => {
   it('lists a group conversation and moves the member’s read pointer', () => {
     const unread = (me: number) => groups(db, me).find((row) => row.id_groupe === group)?.non_lus;
     expect(unread(ana)).toBe(1);
-    const list = readGroupConversation(db, group, ana, url);
+    const list = groupMessages(db, group, url);
     expect(list).toEqual([expect.objectContaining({ contenu: 'Au groupe', expediteur_nom: 'Ben', type_message: 'text' })]);
+    markGroupRead(db, group, ana, lastMessageId(list));
     expect(unread(ana)).toBe(0);
     expect(unread(ben)).toBe(0);
   });
@@ -117,12 +119,12 @@ describe('message store', () => {
     ['the recipient', () => ana, true],
     ['someone else', () => chris, false],
   ])('lets %s reach a one-to-one attachment', (_who, me, allowed) => {
-    const id = readDirectConversation(db, ana, ben, T, url).find((m) => m.type_message === 'document')!.id_message;
+    const id = directMessages(db, ana, ben, url).find((m) => m.type_message === 'document')!.id_message;
     expect(messageAccess(db, id, me())).toEqual({ allowed, fileId: pdf.id, name: 'Plan.pdf', mime: 'application/pdf' });
   });
 
   it('lets only members reach a group message, and knows no unknown message', () => {
-    const id = readGroupConversation(db, group, ben, url)[0]!.id_message;
+    const id = groupMessages(db, group, url)[0]!.id_message;
     expect(messageAccess(db, id, ben)?.allowed).toBe(true);
     expect(messageAccess(db, id, chris)?.allowed).toBe(false);
     expect(messageAccess(db, 999_999, ana)).toBeUndefined();

@@ -123,27 +123,6 @@ export function lastMessageId(messages: readonly MessageRecord[]): number {
   return messages.reduce((max, message) => Math.max(max, message.id_message), 0);
 }
 
-/**
- * The whole conversation of `me` with `peer`, oldest first. What `me` receives up to the
- * last message listed becomes read: the unread count of the list goes down.
- */
-export function readDirectConversation(db: Db, me: number, peer: number, now: number, photoUrl: (key: string) => string): MessageRecord[] {
-  return db.transaction(() => {
-    const messages = directMessages(db, me, peer, photoUrl);
-    if (messages.length > 0) markDirectRead(db, me, peer, now, lastMessageId(messages));
-    return messages;
-  })();
-}
-
-/** The whole conversation of a group, oldest first; the member's read pointer moves to its last message. */
-export function readGroupConversation(db: Db, groupId: number, me: number, photoUrl: (key: string) => string): MessageRecord[] {
-  return db.transaction(() => {
-    const messages = groupMessages(db, groupId, photoUrl);
-    if (messages.length > 0) markGroupRead(db, groupId, me, lastMessageId(messages));
-    return messages;
-  })();
-}
-
 export interface NewMessage {
   sender: number;
   target: Target;

@@ -23,10 +23,6 @@ export function markConversationOpen(group: boolean, id: string, onTop: () => bo
   };
 }
 
-export function isConversationOpen(group: boolean, id: string): boolean {
-  return open.has(keyOf(group, id));
-}
-
 /** Whether a screen of the conversation is on top of the stack; the host adds whether its window has the focus. */
 export function isConversationOnTop(group: boolean, id: string): boolean {
   return [...(open.get(keyOf(group, id)) ?? [])].some((onTop) => onTop());
