@@ -18,7 +18,7 @@ test('A calls B from the hub: ringing, answer, both talking and speaking, mute, 
     await expect(callDuration(a.page)).toHaveText('En attente de réponse');
     await expect(a.page.getByRole('button', { name: 'Terminer' })).toBeEnabled();
     await expect.poll(() => toneLog(a.page)).toEqual(['start 5']);
-    await expect(a.page).toHaveTitle(/^● Appel audio · /);
+    await expect(a.page).toHaveTitle(/^● Appel avec Thomas Bernard · /);
 
     // B is told, and finds the invitation under Appels.
     await expect

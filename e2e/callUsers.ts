@@ -10,14 +10,14 @@ declare global {
   }
 }
 
-/** Runs in the page before the app: notifications granted and recorded, looping tones logged. */
-export function recordCallSignals(): void {
+/** Runs in the page before the app: notifications granted (or as `permission` says) and recorded, looping tones logged. */
+export function recordCallSignals(permission: NotificationPermission = 'granted'): void {
   window.shownNotifications = [];
   window.toneLog = [];
   class Recorder {
-    static permission = 'granted';
+    static permission = permission;
     static maxActions = 0;
-    static requestPermission = async () => 'granted';
+    static requestPermission = async () => permission;
     title: string;
     body: string;
     tag: string;
@@ -63,10 +63,11 @@ export async function callUser(
   identifier: string,
   viewport = { width: 412, height: 860 },
   init?: () => void,
+  permission: NotificationPermission = 'granted',
 ): Promise<CallUser> {
   const context = await browser.newContext({ baseURL, viewport });
   const page = await context.newPage();
-  await page.addInitScript(recordCallSignals);
+  await page.addInitScript(recordCallSignals, permission);
   if (init) await page.addInitScript(init);
   await signIn(page, identifier);
   return { context, page };

@@ -11,6 +11,7 @@ import { whenIdleAfterLoad } from '../platform/whenIdleAfterLoad';
 import { loginScreen } from './loginScreen';
 import { APP_TITLE } from '../ui/appTitle';
 import { NavigationRoot, type HubFactory } from './navigationRoot';
+import { incomingCalls } from '../ringing/incomingCallSlot';
 import { EVENTS_PATH, serviceBaseUrl } from '../api/serviceUrl';
 import './ConnectApp.css';
 
@@ -87,6 +88,7 @@ const navigation = new NavigationRoot({
 // The hosts of dialogs, sheets and snack bars are fetched at their first use.
 const loadOverlayHost = () => import('../platform/OverlayHost').then((m) => m.OverlayHost);
 const loadSnackbarHost = () => import('../platform/SnackbarHost').then((m) => m.SnackbarHost);
+const loadIncomingCallBanner = () => import('../ringing/IncomingCallBanner').then((m) => m.IncomingCallBanner);
 // Dialogs that cannot be drawn are dismissed, so that the flows awaiting them end.
 const dismissOverlays = () => {
   while (overlays.dismissTop());
@@ -104,6 +106,8 @@ export function ConnectApp() {
     <>
       <ScreenStackView stack={screens} />
       <LoadOnUse store={overlays} load={loadOverlayHost} onFailure={dismissOverlays} />
+      {/* An incoming call, over whatever screen is shown. */}
+      <LoadOnUse store={incomingCalls} load={loadIncomingCallBanner} />
       {/* In place before the first message, so that every snack bar is announced. */}
       <div role="status" aria-live="polite" aria-atomic="true">
         <LoadOnUse store={snackbars} load={loadSnackbarHost} />

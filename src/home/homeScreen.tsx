@@ -13,6 +13,10 @@ import { ServiceEvents } from '../screens/ServiceEvents';
 import { screenLoaders } from '../screens/screenLoaders';
 import { appAvatarRevision } from '../profile/avatarRevision';
 import { TarviWorkspace } from './TarviWorkspace';
+import { firstInteraction } from '../platform/firstInteraction';
+import { ringOnHost, silenceOnHost } from '../ringing/hostRingtone';
+import { IncomingCallState } from '../ringing/IncomingCallState';
+import { incomingCalls } from '../ringing/incomingCallSlot';
 
 /** What the navigation root hands the hub. */
 export interface HomeNavigation {
@@ -26,11 +30,25 @@ export function homeScreen(api: Api, nav: HomeNavigation): Screen {
   const activeCall = new ActiveCall();
   const events = new ServiceEvents();
   const notifications = new ConnectNotifications(activeCall, events);
+  let hub: HomePageState | null = null;
+  // An incoming call rings and shows over every screen while the session lasts; answering is the hub's join.
+  incomingCalls.begin(
+    new IncomingCallState({
+      api,
+      events,
+      activeCall,
+      ring: ringOnHost,
+      silence: silenceOnHost,
+      firstInteraction: () => firstInteraction(),
+      join: (room) => hub?.join(room) ?? Promise.resolve(),
+      decline: (room) => hub?.decline(room) ?? Promise.resolve(),
+    }),
+  );
   // "Rejoindre" must not wait for the call screen's code: it comes once the hub has settled.
   whenIdleAfterLoad(() => void screenLoaders.AudioPage?.().catch(() => {}));
   // The hub opens screens through its own handle: on wide windows they then take the pane's place.
   const create = (handle: ScreenHandle) => () =>
-    new HomePageState(api, {
+    (hub = new HomePageState(api, {
       lifecycle: appLifecycle,
       screens: handle,
       loaders: screenLoaders,
@@ -41,10 +59,13 @@ export function homeScreen(api: Api, nav: HomeNavigation): Screen {
       pickInvitees,
       // What the hub starts is told in its own column on a wide window.
       notify: (error) => notify(error, 'side'),
-      onSignedOut: nav.onSignedOut,
+      onSignedOut: () => {
+        incomingCalls.end();
+        nav.onSignedOut();
+      },
       now: () => new Date(),
       tarvi: TarviWorkspace,
       avatars: appAvatarRevision,
-    });
+    }));
   return { name: 'home', sidePane: true, render: (handle) => <HomePage api={api} create={create(handle)} /> };
 }

@@ -14,6 +14,9 @@ export const PushMethod = {
   ended: 'ended',
   ringbackStart: 'ringback_start',
   ringbackStop: 'ringback_stop',
+  /** An incoming call rings; answers {held: true} while the page may not make a sound before the user's first touch or key. */
+  ringtoneStart: 'ringtone_start',
+  ringtoneStop: 'ringtone_stop',
   /** Asked from a user's click: a host that must ask the user before notifying does it then. */
   permission: 'permission',
   /** Whether the host may show notifications now: "granted", "denied" or "default" (not asked yet). */

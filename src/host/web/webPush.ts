@@ -7,6 +7,7 @@ import { WebCallMark, type CallMark } from './callMark';
 import type { PushEvent, PushStream } from './eventStream';
 import { INTENT_KEYS, takeIntentFromAddress, type Intent } from './intentFromAddress';
 import { WebAudioRingback, type Tone } from './ringback';
+import { WebAudioRingtone } from './ringtone';
 
 type CallApp = (method: string, argument?: unknown) => Promise<void>;
 
@@ -45,6 +46,8 @@ export class WebPush implements HostImplementation {
     private readonly callMark: CallMark = new WebCallMark(win.document),
     private readonly replies: InvitationReplies = NO_REPLIES,
     private readonly workers: ServiceWorkerContainer | undefined = win.navigator.serviceWorker,
+    /** An incoming call's ring, which the app starts and stops. */
+    private readonly ringtone: Tone & { readonly audible: boolean } = new WebAudioRingtone(win),
   ) {
     this.pending = takeIntentFromAddress(win);
     if (this.workers) new CallAlerts(this.workers).onClick((click) => this.clicked(click));
@@ -77,6 +80,7 @@ export class WebPush implements HostImplementation {
       case PushMethod.ended:
         // Whatever ends the call ends its tone too.
         this.ringback.stop();
+        this.ringtone.stop();
         this.callMark.clear();
         return null;
       case PushMethod.ringbackStart:
@@ -84,6 +88,12 @@ export class WebPush implements HostImplementation {
         return null;
       case PushMethod.ringbackStop:
         this.ringback.stop();
+        return null;
+      case PushMethod.ringtoneStart:
+        this.ringtone.start();
+        return { held: !this.ringtone.audible };
+      case PushMethod.ringtoneStop:
+        this.ringtone.stop();
         return null;
       default:
         throw new MissingHostImplementation(PUSH_CHANNEL, method);
@@ -131,6 +141,7 @@ export class WebPush implements HostImplementation {
 
   private clear(): void {
     this.ringback.stop();
+    this.ringtone.stop();
     this.callMark.clear();
     this.stream?.stop();
     this.stream = null;
