@@ -5,7 +5,8 @@
 // answer is stale and the whole of it travels and is parsed, as for the floor; the service has
 // built the new answer before either asks. Then the same on a 4× slower CPU and slow 4G (150 ms
 // round trips, 1.6 Mbit/s down). Settings: BENCH_OPENS (5 on each setting), BENCH_DIST,
-// BENCH_SERVICE_ROOT (another checkout's service).
+// BENCH_SERVICE_ROOT (another checkout's service); BENCH_PROFILE=1 with BENCH_MINIFY=0 (where an
+// open's time goes).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,7 @@ import type { CDPSession, Page } from 'playwright';
 import { DEMO_IDENTIFIER } from '../service/seed';
 import { buildBigData, LONG_CONVERSATION } from './support/bigData';
 import { reportGoal } from './support/goals';
+import { profiled, summary } from './support/profile';
 import {
   allowPageFunctions,
   BENCH_PASSWORD,
@@ -39,27 +41,35 @@ interface Probe {
   __shownAt: number;
 }
 
-/** Notes the tap on a conversation row and the end of the frame that first holds a message row. */
+/**
+ * Notes the tap on a conversation row and the end of the first frame whose message rows fill the
+ * list from its top to its bottom: the visible rows drawn, not a first probe of one row.
+ */
 function installProbe(): void {
   const w = window as unknown as Probe;
   w.__openedAt = NaN;
   w.__shownAt = NaN;
+  const filled = () => {
+    const list = document.querySelector('[role="log"]');
+    const rows = document.querySelectorAll('[data-testid="message-row"]');
+    if (!list || rows.length === 0) return false;
+    const box = list.getBoundingClientRect();
+    const tops = [...rows].map((r) => r.getBoundingClientRect());
+    return Math.min(...tops.map((r) => r.top)) <= box.top + 1 && Math.max(...tops.map((r) => r.bottom)) >= box.bottom - 1;
+  };
   document.addEventListener(
     'click',
     (e) => {
       if (!(e.target as Element | null)?.closest?.('[data-testid="conversation-row"]')) return;
       w.__openedAt = performance.now();
       w.__shownAt = NaN;
-      const observer = new MutationObserver(() => {
-        if (!document.querySelector('[data-testid="message-row"]')) return;
-        observer.disconnect();
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => (w.__shownAt = performance.now());
-          channel.port2.postMessage(null);
-        });
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
+      const frame = () => {
+        if (!filled()) return void requestAnimationFrame(frame);
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (w.__shownAt = performance.now());
+        channel.port2.postMessage(null);
+      };
+      requestAnimationFrame(frame);
     },
     true,
   );
@@ -167,6 +177,17 @@ try {
 
   // The first open also loads the screen's code: not counted.
   await open();
+  if (process.env.BENCH_PROFILE === '1') {
+    await changeConversation();
+    const profile = await profiled(cdp, async () => {
+      await row.click();
+      await page.waitForFunction(() => !Number.isNaN((window as unknown as Probe).__shownAt), null, { timeout: 60_000 });
+      await sleep(500);
+    });
+    console.log(`profile of one open:\n${summary(profile)}`);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: COLLEAGUE }).waitFor({ state: 'detached' });
+  }
   const normal: { app: number; floor: number }[] = [];
   for (let i = 0; i < OPENS; i++) normal.push(await open());
   const rowsShown = await (async () => {

@@ -64,7 +64,13 @@ try {
   // The requests of the service, as sent, for the floor.
   let recording: { at: number; url: string; headers: Record<string, string> }[] | null = null;
   page.on('request', (r) => {
-    if (recording && r.url().includes('/pages/connect_api.php')) recording.push({ at: Date.now(), url: r.url(), headers: r.headers() });
+    if (!recording || !r.url().includes('/pages/connect_api.php')) return;
+    const at = Date.now();
+    // Only the headers the app set: those the browser adds itself it adds again.
+    void r.allHeaders().then((all) => {
+      const headers = Object.fromEntries(Object.entries(all).filter(([name]) => ['authorization', 'accept', 'if-none-match'].includes(name)));
+      recording?.push({ at, url: r.url(), headers });
+    });
   });
 
   await page.goto(origin);
@@ -102,25 +108,31 @@ try {
   const blankCdp = await context.newCDPSession(blank);
   await blankCdp.send('Performance.enable');
   await sleep(2000);
-  const floor0 = await taskMs(blankCdp);
-  await blank.evaluate(async (requests) => {
-    const started = performance.now();
-    await Promise.all(
-      requests.map(
-        ({ at, url, headers }) =>
-          new Promise<void>((resolve) =>
-            setTimeout(
-              () =>
-                void fetch(url, { headers, cache: 'no-store', credentials: 'omit' })
-                  .then((r) => r.arrayBuffer())
-                  .catch(() => {})
-                  .then(() => resolve()),
-              Math.max(0, at - (performance.now() - started)),
+  // The same requests, as the page would make them: the first ten seconds of them once unmeasured, so that
+  // the page's first requests (its own first-use costs) are not counted, then all of them.
+  const replay = (requests: typeof made) =>
+    blank.evaluate(async (list) => {
+      const started = performance.now();
+      const statuses = await Promise.all(
+        list.map(
+          ({ at, url, headers }) =>
+            new Promise<number>((resolve) =>
+              setTimeout(
+                () =>
+                  void fetch(url, { headers, cache: 'no-store', credentials: 'omit' })
+                    .then(async (r) => (await r.arrayBuffer(), r.status))
+                    .catch(() => 0)
+                    .then(resolve),
+                Math.max(0, at - (performance.now() - started)),
+              ),
             ),
-          ),
-      ),
-    );
-  }, made);
+        ),
+      );
+      return statuses.filter((status) => status === 304).length;
+    }, requests);
+  await replay(made.filter((r) => r.at < 10_000));
+  const floor0 = await taskMs(blankCdp);
+  const notModified = await replay(made);
   const floorMs = ((await taskMs(blankCdp)) - floor0) * (60 / SECONDS);
   await browser.close();
 
@@ -131,7 +143,7 @@ try {
       [
         ['hub (999+ colleagues)', `${hubMs.toFixed(0)} ms/min`, `${(hubBytes / 1e3).toFixed(1)} kB/min`],
         [`conversation of ${LONG_CONVERSATION} messages, hub under it`, `${chatMs.toFixed(0)} ms/min`, `${(chatBytes / 1e3).toFixed(1)} kB/min`],
-        [`  floor: its ${made.length} requests from a blank page`, `${floorMs.toFixed(0)} ms/min`, '–'],
+        [`  floor: its ${made.length} requests from a blank page (${notModified} not modified)`, `${floorMs.toFixed(0)} ms/min`, '–'],
       ],
     ),
   );

@@ -24,6 +24,8 @@ const listStyle = { height: '100%' } as const;
 const OVERSCAN = { top: 400, bottom: 200 } as const;
 /** Within this many pixels of the end, the reader counts as at the newest message. */
 const AT_BOTTOM_PX = 48;
+/** About the height of a row, so that the list draws the rows that fill the screen at once rather than a first one to measure. */
+const ROW_PX = 72;
 const OPEN_AT_END = { index: 'LAST', align: 'end' } as const;
 
 /**
@@ -82,6 +84,7 @@ export const MessageList = memo(function MessageList({
         alignToBottom
         followOutput={follow}
         atBottomThreshold={AT_BOTTOM_PX}
+        defaultItemHeight={ROW_PX}
         atBottomStateChange={place.setAtBottom}
         increaseViewportBy={OVERSCAN}
         style={listStyle}
