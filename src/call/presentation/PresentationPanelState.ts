@@ -4,6 +4,7 @@ import { ApiException } from '../../api/errors';
 import { asRecord, isTrue, sameFields, textOf, textOrEmpty, type JsonRecord } from '../../api/json';
 import { ForegroundPoller } from '../../platform/ForegroundPoller';
 import type { Lifecycle } from '../../platform/lifecycle';
+import { Refresher } from '../../platform/Refresher';
 import { StateObject } from '../../platform/StateObject';
 import { openScreen, type ScreenOpener } from '../../screens/openScreen';
 import { changeOf } from '../../screens/serviceChange';
@@ -60,9 +61,8 @@ const PANEL_TOPICS: ReadonlySet<string> = new Set(['presentation', 'participants
  * page on screen stays until the next one has arrived.
  */
 export class PresentationPanelState extends StateObject<PanelState> {
-  private refreshing = false;
-  /** A change was told while a refresh ran: one more runs once it has ended. */
-  private refreshAgain = false;
+  /** One refresh at a time: a tick during one is dropped, a change told during one runs once more after it. */
+  private readonly refresher = new Refresher(this.scope, () => this.reload());
   /** The service told that the room has ended: nothing more is asked of it while the call screen closes. */
   private roomEnded = false;
   private readonly poller: ForegroundPoller;
@@ -73,7 +73,7 @@ export class PresentationPanelState extends StateObject<PanelState> {
     private readonly deps: PanelDeps,
   ) {
     super({ presentation: null, pageBytes: null, pageKey: null, banner: null, busy: false, meeting: null, participantsOpen: false });
-    this.poller = new ForegroundPoller({ periodMs: REFRESH_PERIOD_MS, run: () => this.refresh(), lifecycle: deps.lifecycle });
+    this.poller = new ForegroundPoller({ periodMs: REFRESH_PERIOD_MS, run: () => this.refresher.run(), lifecycle: deps.lifecycle });
   }
 
   get canPresent(): boolean {
@@ -95,34 +95,34 @@ export class PresentationPanelState extends StateObject<PanelState> {
     if (event.ended === true && textOf(event.event) === this.roomId) this.roomEnded = true;
     const change = changeOf(event);
     if (change === null || change.roomId !== this.roomId || !PANEL_TOPICS.has(change.topic)) return;
-    if (!this.mounted || this.deps.lifecycle.state !== 'resumed') return;
-    if (this.refreshing) this.refreshAgain = true;
-    else void this.refresh();
+    if (this.deps.lifecycle.state === 'resumed') this.refresher.soon();
   }
 
   /** Meeting, then presentation, then the page image when its key changed; dropped while one runs. Never fails. */
-  async refresh(): Promise<void> {
-    if (this.refreshing || this.roomEnded) return;
-    this.refreshing = true;
+  refresh(): Promise<void> {
+    return this.refresher.run();
+  }
+
+  private async reload(): Promise<void> {
+    if (this.roomEnded) return;
     const room = { room_id: this.roomId };
     try {
-      const meetingAnswer = await this.api.request(Action.meetingState, room);
-      if (!this.mounted) return;
+      const meetingAnswer = await this.guard(this.api.request(Action.meetingState, room));
       const meeting = meetingAnswer === null ? null : asRecord(meetingAnswer, 'meeting_state');
       // Participants and rights show before the page.
       if (!sameFields(meeting, this.state.meeting)) this.setState({ meeting });
 
-      const presentation = activePresentation(await this.api.request(Action.presentationState, room));
-      if (!this.mounted) return;
+      const presentation = activePresentation(await this.guard(this.api.request(Action.presentationState, room)));
       const key = pageKeyOf(presentation);
       let pageBytes = this.state.pageBytes;
       if (key !== this.state.pageKey) {
         pageBytes = null;
         if (presentation !== null) {
-          pageBytes = await this.deps.fetchPage(this.api, this.roomId, textOrEmpty(presentation.id), textOrEmpty(presentation.current_page));
+          pageBytes = await this.guard(
+            this.deps.fetchPage(this.api, this.roomId, textOrEmpty(presentation.id), textOrEmpty(presentation.current_page)),
+          );
         }
       }
-      if (!this.mounted) return;
       const patch: Partial<PanelState> = {};
       if (!sameFields(presentation, this.state.presentation)) patch.presentation = presentation;
       if (pageBytes !== this.state.pageBytes) patch.pageBytes = pageBytes;
@@ -131,26 +131,18 @@ export class PresentationPanelState extends StateObject<PanelState> {
       if (Object.keys(patch).length > 0) this.setState(patch);
     } catch {
       // What was shown stays, so the next refresh tries the same page again.
-      if (this.mounted && this.state.banner !== DISPLAY_INTERRUPTED) this.setState({ banner: DISPLAY_INTERRUPTED });
-    } finally {
-      this.refreshing = false;
-    }
-    if (this.refreshAgain && this.mounted) {
-      this.refreshAgain = false;
-      await this.refresh();
+      if (this.state.banner !== DISPLAY_INTERRUPTED) this.setState({ banner: DISPLAY_INTERRUPTED });
     }
   }
 
   /** "Présenter un document": pick, check the type, confirm, upload, then show it. */
   share(): Promise<void> {
     return this.whileBusy(async () => {
-      const picked = await this.deps.pickDocument();
+      const picked = await this.guard(this.deps.pickDocument());
       if (picked === null) return;
       if (!DOCUMENT_PATTERN.test(picked.name)) throw new ApiException(WRONG_DOCUMENT);
-      if (!this.mounted) return;
-      if (!(await this.deps.confirmShare(picked.name)) || !this.mounted) return;
-      await this.deps.upload(this.api, this.roomId, picked.name, picked.bytes);
-      if (!this.mounted) return;
+      if (!(await this.guard(this.deps.confirmShare(picked.name)))) return;
+      await this.guard(this.deps.upload(this.api, this.roomId, picked.name, picked.bytes));
       await this.refresh();
     });
   }
@@ -160,12 +152,13 @@ export class PresentationPanelState extends StateObject<PanelState> {
     const presentation = this.state.presentation;
     if (presentation === null) return;
     await this.whileBusy(async () => {
-      await this.api.request(
-        Action.presentationControl,
-        {},
-        { room_id: this.roomId, presentation_id: textOrEmpty(presentation.id), page: String(page), stop: flag(stop) },
+      await this.guard(
+        this.api.request(
+          Action.presentationControl,
+          {},
+          { room_id: this.roomId, presentation_id: textOrEmpty(presentation.id), page: String(page), stop: flag(stop) },
+        ),
       );
-      if (!this.mounted) return;
       await this.refresh();
     });
   }
@@ -177,20 +170,19 @@ export class PresentationPanelState extends StateObject<PanelState> {
     try {
       await work();
     } catch (failure) {
-      if (this.mounted) this.deps.notify(failure);
+      this.deps.notify(failure);
     } finally {
-      if (this.mounted) this.setState({ busy: false });
+      this.setState({ busy: false });
     }
   }
 
   /** Gives the right to present to a user, or takes it back with 0. */
   async assignPresenter(value: number): Promise<void> {
     try {
-      await this.api.request(Action.meetingPresenter, {}, { room_id: this.roomId, presenter_id: String(value) });
-      if (!this.mounted) return;
+      await this.guard(this.api.request(Action.meetingPresenter, {}, { room_id: this.roomId, presenter_id: String(value) }));
       await this.refresh();
     } catch (failure) {
-      if (this.mounted) this.deps.notify(failure);
+      this.deps.notify(failure);
     }
   }
 
@@ -202,7 +194,7 @@ export class PresentationPanelState extends StateObject<PanelState> {
       () => ({ api: this.api, meetingTarget: { room_id: this.roomId } }),
       { wait: true },
     );
-    if (opened && this.mounted) await this.refresh();
+    if (opened) await this.refresh();
   }
 
   toggleParticipants(): void {
