@@ -5,11 +5,11 @@
 // service's start, so it includes making LibreOffice's profile once. Also: what one
 // participant's polls cost per minute while a page is shown and does not change.
 // Settings: BENCH_RUNS (5, at most 9). Run: npx tsx bench/presentationUpload.ts
-import { fetchPage, openMeeting, people, TEST_LIVEKIT, uploadDocument, type Person } from '../service/meetings/meetingTestKit';
+import { fetchPage, openMeeting, people, TEST_LIVEKIT, uploadDocument, type Person } from '../service/testing/meetingTestKit';
 import { API_PATH } from '../service/server';
-import { pdfOfPages, pptxOfSlides } from '../service/presentations/testDocuments';
+import { pdfOfPages, pptxOfSlides } from '../service/testing/testDocuments';
 import { findProgram } from '../service/programs';
-import { startTestService, type TestService } from '../service/testing';
+import { startTestService, type TestService } from '../service/testing/testService';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const POLLS_PER_MINUTE = 60 / 3;

@@ -5,7 +5,7 @@
 // Prints figures; run with `npx tsx bench/schedulesQuery.ts`.
 import { performance } from 'node:perf_hooks';
 import { schedulesFor } from '../service/schedules/store';
-import { startTestService } from '../service/testing';
+import { startTestService } from '../service/testing/testService';
 
 const INVITED = 1000;
 const OTHERS = 20_000;

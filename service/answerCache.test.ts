@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AnswerCache, ORIGINS_PER_ANSWER } from './answerCache';
 import type { PreparedAnswer } from './compression';
 import { API_PATH } from './server';
-import { startTestService, type TestService } from './testing';
+import { startTestService, type TestService } from './testing/testService';
 
 describe('answers built once per change of their data', () => {
   let service: TestService;

@@ -4,7 +4,7 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installCompression, sendPrepared, type PreparedAnswer } from './compression';
 import { API_PATH, EVENTS_PATH } from './server';
-import { startTestService, type TestService } from './testing';
+import { startTestService, type TestService } from './testing/testService';
 
 describe('compressed answers', () => {
   let service: TestService;

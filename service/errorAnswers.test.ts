@@ -3,7 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HEARTBEAT_MS, STREAM_CHECK_MS } from './events';
 import { API_PATH, DEFAULT_TIMEOUTS } from './server';
-import { startTestService, type TestService } from './testing';
+import { startTestService, type TestService } from './testing/testService';
 
 function open(service: TestService): Promise<Socket> {
   const { port } = new URL(service.url);

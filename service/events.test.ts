@@ -4,7 +4,7 @@ import { issueToken, TOKEN_LIFETIME_MS, tokenHash } from './auth';
 import type { NotifyEvent } from '../src/contract/events';
 import { HEARTBEAT_MS, MAX_STREAMS_PER_ACCOUNT, MAX_STREAMS_PER_SESSION, STREAM_CHECK_MS } from './events';
 import { EVENTS_PATH } from './server';
-import { ManualClock, startTestService, type TestService } from './testing';
+import { ManualClock, startTestService, type TestService } from './testing/testService';
 
 const MARK: NotifyEvent = { title: 'Réunion planifiée', body: 'Budget', connect_action: 'schedule', group: '0', target: '7' };
 

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db';
 import { Refusal } from './errors';
 import { addressKey, DEFAULT_THROTTLE, LoginThrottle } from './loginThrottle';
-import { ManualClock, startTestService, TEST_PASSWORD, type TestService } from './testing';
+import { ManualClock, startTestService, TEST_PASSWORD, type TestService } from './testing/testService';
 
 const MINUTE = 60_000;
 const BUSY = 'Une connexion à ce compte est déjà en cours. Réessayez dans un instant.';

@@ -10,9 +10,9 @@ import { KEYS_FILE } from './media/keys';
 import { CONFIG_FILE, PID_FILE } from './media/mediaServer';
 import { multipart } from './messages/multipartBody';
 import { CONVERSIONS_DIR } from './presentations/actions';
-import { slowSpreadsheet } from './presentations/testDocuments';
+import { slowSpreadsheet } from './testing/testDocuments';
 import { findProgram, processAlive } from './programs';
-import { processesNaming } from './testing';
+import { processesNaming } from './testing/testService';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 

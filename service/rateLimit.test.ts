@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { multipart } from './messages/multipartBody';
 import { RateLimiter } from './rateLimit';
 import { API_PATH } from './server';
-import { ManualClock, startTestService, type TestService } from './testing';
+import { ManualClock, startTestService, type TestService } from './testing/testService';
 
 const SENDS = { status: 429, json: { error: 'Trop d’envois en peu de temps. Patientez un instant avant de réessayer.' } };
 const FILES = { status: 429, json: { error: 'Trop de fichiers envoyés en peu de temps. Patientez une minute.' } };

@@ -8,7 +8,7 @@ import { ActionRegistry, form, formOrUpload, query, upload, type ActionModule } 
 /** A name the contract does not know, for the registry's own cases. */
 const named = (name: string) => name as ActionName;
 import { API_PATH, SERVICE_ACTIONS } from './server';
-import { ManualClock, startTestService, type TestService } from './testing';
+import { ManualClock, startTestService, type TestService } from './testing/testService';
 import { MAX_FILE_BYTES, type UploadedFile } from './uploads';
 
 describe('action registry', () => {

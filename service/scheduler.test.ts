@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { Scheduler } from './scheduler';
-import { ManualClock } from './testing';
+import { ManualClock } from './testing/testService';
 
 function setup() {
   const clock = new ManualClock(1_000_000);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { securityHeaders } from './securityHeaders';
 import { API_PATH, EVENTS_PATH } from './server';
-import { startTestService, type TestService } from './testing';
+import { startTestService, type TestService } from './testing/testService';
 
 /** The directives of a Content-Security-Policy, by name. */
 function directives(policy: string): Record<string, string[]> {

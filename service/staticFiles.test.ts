@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressFolder } from '../build/precompress';
 import { chooseEncoding, type Encoding } from './staticFiles';
-import { startTestService, type TestService } from './testing';
+import { startTestService, type TestService } from './testing/testService';
 
 describe('chooseEncoding', () => {
   const both: Encoding[] = ['br', 'gzip'];

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { membersFields } from '../src/api/actions';
-import { ManualClock, startTestService, type TestService } from './testing';
+import { ManualClock, startTestService, type TestService } from './testing/testService';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestService, type TestService } from '../testing';
-import { openMeeting, people, TEST_LIVEKIT, type Person } from './meetingTestKit';
+import { startTestService, type TestService } from '../testing/testService';
+import { openMeeting, people, TEST_LIVEKIT, type Person } from '../testing/meetingTestKit';
 
 const NAMES = [
   'camille.martin',

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pdfOfPages } from '../presentations/testDocuments';
-import { startTestService, type TestService } from '../testing';
-import { fetchPage, openMeeting, people, TEST_LIVEKIT, uploadDocument, type Person } from './meetingTestKit';
+import { pdfOfPages } from '../testing/testDocuments';
+import { startTestService, type TestService } from '../testing/testService';
+import { fetchPage, openMeeting, people, TEST_LIVEKIT, uploadDocument, type Person } from '../testing/meetingTestKit';
 
 type Caller = 'host' | 'presenter' | 'guest' | 'invited' | 'left' | 'outsider';
 const CALLERS: Record<Caller, string> = {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API_PATH } from '../server';
-import { startTestService, type Answer, type TestService } from '../testing';
+import { startTestService, type Answer, type TestService } from '../testing/testService';
 import { multipart, type BodyPart } from './multipartBody';
 import type { MessageRecord } from './store';
 

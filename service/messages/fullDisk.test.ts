@@ -4,7 +4,7 @@ import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing';
+import { startTestService, type TestService } from '../testing/testService';
 
 // A small file system of its own, filled up by the test: only root can mount one, and only where the system lets it.
 const mountPoint = mkdtempSync(join(tmpdir(), 'connect-full-'));

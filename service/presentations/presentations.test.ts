@@ -6,16 +6,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { jpegSize } from '../../e2e/harness/jpeg';
-import { fetchPage, openMeeting, people, TEST_LIVEKIT, uploadDocument, type Person } from '../meetings/meetingTestKit';
+import { fetchPage, openMeeting, people, TEST_LIVEKIT, uploadDocument, type Person } from '../testing/meetingTestKit';
 import { SERVICE_ACTIONS, type HttpTimeouts } from '../server';
-import { processesNaming, startTestService, type TestService } from '../testing';
+import { processesNaming, startTestService, type TestService } from '../testing/testService';
 import { presentationActions, registerPresentationActions } from './actions';
 import { QUEUE_LIMITS, type QueueLimits } from './conversionQueue';
-import { FakeConverter } from './fakeConverter';
+import { FakeConverter } from '../testing/fakeConverter';
 import { showDocument } from './store';
 import { findProgram } from '../programs';
 import { CONVERTER_LIMITS, SystemConverter, type ConverterLimits } from './systemConverter';
-import { hasQpdf, passwordPdf, pdfOfPages, pptxLinkingPicture, pptxOfSlides, restrictedPdf, slowSpreadsheet } from './testDocuments';
+import { hasQpdf, passwordPdf, pdfOfPages, pptxLinkingPicture, pptxOfSlides, restrictedPdf, slowSpreadsheet } from '../testing/testDocuments';
 
 const PEOPLE = ['camille.martin', 'lea.rousseau', 'hugo.lefevre'];
 

@@ -4,7 +4,7 @@ import { networkInterfaces } from 'node:os';
 import { AccessToken } from 'livekit-server-sdk';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { membersFields } from '../../src/api/actions';
-import { ManualClock, startTestService, type TestService } from '../testing';
+import { ManualClock, startTestService, type TestService } from '../testing/testService';
 import { LEFT_GRACE_MS, MEDIA_BUDGET_MS } from './mediaPresence';
 import { startRoomService } from './roomServiceDouble';
 

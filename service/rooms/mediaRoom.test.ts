@@ -2,9 +2,9 @@
 import { dispose } from '@livekit/rtc-node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { membersFields } from '../../src/api/actions';
-import { ManualClock } from '../testing';
+import { ManualClock } from '../testing/testService';
 import { MEDIA_BUDGET_MS } from './mediaPresence';
-import { DisconnectReason, joinMedia, mediaServerBuilt, mintToken, startLiveMedia, type Client, type LiveMedia } from './mediaTestKit';
+import { DisconnectReason, joinMedia, mediaServerBuilt, mintToken, startLiveMedia, type Client, type LiveMedia } from '../testing/mediaTestKit';
 import { MEDIA_CHECK_MS } from './mediaWatch';
 
 /** The first ten seeded colleagues: a full meeting. */

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TokenVerifier } from 'livekit-server-sdk';
 import { membersFields } from '../../src/api/actions';
 import { API_PATH, EVENTS_PATH } from '../server';
-import { ManualClock, startTestService, type TestService } from '../testing';
+import { ManualClock, startTestService, type TestService } from '../testing/testService';
 
 const UNAVAILABLE = { error: 'Appel terminé ou invitation indisponible.' };
 const LIVEKIT = { url: 'wss://media.test', apiKey: 'key-test', apiSecret: 'a-secret-long-enough-for-hs256-keys' };

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TokenVerifier } from 'livekit-server-sdk';
 import { membersFields } from '../../src/api/actions';
 import { ringSecondsSetting } from '../server';
-import { ManualClock, startTestService, type TestService } from '../testing';
+import { ManualClock, startTestService, type TestService } from '../testing/testService';
 import { TOKEN_TTL_SECONDS } from './media';
 import { startRoomService } from './roomServiceDouble';
 import { PRESENCE_CHECK_MS, SILENT_MS, transition } from './transitions';

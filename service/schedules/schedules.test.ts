@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { membersFields } from '../../src/api/actions';
-import { ManualClock, startTestService, type TestService } from '../testing';
+import { ManualClock, startTestService, type TestService } from '../testing/testService';
 import { parseInstant } from './actions';
 
 const MINUTE = 60_000;

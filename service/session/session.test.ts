@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATH } from '../server';
-import { startTestService, TEST_PASSWORD, type TestService } from '../testing';
+import { startTestService, TEST_PASSWORD, type TestService } from '../testing/testService';
 
 const SESSION_EXPIRED = { error: 'Session expirée. Reconnectez-vous.' };
 const WRONG_LOGIN = { error: 'Identifiant ou mot de passe incorrect.' };

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing';
+import { startTestService, type TestService } from '../testing/testService';
 
 const USER_KEYS = ['email', 'entite', 'id_user', 'nom_complet', 'nom_role', 'nom_utilisateur', 'telephone'];
 

@@ -2,7 +2,7 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestService } from '../../../service/testing';
+import { startTestService } from '../../../service/testing/testService';
 import { EventStream, type PushEvent } from './eventStream';
 
 const realSetTimeout = globalThis.setTimeout;

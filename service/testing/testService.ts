@@ -2,9 +2,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Timers } from './scheduler';
-import { API_PATH, createServer, type ServerOptions } from './server';
-import { DEMO_IDENTIFIER } from './seed';
+import type { Timers } from '../scheduler';
+import { API_PATH, createServer, type ServerOptions } from '../server';
+import { DEMO_IDENTIFIER } from '../seed';
 
 export const TEST_PASSWORD = 'mot-de-passe-de-test';
 

@@ -2,7 +2,7 @@
 import { membersFields } from '../../src/api/actions';
 import { multipartBody } from '../../src/api/transport';
 import { API_PATH } from '../server';
-import type { Answer, TestService } from '../testing';
+import type { Answer, TestService } from './testService';
 
 /** An address no media server listens on: tokens are minted, nothing connects. */
 export const TEST_LIVEKIT = { url: 'ws://127.0.0.1:9', apiKey: 'key-test', apiSecret: 'a-secret-long-enough-for-hs256-keys' };

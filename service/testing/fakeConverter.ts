@@ -1,7 +1,7 @@
 // Test double of the converter: each document waits until the test lets it through or fails it.
 import { landscapeJpeg } from '../pictures';
-import { ConversionError, type ConversionFault, type DocumentConverter, type PreparedDocument } from './converter';
-import type { DocumentFormat } from './formats';
+import { ConversionError, type ConversionFault, type DocumentConverter, type PreparedDocument } from '../presentations/converter';
+import type { DocumentFormat } from '../presentations/formats';
 
 export interface HeldDocument {
   format: DocumentFormat;

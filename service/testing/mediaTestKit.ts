@@ -19,7 +19,7 @@ import { isBuilt, mediaServerBinary } from '../media/binary';
 import { loadOrCreateKeys, type MediaKeys } from '../media/keys';
 import { startMediaServer, type MediaServer } from '../media/mediaServer';
 import { localMediaUrl } from '../media/settings';
-import { startTestService, type TestService } from '../testing';
+import { startTestService, type TestService } from './testService';
 import type { ServerOptions } from '../server';
 
 const binary = mediaServerBinary().path;
