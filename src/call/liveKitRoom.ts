@@ -14,9 +14,10 @@ import {
 import type { RoomClient, RoomConnectionState, RoomEndCause, RoomParticipant } from './roomClient';
 import { SilenceWatch } from './silenceWatch';
 
-// The SDK warns in the console of its own steps (an offer cut short when the room closes, …);
-// what matters reaches the call screen through the room's events, and its errors still show.
-setLogLevel('error');
+// The SDK writes its own steps to the console, as warnings and errors even when the room ends as
+// it should (an offer cut short, data channels closed under it); what matters reaches the call
+// screen through the room's events and failures, which it shows.
+setLogLevel('silent');
 
 // Room events after which what the call screen shows may differ.
 const CHANGES = [
