@@ -1,4 +1,4 @@
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 /** The first executable `name` in the folders of `searchPath`, or null. */
@@ -25,12 +25,17 @@ export function diesWithService(setpriv: string | null, command: readonly string
   return setpriv ? [setpriv, '--pdeathsig', 'KILL', '--', ...command] : [...command];
 }
 
-/** Whether a process of that id runs (or is a zombie not yet reaped). */
+/** Whether a process of that id runs; one that has ended and waits to be reaped (a zombie) does not. */
 export function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch {
     return false;
+  }
+  try {
+    // The state follows the command's name, which is in parentheses.
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0] !== 'Z';
+  } catch {
+    return true;
   }
 }
