@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { diesWithService } from '../programs';
 
 export interface ProcessLimits {
-  /** Wall-clock time before the process and everything it started are killed; also its CPU time, which the system holds. */
+  /** Wall-clock time before the process and everything it started are killed; its CPU time is bounded by the system in proportion. */
   timeoutMs: number;
   /** Address space of the process (RLIMIT_AS). */
   memoryBytes: number;
@@ -21,6 +21,9 @@ export interface LimitTools {
   setpriv: string | null;
 }
 
+/** CPU seconds allowed per second of the time limit. */
+const CPU_PER_WALL = 2;
+
 /** Output kept per stream: enough for the tools' reports, bounded against a flood. */
 const MAX_OUTPUT = 64 * 1024;
 
@@ -28,7 +31,8 @@ const MAX_OUTPUT = 64 * 1024;
 export function limitedCommand(tools: LimitTools, limits: ProcessLimits, program: string, args: readonly string[]): [string, string[]] {
   let command: string[] = [program, ...args];
   if (tools.prlimit) {
-    const cpuSeconds = Math.ceil(limits.timeoutMs / 1000);
+    // A program may run on several cores: its CPU time can pass its wall-clock time.
+    const cpuSeconds = Math.ceil((CPU_PER_WALL * limits.timeoutMs) / 1000);
     command = [tools.prlimit, `--cpu=${cpuSeconds}:${cpuSeconds + 1}`, `--as=${limits.memoryBytes}`, `--fsize=${limits.fileBytes}`, '--', ...command];
   }
   command = diesWithService(tools.setpriv, command);
@@ -93,6 +97,8 @@ export class LimitedProcesses {
       child.on('error', (error) => finish({ kind: 'exit', code: -1, stdout: '', stderr: error.message }));
       child.on('close', (code, signal) => {
         if (stopped) finish({ kind: stopped });
+        // The system's CPU limit is a time limit too.
+        else if (signal === 'SIGXCPU') finish({ kind: 'timeout' });
         else if (code === null) finish({ kind: 'signal', signal: signal ?? 'unknown' });
         else finish({ kind: 'exit', code, stdout: out.text(), stderr: err.text() });
       });
