@@ -6,6 +6,7 @@ import { registerHost } from '../host/HostChannel';
 import { PUSH_CHANNEL } from '../host/channels';
 import { HostError } from '../host/hostErrors';
 import type { KeyValueStore } from '../platform/secureStore';
+import { user } from '../contract/records';
 import { Api, MAX_DOCUMENT_BYTES, TIME_LIMITS, TOKEN_KEY } from './Api';
 import { ApiException, SessionExpiredException, TimeoutFailure, TransportFailure } from './errors';
 
@@ -594,7 +595,7 @@ describe('contactForCall', () => {
 
   it("returns the profile of the first call's contact", async () => {
     handler = route([{ contact_id: 7 }, { contact_id: 8 }]);
-    expect(await api.contactForCall('r-1')).toEqual({ id_user: 7, nom_complet: 'Zoé Martin' });
+    expect(await api.contactForCall('r-1')).toEqual(user.read({ id_user: 7, nom_complet: 'Zoé Martin' }));
     expect(received.map((r) => r.url)).toEqual([`${ENDPOINT}?action=call_history&room=r-1`, `${ENDPOINT}?action=profile&user=7`]);
   });
 

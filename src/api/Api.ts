@@ -5,7 +5,8 @@ import { Action, flag } from './actions';
 import { callAction, type FieldsArgs } from './calls';
 import type { AnswerOf, JsonAction } from '../contract/actions';
 import { ApiException, SessionExpiredException, TransportFailure } from './errors';
-import { asList, asRecord, isRecord, textOf, textOrEmpty, type JsonRecord } from './json';
+import type { User } from '../contract/records';
+import { isRecord, textOf } from './json';
 import { ENDPOINT_PATH, serviceBaseUrl } from './serviceUrl';
 import { AnswerMemo, answerOf, bearer, Exchange, formEncode, multipartBody, readJson, type Answer } from './transport';
 
@@ -297,17 +298,16 @@ export class Api {
   }
 
   /** The profile of the other party of the call held in `room`. */
-  async contactForCall(room: string): Promise<JsonRecord> {
-    const calls = asList(await this.request(Action.callHistory, { room }), 'call_history');
-    const contact = calls.length > 0 ? asRecord(calls[0], 'call_history entry').contact_id : null;
-    if (contact === null || contact === undefined) throw new ApiException(NO_CALL);
-    return asRecord(await this.request(Action.profile, { user: textOrEmpty(contact) }), 'profile');
+  async contactForCall(room: string): Promise<User> {
+    const calls = await this.call('call_history', { room });
+    const contact = calls.length > 0 ? calls[0].contact_id : null;
+    if (contact === null) throw new ApiException(NO_CALL);
+    return this.call('profile', { user: contact });
   }
 
   /** Signs in; the token is kept in memory first, then in the store. */
   async login(username: string, password: string): Promise<void> {
-    const answer = asRecord(await this.request(Action.login, {}, { username, password }), 'login');
-    const token = answer.token ?? null;
+    const { token } = await this.call('login', { username, password });
     if (token !== null && typeof token !== 'string') throw new TypeError('login: the token is not a text');
     this.token = token;
     if (token === null) await this.store.remove(TOKEN_KEY);

@@ -1,4 +1,4 @@
-import { ACTIONS, type AnswerOf, type FieldsOf, type JsonAction } from '../contract/actions';
+import { ACTIONS, readAnswer, type AnswerOf, type FieldsOf, type JsonAction } from '../contract/actions';
 
 type Form = Record<string, string>;
 
@@ -25,7 +25,7 @@ export async function callAction<N extends JsonAction>(
   const value = entry.method === 'GET' ? await request(action, form) : await request(action, {}, form);
   const kept = read !== null && typeof value === 'object' && value !== null;
   if (kept && read.has(value)) return copy(read.get(value)) as AnswerOf<N>;
-  const answer = entry.answer.read(value, action) as AnswerOf<N>;
+  const answer = readAnswer(action, value);
   if (kept) read.set(value, answer);
   return answer;
 }

@@ -82,6 +82,11 @@ export type WireOf<N extends ActionName> = Actions[N] extends Entry<object, infe
 /** The answer as the app reads it. */
 export type AnswerOf<N extends ActionName> = Actions[N] extends Entry<object, unknown, infer R> ? R : never;
 
+/** An answer of the action as the app reads it; a value of the wrong JSON type is a type failure. */
+export function readAnswer<N extends JsonAction>(action: N, value: unknown): AnswerOf<N> {
+  return ACTIONS[action].answer.read(value, action) as AnswerOf<N>;
+}
+
 /** A yes/no field. */
 export function flag(value: boolean): '1' | '0' {
   return value ? '1' : '0';

@@ -19,8 +19,8 @@ export const text = field<string | null, string | null>(textOf);
 export const id = field<number | string | null, string | null>(textOf);
 /** A flag, set only when it is the JSON true. */
 export const flag = field<boolean, boolean>(isTrue);
-/** A value the screens read as it came, where its JSON type matters (a room id must be a text). */
-export const json = <W>() => field<W, unknown>((value) => value);
+/** A value the screens read as it came, where its JSON type matters (a room id must be a text); a missing key reads as none. */
+export const json = <W>() => field<W, unknown>((value) => value ?? null);
 
 /** A key that the service sends only in some answers. */
 export const optional = <W, R>(of: Field<W, R>): Field<W, R> & { readonly optional: true } => ({ ...of, optional: true });

@@ -1,4 +1,5 @@
 import { directWith } from '../screens/conversationRef';
+import { account } from '../contract/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, TransportFailure } from '../api/errors';
 import type { JsonRecord } from '../api/json';
@@ -63,7 +64,7 @@ describe('createRoom and join', () => {
     expect(opened).toEqual([
       {
         name: 'AudioPage',
-        args: { api, room: { room_id: 'r-new', title: shown, host_id: ME.id }, access: ACCESS, isHost: true, activeCall, events },
+        args: { api, room: { room_id: 'r-new', title: shown, host_id: String(ME.id) }, access: ACCESS, isHost: true, activeCall, events },
       },
     ]);
   });
@@ -190,7 +191,9 @@ describe('call back, decline, pickers', () => {
 
     pickColleague.mockImplementationOnce(async (_api, users) => users[1]);
     await hub.newConversation();
-    expect(opened).toEqual([{ name: 'ChatPage', args: { api, conversation: directWith(BRUNO), me: ME, activeCall, events, unread: 0 } }]);
+    expect(opened).toEqual([
+      { name: 'ChatPage', args: { api, conversation: directWith(BRUNO), me: account.read(ME), activeCall, events, unread: 0 } },
+    ]);
   });
 
   it('starts a meeting with the invitees in tick order', async () => {

@@ -1,4 +1,5 @@
 import { directWith } from '../screens/conversationRef';
+import { account, room } from '../contract/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api/errors';
 import type { JsonRecord } from '../api/json';
@@ -43,7 +44,7 @@ describe('intents', () => {
     expect(host.calls[0]).toEqual({ method: 'bind', argument: { token: 'session-token' } });
     expect(intentRequests(made)).toEqual(['me', 'rooms', 'room_accept']);
     expect(api.of('room_accept')[0].body).toEqual({ room_id: 'r-1' });
-    expect(opened).toEqual([{ name: 'AudioPage', args: { api, room: INVITATION, access: ACCESS, isHost: false, activeCall, events } }]);
+    expect(opened).toEqual([{ name: 'AudioPage', args: { api, room: room.read(INVITATION), access: ACCESS, isHost: false, activeCall, events } }]);
     expect(hub.intents.handling).toBe(true);
 
     stack.pop();
@@ -67,7 +68,7 @@ describe('intents', () => {
     expect(made.opened).toEqual([
       {
         name: 'ChatPage',
-        args: { api: made.api, conversation: directWith(ALICE), me: ME, activeCall: made.activeCall, events: made.events, unread: 0 },
+        args: { api: made.api, conversation: directWith(ALICE), me: account.read(ME), activeCall: made.activeCall, events: made.events, unread: 0 },
       },
     ]);
     expect(made.hub.intents.handling).toBe(false);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, SessionExpiredException, TransportFailure } from '../api/errors';
 import { GENERIC_ERROR, NO_CONNECTION } from '../ui/userError';
 import { ALICE, BRUNO, GROUP, ME, makeHub, serviceWith, settle } from './hubTestKit';
+import { account, callHistoryEntry, conversation, group, user } from '../contract/records';
 import { odd } from '../testing/fakeService';
 import { REFRESH_PERIOD_MS } from './HomePageState';
 
@@ -23,11 +24,11 @@ describe('refresh', () => {
     await settle();
 
     expect(hub.state).toMatchObject({
-      me: ME,
-      users: [ALICE, BRUNO, expect.anything()],
-      groups: [GROUP],
-      conversations: [{ id_user: 11 }],
-      callHistory: [{ result: 'missed' }],
+      me: account.read(ME),
+      users: [user.read(ALICE), user.read(BRUNO), expect.anything()],
+      groups: [group.read(GROUP)],
+      conversations: [conversation.read({ id_user: 11 })],
+      callHistory: [callHistoryEntry.read({ result: 'missed' })],
       initialLoading: false,
       refreshError: null,
     });
@@ -62,7 +63,7 @@ describe('refresh', () => {
     hub.start();
     await settle();
 
-    expect(hub.state.me).toEqual(ME);
+    expect(hub.state.me).toEqual(account.read(ME));
     expect(hub.state.users).toHaveLength(3);
     expect(hub.state.groups).toEqual([]);
     expect(hub.state.rooms).toEqual([]);
@@ -224,7 +225,7 @@ describe('refresh', () => {
     me.resolve({ ...ME, name: 'Late' });
     await settle();
 
-    expect(hub.state.me).toEqual(ME);
+    expect(hub.state.me).toEqual(account.read(ME));
     expect(api.of('me')).toHaveLength(2);
   });
 });

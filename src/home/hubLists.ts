@@ -1,27 +1,28 @@
 import type { Api } from '../api/Api';
-import { Action } from '../api/actions';
-import { asList, asRecord, keepUnchanged, sameFields, textOf, type JsonRecord } from '../api/json';
+import { keepUnchanged, sameFields, textOf, type JsonRecord } from '../api/json';
+import { readAnswer } from '../contract/actions';
+import { account, type Account, type CallHistoryEntry, type Conversation, type Group, type Room, type User } from '../contract/records';
 import { userError } from '../ui/userError';
 
 /** The signed-in user and the five lists that the hub keeps fresh. */
 export interface HubLists {
   /** Empty until the first successful refresh. */
-  me: JsonRecord;
-  users: readonly JsonRecord[];
-  groups: readonly JsonRecord[];
-  rooms: readonly JsonRecord[];
-  conversations: readonly JsonRecord[];
-  callHistory: readonly JsonRecord[];
+  me: Account;
+  users: readonly User[];
+  groups: readonly Group[];
+  rooms: readonly Room[];
+  conversations: readonly Conversation[];
+  callHistory: readonly CallHistoryEntry[];
 }
 
-export const NO_LISTS: HubLists = { me: {}, users: [], groups: [], rooms: [], conversations: [], callHistory: [] };
+export const NO_LISTS: HubLists = { me: account.read({}), users: [], groups: [], rooms: [], conversations: [], callHistory: [] };
 
-const REFRESHED = [Action.me, Action.users, Action.groups, Action.rooms, Action.conversations, Action.callHistory] as const;
+const REFRESHED = ['me', 'users', 'groups', 'rooms', 'conversations', 'call_history'] as const;
 
 /** A record's place in its list across refreshes: its id, or its position without one. */
 const byId =
   (key: string) =>
-  (record: JsonRecord, index: number): string =>
+  <T extends JsonRecord>(record: T, index: number): string =>
     textOf(record[key]) ?? `#${index}`;
 
 /** What one refresh changes: the lists read, and the sentence of its failure (null when none). */
@@ -52,13 +53,13 @@ export function listsPatch(held: HubLists, fetched: readonly unknown[] | { failu
   const answers = fetched as readonly unknown[];
   const patch: Partial<HubLists> = {};
   try {
-    const me = asRecord(answers[0], 'me');
+    const me = readAnswer('me', answers[0]);
     patch.me = sameFields(held.me, me) ? held.me : me;
-    patch.users = keepUnchanged(held.users, asList(answers[1], 'users'), byId('id_user'));
-    patch.groups = keepUnchanged(held.groups, asList(answers[2], 'groups'), byId('id_groupe'));
-    patch.rooms = keepUnchanged(held.rooms, asList(answers[3], 'rooms'), byId('room_id'));
-    patch.conversations = keepUnchanged(held.conversations, asList(answers[4], 'conversations'), byId('id_user'));
-    patch.callHistory = keepUnchanged(held.callHistory, asList(answers[5], 'call_history'));
+    patch.users = keepUnchanged(held.users, readAnswer('users', answers[1]), byId('id_user'));
+    patch.groups = keepUnchanged(held.groups, readAnswer('groups', answers[2]), byId('id_groupe'));
+    patch.rooms = keepUnchanged(held.rooms, readAnswer('rooms', answers[3]), byId('room_id'));
+    patch.conversations = keepUnchanged(held.conversations, readAnswer('conversations', answers[4]), byId('id_user'));
+    patch.callHistory = keepUnchanged(held.callHistory, readAnswer('call_history', answers[5]));
     return { ...patch, refreshError: null };
   } catch (failure) {
     return { ...patch, refreshError: userError(failure) };

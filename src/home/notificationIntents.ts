@@ -1,6 +1,6 @@
 import type { Api } from '../api/Api';
-import { Action } from '../api/actions';
-import { asList, asRecord, sameId, textOf, textOrEmpty, type JsonRecord } from '../api/json';
+import { sameId, textOf, textOrEmpty, type JsonRecord } from '../api/json';
+import type { Account } from '../contract/records';
 import type { Guard } from '../platform/Scope';
 import type { ActiveCall } from '../screens/ActiveCall';
 import { directWith, groupOf, type ConversationRef } from '../screens/conversationRef';
@@ -18,7 +18,7 @@ export interface IntentHub {
   /** The hub's guard: nothing follows once the hub has gone. */
   guard: Guard;
   /** The user as just read from the service, kept for the screens opened next. */
-  storeMe(me: JsonRecord): void;
+  storeMe(me: Account): void;
   join(room: JsonRecord): Promise<void>;
   /** Opens the conversation; `unread` places its "Nouveaux messages" divider. */
   chat(conversation: ConversationRef, unread: number): Promise<void>;
@@ -53,7 +53,7 @@ export class NotificationIntents {
         if (action === 'active') await hub.guard(hub.activeCall.bringToFront());
         return;
       }
-      hub.storeMe(asRecord(await hub.guard(hub.api.request(Action.me)), 'me'));
+      hub.storeMe(await hub.guard(hub.api.call('me')));
       switch (action) {
         case 'answer':
           await this.answer(intent.event);
@@ -78,7 +78,7 @@ export class NotificationIntents {
   }
 
   private async answer(event: unknown): Promise<void> {
-    const rooms = asList(await this.hub.guard(this.hub.api.request(Action.rooms)), 'rooms');
+    const rooms = await this.hub.guard(this.hub.api.call('rooms'));
     const room = event === null || event === undefined ? undefined : rooms.find((r) => r.room_id === event);
     if (!room) {
       this.hub.notify(CALL_UNAVAILABLE);
@@ -91,11 +91,11 @@ export class NotificationIntents {
   private async openMessage(toGroup: boolean, target: unknown): Promise<void> {
     const { hub } = this;
     if (toGroup) {
-      const groups = asList(await hub.guard(hub.api.request(Action.groups)), 'groups');
+      const groups = await hub.guard(hub.api.call('groups'));
       const group = groups.find((record) => sameId(record.id_groupe, target));
       if (group) await hub.chat(groupOf(group), unreadCount(group));
     } else {
-      const sender = asRecord(await hub.guard(hub.api.request(Action.profile, { user: textOrEmpty(target) })), 'profile');
+      const sender = await hub.guard(hub.api.call('profile', { user: textOrEmpty(target) }));
       await hub.chat(directWith(sender), unreadCount(sender));
     }
   }
