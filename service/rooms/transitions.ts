@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { ServiceContext } from '../context';
+import { transition, type After } from '../afterCommit';
 import type { Db } from '../db';
+import type { ServiceContext } from '../context';
 import { Refusal, refuse, Sentence } from '../errors';
 import { callInvitation, missedCall } from '../events';
 import { insertMessage, userExists } from '../messages/store';
@@ -35,41 +36,6 @@ import {
 // Every change of a room's state goes through this module: each transition is one
 // transaction, and what others see of it (events, the ring timer, closing the media room)
 // happens after the commit, and only if it committed. A refused transition changes nothing.
-
-type After = (effect: () => void) => void;
-
-/** The effects waiting for the commit of the outermost transition under way, per database. */
-const waiting = new WeakMap<Db, (() => void)[]>();
-
-/**
- * Runs `work` in one transaction; the effects it asks for run once that transaction has
- * committed. Inside another transition it is a part of that one: its effects wait for the
- * outer commit, and are dropped with it if the outer work throws.
- */
-export function transition<T>(ctx: ServiceContext, work: (after: After) => T): T {
-  const outer = waiting.get(ctx.db);
-  const effects: (() => void)[] = [];
-  if (outer) {
-    const result = ctx.db.transaction(() => work((effect) => effects.push(effect)))();
-    outer.push(...effects);
-    return result;
-  }
-  waiting.set(ctx.db, effects);
-  let result: T;
-  try {
-    result = ctx.db.transaction(() => work((effect) => effects.push(effect)))();
-  } finally {
-    waiting.delete(ctx.db);
-  }
-  for (const effect of effects) {
-    try {
-      effect();
-    } catch (error) {
-      console.error('A room side effect failed:', error);
-    }
-  }
-  return result;
-}
 
 /** A member as others are told of them (invitations, missed calls, the media room). */
 function nameOf(ctx: ServiceContext, userId: number): { id: number; name: string } {
