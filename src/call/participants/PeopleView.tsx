@@ -18,7 +18,7 @@ export function PeopleView({ api, people }: { api: Api; people: PeopleTiles }) {
       sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexWrap: 'wrap', gap: 2, justifyContent: 'center' }}
     >
       {people.tiles.map((tile) => (
-        <Box component="li" key={tile.key} data-speaking={tile.speaking || undefined} sx={{ width: 2 * size + 24, textAlign: 'center' }}>
+        <Box component="li" key={tile.key} data-speaking={tile.speaking || undefined} sx={{ width: 2 * size + 48, textAlign: 'center' }}>
           <Box
             sx={{
               mx: 'auto',
