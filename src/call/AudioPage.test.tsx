@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { AudioPage } from './AudioPage';
-import { callScreen, TALKING } from './callTestKit';
+import { callScreen, TALKING } from './testing/callTestKit';
 
 function drawn(options: Parameters<typeof callScreen>[0] = {}) {
   const call = callScreen({ ...options, start: false });

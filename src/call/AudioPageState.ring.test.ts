@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BUSY, MEDIA_LOST, UNREACHABLE } from './AudioPageState';
-import { callScreen, RINGING, TALKING } from './callTestKit';
+import { callScreen, RINGING, TALKING } from './testing/callTestKit';
 
 beforeEach(() => {
   vi.useFakeTimers();

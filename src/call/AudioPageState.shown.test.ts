@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PushMethod } from '../host/channels';
-import { callScreen, deferred, RINGING, TALKING } from './callTestKit';
+import { callScreen, deferred, RINGING, TALKING } from './testing/callTestKit';
 
 beforeEach(() => {
   vi.useFakeTimers();

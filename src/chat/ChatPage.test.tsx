@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { TransportFailure } from '../api/errors';
 import { ChatPage } from './ChatPage';
 import { MessageRow } from './MessageRow';
-import { FakeChatApi, makeChat, message, type ChatFixture } from './chatTestKit';
+import { FakeChatApi, makeChat, message, type ChatFixture } from './testing/chatTestKit';
 import { odd } from '../testing/fakeService';
 
 /** The conversation's view; the list draws its rows as if 860 px high (jsdom lays nothing out). */

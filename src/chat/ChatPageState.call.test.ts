@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { deferred } from '../testing/scriptedService';
-import { FakeChatApi, makeChat, settle } from './chatTestKit';
+import { FakeChatApi, makeChat, settle } from './testing/chatTestKit';
 
 beforeEach(() => {
   vi.useFakeTimers();

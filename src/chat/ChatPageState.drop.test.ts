@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { deferred } from '../testing/scriptedService';
 import { MAX_DROPPED_PICTURE_BYTES, ONE_FILE_AT_A_TIME, SEND_UNDER_WAY, type DroppedFile } from './ChatPageState';
-import { notifiedTexts, settle, startedChat, type ChatFixture } from './chatTestKit';
+import { notifiedTexts, settle, startedChat, type ChatFixture } from './testing/chatTestKit';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { JsonRecord } from '../api/json';
-import { makeChat, message, settle, type ChatFixture } from './chatTestKit';
+import { makeChat, message, settle, type ChatFixture } from './testing/chatTestKit';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

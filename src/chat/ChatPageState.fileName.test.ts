@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiException } from '../api/errors';
 import { HIDDEN_CHARACTERS_IN_NAME } from '../ui/fileNames';
-import { makeChat, settle } from './chatTestKit';
+import { makeChat, settle } from './testing/chatTestKit';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { TransportFailure } from '../api/errors';
 import { INTERRUPTED, POLL_PERIOD_MS } from './ChatPageState';
-import { FakeChatApi, makeChat, message, settle, UNAVAILABLE } from './chatTestKit';
+import { FakeChatApi, makeChat, message, settle, UNAVAILABLE } from './testing/chatTestKit';
 import { odd } from '../testing/fakeService';
 
 beforeEach(() => vi.useFakeTimers());

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiException, TransportFailure } from '../api/errors';
 import { HostError } from '../host/hostErrors';
 import { FILE_INACCESSIBLE, FORMATS_ACCEPTED, OPENING_FAILED, type AttachChoice, type ChatDeps } from './ChatPageState';
-import { FakeChatApi, message, notifiedTexts, settle, startedChat } from './chatTestKit';
+import { FakeChatApi, message, notifiedTexts, settle, startedChat } from './testing/chatTestKit';
 import type { PickedDocument } from '../host/documents';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransportFailure } from '../api/errors';
-import { ME, makeChat, message, settle } from './chatTestKit';
+import { ME, makeChat, message, settle } from './testing/chatTestKit';
 import { firstUnreadKey, ReadingPlace } from './readingPlace';
 
 const rows = (spec: string) => [...spec].map((who, i) => ({ key: `m${i + 1}`, mine: who === 'm' }));

@@ -5,7 +5,7 @@ import { HostError, MissingHostImplementation } from '../host/hostErrors';
 import { ActiveCall } from '../screens/ActiveCall';
 import { ServiceEvents } from '../screens/ServiceEvents';
 import { ConnectNotifications as Notifications } from './ConnectNotifications';
-import { FakePushHost } from './hubTestKit';
+import { FakePushHost } from './testing/hubTestKit';
 
 let activeCall: ActiveCall;
 let events: ServiceEvents;

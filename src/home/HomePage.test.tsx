@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { appAvatarRevision } from '../profile/avatarRevision';
 import { HomePage } from './HomePage';
 import { HUB_TABS } from './hubItems';
-import { makeHub, serviceWith, type Hub } from './hubTestKit';
+import { makeHub, serviceWith, type Hub } from './testing/hubTestKit';
 
 /** The hub's view; the list draws its first rows as if 860 px high (jsdom lays nothing out). */
 function renderHub(made: Hub) {

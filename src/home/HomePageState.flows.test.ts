@@ -9,7 +9,7 @@ import { TARVI_CHANNEL } from '../host/channels';
 import { HostError } from '../host/hostErrors';
 import { CONTACT_GONE } from './HomePageState';
 import { NOT_YET_AVAILABLE } from '../screens/openScreen';
-import { ACCESS, ALICE, BRUNO, CHLOE, INVITATION, ME, makeHub, serviceWith, settle, type Hub } from './hubTestKit';
+import { ACCESS, ALICE, BRUNO, CHLOE, INVITATION, ME, makeHub, serviceWith, settle, type Hub } from './testing/hubTestKit';
 import type { ActionName } from '../contract/actions';
 import { odd } from '../testing/fakeService';
 import type { ScreenName } from '../screens/screenArgs';

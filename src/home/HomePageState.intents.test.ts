@@ -8,7 +8,7 @@ import { PUSH_CHANNEL } from '../host/channels';
 import { HostError } from '../host/hostErrors';
 import { NOTIFICATIONS_OFF } from './HomePageState';
 import { CALL_UNAVAILABLE } from './notificationIntents';
-import { ACCESS, ALICE, BRUNO, INVITATION, ME, deferred, makeHub, serviceWith, settle, type Hub } from './hubTestKit';
+import { ACCESS, ALICE, BRUNO, INVITATION, ME, deferred, makeHub, serviceWith, settle, type Hub } from './testing/hubTestKit';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, SessionExpiredException, TransportFailure } from '../api/errors';
 import { GENERIC_ERROR, NO_CONNECTION } from '../ui/userError';
-import { ALICE, BRUNO, GROUP, ME, makeHub, serviceWith, settle } from './hubTestKit';
+import { ALICE, BRUNO, GROUP, ME, makeHub, serviceWith, settle } from './testing/hubTestKit';
 import { account, callHistoryEntry, conversation, group, user } from '../contract/records';
 import { odd } from '../testing/fakeService';
 import { REFRESH_PERIOD_MS } from './HomePageState';

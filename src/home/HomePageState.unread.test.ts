@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GROUP, makeHub, serviceWith, settle } from './hubTestKit';
+import { GROUP, makeHub, serviceWith, settle } from './testing/hubTestKit';
 
 describe('a conversation opened from its row', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../api/json';
 import { OverlayHost } from '../platform/OverlayHost';
 import { overlays } from '../platform/overlays';
-import { ALICE, BRUNO, CHLOE } from './hubTestKit';
+import { ALICE, BRUNO, CHLOE } from './testing/hubTestKit';
 import { pickInvitees } from './InviteeDialog';
 
 const TITLE = 'Inviter · 9 personnes maximum';

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../api/json';
-import { ALICE, BRUNO, CHLOE, FakeApi } from './hubTestKit';
+import { ALICE, BRUNO, CHLOE, FakeApi } from './testing/hubTestKit';
 import { InviteeDialog } from './InviteeDialog';
 import { NewConversationSheet } from './NewConversationSheet';
 

@@ -6,7 +6,7 @@ import { ApiException } from '../api/errors';
 import { user } from '../contract/records';
 import { INCOMPLETE } from './ScheduleFormState';
 import { FakeApi } from '../testing/fakeService';
-import { makeForm, USERS } from './schedulesTestKit';
+import { makeForm, USERS } from './testing/schedulesTestKit';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const [ALICE, BRUNO, CHLOE, JEAN] = USERS.map(user.read);

@@ -7,7 +7,7 @@ import { NOT_YET_AVAILABLE } from '../screens/openScreen';
 import { RELOAD_PERIOD_MS } from './SchedulesPageState';
 import { room, schedule } from '../contract/records';
 import { FakeApi, odd, settle } from '../testing/fakeService';
-import { makeList, MEETING } from './schedulesTestKit';
+import { makeList, MEETING } from './testing/schedulesTestKit';
 
 const read = schedule.read;
 

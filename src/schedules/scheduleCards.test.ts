@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { schedule } from '../contract/records';
 import type { FakeRecord } from '../testing/fakeService';
 import { scheduleCard, scheduleCards, UNKNOWN_TIME } from './scheduleCards';
-import { at, MEETING } from './schedulesTestKit';
+import { at, MEETING } from './testing/schedulesTestKit';
 
 const HOST = '7';
 const INVITEE = '12';

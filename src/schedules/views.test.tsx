@@ -7,7 +7,7 @@ import { schedule } from '../contract/records';
 import { FakeApi } from '../testing/fakeService';
 import { ScheduleForm } from './ScheduleForm';
 import { SchedulesPage } from './SchedulesPage';
-import { at, makeForm, makeList, MEETING, USERS } from './schedulesTestKit';
+import { at, makeForm, makeList, MEETING, USERS } from './testing/schedulesTestKit';
 
 const running = { ...MEETING, id: 6, title: 'Point du matin', state: 'started', can_join: true, room_id: 'r-6' };
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiException } from '../../api/errors';
 import { userError } from '../../ui/userError';
-import { FakePanelApi, makePanel, meeting, presentation, ROOM, settle, type PanelFixture } from './panelTestKit';
+import { FakePanelApi, makePanel, meeting, presentation, ROOM, settle, type PanelFixture } from './testing/panelTestKit';
 import { WRONG_DOCUMENT } from './PresentationPanelState';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiException } from '../../api/errors';
-import { FakePanelApi, makePanel, meeting, pageImage, presentation, ROOM, settle } from './panelTestKit';
+import { FakePanelApi, makePanel, meeting, pageImage, presentation, ROOM, settle } from './testing/panelTestKit';
 import { odd } from '../../testing/fakeService';
 import { DISPLAY_INTERRUPTED, REFRESH_PERIOD_MS } from './PresentationPanelState';
 

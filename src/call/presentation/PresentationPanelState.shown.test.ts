@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { ApiException } from '../../api/errors';
-import { deferred, FakePanelApi, makePanel, meeting, pageImage, presentation, settle, type PanelFixture } from './panelTestKit';
+import { deferred, FakePanelApi, makePanel, meeting, pageImage, presentation, settle, type PanelFixture } from './testing/panelTestKit';
 import type { PickedFile } from './PresentationPanelState';
 import { expectNothingAfterClose } from '../../testing/stillShown';
 

@@ -1,22 +1,22 @@
 // Fakes shared by the conversation's tests: service, host, lifecycle, sheets and dialogs.
 import { vi } from 'vitest';
-import { Api, MAX_DOCUMENT_BYTES } from '../api/Api';
-import { ApiException } from '../api/errors';
-import type { JsonRecord } from '../api/json';
-import { callAction, type FieldsArgs } from '../api/calls';
-import type { AnswerOf, JsonAction } from '../contract/actions';
-import type { account, group, message as messageRecord, user } from '../contract/records';
-import { settle, type FakeRecord, type FakeReplies } from '../testing/fakeService';
-import { ScriptedService } from '../testing/scriptedService';
-import { ActiveCall } from '../screens/ActiveCall';
-import { ServiceEvents } from '../screens/ServiceEvents';
-import { directWith, groupOf } from '../screens/conversationRef';
-import type { ScreenName } from '../screens/screenArgs';
-import { fakeLoaders, SCREEN_NAMES, type Opened } from '../testing/fakeScreens';
-import { FakeLifecycle } from '../testing/fakeLifecycle';
-import type { Screen } from '../platform/ScreenStack';
-import { ChatPageState, type AttachChoice, type ChatDeps } from './ChatPageState';
-import type { OpenedFile, PickedDocument } from '../host/documents';
+import { Api, MAX_DOCUMENT_BYTES } from '../../api/Api';
+import { ApiException } from '../../api/errors';
+import type { JsonRecord } from '../../api/json';
+import { callAction, type FieldsArgs } from '../../api/calls';
+import type { AnswerOf, JsonAction } from '../../contract/actions';
+import type { account, group, message as messageRecord, user } from '../../contract/records';
+import { settle, type FakeRecord, type FakeReplies } from '../../testing/fakeService';
+import { ScriptedService } from '../../testing/scriptedService';
+import { ActiveCall } from '../../screens/ActiveCall';
+import { ServiceEvents } from '../../screens/ServiceEvents';
+import { directWith, groupOf } from '../../screens/conversationRef';
+import type { ScreenName } from '../../screens/screenArgs';
+import { fakeLoaders, SCREEN_NAMES, type Opened } from '../../testing/fakeScreens';
+import { FakeLifecycle } from '../../testing/fakeLifecycle';
+import type { Screen } from '../../platform/ScreenStack';
+import { ChatPageState, type AttachChoice, type ChatDeps } from '../ChatPageState';
+import type { OpenedFile, PickedDocument } from '../../host/documents';
 
 export const ME = { id: 7, name: 'Awa Diallo', audio_enabled: true } satisfies FakeRecord<typeof account>;
 export const ALICE = { id_user: 11, nom_complet: 'Alice Martin' } satisfies FakeRecord<typeof user>;
@@ -97,7 +97,7 @@ export class FakeChatApi extends ScriptedService<Call> {
   }
 }
 
-export { FakeLifecycle } from '../testing/fakeLifecycle';
+export { FakeLifecycle } from '../../testing/fakeLifecycle';
 export { settle };
 
 /** Everything the conversation did outside its own state. */

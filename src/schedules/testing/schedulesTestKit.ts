@@ -1,15 +1,15 @@
 // Fakes shared by the tests of the schedules list and the schedule form.
-import type { JsonRecord } from '../api/json';
-import type { Screen } from '../platform/ScreenStack';
-import type { ScreenName } from '../screens/screenArgs';
-import { ServiceEvents } from '../screens/ServiceEvents';
-import { FakeLifecycle } from '../testing/fakeLifecycle';
-import { fakeLoaders, type Opened } from '../testing/fakeScreens';
-import type { schedule, user } from '../contract/records';
-import { FakeApi, type FakeRecord } from '../testing/fakeService';
-import { deferred, type Deferred } from '../testing/scriptedService';
-import { ScheduleFormState, type PickedTime, type ScheduleFormDeps } from './ScheduleFormState';
-import { SchedulesPageState, type SchedulesDeps } from './SchedulesPageState';
+import type { JsonRecord } from '../../api/json';
+import type { Screen } from '../../platform/ScreenStack';
+import type { ScreenName } from '../../screens/screenArgs';
+import { ServiceEvents } from '../../screens/ServiceEvents';
+import { FakeLifecycle } from '../../testing/fakeLifecycle';
+import { fakeLoaders, type Opened } from '../../testing/fakeScreens';
+import type { schedule, user } from '../../contract/records';
+import { FakeApi, type FakeRecord } from '../../testing/fakeService';
+import { deferred, type Deferred } from '../../testing/scriptedService';
+import { ScheduleFormState, type PickedTime, type ScheduleFormDeps } from '../ScheduleFormState';
+import { SchedulesPageState, type SchedulesDeps } from '../SchedulesPageState';
 
 /** 10:00–11:00 on 3 April 2025, Paris time, organised by user 7. */
 export const MEETING = {

@@ -1,21 +1,21 @@
 // Fakes shared by the hub's tests: service, host, lifecycle and the screens opened over the hub.
-import type { JsonRecord } from '../api/json';
-import type { access, account, group, room, user } from '../contract/records';
-import { userError } from '../ui/userError';
-import { registerHost, type HostArgument } from '../host/HostChannel';
-import { PUSH_CHANNEL } from '../host/channels';
-import { FakeLifecycle } from '../testing/fakeLifecycle';
-import { ScreenStack } from '../platform/ScreenStack';
-import { ActiveCall } from '../screens/ActiveCall';
-import { ServiceEvents } from '../screens/ServiceEvents';
-import { ConnectNotifications } from './ConnectNotifications';
-import { TarviWorkspace } from './TarviWorkspace';
-import { appAvatarRevision } from '../profile/avatarRevision';
-import { HomePageState, type HomeDeps } from './HomePageState';
-import { deferred, type Deferred } from '../testing/scriptedService';
-import { FakeApi, type FakeReplies, type FakeRecord, type Sent } from '../testing/fakeService';
-import type { ScreenName } from '../screens/screenArgs';
-import { fakeLoaders, type Opened } from '../testing/fakeScreens';
+import type { JsonRecord } from '../../api/json';
+import type { access, account, group, room, user } from '../../contract/records';
+import { userError } from '../../ui/userError';
+import { registerHost, type HostArgument } from '../../host/HostChannel';
+import { PUSH_CHANNEL } from '../../host/channels';
+import { FakeLifecycle } from '../../testing/fakeLifecycle';
+import { ScreenStack } from '../../platform/ScreenStack';
+import { ActiveCall } from '../../screens/ActiveCall';
+import { ServiceEvents } from '../../screens/ServiceEvents';
+import { ConnectNotifications } from '../ConnectNotifications';
+import { TarviWorkspace } from '../TarviWorkspace';
+import { appAvatarRevision } from '../../profile/avatarRevision';
+import { HomePageState, type HomeDeps } from '../HomePageState';
+import { deferred, type Deferred } from '../../testing/scriptedService';
+import { FakeApi, type FakeReplies, type FakeRecord, type Sent } from '../../testing/fakeService';
+import type { ScreenName } from '../../screens/screenArgs';
+import { fakeLoaders, type Opened } from '../../testing/fakeScreens';
 
 export const ME = { id: 7, name: 'Awa Diallo', audio_enabled: true } satisfies FakeRecord<typeof account>;
 export const ALICE = { id_user: 11, nom_complet: 'Alice Martin', nom_utilisateur: 'amartin' } satisfies FakeRecord<typeof user>;
@@ -34,10 +34,10 @@ export const ACCESS = { url: 'wss://media.test', token: 'lk-token' } satisfies F
 /** The hub's clock in tests: 3 April 2025, 14:00 local time. */
 export const NOW = new Date(2025, 3, 3, 14, 0);
 
-export { deferred, type Deferred } from '../testing/scriptedService';
-export { settle } from '../testing/fakeService';
+export { deferred, type Deferred } from '../../testing/scriptedService';
+export { settle } from '../../testing/fakeService';
 
-export { FakeApi, type Sent } from '../testing/fakeService';
+export { FakeApi, type Sent } from '../../testing/fakeService';
 
 /** A service whose six refresh actions answer the given data. */
 export function serviceWith(data: Pick<FakeReplies<Sent>, 'me' | 'users' | 'groups' | 'rooms' | 'conversations' | 'call_history'> = {}): FakeApi {
@@ -52,7 +52,7 @@ export function serviceWith(data: Pick<FakeReplies<Sent>, 'me' | 'users' | 'grou
   });
 }
 
-export { FakeLifecycle } from '../testing/fakeLifecycle';
+export { FakeLifecycle } from '../../testing/fakeLifecycle';
 
 /** The host's side of the push channel: pending intents in a queue, a bind that may fail. */
 export class FakePushHost {

@@ -1,17 +1,17 @@
 // Fakes shared by the panel's tests: the service with the two hand-built requests, the host's
 // picker, the dialog, the lifecycle and the screens opened over the call.
-import type { Api } from '../../api/Api';
-import { callAction, type FieldsArgs } from '../../api/calls';
-import type { JsonRecord } from '../../api/json';
-import type { AnswerOf, JsonAction } from '../../contract/actions';
-import type { meetingState, participant, presentation as presentationRecord } from '../../contract/records';
-import type { FakeRecord, FakeReplies } from '../../testing/fakeService';
-import { FakeLifecycle } from '../../testing/fakeLifecycle';
-import type { ScreenName } from '../../screens/screenArgs';
-import { ServiceEvents } from '../../screens/ServiceEvents';
-import { fakeLoaders, type Opened } from '../../testing/fakeScreens';
-import { deferred, ScriptedService, type Deferred } from '../../testing/scriptedService';
-import { PresentationPanelState, type PanelDeps, type PickedFile } from './PresentationPanelState';
+import type { Api } from '../../../api/Api';
+import { callAction, type FieldsArgs } from '../../../api/calls';
+import type { JsonRecord } from '../../../api/json';
+import type { AnswerOf, JsonAction } from '../../../contract/actions';
+import type { meetingState, participant, presentation as presentationRecord } from '../../../contract/records';
+import type { FakeRecord, FakeReplies } from '../../../testing/fakeService';
+import { FakeLifecycle } from '../../../testing/fakeLifecycle';
+import type { ScreenName } from '../../../screens/screenArgs';
+import { ServiceEvents } from '../../../screens/ServiceEvents';
+import { fakeLoaders, type Opened } from '../../../testing/fakeScreens';
+import { deferred, ScriptedService, type Deferred } from '../../../testing/scriptedService';
+import { PresentationPanelState, type PanelDeps, type PickedFile } from '../PresentationPanelState';
 
 export { deferred, type Deferred };
 
@@ -140,4 +140,4 @@ export function makePanel(api = new FakePanelApi()): PanelFixture {
   return { panel, api, lifecycle, events, notified, dialogs, opened, picks, answers, pushed, heldChunks };
 }
 
-export { settle } from '../../testing/fakeService';
+export { settle } from '../../../testing/fakeService';

@@ -1,15 +1,15 @@
 // Fakes of the call screen's tests: service, host, room client and the screen's place in the stack.
 import { vi } from 'vitest';
-import type { JsonRecord } from '../api/json';
-import { userError } from '../ui/userError';
-import { ServiceEvents } from '../screens/ServiceEvents';
-import { access, type room, type roomStatus } from '../contract/records';
-import { FakeApi as ScreensFakeApi, type FakeRecord } from '../testing/fakeService';
-import { ActiveCall } from '../screens/ActiveCall';
-import { AudioPageState } from './AudioPageState';
-import { ScriptedRoom } from './testing/scriptedRoom';
+import type { JsonRecord } from '../../api/json';
+import { userError } from '../../ui/userError';
+import { ServiceEvents } from '../../screens/ServiceEvents';
+import { access, type room, type roomStatus } from '../../contract/records';
+import { FakeApi as ScreensFakeApi, type FakeRecord } from '../../testing/fakeService';
+import { ActiveCall } from '../../screens/ActiveCall';
+import { AudioPageState } from '../AudioPageState';
+import { ScriptedRoom } from './scriptedRoom';
 
-export { deferred } from '../testing/scriptedService';
+export { deferred } from '../../testing/scriptedService';
 
 export const ROOM = { room_id: 'r-1', title: 'Appel avec Alice Martin' } satisfies FakeRecord<typeof room>;
 export const ACCESS = { url: 'ws://127.0.0.1:7880', token: 'lk-token' } satisfies FakeRecord<typeof access>;
