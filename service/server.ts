@@ -172,8 +172,13 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
   app.server.headersTimeout = timeouts.headersMs;
   installSecurityHeaders(app, headers);
-  // The hooks of every request take callbacks: none waits for anything.
-  app.addHook('onRequest', (request, _reply, done) => done(request.headers.host ? undefined : refuse.badRequest()));
+  // The hooks of every request take callbacks: none waits for anything. The service's answers are
+  // not kept by the browser unless their handler says otherwise; the event stream writes its own.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.headers.host) return done(refuse.badRequest());
+    if (request.url.startsWith('/pages/') && !request.url.startsWith(EVENTS_PATH)) reply.header('Cache-Control', 'no-store');
+    done();
+  });
   installCompression(app);
   const info: ConnectInfo = { demoIdentifier: DEMO_IDENTIFIER, seeded: false, generatedPassword: null, servesApp, mediaEventsUrl: null };
   app.decorate('connect', info);
@@ -211,11 +216,6 @@ export function createServer(options: ServerOptions): FastifyInstance {
     done(null, fields);
   });
   void app.register(multipart, { limits: MULTIPART_LIMITS });
-
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.url.startsWith('/pages/') && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
-    done(null, payload);
-  });
 
   app.route({
     method: ['GET', 'POST'],

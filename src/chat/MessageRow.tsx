@@ -5,12 +5,10 @@ import { Box, Button, ButtonBase, Chip, CircularProgress, Typography } from '@mu
 import { memo, useState } from 'react';
 import { LinkedText } from '../platform/LinkedText';
 import type { ChatRow } from './chatRows';
+import './MessageRow.css';
 
 export const IMAGE_UNAVAILABLE = 'Image indisponible';
 
-const MINE = '#D8EDFF';
-const THEIRS = '#FFFFFF';
-const SENDER = '#0A6ED1';
 const MISSED = '#B3261E';
 
 export interface RowActions {
@@ -29,7 +27,7 @@ interface Props extends RowActions {
   callName: string;
 }
 
-const time = { display: 'block', textAlign: 'right', fontSize: 11, color: 'text.secondary', mt: 0.25 } as const;
+const chip = { alignSelf: 'center', fontSize: 11, height: 22, my: 1, bgcolor: '#E4EAF2' } as const;
 
 function Photo({ url, onZoom }: { url: string; onZoom: (url: string) => void }) {
   const [broken, setBroken] = useState<string | null>(null);
@@ -113,39 +111,27 @@ function MissedCallCard({ row, callsAllowed, calling, callName, onCall }: Pick<P
 
 /** One message: its day separator, then its bubble or card. Drawn again only when its values change. */
 export const MessageRow = memo(function MessageRow({ row, opening, callsAllowed, calling, callName, onZoom, onOpenDocument, onCall }: Props) {
-  const side = row.mine ? 'flex-end' : 'flex-start';
+  const side = row.mine ? ' mine' : '';
   return (
-    <Box data-testid="message-row" sx={{ px: 1.5, py: 0.5, display: 'flex', flexDirection: 'column' }}>
-      {row.chip !== null && <Chip label={row.chip} size="small" sx={{ alignSelf: 'center', fontSize: 11, height: 22, my: 1, bgcolor: '#E4EAF2' }} />}
-      <Box sx={{ display: 'flex', justifyContent: side }}>
+    <div data-testid="message-row" className="message-row">
+      {row.chip !== null && <Chip label={row.chip} size="small" sx={chip} />}
+      <div className={`message-side${side}`}>
         {row.kind === 'missedCall' ? (
           <MissedCallCard row={row} callsAllowed={callsAllowed} calling={calling} callName={callName} onCall={onCall} />
         ) : (
-          <Box
-            sx={{
-              maxWidth: '80%',
-              minWidth: 0,
-              bgcolor: row.mine ? MINE : THEIRS,
-              borderRadius: row.mine ? '16px 16px 3px 16px' : '16px 16px 16px 3px',
-              boxShadow: '0 1px 1.5px rgba(0,0,0,0.10)',
-              px: 1.5,
-              py: 0.75,
-            }}
-          >
-            {row.sender !== null && <Typography sx={{ fontSize: 12.5, fontWeight: 600, color: SENDER, mb: 0.25 }}>{row.sender}</Typography>}
+          <div className={`message-bubble${side}`}>
+            {row.sender !== null && <p className="message-sender">{row.sender}</p>}
             {row.kind === 'text' && (
-              <Typography sx={{ fontSize: 15, lineHeight: 1.35, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}>
+              <p className="message-text">
                 <LinkedText text={row.text} />
-              </Typography>
+              </p>
             )}
             {row.kind === 'photo' && <Photo url={row.imageUrl} onZoom={onZoom} />}
             {row.kind === 'document' && <DocumentRow row={row} opening={opening} onOpen={onOpenDocument} />}
-            <Typography component="span" sx={time}>
-              {row.time}
-            </Typography>
-          </Box>
+            <span className="message-time">{row.time}</span>
+          </div>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
