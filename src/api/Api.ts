@@ -57,6 +57,11 @@ const SEND_FAILED = 'Envoi impossible.';
 const PHOTO_UNREADABLE = 'Envoi impossible. Réessayez.';
 const DOCUMENT_UNREADABLE = 'Envoi impossible. Maximum 2 Mo par fichier.';
 export const DOCUMENT_TOO_LARGE = 'Maximum 2 Mo par fichier.';
+
+/** Refuses a document whose size the service would refuse, before anything is sent. */
+export function checkDocumentSize(bytes: Uint8Array): void {
+  if (bytes.length < 1 || bytes.length > MAX_DOCUMENT_BYTES) throw new ApiException(DOCUMENT_TOO_LARGE);
+}
 export const FILE_TOO_LARGE = 'Fichier trop volumineux.';
 const FILE_INACCESSIBLE = 'Fichier inaccessible. Vérifiez votre connexion et vos droits.';
 const NO_CALL = 'Appel indisponible.';
@@ -186,7 +191,7 @@ export class Api {
 
   /** Uploads one document to a conversation (a user's, or a group's when `group`). */
   async document(target: string, group: boolean, name: string, bytes: Uint8Array): Promise<void> {
-    if (bytes.length < 1 || bytes.length > MAX_DOCUMENT_BYTES) throw new ApiException(DOCUMENT_TOO_LARGE);
+    checkDocumentSize(bytes);
     const reply = await this.exchange(`${this.endpoint}?action=${Action.sendDocument}`, {
       upload: multipartBody({ target, group: flag(group) }, { name: 'document', filename: name, bytes }),
       // A large upload on a slow line may take its time; only the answer's body is limited.

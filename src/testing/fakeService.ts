@@ -1,9 +1,8 @@
 import { vi } from 'vitest';
 import type { Api } from '../api/Api';
-import type { JsonRecord } from '../api/json';
 import { callAction, type FieldsArgs } from '../api/calls';
 import type { ActionName, AnswerOf, JsonAction, WireOf } from '../contract/actions';
-import type { WireOf as RecordWireOf } from '../contract/records';
+import { user, type WireOf as RecordWireOf } from '../contract/records';
 import { ScriptedService, type Deferred } from './scriptedService';
 
 /** What a fake may answer for a wire type: the contract's keys, any of them left out, any value (odd ones test the tolerance). */
@@ -32,7 +31,7 @@ export interface Sent {
  * The fake service of the screens' state tests: each action answers a standing reply, or a held
  * answer queued by `hold`; every request is recorded in `sent`.
  */
-export class FakeApi extends ScriptedService<Sent> {
+export class FakeApi extends ScriptedService<Sent> implements Pick<Api, 'token' | 'request' | 'call' | 'contactForCall' | 'avatar' | 'logout'> {
   token: string | null = 'session-token';
   readonly sent: Sent[] = [];
 
@@ -56,7 +55,7 @@ export class FakeApi extends ScriptedService<Sent> {
     return this.answer(action, sent);
   };
 
-  contactForCall = vi.fn(async (_room: string): Promise<JsonRecord> => ({ id_user: 11, nom_complet: 'Alice Martin', nom_utilisateur: 'amartin' }));
+  contactForCall = vi.fn(async (_room: string) => user.read({ id_user: 11, nom_complet: 'Alice Martin', nom_utilisateur: 'amartin' }));
   avatar = vi.fn(async (_user: string): Promise<Uint8Array | null> => null);
   logout = vi.fn(async (): Promise<void> => {});
 

@@ -1,6 +1,6 @@
 // Fakes shared by the conversation's tests: service, host, lifecycle, sheets and dialogs.
 import { vi } from 'vitest';
-import { Api, MAX_DOCUMENT_BYTES } from '../../api/Api';
+import { checkDocumentSize, type Api } from '../../api/Api';
 import { ApiException } from '../../api/errors';
 import type { JsonRecord } from '../../api/json';
 import { callAction, type FieldsArgs } from '../../api/calls';
@@ -42,7 +42,10 @@ export interface Call {
 }
 
 /** The service: a standing reply per operation, or a held answer queued by `hold`. */
-export class FakeChatApi extends ScriptedService<Call> {
+export class FakeChatApi
+  extends ScriptedService<Call>
+  implements Pick<Api, 'token' | 'request' | 'call' | 'photo' | 'document' | 'downloadDocument' | 'avatar'>
+{
   token: string | null = 'session-token';
   readonly calls: Call[] = [];
 
@@ -76,7 +79,7 @@ export class FakeChatApi extends ScriptedService<Call> {
 
   document = async (target: string, group: boolean, name: string, bytes: Uint8Array): Promise<void> => {
     // The real size check, which refuses before any request.
-    if (bytes.length < 1 || bytes.length > MAX_DOCUMENT_BYTES) await new Api({ baseUrl: 'http://127.0.0.1:9' }).document(target, group, name, bytes);
+    checkDocumentSize(bytes);
     await this.exchange('document', { target, group, name, size: bytes.length });
   };
 

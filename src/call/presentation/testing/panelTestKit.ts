@@ -38,7 +38,10 @@ export interface Sent {
   body: Record<string, string> | null;
 }
 
-export class FakePanelApi extends ScriptedService<Sent> {
+export class FakePanelApi
+  extends ScriptedService<Sent>
+  implements Pick<Api, 'token' | 'request' | 'call' | 'avatar'>, Pick<PanelDeps, 'fetchPage' | 'upload'>
+{
   token: string | null = 'session-token';
   readonly sent: Sent[] = [];
 
