@@ -1,6 +1,6 @@
 import type { Api } from '../api/Api';
 import { Action } from '../api/actions';
-import { asRecord, intOf, isTrue, textOf, textOrEmpty, type JsonRecord } from '../api/json';
+import { intOf, isTrue, textOf, textOrEmpty, type JsonRecord } from '../api/json';
 import { PushMethod } from '../host/channels';
 import type { HostArgument } from '../host/HostChannel';
 import { Refresher } from '../platform/Refresher';
@@ -401,14 +401,14 @@ export class AudioPageState extends StateObject<AudioState> {
     this.transition({ name: 'connecting', failed: true });
     await this.guard(this.tellEnded());
     await this.guard(this.liveRoom.disconnect().catch(() => {}));
-    await this.guard(this.api.request(Action.roomLeave, {}, { room_id: this.roomId }).catch(() => {}));
+    await this.guard(this.api.call('room_leave', { room_id: this.roomId }).catch(() => {}));
   }
 
   /** One `room_status` round, run by the poller: at most one in flight. Never fails. */
   private async pollStatus(): Promise<void> {
     if (this.closing) return;
     try {
-      const status = asRecord(await this.guard(this.api.request(Action.roomStatus, {}, { room_id: this.roomId })), 'room_status');
+      const status = await this.guard(this.api.call('room_status', { room_id: this.roomId }));
       if (this.closing) return;
       if (sessionOver(status)) {
         this.showOutcome(status.end_reason);
@@ -471,7 +471,7 @@ export class AudioPageState extends StateObject<AudioState> {
   /** The answer of `room_status`, or null when it cannot be had. */
   private async readStatus(): Promise<JsonRecord | null> {
     try {
-      return asRecord(await this.api.request(Action.roomStatus, {}, { room_id: this.roomId }), 'room_status');
+      return await this.api.call('room_status', { room_id: this.roomId });
     } catch {
       return null;
     }
@@ -485,7 +485,7 @@ export class AudioPageState extends StateObject<AudioState> {
     await this.tellEnded();
     if (!service) return null;
     try {
-      await this.api.request(this.isHost ? Action.roomEnd : Action.roomLeave, {}, { room_id: this.roomId });
+      await this.api.call(this.isHost ? 'room_end' : 'room_leave', { room_id: this.roomId });
       return null;
     } catch (failure) {
       return failure;

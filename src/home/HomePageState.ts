@@ -1,5 +1,4 @@
 import type { Api } from '../api/Api';
-import { Action } from '../api/actions';
 import { sameFields, sameId, textOf, textOrEmpty, type JsonRecord } from '../api/json';
 import { ForegroundPoller } from '../platform/ForegroundPoller';
 import { Refresher } from '../platform/Refresher';
@@ -267,7 +266,7 @@ export class HomePageState extends StateObject<HomeState> {
 
   async decline(room: JsonRecord): Promise<void> {
     try {
-      await this.guard(this.api.request(Action.roomDecline, {}, { room_id: textOrEmpty(room.room_id) }));
+      await this.guard(this.api.call('room_decline', { room_id: textOrEmpty(room.room_id) }));
       void this.refresh();
     } catch (failure) {
       this.deps.notify(failure);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../api/json';
+import { room } from '../contract/records';
 import { ServiceEvents } from '../screens/ServiceEvents';
 import { FakeApi, settle } from '../testing/fakeService';
 import { deferred } from '../testing/scriptedService';
@@ -62,7 +63,7 @@ describe('an incoming call', () => {
     await f.state.answer();
     expect(f.sounds).toEqual(['ring', 'silence']);
     expect(f.state.state.call).toBeNull();
-    expect(f.joined).toEqual([CALL]);
+    expect(f.joined).toEqual([room.read(CALL)]);
   });
 
   it('« Refuser » stops it and declines', async () => {
@@ -70,7 +71,7 @@ describe('an incoming call', () => {
     f.events.publish(INVITATION);
     await settle();
     await f.state.refuse();
-    expect([f.sounds, f.declined, f.state.state.call]).toEqual([['ring', 'silence'], [CALL], null]);
+    expect([f.sounds, f.declined, f.state.state.call]).toEqual([['ring', 'silence'], [room.read(CALL)], null]);
   });
 
   it.each<[string, (f: ReturnType<typeof ringing>) => Promise<void>]>([

@@ -1,6 +1,5 @@
 import type { Api } from '../api/Api';
-import { Action } from '../api/actions';
-import { asList, isRecord, textOf, textOrEmpty, type JsonRecord } from '../api/json';
+import { textOf, textOrEmpty, type JsonRecord } from '../api/json';
 import type { Timer } from '../platform/Scope';
 import { StateObject } from '../platform/StateObject';
 import type { ActiveCall } from '../screens/ActiveCall';
@@ -83,8 +82,8 @@ export class IncomingCallState extends StateObject<IncomingCallFields> {
   private async check(roomId: string): Promise<void> {
     let room: JsonRecord | null;
     try {
-      const rooms = asList(await this.guard(this.deps.api.request(Action.rooms)), 'rooms');
-      room = rooms.find((r) => isRecord(r) && textOf(r.room_id) === roomId && textOf(r.membership) === 'invited') ?? null;
+      const rooms = await this.guard(this.deps.api.call('rooms'));
+      room = rooms.find((r) => textOf(r.room_id) === roomId && r.membership === 'invited') ?? null;
     } catch {
       // Unknown for now: the next event or check asks again.
       return;

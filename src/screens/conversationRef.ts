@@ -63,8 +63,9 @@ export class ConversationWire {
   }
 
   async sendText(text: string): Promise<void> {
-    const [action, fields] = this.addressee;
-    await this.api.request(action, {}, { ...fields, contenu: text });
+    const c = this.conversation;
+    if (c.kind === 'direct') await this.api.call('send', { destinataire: c.userId, contenu: text });
+    else await this.api.call('send_group', { groupe: c.groupId, contenu: text });
   }
 
   sendPhoto(bytes: Uint8Array): Promise<void> {

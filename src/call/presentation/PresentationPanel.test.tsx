@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { Api } from '../../api/Api';
+import { FakeApi } from '../../testing/fakeService';
 import type { JsonRecord } from '../../api/json';
 import { fakeLoaders } from '../../testing/fakeScreens';
 import { ServiceEvents } from '../../screens/ServiceEvents';
@@ -40,7 +40,8 @@ const connected = (...ids: string[]) => new Map(ids.map((id) => [id, { name: '',
 
 async function drawn(width: number, meeting: JsonRecord = MEETING, ids = { present: connected('7', '11'), speaking: new Set(['11']) }) {
   panelWidth = width;
-  const api = { request: vi.fn(async (action: string) => (action === 'meeting_state' ? meeting : null)), avatar: async () => null } as unknown as Api;
+  const service = new FakeApi({ meeting_state: meeting, presentation_state: null });
+  const api = service.asApi();
   const view = render(
     <PresentationPanel
       api={api}
@@ -54,7 +55,7 @@ async function drawn(width: number, meeting: JsonRecord = MEETING, ids = { prese
     />,
   );
   await act(async () => {});
-  return { view, api };
+  return { view, api, service };
 }
 
 describe('layout by the width given', () => {
@@ -118,10 +119,10 @@ describe('what the list shows', () => {
 
   test('someone starts speaking: the mark follows the next repaint, with no request', async () => {
     const present = connected('7', '11');
-    const { view, api } = await drawn(1000, MEETING, { present, speaking: new Set() });
+    const { view, api, service } = await drawn(1000, MEETING, { present, speaking: new Set() });
     const row = () => screen.getByText('Awa Diallo').closest('li')!;
     expect(row().dataset.speaking).toBeUndefined();
-    const requests = vi.mocked(api.request).mock.calls.length;
+    const requests = service.sent.length;
     view.rerender(
       <PresentationPanel
         api={api}
@@ -135,14 +136,14 @@ describe('what the list shows', () => {
       />,
     );
     expect(row().dataset.speaking).toBe('true');
-    expect(vi.mocked(api.request).mock.calls.length).toBe(requests);
+    expect(service.sent.length).toBe(requests);
   });
 
   test('the presenter menu sends the right and refreshes', async () => {
-    const { api } = await drawn(1000);
+    const { service } = await drawn(1000);
     fireEvent.click(screen.getByRole('button', { name: 'Droit de présentation : Alice Martin' }));
     await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'Autoriser à présenter' })));
-    expect(api.request).toHaveBeenCalledWith('meeting_presenter', {}, { room_id: 'r-1', presenter_id: '11' });
+    expect(service.of('meeting_presenter').map((sent) => sent.body)).toEqual([{ room_id: 'r-1', presenter_id: '11' }]);
   });
 
   test('someone the service does not list is in the list and its count; a microphone off is crossed out', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiException } from '../../api/errors';
 import { FakePanelApi, makePanel, meeting, pageImage, presentation, ROOM, settle } from './testing/panelTestKit';
+import { meetingState } from '../../contract/records';
 import { odd } from '../../testing/fakeService';
 import { DISPLAY_INTERRUPTED, REFRESH_PERIOD_MS } from './PresentationPanelState';
 
@@ -58,7 +59,7 @@ describe('what a refresh reads', () => {
     const api = new FakePanelApi();
     const held = api.hold('presentation_state');
     const f = await started(api);
-    expect(f.panel.state.meeting).toEqual(meeting());
+    expect(f.panel.state.meeting).toEqual(meetingState.read(meeting()));
     held.resolve(null);
     await settle();
   });
@@ -84,11 +85,11 @@ describe('the one page image', () => {
     const image = api.hold('page');
     await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
     expect(f.panel.state).toMatchObject({ pageKey: '5:1', pageBytes: pageImage('5:1') });
-    expect(f.panel.state.presentation?.current_page).toBe(1);
+    expect(f.panel.state.presentation?.current_page).toBe('1');
     image.resolve(pageImage('5:2'));
     await settle();
     expect(f.panel.state).toMatchObject({ pageKey: '5:2', pageBytes: pageImage('5:2') });
-    expect(f.panel.state.presentation?.current_page).toBe(2);
+    expect(f.panel.state.presentation?.current_page).toBe('2');
   });
 
   test('a presentation that starts shows no presentation until its first image has arrived', async () => {
@@ -126,7 +127,7 @@ describe('a failed refresh', () => {
     api.fail('page', new ApiException('Page indisponible'));
     await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
     expect(f.panel.state).toMatchObject({ banner: DISPLAY_INTERRUPTED, pageKey: '5:1', pageBytes: pageImage('5:1') });
-    expect(f.panel.state.presentation?.current_page).toBe(1);
+    expect(f.panel.state.presentation?.current_page).toBe('1');
 
     api.reply('page', pageImage('5:2'));
     await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);

@@ -1,7 +1,7 @@
 import type { Api } from '../../api/Api';
-import { Action, flag } from '../../api/actions';
+import { flag } from '../../contract/actions';
 import { ApiException } from '../../api/errors';
-import { asRecord, isTrue, sameFields, textOf, textOrEmpty, type JsonRecord } from '../../api/json';
+import { isTrue, sameFields, textOf, textOrEmpty, type JsonRecord } from '../../api/json';
 import { ForegroundPoller } from '../../platform/ForegroundPoller';
 import type { Lifecycle } from '../../platform/lifecycle';
 import { Refresher } from '../../platform/Refresher';
@@ -107,12 +107,11 @@ export class PresentationPanelState extends StateObject<PanelState> {
     if (this.roomEnded) return;
     const room = { room_id: this.roomId };
     try {
-      const meetingAnswer = await this.guard(this.api.request(Action.meetingState, room));
-      const meeting = meetingAnswer === null ? null : asRecord(meetingAnswer, 'meeting_state');
+      const meeting = await this.guard(this.api.call('meeting_state', room));
       // Participants and rights show before the page.
       if (!sameFields(meeting, this.state.meeting)) this.setState({ meeting });
 
-      const presentation = activePresentation(await this.guard(this.api.request(Action.presentationState, room)));
+      const presentation = activePresentation(await this.guard(this.api.call('presentation_state', room)));
       const key = pageKeyOf(presentation);
       let pageBytes = this.state.pageBytes;
       if (key !== this.state.pageKey) {
@@ -153,11 +152,12 @@ export class PresentationPanelState extends StateObject<PanelState> {
     if (presentation === null) return;
     await this.whileBusy(async () => {
       await this.guard(
-        this.api.request(
-          Action.presentationControl,
-          {},
-          { room_id: this.roomId, presentation_id: textOrEmpty(presentation.id), page: String(page), stop: flag(stop) },
-        ),
+        this.api.call('presentation_control', {
+          room_id: this.roomId,
+          presentation_id: textOrEmpty(presentation.id),
+          page: String(page),
+          stop: flag(stop),
+        }),
       );
       await this.refresh();
     });
@@ -179,7 +179,7 @@ export class PresentationPanelState extends StateObject<PanelState> {
   /** Gives the right to present to a user, or takes it back with 0. */
   async assignPresenter(value: number): Promise<void> {
     try {
-      await this.guard(this.api.request(Action.meetingPresenter, {}, { room_id: this.roomId, presenter_id: String(value) }));
+      await this.guard(this.api.call('meeting_presenter', { room_id: this.roomId, presenter_id: String(value) }));
       await this.refresh();
     } catch (failure) {
       this.deps.notify(failure);
