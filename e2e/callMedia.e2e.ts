@@ -17,15 +17,18 @@ const OTHER_DEVICE = 'Appel poursuivi sur un autre appareil.';
 declare global {
   interface Window {
     peerConnections: RTCPeerConnection[];
-    /** Each status line the call screen showed, with the time it appeared. */
+    /** Each status line the call screen showed, with the time it appeared ('' once the screen has gone). */
     statusLog: [string, number][];
+    /** Each snack bar text, with the time it appeared ('' once none shows). */
+    snackLog: [string, number][];
   }
 }
 
-/** Runs in the page before the app: its peer connections kept for their stats, its status line logged as it changes. */
+/** Runs in the page before the app: its peer connections kept for their stats, its status line and snack bar logged as they change. */
 function recordMedia(): void {
   window.peerConnections = [];
   window.statusLog = [];
+  window.snackLog = [];
   const Native = window.RTCPeerConnection;
   window.RTCPeerConnection = class extends Native {
     constructor(...args: ConstructorParameters<typeof RTCPeerConnection>) {
@@ -33,10 +36,15 @@ function recordMedia(): void {
       window.peerConnections.push(this);
     }
   };
-  let last = '';
+  const logs = [
+    { log: window.statusLog, selector: '[data-testid="call-status"]', last: '' },
+    { log: window.snackLog, selector: '.MuiSnackbarContent-message', last: '' },
+  ];
   setInterval(() => {
-    const text = document.querySelector('[data-testid="call-status"]')?.textContent ?? '';
-    if (text !== last) window.statusLog.push([(last = text), Date.now()]);
+    for (const watched of logs) {
+      const text = document.querySelector(watched.selector)?.textContent ?? '';
+      if (text !== watched.last) watched.log.push([(watched.last = text), Date.now()]);
+    }
   }, 20);
 }
 
@@ -233,22 +241,23 @@ test.describe('a frozen media server', () => {
     }
   });
 
-  test('frozen 30 s: the call ends on both screens with the sentence, which stays once the screen has closed', async ({ browser }) => {
-    const a = await callUser(browser, BASE, 'camille.martin');
-    const b = await callUser(browser, BASE, 'thomas.bernard');
+  test('frozen 30 s: the call ends on both screens with the sentence, which stays at least 4 s once the screen has closed', async ({ browser }) => {
+    const a = await callUser(browser, BASE, 'camille.martin', undefined, recordMedia);
+    const b = await callUser(browser, BASE, 'thomas.bernard', undefined, recordMedia);
     const pid = mediaServerPid(service());
     try {
       await connectedCall(a, b);
       process.kill(pid, 'SIGSTOP');
-      // Each screen closes in its own time; the sentence outlives each close.
-      await Promise.all(
-        [a, b].map(async ({ page }) => {
-          await expect(hub(page)).toBeVisible({ timeout: 25_000 });
-          await expect(page.getByText(MEDIA_LOST)).toBeVisible();
-          await page.waitForTimeout(3500);
-          await expect(page.getByText(MEDIA_LOST)).toBeVisible();
-        }),
-      );
+      for (const { page } of [a, b]) await expect(hub(page)).toBeVisible({ timeout: 25_000 });
+      // Each screen closes in its own time; the sentence outlives each close by its whole time.
+      for (const { page } of [a, b]) {
+        await expect.poll(() => page.evaluate(() => window.snackLog.at(-1)?.[0]), { timeout: 15_000 }).toBe('');
+        const closed = await statusSeenAt(page, '');
+        const snackLog = await page.evaluate(() => window.snackLog);
+        const shown = snackLog.findIndex(([text]) => text === MEDIA_LOST);
+        expect(shown).toBeGreaterThanOrEqual(0);
+        expect(snackLog[shown + 1][1] - closed!).toBeGreaterThanOrEqual(3900);
+      }
     } finally {
       process.kill(pid, 'SIGCONT');
       await a.context.close();
