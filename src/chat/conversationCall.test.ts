@@ -17,8 +17,10 @@ const CONTACTS = [
 ];
 
 /** Runs a call from `target` and answers what was sent and opened. */
-async function call(target: ConversationRef, members: readonly string[] | undefined) {
+/** A call from the conversation, the member dialog answering `members`; the action `failing` refuses. */
+async function call(target: ConversationRef, members: readonly string[] | undefined, failing?: string) {
   const api = new FakeApi({ group_contacts: CONTACTS, room_create: { room_id: 'r-9' }, room_accept: { url: 'ws://media', token: 't' } });
+  if (failing !== undefined) api.fail(failing, new ApiException('Service indisponible.'));
   const opened: Opened[] = [];
   const notified: string[] = [];
   await callFromConversation(target, {
@@ -79,22 +81,7 @@ describe('calling from a conversation', () => {
     { step: 'room_create', target: COLLEAGUE, sent: ['room_create'] },
     { step: 'room_accept', target: COLLEAGUE, sent: ['room_create', 'room_accept'] },
   ])('a failure of $step is shown and no call screen opens', async ({ step, target, sent }) => {
-    const api = new FakeApi({ group_contacts: CONTACTS, room_create: { room_id: 'r-9' }, room_accept: { url: 'ws://media', token: 't' } });
-    api.fail(step, new ApiException('Service indisponible.'));
-    const opened: Opened[] = [];
-    const notified: string[] = [];
-    await callFromConversation(target, {
-      api: api.asApi(),
-      activeCall: new ActiveCall(),
-      events: new ServiceEvents(),
-      opener: {
-        loaders: fakeLoaders(opened),
-        push: async () => undefined,
-        notify: (failure) => notified.push(userError(failure)),
-        guard: new Scope().guard,
-      },
-      pickMembers: async () => ['12'],
-    });
+    const { api, opened, notified } = await call(target, ['12'], step);
     expect(api.sent.map((s) => s.action)).toEqual(sent);
     expect(notified).toEqual(['Service indisponible.']);
     expect(opened).toEqual([]);
