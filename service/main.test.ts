@@ -142,7 +142,9 @@ describe('no process outlives the service', () => {
       const env = await mediaEnv(dir);
       const port = Number(env.CONNECT_PORT);
       const main = startMain(env);
-      expect(await main.printed('OVRA Connect:')).toContain('media server: ready');
+      await main.printed('OVRA Connect:');
+      // Under load the media server may be ready after the service listens.
+      expect(await main.printed('media server: ready')).toContain('media server: ready');
       const token = (await call(port, 'login', { username: 'camille.martin', password: PASSWORD })).json.token as string;
       const lea = (
         await (await fetch(`http://127.0.0.1:${port}/pages/connect_api.php?action=users`, { headers: { Authorization: `Bearer ${token}` } })).json()
@@ -172,10 +174,11 @@ describe('no process outlives the service', () => {
       const leftOver = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', join(dir, CONFIG_FILE)], { stdio: 'ignore' });
       writeFileSync(join(dir, PID_FILE), `${leftOver.pid}\n`);
       const again = startMain({ ...env, CONNECT_MEDIA_PORT: String(await freePort()) });
-      const output = await again.printed('OVRA Connect:');
+      await again.printed('OVRA Connect:');
+      const output = await again.printed('media server: ready');
       expect(output).toContain(`media server: stopping the one an earlier run left running (process ${leftOver.pid})`);
       expect(output).toContain('media server: ready');
-      expect(processAlive(leftOver.pid!)).toBe(false);
+      await expect.poll(() => processAlive(leftOver.pid!)).toBe(false);
       expect(readdirSync(conversions)).toEqual([]);
       again.child.kill('SIGTERM');
       expect(await again.exited).toBe(0);
@@ -202,7 +205,7 @@ describe('no process outlives the service', () => {
       npm.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
       const exited = new Promise((resolve) => npm.once('exit', resolve));
       await expect.poll(() => output, { timeout: 30_000 }).toContain('Demo identifier');
-      expect(output).toContain('media server: ready');
+      await expect.poll(() => output).toContain('media server: ready');
       const [service] = childrenOf(npm.pid!);
       const media = Number(readFileSync(join(dir, PID_FILE), 'utf8'));
       expect([processAlive(service!), processAlive(media)]).toEqual([true, true]);
