@@ -8,30 +8,14 @@
 // BENCH_PRESENTATION_SECONDS (60), every answer the guest's page receives is counted from the
 // DevTools protocol's own accounting (Network.loadingFinished: bytes on the wire, headers
 // included), by action. The call screen's own room_status polls are shown apart from the panel's.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { PDFDocument } from 'pdf-lib';
-import { allowPageFunctions, BENCH_PASSWORD, machine, privateBuild, ROOT, sleep, table } from './support/harness';
-import { chromium } from 'playwright';
+import { allowPageFunctions, machine, privateBuild, sleep, table } from './support/harness';
+import { guestJoins, presentingMeeting, startMediaBench } from './support/mediaBench';
 
 const SECONDS = Number(process.env.BENCH_PRESENTATION_SECONDS ?? 60);
-const API = '/pages/connect_api.php';
 const PANEL_ACTIONS = ['meeting_state', 'presentation_state', 'presentation_page'];
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const gzipSize = (assets: string, file: string) => gzipSync(readFileSync(path.join(assets, file)), { level: 9 }).length;
 
@@ -66,81 +50,18 @@ function panelChunk(dist: string) {
   };
 }
 
-async function pdf(pages: number): Promise<Buffer> {
-  const doc = await PDFDocument.create();
-  for (let i = 0; i < pages; i++) doc.addPage([595, 842]).drawText(`Page ${i + 1}`, { x: 50, y: 760, size: 40 });
-  return Buffer.from(await doc.save());
-}
-
 async function main(): Promise<void> {
   const dist = privateBuild();
   const chunk = panelChunk(dist);
-  const port = await freePort();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'connect-bench-data-'));
-  const udp = 32000 + (port % 500) * 16;
-  const service = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'service/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      CONNECT_PORT: String(port),
-      CONNECT_HOST: '127.0.0.1',
-      CONNECT_DATA_DIR: dataDir,
-      CONNECT_DEMO_PASSWORD: BENCH_PASSWORD,
-      CONNECT_DIST_DIR: dist,
-      CONNECT_MEDIA_PORT: String(await freePort()),
-      CONNECT_MEDIA_UDP_PORTS: `${udp}-${udp + 15}`,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--allow-loopback-in-peer-connection',
-      '--disable-background-networking',
-    ],
-  });
+  const bench = await startMediaBench(dist);
+  const { origin, browser } = bench;
   try {
-    for (let tries = 0; ; tries++) {
-      try {
-        if ((await fetch(`${origin}/`)).status === 200) break;
-      } catch {
-        // not listening yet
-      }
-      if (tries > 300) throw new Error('development service did not start');
-      await sleep(100);
-    }
-    const call = async (action: string, token: string | null, body?: Record<string, string> | FormData) => {
-      const answer = await fetch(`${origin}${API}?action=${action}`, {
-        method: body ? 'POST' : 'GET',
-        headers: token ? { Authorization: `Bearer ${token}` } : {},
-        body: body instanceof FormData ? body : body ? new URLSearchParams(body) : undefined,
-      });
-      if (answer.status !== 200) throw new Error(`${action}: ${answer.status} ${await answer.text()}`);
-      return (await answer.json()) as Record<string, unknown>;
-    };
-    const host = String((await call('login', null, { username: 'camille.martin', password: BENCH_PASSWORD })).token);
-    const guestToken = String((await call('login', null, { username: 'thomas.bernard', password: BENCH_PASSWORD })).token);
-    const guestId = String((await call('me', guestToken)).id);
-    const { room_id } = (await call('room_create', host, { kind: 'meeting', title: 'Point projet', 'members[0]': guestId })) as { room_id: string };
-    await call('room_accept', host, { room_id });
-    const form = new FormData();
-    form.append('room_id', room_id);
-    form.append('document', new Blob([new Uint8Array(await pdf(3))]), 'Rapport.pdf');
-    await call('presentation_upload', host, form);
+    await presentingMeeting(bench);
 
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     await allowPageFunctions(context);
     const page = await context.newPage();
-    await page.goto(`${origin}/`);
-    await page.getByLabel('Identifiant OVRA TARVI').fill('thomas.bernard');
-    await page.getByLabel('Mot de passe').fill(BENCH_PASSWORD);
-    await page.getByRole('button', { name: 'Se connecter' }).click();
-    await page.getByRole('button', { name: 'Rejoindre la réunion' }).click({ timeout: 30_000 });
-    await page.getByTestId('presentation-panel').getByText('Page 1 / 3').waitFor({ timeout: 30_000 });
+    await guestJoins(page, origin);
     await page.getByTestId('presentation-panel').getByRole('img').waitFor();
     await sleep(1000);
 
@@ -182,13 +103,7 @@ async function main(): Promise<void> {
     console.log(`\nPanel (meeting_state + presentation_state + page images): ${perMinute(panelBytes).toFixed(0)} bytes/min`);
     console.log(`Page images fetched while the page did not change: ${totals.get('presentation_page')?.requests ?? 0}`);
   } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => {
-      if (service.exitCode !== null) return resolve();
-      service.once('exit', () => resolve());
-      service.kill('SIGTERM');
-    });
-    rmSync(dataDir, { recursive: true, force: true });
+    await bench.stop();
   }
 }
 

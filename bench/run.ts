@@ -30,6 +30,7 @@ const BENCHES = [
   'meetingOfTen.ts',
   'presentationUpload.ts',
   'presentationPolls.ts',
+  'meetingLive.ts',
   'schedulesQuery.ts',
 ];
 

@@ -1,0 +1,93 @@
+// How long what one member of a meeting does takes to reach another member's screen: a page
+// turned, the right to present given and taken back. Prints figures; run with
+// `npx tsx bench/meetingLive.ts` (builds first). Settings: BENCH_LIVE_CHANGES (20 of each).
+//
+// Method. A private build runs on the development service with its own media server (loopback
+// only). The host makes a meeting and presents a three-page PDF through the service's actions;
+// the guest signs in in headless Chromium at 412 × 860, joins from the hub and waits for page 1.
+// Each delay runs from just before the host's request to the moment the guest's page first shows
+// the change (a MutationObserver, by the same wall clock): the page row's new number, whose
+// picture comes with it, or the presenter's button appearing or going. Changes are spread at
+// random over the panel's 3 s poll period, so that the figure shows the event stream's path and
+// not a lucky poll; the poll alone would give about 1.5 s on average.
+import { allowPageFunctions, machine, median, privateBuild, quantile, sleep, table } from './support/harness';
+import { guestJoins, presentingMeeting, startMediaBench } from './support/mediaBench';
+
+const CHANGES = Number(process.env.BENCH_LIVE_CHANGES ?? 20);
+const POLL_PERIOD_MS = 3000;
+const GOAL_P90_MS = 300;
+
+type Seen = Window & { seen: { label: string; at: number }[] };
+
+async function main(): Promise<void> {
+  const bench = await startMediaBench(privateBuild());
+  const { origin, browser, call } = bench;
+  try {
+    const { host, roomId: room_id, presentationId, guestId } = await presentingMeeting(bench);
+
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    await allowPageFunctions(context);
+    await context.addInitScript(() => {
+      const page = window as unknown as Seen;
+      page.seen = [];
+      // Every new state of the page row and of the presenter's button, as it first shows.
+      let last = '';
+      new MutationObserver(() => {
+        const panel = document.querySelector('[data-testid="presentation-panel"]');
+        if (!panel) return;
+        const row = /Page \d+ \/ \d+/.exec(panel.textContent ?? '')?.[0] ?? '';
+        const presenter = panel.textContent?.includes('Présenter un document') ? 'presenter' : 'follower';
+        const label = `${row} ${presenter}`;
+        if (label !== last) page.seen.push({ label, at: Date.now() });
+        last = label;
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    const page = await context.newPage();
+    await guestJoins(page, origin);
+    await sleep(1000);
+
+    /** From just before `change` until the guest's panel first reads `label`. */
+    const reach = async (label: string, change: () => Promise<unknown>): Promise<number> => {
+      await sleep(Math.random() * POLL_PERIOD_MS);
+      const since = Date.now();
+      await change();
+      for (const deadline = Date.now() + 10_000; Date.now() < deadline; await sleep(5)) {
+        const seen = await page.evaluate((after) => (window as unknown as Seen).seen.find((s) => s.at >= after), since);
+        if (seen?.label === label) return seen.at - since;
+        if (seen) await page.evaluate(() => ((window as unknown as Seen).seen = []));
+      }
+      throw new Error(`the guest never showed ${label}`);
+    };
+    const turns: number[] = [];
+    const rights: number[] = [];
+    let current = 1;
+    for (let i = 0; i < CHANGES; i++) {
+      const next = current === 3 ? 1 : current + 1;
+      const body = { room_id, presentation_id: String(presentationId), page: String(next), stop: '0' };
+      turns.push(await reach(`Page ${next} / 3 follower`, () => call('presentation_control', host, body)));
+      current = next;
+    }
+    for (let i = 0; i < CHANGES; i++) {
+      const given = i % 2 === 0;
+      const label = `Page ${current} / 3 ${given ? 'presenter' : 'follower'}`;
+      rights.push(await reach(label, () => call('meeting_presenter', host, { room_id, presenter_id: given ? guestId : '0' })));
+    }
+
+    const figures = (samples: number[]) => [`${median(samples)} ms`, `${quantile(samples, 0.9)} ms`, `${Math.max(...samples)} ms`];
+    console.log(`A member's change on another member's screen (${machine()}), ${CHANGES} of each, spread over the 3 s poll:`);
+    console.log(
+      table(
+        ['change', 'median', '90th percentile', 'largest'],
+        [
+          ['page turned', ...figures(turns)],
+          ['right to present given or taken', ...figures(rights)],
+        ],
+      ),
+    );
+    console.log(`Goal: 90th percentile ≤ ${GOAL_P90_MS} ms.`);
+  } finally {
+    await bench.stop();
+  }
+}
+
+await main();
