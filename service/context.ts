@@ -6,9 +6,12 @@ import type { LoginThrottle } from './loginThrottle';
 import type { Scheduler } from './scheduler';
 
 export interface LiveKitSettings {
+  /** The address members join: the media server's, a load balancer's, or the first node's of a cluster. */
   url: string;
   apiKey: string;
   apiSecret: string;
+  /** The nodes of a cluster that the service runs, handed to members in turn; `url` alone when absent. */
+  nodes?: readonly string[];
 }
 
 /**
@@ -24,8 +27,12 @@ export interface MediaRooms {
   /** Puts a participant out of a media room; `identity` is a member's user id as text. */
   remove(roomId: string, identity: string): void;
   close(roomId: string): void;
-  /** Whether the media server answers now. */
-  reachable(): Promise<boolean>;
+  /** The media server's nodes (one unless the service runs a cluster). */
+  readonly nodes: readonly string[];
+  /** Whether a node answers now (the first when none is named). */
+  reachable(url?: string): Promise<boolean>;
+  /** What the watch found of a node, so that members are not handed one that is down. */
+  setDown(url: string, down: boolean): void;
   /** Who is connected to a media room now; null when the media server does not say. */
   participants(roomId: string): Promise<{ identity: string; sid: string }[] | null>;
   /** Resolves once every request asked so far has been answered or given up. */

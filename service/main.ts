@@ -4,8 +4,8 @@ import { resolve } from 'node:path';
 import type { LiveKitSettings } from './context';
 import { mediaServerBinary } from './media/binary';
 import { loadOrCreateKeys } from './media/keys';
-import { startMediaServer, type MediaServer } from './media/mediaServer';
-import { liveKitChoiceOf, localMediaUrl, mediaEventsPortOf, SettingsError, type LiveKitChoice } from './media/settings';
+import { mediaNodeCount, nodeUrls, startMediaCluster, type MediaCluster } from './media/cluster';
+import { liveKitChoiceOf, mediaClusterOf, mediaEventsPortOf, SettingsError, type LiveKitChoice } from './media/settings';
 import { createServer, ringSecondsSetting } from './server';
 import { demoPasswordLine } from './demoPasswordLine';
 
@@ -31,12 +31,20 @@ try {
   process.exit(1);
 }
 
-// Without an external media server, the service starts its own beside itself, on the loopback interface.
+// Without an external media server, the service starts its own beside itself, on the loopback
+// interface: one node, or a cluster of them.
 let livekit: LiveKitSettings;
 let mediaEventsPort: number;
+let mediaNodes: { nodes: number; redisPort: number };
 try {
-  livekit = 'external' in choice ? choice.external : { url: localMediaUrl(choice.local), ...loadOrCreateKeys(dataDir) };
   mediaEventsPort = mediaEventsPortOf(env);
+  mediaNodes = mediaClusterOf(env);
+  if ('external' in choice) livekit = choice.external;
+  else {
+    mediaNodes.nodes = mediaNodeCount(mediaNodes.nodes, (line) => console.log(line));
+    const urls = nodeUrls(choice.local, mediaNodes.nodes);
+    livekit = { url: urls[0]!, ...(urls.length > 1 ? { nodes: urls } : {}), ...loadOrCreateKeys(dataDir) };
+  }
 } catch (error) {
   if (!(error instanceof SettingsError)) throw error;
   console.error(error.message);
@@ -50,6 +58,7 @@ const app = createServer({
   distDir: env.CONNECT_DIST_DIR ? resolve(env.CONNECT_DIST_DIR) : resolve(root, 'dist'),
   livekit,
   mediaEventsPort,
+  mediaDraining: (url) => media?.nodes.find((node) => node.url === url)?.draining ?? false,
   ringSeconds: ringSecondsSetting(env.CONNECT_RING_SECONDS),
 });
 // Ready, the service listens for the media server's events, whose address its media server is given.
@@ -59,14 +68,17 @@ try {
   console.error(`Cannot start: ${(error as Error).message}`);
   process.exit(1);
 }
-let media: MediaServer | null = null;
+let media: MediaCluster | null = null;
 if ('local' in choice) {
   const binary = mediaServerBinary(env);
-  media = startMediaServer({
+  const webhookUrl = app.connect.mediaEventsUrl!;
+  media = startMediaCluster({
     dataDir,
     ports: choice.local,
+    ...mediaNodes,
     keys: livekit,
-    webhookUrl: app.connect.mediaEventsUrl!,
+    // A node of a cluster says which one it is: a room's events come from the node it lives on.
+    webhookUrl: (index) => (mediaNodes.nodes > 1 ? `${webhookUrl}?node=${index}` : webhookUrl),
     binary: binary.path,
     buildWhenMissing: binary.ours,
     log: (line) => console.log(line),
@@ -112,7 +124,7 @@ const { connect } = app;
 // Port 0 asks the system for a free one: the line names the port taken.
 console.log(`OVRA Connect: http://${shown}:${(app.server.address() as AddressInfo).port}`);
 console.log(`Data: ${dataDir}${connect.seeded ? ' (new, seeded)' : ''}`);
-console.log(`Media server: ${livekit.url}${media ? '' : ' (external)'}, its events to ${app.connect.mediaEventsUrl}`);
+console.log(`Media server: ${(livekit.nodes ?? [livekit.url]).join(', ')}${media ? '' : ' (external)'}, its events to ${app.connect.mediaEventsUrl}`);
 console.log(`Demo identifier: ${connect.demoIdentifier}`);
 console.log(demoPasswordLine({ ...connect, passwordFromEnv: Boolean(env.CONNECT_DEMO_PASSWORD), dataDir }));
 if (!connect.servesApp) console.log('The app is not built: run "npm run build" (or "npm start") to serve it here.');

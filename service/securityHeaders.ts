@@ -23,7 +23,8 @@ function mediaOrigins(url: string): string[] {
  * inline styles stay allowed, as the toolkit writes its styles into style tags; pictures also
  * from data: and blob: addresses the app makes; the page may not be framed.
  */
-export function securityHeaders(liveKitUrl: string): Record<string, string> {
+/** The headers of every answer; `liveKitUrls` are the media server's addresses (every node of a cluster). */
+export function securityHeaders(liveKitUrls: string | readonly string[]): Record<string, string> {
   const policy = [
     "default-src 'self'",
     "script-src 'self'",
@@ -31,7 +32,7 @@ export function securityHeaders(liveKitUrl: string): Record<string, string> {
     "img-src 'self' data: blob:",
     "media-src 'self' data: blob:",
     "font-src 'self'",
-    ["connect-src 'self'", ...mediaOrigins(liveKitUrl)].join(' '),
+    ["connect-src 'self'", ...new Set([liveKitUrls].flat().flatMap(mediaOrigins))].join(' '),
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",

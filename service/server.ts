@@ -81,6 +81,8 @@ export interface ServerOptions {
   livekit?: Partial<LiveKitSettings>;
   /** The port on 127.0.0.1 where the media server posts its events; any free one when absent. */
   mediaEventsPort?: number;
+  /** Whether a node of the cluster that the service runs has begun to drain. */
+  mediaDraining?: (url: string) => boolean;
   /** How long a call rings before it ends as unreachable; 45 s when absent. */
   ringSeconds?: number;
   /** The built app; when absent, only the service is served. */
@@ -145,7 +147,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     dataDir: options.dataDir,
     events: new EventBus(now, (hash) => sessionLive(db, hash, now())),
     livekit,
-    media: new RoomMedia(livekit),
+    media: new RoomMedia(livekit, options.mediaDraining),
     presence: new MediaPresence(),
     ringSeconds,
     throttle: new LoginThrottle(db, now, options.sleep ?? realSleep, { ...DEFAULT_THROTTLE, ...options.throttle }),
@@ -155,7 +157,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const distDir = options.distDir ? resolve(options.distDir) : undefined;
   const servesApp = distDir !== undefined && existsSync(join(distDir, 'index.html'));
 
-  const headers = securityHeaders(ctx.livekit.url);
+  const headers = securityHeaders(ctx.livekit.nodes ?? ctx.livekit.url);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: false,
@@ -196,7 +198,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     await registry.start(ctx);
     ctx.events.watch(ctx.scheduler);
     ctx.scheduler.start();
-    mediaEvents = await listenForMediaEvents(livekit, options.mediaEventsPort ?? 0, (event) => onMediaEvent(ctx, event));
+    mediaEvents = await listenForMediaEvents(livekit, options.mediaEventsPort ?? 0, (event, node) => onMediaEvent(ctx, event, node));
     info.mediaEventsUrl = mediaEvents.url;
   });
   app.addHook('preClose', async () => ctx.events.endAll());

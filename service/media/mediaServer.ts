@@ -3,7 +3,7 @@ import { chmodSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { diesWithService, findProgram, processAlive } from '../programs';
 import { buildMediaServer, goAvailable, isBuilt, type Build } from './binary';
-import { mediaServerConfig } from './config';
+import { mediaServerConfig, type ClusterRedis } from './config';
 import type { MediaKeys } from './keys';
 import { localMediaUrl, type MediaPorts } from './settings';
 
@@ -13,6 +13,8 @@ export interface MediaServerOptions {
   keys: MediaKeys;
   /** Where it posts its events: the service's loopback listener. */
   webhookUrl: string;
+  /** A node of a cluster: the name of its files in the data folder, and the Redis it shares. */
+  node?: { name: string; redis: ClusterRedis };
   binary: string;
   /** Whether a missing binary is built (the repository's own) or only reported (one named in the settings). */
   buildWhenMissing: boolean;
@@ -26,14 +28,19 @@ export interface MediaServer {
   building: boolean;
   /** Settles true once the server answers, false when it cannot start. */
   ready: Promise<boolean>;
-  /** Sends a signal to the running server process (tests freeze or kill it this way). */
+  /** Sends a signal to the running server process (tests freeze or kill it this way; SIGTERM drains it). */
   signal(name: NodeJS.Signals): void;
+  /** Whether it has begun to drain (a node of a cluster told to stop): its rooms finish, it takes no new member. */
+  readonly draining: boolean;
   stop(): Promise<void>;
 }
 
-export const CONFIG_FILE = 'media-server.yaml';
+const FILE_NAME = 'media-server';
+export const CONFIG_FILE = `${FILE_NAME}.yaml`;
 /** The process id of the media server this data folder's service started, while it runs. */
-export const PID_FILE = 'media-server.pid';
+export const PID_FILE = `${FILE_NAME}.pid`;
+/** What a node says as it begins to drain. */
+const DRAINING_LINE = 'exit requested, shutting down';
 const READY_POLL_MS = 50;
 const READY_LIMIT_MS = 15_000;
 /** An orderly stop first; a second signal makes it drop what is left; then it is killed. */
@@ -58,10 +65,10 @@ async function answers(url: string): Promise<boolean> {
  * was killed before it could stop it) still holds the ports: it is found by the process id kept
  * in the data folder, checked against its command line, and killed.
  */
-async function stopLeftOver(dataDir: string, configPath: string, log: (line: string) => void): Promise<void> {
+async function stopLeftOver(pidPath: string, configPath: string, log: (line: string) => void): Promise<void> {
   let pid: number;
   try {
-    pid = Number(readFileSync(join(dataDir, PID_FILE), 'utf8').trim());
+    pid = Number(readFileSync(pidPath, 'utf8').trim());
   } catch {
     return;
   }
@@ -76,7 +83,7 @@ async function stopLeftOver(dataDir: string, configPath: string, log: (line: str
     process.kill(pid, 'SIGKILL');
     for (let i = 0; i < 100 && processAlive(pid); i++) await sleep(READY_POLL_MS);
   }
-  rmSync(join(dataDir, PID_FILE), { force: true });
+  rmSync(pidPath, { force: true });
 }
 
 /**
@@ -90,16 +97,18 @@ export function startMediaServer(options: MediaServerOptions): MediaServer {
   let child: ChildProcess | null = null;
   let build: Build | null = null;
   let stopping = false;
+  let draining = false;
 
-  const configPath = join(options.dataDir, CONFIG_FILE);
+  const name = options.node?.name ?? FILE_NAME;
+  const configPath = join(options.dataDir, `${name}.yaml`);
   // The file holds the secret: owner only, also when it was there before with other rights.
-  writeFileSync(configPath, mediaServerConfig(ports, options.keys, options.webhookUrl), { mode: 0o600 });
+  writeFileSync(configPath, mediaServerConfig(ports, options.keys, options.webhookUrl, options.node?.redis), { mode: 0o600 });
   chmodSync(configPath, 0o600);
 
-  const pidPath = join(options.dataDir, PID_FILE);
+  const pidPath = join(options.dataDir, `${name}.pid`);
 
   async function run(): Promise<boolean> {
-    await stopLeftOver(options.dataDir, configPath, log);
+    await stopLeftOver(pidPath, configPath, log);
     if (stopping) return false;
     let output = '';
     // Killed by the system if the service dies before it can stop it.
@@ -107,7 +116,10 @@ export function startMediaServer(options: MediaServerOptions): MediaServer {
     const started = spawn(command!, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     child = started;
     if (started.pid !== undefined) writeFileSync(pidPath, `${started.pid}\n`, { mode: 0o600 });
-    const keep = (chunk: string) => (output = (output + chunk).slice(-4000));
+    const keep = (chunk: string) => {
+      output = (output + chunk).slice(-4000);
+      draining ||= output.includes(DRAINING_LINE);
+    };
     started.stdout!.setEncoding('utf8').on('data', keep);
     started.stderr!.setEncoding('utf8').on('data', keep);
     let exited = false;
@@ -174,5 +186,14 @@ export function startMediaServer(options: MediaServerOptions): MediaServer {
 
   const signal = (name: NodeJS.Signals) => void child?.kill(name);
 
-  return { url, building, ready, signal, stop };
+  return {
+    url,
+    building,
+    ready,
+    signal,
+    stop,
+    get draining() {
+      return draining;
+    },
+  };
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_MEDIA_PORTS, liveKitChoiceOf, SettingsError } from './settings';
+import { nodePorts } from './cluster';
+import { DEFAULT_MEDIA_PORTS, liveKitChoiceOf, mediaClusterOf, SettingsError } from './settings';
 
 const SECRET = 'a-secret-of-more-than-thirty-two-characters';
 
@@ -38,5 +39,27 @@ describe('media server settings', () => {
   ])('refuses %s', (_case, env, message) => {
     expect(() => liveKitChoiceOf(env)).toThrow(SettingsError);
     expect(() => liveKitChoiceOf(env)).toThrow(message);
+  });
+});
+
+describe('media cluster settings', () => {
+  it.each([
+    [{}, { nodes: 1, redisPort: 6379 }],
+    [
+      { CONNECT_MEDIA_NODES: '2', CONNECT_MEDIA_REDIS_PORT: '6400' },
+      { nodes: 2, redisPort: 6400 },
+    ],
+  ])('reads %j', (env, expected) => expect(mediaClusterOf(env)).toEqual(expected));
+
+  it.each(['0', '17', 'two', '1.5'])('refuses %j nodes', (nodes) => {
+    expect(() => mediaClusterOf({ CONNECT_MEDIA_NODES: nodes })).toThrow(/CONNECT_MEDIA_NODES must be a number of nodes from 1 to 16/);
+  });
+
+  it('gives each node of a cluster the next signalling port and its own share of the UDP range', () => {
+    const ports = { port: 7960, tcpPort: 0, udpStart: 41600, udpEnd: 41999 };
+    expect([0, 1].map((index) => nodePorts(ports, index, 2))).toEqual([
+      { port: 7960, tcpPort: 0, udpStart: 41600, udpEnd: 41799 },
+      { port: 7961, tcpPort: 0, udpStart: 41800, udpEnd: 41999 },
+    ]);
   });
 });

@@ -53,6 +53,19 @@ export function mediaPortsOf(env: NodeJS.ProcessEnv): MediaPorts {
   return ports;
 }
 
+/** The most nodes a cluster on one machine may have. */
+export const MAX_MEDIA_NODES = 16;
+
+/** How many media server nodes the service runs (a cluster from two), and the port of their Redis. */
+export function mediaClusterOf(env: NodeJS.ProcessEnv): { nodes: number; redisPort: number } {
+  const text = env.CONNECT_MEDIA_NODES;
+  const nodes = text === undefined || text === '' ? 1 : Number(text);
+  if (!/^\d+$/.test(text ?? '1') || nodes < 1 || nodes > MAX_MEDIA_NODES) {
+    throw new SettingsError(`CONNECT_MEDIA_NODES must be a number of nodes from 1 to ${MAX_MEDIA_NODES}, not "${text}".`);
+  }
+  return { nodes, redisPort: portOf(env, 'CONNECT_MEDIA_REDIS_PORT', 6379) };
+}
+
 /** The port on 127.0.0.1 where the service takes the media server's events; 0 (the default) for any free one. */
 export function mediaEventsPortOf(env: NodeJS.ProcessEnv): number {
   return portOf(env, 'CONNECT_MEDIA_EVENTS_PORT', 0, 0);

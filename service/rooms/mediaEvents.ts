@@ -16,13 +16,16 @@ function memberId(identity: string): number | null {
  * What the media server reports about a room (signature already checked), turned into the
  * room's state: a member's connection up or gone, and anyone who may not be in the room put
  * out of it at once (a token kept after leaving, a member who declined). Rooms the service
- * does not know are left alone: an external media server may serve others too.
+ * does not know are left alone: an external media server may serve others too. `node` is the
+ * index of the cluster's node that sent it: the room's own.
  */
-export function onMediaEvent(ctx: ServiceContext, event: WebhookEvent): void {
+export function onMediaEvent(ctx: ServiceContext, event: WebhookEvent, node: number | null = null): void {
   const roomId = event.room?.name;
   if (!roomId) return;
   const room = roomById(ctx.db, roomId);
   if (!room) return;
+  const nodeUrl = node === null ? undefined : ctx.media.nodes[node];
+  if (nodeUrl && room.state === 'open') ctx.presence.place(roomId, nodeUrl);
   const identity = event.participant?.identity ?? '';
   const sid = event.participant?.sid ?? '';
   const userId = memberId(identity);

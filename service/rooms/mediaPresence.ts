@@ -32,6 +32,25 @@ export interface Gone {
  */
 export class MediaPresence {
   private readonly rooms = new Map<string, Map<number, Connection>>();
+  /** The node each room lives on, as its events tell. */
+  private readonly nodes = new Map<string, string>();
+
+  /** The room lives on node `url`. */
+  place(roomId: string, url: string): void {
+    this.nodes.set(roomId, url);
+  }
+
+  nodeOf(roomId: string): string | undefined {
+    return this.nodes.get(roomId);
+  }
+
+  /** The rooms that live on node `url`; those of unknown place too when `url` is the only node. */
+  roomsOn(url: string, onlyNode: boolean): string[] {
+    return [...this.rooms.keys()].filter((roomId) => {
+      const node = this.nodes.get(roomId);
+      return node === url || (node === undefined && onlyNode);
+    });
+  }
 
   /** `sid` is the member's connection now; answers whether they were gone until then. */
   joined(roomId: string, userId: number, sid: string): boolean {
@@ -81,6 +100,7 @@ export class MediaPresence {
   forget(roomId: string, userId?: number): void {
     if (userId === undefined) {
       this.rooms.delete(roomId);
+      this.nodes.delete(roomId);
       return;
     }
     const members = this.rooms.get(roomId);

@@ -11,31 +11,39 @@ export interface MediaWatch {
 }
 
 /**
- * A media server that dies or freezes reports nothing, so while members are connected to it
- * the service checks that it still answers. From the first check it fails, every connection
- * counts as gone: its members get the reconnect budget, then leave, which ends their calls.
- * When it answers again, those whom it still lists are back.
+ * A media server that dies or freezes reports nothing, so the service checks that it still
+ * answers: a single one while members are connected to it, each node of a cluster always (a
+ * node found down is handed to nobody). From the first check a node fails, every connection to
+ * the rooms that live on it counts as gone: their members get the reconnect budget, then leave,
+ * which ends their calls. When it answers again, those whom it still lists are back.
  */
 export function watchMedia(ctx: ServiceContext): MediaWatch {
-  let downSince: number | null = null;
-  let running: Promise<void> | null = null;
+  const downSince = new Map<string, number>();
+  let running: Promise<unknown> | null = null;
   let stopped = false;
+  const { nodes } = ctx.media;
+  const only = nodes.length === 1;
 
-  async function check(): Promise<void> {
+  async function check(url: string): Promise<void> {
     const started = ctx.now();
-    const up = await ctx.media.reachable();
+    const up = await ctx.media.reachable(url);
     if (stopped) return;
     if (!up) {
-      downSince ??= started;
-      for (const gone of ctx.presence.allGone(downSince)) mediaLost(ctx, gone);
-    } else if (downSince !== null) {
-      downSince = null;
-      await reconcile();
+      if (!downSince.has(url)) {
+        downSince.set(url, started);
+        ctx.media.setDown(url, true);
+      }
+      for (const gone of ctx.presence.allGone(downSince.get(url)!, ctx.presence.roomsOn(url, only))) mediaLost(ctx, gone);
+    } else if (downSince.has(url)) {
+      downSince.delete(url);
+      ctx.media.setDown(url, false);
+      await reconcile(ctx.presence.roomsOn(url, only));
     }
   }
 
-  async function reconcile(): Promise<void> {
+  async function reconcile(roomIds: readonly string[]): Promise<void> {
     for (const [roomId, members] of ctx.presence.connections()) {
+      if (!roomIds.includes(roomId)) continue;
       const listed = await ctx.media.participants(roomId);
       if (stopped) return;
       if (!listed) continue;
@@ -52,8 +60,8 @@ export function watchMedia(ctx: ServiceContext): MediaWatch {
   }
 
   const tick = () => {
-    if (!running && ctx.presence.tracking()) {
-      running = check()
+    if (!running && (!only || ctx.presence.tracking())) {
+      running = Promise.all(nodes.map(check))
         .catch((error: unknown) => console.error('Checking the media server failed:', error))
         .finally(() => (running = null));
     }

@@ -18,15 +18,24 @@ export interface MediaWebhook {
  * Listens on 127.0.0.1 alone for the media server's webhook: only a process of this machine
  * can reach it, and an event counts only when it is signed with the media server's key (the
  * body's hash in a token of that key), so nobody can report a member gone or a room over.
- * Events are handed on one by one, in the order they come.
+ * Events are handed on one by one, in the order they come, with the index of the node that
+ * sent them when it says.
  */
-export async function listenForMediaEvents(livekit: LiveKitSettings, port: number, onEvent: (event: WebhookEvent) => void): Promise<MediaWebhook> {
+export async function listenForMediaEvents(
+  livekit: LiveKitSettings,
+  port: number,
+  onEvent: (event: WebhookEvent, node: number | null) => void,
+): Promise<MediaWebhook> {
   const receiver = new WebhookReceiver(livekit.apiKey, livekit.apiSecret);
   // Checking a signature takes a turn of the event loop: events wait for the ones before them.
   let queue = Promise.resolve();
   const server: Server = createServer((request, response) => {
     const answer = (status: number): void => void response.writeHead(status, { 'content-type': 'text/plain' }).end();
-    if (request.url !== MEDIA_EVENTS_PATH) return answer(404);
+    // The nodes of a cluster say which one they are (`?node=<index>`): a room's events come from its node.
+    const address = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (address.pathname !== MEDIA_EVENTS_PATH) return answer(404);
+    const nodeText = address.searchParams.get('node');
+    const node = nodeText !== null && /^\d{1,2}$/.test(nodeText) ? Number(nodeText) : null;
     if (request.method !== 'POST') return answer(405);
     const chunks: Buffer[] = [];
     let size = 0;
@@ -44,7 +53,7 @@ export async function listenForMediaEvents(livekit: LiveKitSettings, port: numbe
         checked.then(
           (event) => {
             try {
-              onEvent(event);
+              onEvent(event, node);
             } catch (error) {
               console.error('A media server event failed:', error);
             }

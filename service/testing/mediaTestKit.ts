@@ -17,28 +17,49 @@ import {
 import { AccessToken, RoomServiceClient } from 'livekit-server-sdk';
 import { isBuilt, mediaServerBinary } from '../media/binary';
 import { loadOrCreateKeys, type MediaKeys } from '../media/keys';
-import { startMediaServer, type MediaServer } from '../media/mediaServer';
-import { localMediaUrl } from '../media/settings';
+import { nodeUrls, startMediaCluster, type MediaCluster } from '../media/cluster';
+import type { MediaServer } from '../media/mediaServer';
+import { redisServerProgram } from '../media/redis';
 import { startTestService, type TestService } from './testService';
 import type { ServerOptions } from '../server';
 
 const binary = mediaServerBinary().path;
 /** Whether the media server is built here; the tests of the real thing are skipped without it. */
 export const mediaServerBuilt = isBuilt(binary);
+/** Whether a cluster can run here: it needs Debian's redis-server. */
+export const redisInstalled = redisServerProgram() !== null;
 
-/** A TCP port nobody listens on now; the same number starts a UDP range, a namespace of its own. */
-export async function freePort(): Promise<number> {
+async function listenable(port: number): Promise<number | null> {
   const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const bound = await new Promise<boolean>((resolve) => {
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => resolve(true));
+  });
+  if (!bound) return null;
+  const taken = (server.address() as AddressInfo).port;
   await new Promise((resolve) => server.close(resolve));
-  return port;
+  return taken;
+}
+
+/**
+ * The first of `count` TCP ports in a row that nobody listens on now; the same number starts a
+ * UDP range, a namespace of its own.
+ */
+export async function freePort(count = 1): Promise<number> {
+  for (;;) {
+    const port = (await listenable(0))!;
+    let free = true;
+    for (let next = 1; next < count && free; next++) free = (await listenable(port + next)) !== null;
+    if (free) return port;
+  }
 }
 
 /** A service and the real media server beside it, posting its events to the service. */
 export interface LiveMedia {
   service: TestService;
+  /** Its first node (the only one unless asked for more). */
   media: MediaServer;
+  cluster: MediaCluster;
   keys: MediaKeys;
   url: string;
   /** The media server's room API, as the test sees it. */
@@ -46,32 +67,44 @@ export interface LiveMedia {
   close(): Promise<void>;
 }
 
-export async function startLiveMedia(options: Partial<ServerOptions> = {}): Promise<LiveMedia> {
+export async function startLiveMedia(options: Partial<ServerOptions> & { nodes?: number } = {}): Promise<LiveMedia> {
   const dataDir = mkdtempSync(join(tmpdir(), 'connect-live-media-'));
   const keys = loadOrCreateKeys(dataDir);
-  const port = await freePort();
-  const ports = { port, tcpPort: 0, udpStart: port, udpEnd: port + 40 };
-  const url = localMediaUrl(ports);
-  const service = await startTestService({ ...options, livekit: { url, ...keys } });
-  const media = startMediaServer({
+  const nodes = options.nodes ?? 1;
+  const port = await freePort(nodes);
+  const ports = { port, tcpPort: 0, udpStart: port, udpEnd: port + 40 * nodes - 1 };
+  const urls = nodeUrls(ports, nodes);
+  const lines: string[] = [];
+  const service = await startTestService({
+    ...options,
+    livekit: { url: urls[0]!, ...(nodes > 1 ? { nodes: urls } : {}), ...keys },
+    // Asked only once the nodes run.
+    mediaDraining: (url) => cluster.nodes.find((node) => node.url === url)?.draining ?? false,
+  });
+  const webhookUrl = service.app.connect.mediaEventsUrl!;
+  const cluster = startMediaCluster({
     dataDir,
     ports,
+    nodes,
+    redisPort: nodes > 1 ? await freePort() : 0,
     keys,
-    webhookUrl: service.app.connect.mediaEventsUrl!,
+    webhookUrl: (index) => (nodes > 1 ? `${webhookUrl}?node=${index}` : webhookUrl),
     binary,
     buildWhenMissing: false,
-    log: () => {},
+    log: (line) => lines.push(line),
   });
-  if (!(await media.ready)) throw new Error('the media server did not start');
+  if (!(await cluster.ready)) throw new Error(`the media server did not start:\n${lines.join('\n')}`);
+  const media = cluster.nodes[0]!;
   return {
     service,
     media,
+    cluster,
     keys,
-    url,
-    rooms: new RoomServiceClient(url, keys.apiKey, keys.apiSecret),
+    url: urls[0]!,
+    rooms: new RoomServiceClient(urls[0]!, keys.apiKey, keys.apiSecret),
     async close() {
       await service.close();
-      await media.stop();
+      await cluster.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
