@@ -83,7 +83,7 @@ describe('conversation view', () => {
   });
 
   it('a group: its disc, its subtitle, a meeting button, sender names and no colleague menu', async () => {
-    const made = makeChat({ isGroup: true, api: new FakeChatApi({ group_messages: [message(1), message(2, { id_expediteur: 7 })] }) });
+    const made = makeChat({ conversation: 'group', api: new FakeChatApi({ group_messages: [message(1), message(2, { id_expediteur: 7 })] }) });
     await renderChat(made);
     await renderRows(made);
     expect(screen.getByRole('img', { name: 'Groupe' })).toBeTruthy();
@@ -194,13 +194,13 @@ const ODD_MESSAGES: unknown[] = [
 ];
 
 describe('odd answers', () => {
-  it.each(ODD_MESSAGES.flatMap((answer) => [false, true].map((isGroup) => [answer, isGroup] as const)))(
+  it.each(ODD_MESSAGES.flatMap((answer) => (['direct', 'group'] as const).map((conversation) => [answer, conversation] as const)))(
     'messages answering %j (group: %s): the conversation still draws',
-    async (answer, isGroup) => {
-      const made = makeChat({ isGroup, api: new FakeChatApi({ messages: odd(answer), group_messages: odd(answer) }) });
+    async (answer, conversation) => {
+      const made = makeChat({ conversation, api: new FakeChatApi({ messages: odd(answer), group_messages: odd(answer) }) });
       await renderChat(made);
       expect(screen.queryByRole('alert')).toBeNull();
-      expect(screen.getByRole('heading', { name: isGroup ? 'Équipe réseau' : 'Alice Martin' })).toBeTruthy();
+      expect(screen.getByRole('heading', { name: conversation === 'group' ? 'Équipe réseau' : 'Alice Martin' })).toBeTruthy();
       expect(screen.getByRole('textbox', { name: 'Message' })).toBeTruthy();
       made.chat.dispose();
     },

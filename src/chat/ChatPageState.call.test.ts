@@ -29,7 +29,7 @@ describe('calling from the conversation', () => {
   });
 
   test('a group whose member dialog is cancelled sends nothing more and lets the button be pressed again', async () => {
-    const { chat, api } = makeChat({ api: service(), isGroup: true, present: ['AudioPage'] });
+    const { chat, api } = makeChat({ api: service(), conversation: 'group', present: ['AudioPage'] });
     chat.start();
     await chat.call();
     expect(api.ops().filter((op) => op !== 'group_messages')).toEqual(['group_contacts']);

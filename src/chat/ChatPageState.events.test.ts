@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { ConversationKind } from '../screens/conversationRef';
 import type { JsonRecord } from '../api/json';
 import { makeChat, message, settle, type ChatFixture } from './testing/chatTestKit';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-async function started(isGroup = false): Promise<ChatFixture> {
-  const fixture = makeChat({ isGroup });
+async function started(conversation: ConversationKind = 'direct'): Promise<ChatFixture> {
+  const fixture = makeChat({ conversation });
   fixture.chat.start();
   await settle();
   return fixture;
@@ -15,15 +16,15 @@ async function started(isGroup = false): Promise<ChatFixture> {
 const loads = (f: ChatFixture) => f.api.ops().filter((op) => op === 'messages' || op === 'group_messages').length;
 
 describe('a message told by the service', () => {
-  test.each<[string, boolean, JsonRecord, number]>([
-    ['from the colleague of the conversation', false, { connect_action: 'message', group: '0', target: '11' }, 1],
-    ['to the group of the conversation', true, { connect_action: 'message', group: '1', target: '4' }, 1],
-    ['from another colleague', false, { connect_action: 'message', group: '0', target: '12' }, 0],
-    ['to a group with the colleague’s id', false, { connect_action: 'message', group: '1', target: '11' }, 0],
-    ['from a colleague with the group’s id', true, { connect_action: 'message', group: '0', target: '4' }, 0],
-    ['a call invitation', false, { connect_action: 'answer', event: 'r-1', target: '11' }, 0],
-  ])('%s: loads %i time at once', async (_, isGroup, event, times) => {
-    const f = await started(isGroup);
+  test.each<[string, ConversationKind, JsonRecord, number]>([
+    ['from the colleague of the conversation', 'direct', { connect_action: 'message', group: '0', target: '11' }, 1],
+    ['to the group of the conversation', 'group', { connect_action: 'message', group: '1', target: '4' }, 1],
+    ['from another colleague', 'direct', { connect_action: 'message', group: '0', target: '12' }, 0],
+    ['to a group with the colleague’s id', 'direct', { connect_action: 'message', group: '1', target: '11' }, 0],
+    ['from a colleague with the group’s id', 'group', { connect_action: 'message', group: '0', target: '4' }, 0],
+    ['a call invitation', 'direct', { connect_action: 'answer', event: 'r-1', target: '11' }, 0],
+  ])('%s: loads %i time at once', async (_, conversation, event, times) => {
+    const f = await started(conversation);
     const before = loads(f);
     f.events.publish(event);
     await settle();

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { TransportFailure } from '../api/errors';
+import type { JsonRecord } from '../api/json';
+import type { ConversationKind } from '../screens/conversationRef';
 import { INTERRUPTED, POLL_PERIOD_MS } from './ChatPageState';
 import { FakeChatApi, makeChat, message, settle, UNAVAILABLE } from './testing/chatTestKit';
 import { odd } from '../testing/fakeService';
@@ -30,7 +32,7 @@ describe('loading the conversation', () => {
   });
 
   test('a group asks for its group messages', async () => {
-    const { chat, api } = makeChat({ isGroup: true });
+    const { chat, api } = makeChat({ conversation: 'group' });
     chat.start();
     await settle();
     expect(api.of('group_messages')[0].args.params).toEqual({ group: '4' });
@@ -150,13 +152,13 @@ describe('polling', () => {
 });
 
 describe('title bar', () => {
-  test.each([
-    [false, { audio_enabled: true }, 'Alice Martin', 'OVRA Connect', true],
-    [true, { audio_enabled: true }, 'Équipe réseau', 'Groupe · OVRA TARVI', true],
-    [false, { audio_enabled: 1 }, 'Alice Martin', 'OVRA Connect', false],
-    [false, {}, 'Alice Martin', 'OVRA Connect', false],
-  ])('group %s, me %j: %s, %s, calls %s', (isGroup, me, name, subtitle, calls) => {
-    const { chat } = makeChat({ isGroup, me: { id: 7, ...me } });
+  test.each<[ConversationKind, JsonRecord, string, string, boolean]>([
+    ['direct', { audio_enabled: true }, 'Alice Martin', 'OVRA Connect', true],
+    ['group', { audio_enabled: true }, 'Équipe réseau', 'Groupe · OVRA TARVI', true],
+    ['direct', { audio_enabled: 1 }, 'Alice Martin', 'OVRA Connect', false],
+    ['direct', {}, 'Alice Martin', 'OVRA Connect', false],
+  ])('%s, me %j: %s, %s, calls %s', (conversation, me, name, subtitle, calls) => {
+    const { chat } = makeChat({ conversation, me: { id: 7, ...me } });
     expect({ name: chat.name, subtitle: chat.subtitle, calls: chat.callsAllowed }).toEqual({ name, subtitle, calls });
   });
 

@@ -10,15 +10,15 @@ afterEach(() => vi.useRealTimers());
 
 describe('sending a text', () => {
   test.each([
-    [false, 'send', { destinataire: '11', contenu: 'Bonjour' }],
-    [true, 'send_group', { groupe: '4', contenu: 'Bonjour' }],
-  ])('group %s: trimmed, sent with %s, the field cleared, then a load', async (isGroup, action, body) => {
-    const { chat, api } = await startedChat({ isGroup });
+    ['direct', 'send', { destinataire: '11', contenu: 'Bonjour' }],
+    ['group', 'send_group', { groupe: '4', contenu: 'Bonjour' }],
+  ] as const)('%s: trimmed, sent with %s, the field cleared, then a load', async (conversation, action, body) => {
+    const { chat, api } = await startedChat({ conversation });
     chat.setComposerText('  Bonjour \n');
     await chat.send();
     expect(api.of(action).map((c) => c.args.body)).toEqual([body]);
     expect(chat.state.composerText).toBe('');
-    expect(api.ops().at(-1)).toBe(isGroup ? 'group_messages' : 'messages');
+    expect(api.ops().at(-1)).toBe(conversation === 'group' ? 'group_messages' : 'messages');
     expect(chat.state.sending).toBe(false);
   });
 
@@ -57,15 +57,15 @@ describe('sending a text', () => {
 
 describe('sending a photo', () => {
   test.each([
-    ['camera', false, 'send', { destinataire: '11' }],
-    ['gallery', true, 'send_group', { groupe: '4' }],
-  ] as const)('from the %s (group %s): picked at 1600×1600 quality 80, uploaded with %s, then a load', async (source, isGroup, action, fields) => {
-    const { chat, api, effects } = await startedChat({ isGroup });
+    ['camera', 'direct', 'send', { destinataire: '11' }],
+    ['gallery', 'group', 'send_group', { groupe: '4' }],
+  ] as const)('from the %s (%s): picked at 1600×1600 quality 80, uploaded with %s, then a load', async (source, conversation, action, fields) => {
+    const { chat, api, effects } = await startedChat({ conversation });
     chat.setComposerText('brouillon');
     await chat.photo(source);
     expect(effects.picks).toEqual([`image:${source}:1600x1600@80`]);
     expect(api.of('photo').map((c) => c.args)).toEqual([{ action, fields, size: 3 }]);
-    expect(api.ops().at(-1)).toBe(isGroup ? 'group_messages' : 'messages');
+    expect(api.ops().at(-1)).toBe(conversation === 'group' ? 'group_messages' : 'messages');
     expect(chat.state.composerText).toBe('brouillon');
   });
 
@@ -128,7 +128,7 @@ describe('sending a document', () => {
     ['Rapport.PDF', 1500, 2],
     ['notes.txt', 1024, 1],
   ])('%s of %i bytes: confirmed with %i Ko, uploaded, then a load', async (name, size, ko) => {
-    const { chat, api, effects } = await startedChat({ isGroup: true, deps: picking({ name, bytes: new Uint8Array(size) }) });
+    const { chat, api, effects } = await startedChat({ conversation: 'group', deps: picking({ name, bytes: new Uint8Array(size) }) });
     await chat.sendDocument();
     expect(effects.dialogs).toEqual([{ name, ko }]);
     expect(api.of('document').map((c) => c.args)).toEqual([{ target: '4', group: true, name, size }]);

@@ -10,7 +10,7 @@ import { settle, type FakeRecord, type FakeReplies } from '../../testing/fakeSer
 import { ScriptedService } from '../../testing/scriptedService';
 import { ActiveCall } from '../../screens/ActiveCall';
 import { ServiceEvents } from '../../screens/ServiceEvents';
-import { directWith, groupOf } from '../../screens/conversationRef';
+import { directWith, groupOf, type ConversationKind } from '../../screens/conversationRef';
 import type { ScreenName } from '../../screens/screenArgs';
 import { fakeLoaders, SCREEN_NAMES, type Opened } from '../../testing/fakeScreens';
 import { FakeLifecycle } from '../../testing/fakeLifecycle';
@@ -136,7 +136,8 @@ export const PICKED: PickedDocument = { bytes: new Uint8Array(1500), name: 'Rapp
 export function makeChat(
   options: {
     api?: FakeChatApi;
-    isGroup?: boolean;
+    /** The conversation opened: with Alice Martin (the default), or of the group Équipe réseau. */
+    conversation?: ConversationKind;
     me?: JsonRecord;
     present?: ScreenName[];
     deps?: Partial<ChatDeps>;
@@ -201,12 +202,11 @@ export function makeChat(
     pickMembers: async () => undefined,
     ...options.deps,
   };
-  const isGroup = options.isGroup ?? false;
   const events = new ServiceEvents();
   const chat = new ChatPageState(
     {
       api: api.asApi(),
-      conversation: isGroup ? groupOf(GROUP) : directWith(ALICE),
+      conversation: options.conversation === 'group' ? groupOf(GROUP) : directWith(ALICE),
       me: options.me ?? ME,
       activeCall: new ActiveCall(),
       events,
