@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { membersFields } from '../src/api/actions';
+import { membersFields } from '../src/contract/actions';
 import { ManualClock, startTestService, type TestService } from './testing/testService';
 
 const MINUTE = 60_000;

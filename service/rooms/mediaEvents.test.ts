@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
 import { AccessToken } from 'livekit-server-sdk';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { membersFields } from '../../src/api/actions';
+import { membersFields } from '../../src/contract/actions';
 import { ManualClock, startTestService, type TestService } from '../testing/testService';
 import { LEFT_GRACE_MS, MEDIA_BUDGET_MS } from './mediaPresence';
 import { startRoomService } from './roomServiceDouble';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TokenVerifier } from 'livekit-server-sdk';
-import { membersFields } from '../../src/api/actions';
+import { membersFields } from '../../src/contract/actions';
 import { API_PATH, EVENTS_PATH } from '../server';
 import { ManualClock, startTestService, type TestService } from '../testing/testService';
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TokenVerifier } from 'livekit-server-sdk';
-import { membersFields } from '../../src/api/actions';
+import { membersFields } from '../../src/contract/actions';
 import { ringSecondsSetting } from '../server';
 import { ManualClock, startTestService, type TestService } from '../testing/testService';
 import { TOKEN_TTL_SECONDS } from './media';

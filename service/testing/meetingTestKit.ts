@@ -1,5 +1,5 @@
 // Test support: a service with a running meeting and its people signed in.
-import { membersFields } from '../../src/api/actions';
+import { membersFields } from '../../src/contract/actions';
 import { multipartBody } from '../../src/api/transport';
 import { API_PATH } from '../server';
 import type { Answer, TestService } from './testService';

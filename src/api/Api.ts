@@ -1,9 +1,9 @@
 import { HostChannel } from '../host/HostChannel';
 import { PUSH_CHANNEL, PushMethod } from '../host/channels';
 import { secureStore, type KeyValueStore } from '../platform/secureStore';
-import { Action, flag } from './actions';
+import { flag } from '../contract/actions';
 import { callAction, type FieldsArgs } from './calls';
-import type { AnswerOf, JsonAction } from '../contract/actions';
+import type { AnswerOf, FieldsOf, JsonAction } from '../contract/actions';
 import { ApiException, SessionExpiredException, TransportFailure } from './errors';
 import type { User } from '../contract/records';
 import { isRecord, textOf } from './json';
@@ -117,7 +117,7 @@ export class Api {
     const init: RequestInit = { method: 'GET', headers };
     // The browser clears what the sign-out's answer names (Clear-Site-Data) only for a request
     // that may carry credentials; the service's own origin has no cookies to send.
-    if (action === Action.logout) init.credentials = 'same-origin';
+    if (action === 'logout') init.credentials = 'same-origin';
     if (body !== null) {
       init.method = 'POST';
       headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -133,7 +133,7 @@ export class Api {
     const exchange = new Exchange();
     exchange.limit(TIME_LIMITS.request);
     const response = await exchange.send(url, init);
-    if (response.status === 401 && action !== Action.login) {
+    if (response.status === 401 && action !== 'login') {
       exchange.close();
       throw new SessionExpiredException();
     }
@@ -157,7 +157,7 @@ export class Api {
    * A POST sent as the page goes away (the window closed, say): the browser finishes it after the
    * page has gone, so nobody reads its answer and a failure is no one's to show.
    */
-  sendAsGoing(action: string, body: Form): void {
+  sendAsGoing<N extends JsonAction>(action: N, body: FieldsOf<N> & Form): void {
     const headers: Record<string, string> = { ...this.bearer(), 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
     const url = `${this.endpoint}?${formEncode([['action', action]])}`;
     void fetch(url, { method: 'POST', headers, body: formEncode(Object.entries(body)), keepalive: true }).then(
@@ -192,7 +192,7 @@ export class Api {
   /** Uploads one document to a conversation (a user's, or a group's when `group`). */
   async document(target: string, group: boolean, name: string, bytes: Uint8Array): Promise<void> {
     checkDocumentSize(bytes);
-    const reply = await this.exchange(`${this.endpoint}?action=${Action.sendDocument}`, {
+    const reply = await this.exchange(`${this.endpoint}?action=${'send_document'}`, {
       upload: multipartBody({ target, group: flag(group) }, { name: 'document', filename: name, bytes }),
       // A large upload on a slow line may take its time; only the answer's body is limited.
       limit: { ms: TIME_LIMITS.documentBody, over: 'body' },
@@ -205,7 +205,7 @@ export class Api {
 
   /** The attachment of a message, as bytes. */
   async downloadDocument(message: string): Promise<Uint8Array> {
-    const reply = await this.exchange(this.queryUrl(Action.attachment, { message }), { limit: { ms: TIME_LIMITS.download, over: 'whole' } });
+    const reply = await this.exchange(this.queryUrl('attachment', { message }), { limit: { ms: TIME_LIMITS.download, over: 'whole' } });
     if (reply.status !== 200) {
       reply.drop();
       throw new ApiException(FILE_INACCESSIBLE);
@@ -218,7 +218,7 @@ export class Api {
   /** A user's JPEG photo, or null when there is none or it cannot be had; never fails. */
   async avatar(user: string): Promise<Uint8Array | null> {
     try {
-      const reply = await this.exchange(this.queryUrl(Action.avatar, { user }), { limit: { ms: TIME_LIMITS.avatar, over: 'whole' } });
+      const reply = await this.exchange(this.queryUrl('avatar', { user }), { limit: { ms: TIME_LIMITS.avatar, over: 'whole' } });
       // Case-sensitive on purpose: the service sends exactly this type for a photo.
       if (reply.status !== 200 || !(reply.contentType ?? '').startsWith('image/jpeg')) {
         reply.drop();
@@ -237,7 +237,7 @@ export class Api {
   async presentationPage(roomId: string, presentationId: string, page: string, size?: number): Promise<Uint8Array> {
     const fields: Form = { room_id: roomId, presentation_id: presentationId, page };
     if (size !== undefined) fields.size = String(size);
-    const reply = await this.exchange(this.queryUrl(Action.presentationPage, fields), { limit: { ms: TIME_LIMITS.presentationPage, over: 'whole' } });
+    const reply = await this.exchange(this.queryUrl('presentation_page', fields), { limit: { ms: TIME_LIMITS.presentationPage, over: 'whole' } });
     const answer = await reply.answer();
     if (answer.status !== 200) throw new ApiException(PAGE_UNAVAILABLE);
     return answer.bytes;
@@ -245,7 +245,7 @@ export class Api {
 
   /** Sends a document to present in a room; the service has converted it to pages when it answers. */
   async presentationUpload(roomId: string, name: string, bytes: Uint8Array): Promise<void> {
-    const reply = await this.exchange(`${this.endpoint}?action=${Action.presentationUpload}`, {
+    const reply = await this.exchange(`${this.endpoint}?action=${'presentation_upload'}`, {
       upload: multipartBody({ room_id: roomId }, { name: 'document', filename: name, bytes, type: null }),
       limit: { ms: TIME_LIMITS.presentationUpload, over: 'whole' },
     });
@@ -334,7 +334,7 @@ export class Api {
   async logout(): Promise<void> {
     let failure: { error: unknown } | null = null;
     try {
-      await this.request(Action.logout, {}, {});
+      await this.request('logout', {}, {});
     } catch (error) {
       failure = { error };
     }

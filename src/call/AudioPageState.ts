@@ -1,5 +1,5 @@
 import type { Api } from '../api/Api';
-import { Action } from '../api/actions';
+
 import { intOf, isTrue, textOf, textOrEmpty, type JsonRecord } from '../api/json';
 import { PushMethod } from '../host/channels';
 import type { HostArgument } from '../host/HostChannel';
@@ -529,7 +529,7 @@ export class AudioPageState extends StateObject<AudioState> {
   private going(): void {
     const phase = this.phase;
     if (phase.name === 'ending' || phase.name === 'closed' || (phase.name === 'connecting' && phase.failed)) return;
-    this.api.sendAsGoing(Action.roomLeave, { room_id: this.roomId });
+    this.api.sendAsGoing('room_leave', { room_id: this.roomId });
   }
 
   /** The system back: allowed once closing; before that it is refused and runs `leave`. */

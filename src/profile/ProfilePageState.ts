@@ -1,5 +1,5 @@
 import type { Api } from '../api/Api';
-import { Action } from '../api/actions';
+
 import { textOf } from '../api/json';
 import type { User } from '../contract/records';
 import type { ImageSource, PickImage } from '../platform/imagePicker';
@@ -93,7 +93,7 @@ export class ProfilePageState extends StateObject<ProfileState> {
       const bytes = await this.guard(this.deps.pickImage({ source, ...PHOTO_BOX }));
       if (bytes === null) return;
       this.setState({ saving: true });
-      const stored = this.api.photo(Action.avatarUpload, {}, bytes);
+      const stored = this.api.photo('avatar_upload', {}, bytes);
       // Counted even when the page has closed meanwhile: the hub's avatars fetch again on return.
       stored.then(
         () => this.deps.avatars.bump(),

@@ -1,5 +1,5 @@
 import type { Api, PhotoAction } from '../api/Api';
-import { Action } from '../api/actions';
+
 import { textOrEmpty, type JsonRecord } from '../api/json';
 import type { Message } from '../contract/records';
 
@@ -59,7 +59,7 @@ export class ConversationWire {
   /** The action and the field naming the addressee of a text or a photo. */
   private get addressee(): [action: PhotoAction, fields: Record<string, string>] {
     const c = this.conversation;
-    return c.kind === 'direct' ? [Action.send, { destinataire: c.userId }] : [Action.sendGroup, { groupe: c.groupId }];
+    return c.kind === 'direct' ? ['send', { destinataire: c.userId }] : ['send_group', { groupe: c.groupId }];
   }
 
   async sendText(text: string): Promise<void> {
