@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { dispose } from '@livekit/rtc-node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { membersFields } from '../../src/api/actions';
+import { membersFields } from '../../src/contract/actions';
 import { ManualClock } from '../testing/testService';
 import { MEDIA_BUDGET_MS } from './mediaPresence';
 import { joinMedia, mediaServerBuilt, redisInstalled, startLiveMedia, type Client } from '../testing/mediaTestKit';
