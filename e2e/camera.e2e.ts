@@ -3,6 +3,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './harness/axe';
 import { signIn } from './harness/session';
+import { settled } from './harness/motion';
 
 // A conversation no other browser test touches; Chromium runs with its fake camera.
 const ME = 'emilie.laurent';
@@ -104,7 +105,7 @@ async function snackBeside(page: Page, text: string) {
   const snack = page.getByText(text);
   await expect(snack).toBeVisible();
   // The snack bar slides in: measure once it has settled.
-  await page.waitForTimeout(400);
+  await settled(page.locator('.MuiSnackbar-root'));
   const box = (await page.locator('.MuiSnackbar-root').boundingBox())!;
   const composer = (await page.getByRole('region', { name: 'Écrire un message' }).boundingBox())!;
   return { box, composer };

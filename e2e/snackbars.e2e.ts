@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { signIn } from './harness/session';
+import { settled } from './harness/motion';
 
 const FAILURE = 'Impossible de terminer cette action. Réessayez.';
 
@@ -12,7 +13,7 @@ async function hubWithoutConversations(browser: Browser, viewport: { width: numb
   await page.getByTestId('conversation-row').first().click();
   await expect(page.getByText(FAILURE)).toBeVisible();
   // The snack bar slides in: measure once it has settled.
-  await page.waitForTimeout(400);
+  await settled(page.locator('.MuiSnackbar-root'));
   return page;
 }
 
