@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PushMethod } from '../host/channels';
-import { MEDIA_LOST, OTHER_DEVICE, RECONNECT_BUDGET_MS, RECONNECTING, statusLine, UNREACHABLE } from './AudioPageState';
+import { RECONNECT_BUDGET_MS, statusLine, UNREACHABLE } from './AudioPageState';
+import { MEDIA_LOST, OTHER_DEVICE, RECONNECTING } from './callPhase';
 import { callScreen, ENDED, RINGING, TALKING } from './testing/callTestKit';
 
 beforeEach(() => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BUSY, MEDIA_LOST, UNREACHABLE } from './AudioPageState';
+import { BUSY, UNREACHABLE } from './AudioPageState';
+import { MEDIA_LOST } from './callPhase';
 import { callScreen, RINGING, TALKING } from './testing/callTestKit';
 
 beforeEach(() => {

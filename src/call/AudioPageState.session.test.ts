@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api/errors';
-import { CONNECT_FAILED, DEFAULT_OUTPUT, MEDIA_LOST, OUTPUT_CHANGE_FAILED, statusLine, durationLine } from './AudioPageState';
+import { DEFAULT_OUTPUT, OUTPUT_CHANGE_FAILED, statusLine, durationLine } from './AudioPageState';
+import { CONNECT_FAILED, MEDIA_LOST } from './callPhase';
 import { ACCESS, callScreen, deferred, ENDED, RINGING, ROOM, TALKING } from './testing/callTestKit';
 
 beforeEach(() => {

@@ -12,6 +12,7 @@ import { roomTitle } from '../screens/roomTitle';
 import type { ServiceEvents } from '../screens/ServiceEvents';
 import { CallAudioOutput } from './CallAudioOutput';
 import { CallProgress, type Clock } from './CallProgress';
+import { CONNECTING, farewell, isConnected, phaseLine, statusMessageOf, type CallPhase, type EndCause, type OpenPhase } from './callPhase';
 import type { PresentParticipant } from './participants/participantRows';
 import type { RoomClient, RoomClientFactory } from './roomClient';
 
@@ -23,10 +24,6 @@ const RING_MARGIN_MS = 100;
 /** How long the media connection may be gone before the call is given up. */
 export const RECONNECT_BUDGET_MS = 15_000;
 
-export const CONNECT_FAILED = 'Connexion audio impossible. Vérifiez le micro et la connexion.';
-export const MEDIA_LOST = 'Appel terminé ou connexion interrompue.';
-export const OTHER_DEVICE = 'Appel poursuivi sur un autre appareil.';
-export const RECONNECTING = 'Reconnexion…';
 export const DEFAULT_OUTPUT = 'Sortie audio par défaut. Vous pouvez réessayer le bouton Haut-parleur.';
 export const OUTPUT_CHANGE_FAILED = 'Impossible de changer la sortie audio.';
 export const UNREACHABLE = 'Utilisateur injoignable — aucune réponse après 45 secondes.';
@@ -34,77 +31,6 @@ export const BUSY = 'Utilisateur occupé.';
 export const DEFAULT_ACTIVE_TITLE = 'Appel audio';
 
 const OUTCOMES: Readonly<Record<string, string>> = { unreachable: UNREACHABLE, busy: BUSY };
-
-/**
- * Why the call screen closes: the user (end button, back, the host's hang-up), the service
- * (a poll found the session over), the service through the media server (this participant
- * removed or the room deleted), another device of the same user, or the media connection lost.
- */
-export type EndCause = 'user' | 'service' | 'removed' | 'otherDevice' | 'mediaLost';
-
-/** The phases of a session that is still going on. */
-export type OpenPhase =
-  /** Joining the room; `failed` once the join failed and the service was told. */
-  | { name: 'connecting'; failed: boolean }
-  /** Joined; the service has not reported the call as started. */
-  | { name: 'ringing' }
-  /** Joined and started. */
-  | { name: 'live' }
-  /** Joined, but the media connection is gone or silent for now. */
-  | { name: 'reconnecting' };
-
-/** The call screen's lifecycle; every change goes through `transition`. */
-export type CallPhase = OpenPhase | { name: 'ending'; from: OpenPhase; cause: EndCause } | { name: 'closed' };
-
-const CONNECTING: CallPhase = { name: 'connecting', failed: false };
-
-/** Joined to the room with the microphone published (the centre and the controls are live). */
-export function isConnected(phase: CallPhase): boolean {
-  switch (phase.name) {
-    case 'ringing':
-    case 'live':
-    case 'reconnecting':
-      return true;
-    case 'ending':
-      // The media connection is gone when the media server or its loss closes the screen.
-      return (phase.cause === 'user' || phase.cause === 'service') && isConnected(phase.from);
-    default:
-      return false;
-  }
-}
-
-/** The failure that replaces the status line, if any. */
-export function statusMessageOf(phase: CallPhase): string | null {
-  if (phase.name === 'connecting' && phase.failed) return CONNECT_FAILED;
-  if (phase.name === 'ending') return phase.cause === 'mediaLost' || phase.from.name === 'reconnecting' ? MEDIA_LOST : statusMessageOf(phase.from);
-  return null;
-}
-
-function phaseLine(phase: CallPhase): string {
-  const message = statusMessageOf(phase);
-  if (message !== null) return message;
-  switch (phase.name) {
-    case 'connecting':
-      return 'Connexion…';
-    case 'ringing':
-      return 'Sonnerie…';
-    case 'live':
-      return 'Appel connecté';
-    case 'reconnecting':
-      return RECONNECTING;
-    case 'ending':
-      return phaseLine(phase.from);
-    case 'closed':
-      return '';
-  }
-}
-
-/** The snack bar left behind once the screen has closed, if any. */
-function farewell(phase: CallPhase): string | null {
-  if (phase.name !== 'ending') return null;
-  if (phase.cause === 'otherDevice') return OTHER_DEVICE;
-  return statusMessageOf(phase) === MEDIA_LOST ? MEDIA_LOST : null;
-}
 
 /** Whether a `room_status` answer says the session is over for this user. */
 function sessionOver(status: JsonRecord): boolean {
