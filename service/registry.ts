@@ -124,8 +124,9 @@ interface Declaration<S extends Schema, C, T> {
 const limitsOf = (declaration: { rate?: RateSettings | readonly RateSettings[] }): readonly RateSettings[] | undefined =>
   declaration.rate === undefined ? undefined : 'limit' in declaration.rate ? [declaration.rate] : declaration.rate;
 
-function signedIn(call: Invocation): { session: Session; me: number } {
-  return { session: call.session!, me: call.session!.userId };
+/** What a signed-in handler is given, spelled out rather than spread: it is built for every request. */
+function signedInCall<P>(call: Invocation, params: P): Call<P> {
+  return { ctx: call.ctx, request: call.request, reply: call.reply, session: call.session!, me: call.session!.userId, params };
 }
 
 export function query<S extends Schema, T>(declaration: Declaration<S, Call<Infer<S>>, T>): Action<T> {
@@ -134,7 +135,7 @@ export function query<S extends Schema, T>(declaration: Declaration<S, Call<Infe
     body: 'none',
     auth: true,
     rate: limitsOf(declaration),
-    invoke: (call) => declaration.handle({ ...call, ...signedIn(call), params: readParams(declaration.params, call.fields) }),
+    invoke: (call) => declaration.handle(signedInCall(call, readParams(declaration.params, call.fields))),
   };
 }
 
@@ -144,7 +145,7 @@ export function form<S extends Schema, T>(declaration: Declaration<S, Call<Infer
     body: 'form',
     auth: true,
     rate: limitsOf(declaration),
-    invoke: (call) => declaration.handle({ ...call, ...signedIn(call), params: readParams(declaration.params, call.fields) }),
+    invoke: (call) => declaration.handle(signedInCall(call, readParams(declaration.params, call.fields))),
   };
 }
 
@@ -170,7 +171,8 @@ export function upload<S extends Schema, T>(declaration: Declaration<S, UploadCa
         ctx: call.ctx,
         request: call.request,
         reply: call.reply,
-        ...signedIn(call),
+        session: call.session!,
+        me: call.session!.userId,
         fields: readParams(declaration.params, call.fields),
         file: call.file!,
       }),
@@ -269,7 +271,9 @@ export async function dispatch(registry: ActionRegistry, ctx: ServiceContext, re
   if (!named) throw refuse.badRequest(Sentence.unknownAction);
   const method = request.method === 'HEAD' ? 'GET' : request.method;
   if (method !== named.method) throw refuse.badRequest();
-  const fits = (candidate: Action) => request.isMultipart() === (candidate.body === 'multipart');
+  // Uploads are parsed only where posts are served.
+  const multipartBody = request.method === 'POST' && request.isMultipart();
+  const fits = (candidate: Action) => multipartBody === (candidate.body === 'multipart');
   const action = fits(named) ? named : named.alternative;
   if (!action || !fits(action)) throw refuse.badRequest();
 

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import type { OutgoingHttpHeaders } from 'node:http';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { authenticate, sessionLive } from './auth';
 import type { LiveKitSettings, ServiceContext } from './context';
@@ -217,12 +217,13 @@ export function createServer(options: ServerOptions): FastifyInstance {
     for (const [key, value] of new URLSearchParams(body as string)) addField(fields, key, value);
     done(null, fields);
   });
-  void app.register(multipart, { limits: MULTIPART_LIMITS });
-
-  app.route({
-    method: ['GET', 'POST'],
-    url: API_PATH,
-    handler: (request, reply) => dispatch(registry, ctx, request, reply),
+  const answer = (request: FastifyRequest, reply: FastifyReply) => dispatch(registry, ctx, request, reply);
+  app.get(API_PATH, answer);
+  // Only posts carry uploads: the multipart machinery, with hooks of its own on every request it
+  // serves, stays out of the reads and the files.
+  void app.register(async (posts) => {
+    await posts.register(multipart, { limits: MULTIPART_LIMITS });
+    posts.post(API_PATH, answer);
   });
 
   app.route({
