@@ -66,6 +66,22 @@ describe('the development service start', () => {
     expect(existsSync(join(dir, 'connect.sqlite'))).toBe(false);
   });
 
+  it('says in one line that it stopped, and why, when it cannot listen', async () => {
+    const taken = createServer().listen(0, '127.0.0.1');
+    await new Promise((resolve) => taken.once('listening', resolve));
+    try {
+      const { port } = taken.address() as { port: number };
+      const external = { LIVEKIT_URL: 'ws://127.0.0.1:9', LIVEKIT_API_KEY: 'key-test', LIVEKIT_API_SECRET: 'a-secret-long-enough-for-hs256-keys' };
+      const main = startMain({ ...external, CONNECT_PORT: String(port), CONNECT_HOST: '127.0.0.1', CONNECT_DATA_DIR: dataDir() });
+      expect(await main.exited).toBe(1);
+      expect(main.output().match(/OVRA Connect: stopped.*/g)).toEqual([
+        expect.stringMatching(new RegExp(`^OVRA Connect: stopped \\(failure: cannot listen on 127\\.0\\.0\\.1:${port}: .*EADDRINUSE`)),
+      ]);
+    } finally {
+      taken.close();
+    }
+  });
+
   it.runIf(isBuilt(mediaServerBinary().path))(
     'starts its media server beside itself and stops it with itself',
     async () => {
