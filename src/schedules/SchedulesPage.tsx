@@ -3,6 +3,7 @@ import Phone from '@mui/icons-material/Phone';
 import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
 import Refresh from '@mui/icons-material/Refresh';
 import { Box, Button, Card, CardContent, Chip, CircularProgress, Fab, IconButton, Tooltip, Typography } from '@mui/material';
+import { softDisabled } from '../ui/softDisabled';
 import { memo, useRef } from 'react';
 import { PullToRefresh } from '../platform/PullToRefresh';
 import { ScreenBar } from '../platform/ScreenBar';
@@ -48,17 +49,17 @@ const ScheduleCardView = memo(function ScheduleCardView({ card, busy, page }: { 
         {(card.canAdd || card.call || card.canCancel) && (
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
             {card.canAdd && (
-              <Button variant="outlined" startIcon={<PersonAddAlt1 />} disabled={busy} onClick={add}>
+              <Button variant="outlined" startIcon={<PersonAddAlt1 />} {...softDisabled(busy, add)}>
                 Ajouter un participant
               </Button>
             )}
             {card.call && (
-              <Button variant="contained" startIcon={<Phone />} disabled={busy} onClick={() => act(false)}>
+              <Button variant="contained" startIcon={<Phone />} {...softDisabled(busy, () => act(false))}>
                 {card.call}
               </Button>
             )}
             {card.canCancel && (
-              <Button variant="text" disabled={busy} onClick={() => act(true)}>
+              <Button variant="text" {...softDisabled(busy, () => act(true))}>
                 Annuler
               </Button>
             )}

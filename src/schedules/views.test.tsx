@@ -12,7 +12,7 @@ import { at, makeForm, makeList, MEETING, USERS } from './testing/schedulesTestK
 const running = { ...MEETING, id: 6, title: 'Point du matin', state: 'started', can_join: true, room_id: 'r-6' };
 
 describe('schedules list view', () => {
-  test('draws each card from its rules; busy disables the floating button and every card button', async () => {
+  test('draws each card from its rules; busy disables the floating button and holds every card button, which keeps its focus', async () => {
     const api = new FakeApi({ schedules: [MEETING, running, { ...MEETING, id: 7, title: 'Annulée hier', state: 'cancelled' }] });
     const fixture = makeList({ api, holdJoin: true });
     fixture.setNow(at('09:56'));
@@ -29,9 +29,11 @@ describe('schedules list view', () => {
 
     await userEvent.click(live.getByRole('button', { name: 'Rejoindre' }));
     expect(fixture.joined).toEqual([schedule.read(running)]);
-    for (const button of [...planned.getAllByRole('button'), ...live.getAllByRole('button'), screen.getByRole('button', { name: 'Planifier' })]) {
-      expect((button as HTMLButtonElement).disabled).toBe(true);
+    for (const button of [...planned.getAllByRole('button'), ...live.getAllByRole('button')]) {
+      expect([button.getAttribute('aria-disabled'), (button as HTMLButtonElement).disabled]).toEqual(['true', false]);
     }
+    expect(document.activeElement).toBe(live.getByRole('button', { name: 'Rejoindre' }));
+    expect((screen.getByRole('button', { name: 'Planifier' }) as HTMLButtonElement).disabled).toBe(true);
     await act(async () => fixture.join!.resolve());
     expect((screen.getByRole('button', { name: 'Planifier' }) as HTMLButtonElement).disabled).toBe(false);
   });
