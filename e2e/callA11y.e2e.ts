@@ -21,7 +21,7 @@ test('the call screen passes axe in both layouts and is used by keyboard alone',
       await ringing(page, 'Hugo Lefèvre');
       // One main, one banner, whatever the layout: the hub behind is not part of the page now.
       await expect(page.getByRole('main')).toHaveCount(1);
-      await expect(page.getByRole('heading', { level: 1, name: 'Appel audio' })).toBeVisible();
+      await expect(page.getByRole('heading', { level: 1, name: 'Appel avec Hugo Lefèvre' })).toBeVisible();
       await expectNoSeriousViolations(page);
 
       const speaker = page.getByRole('button', { name: 'Haut-parleur' });
