@@ -131,9 +131,14 @@ async function call(port: number, action: string, fields: Record<string, string>
   return { status: response.status, json: await response.json() };
 }
 
+/** The port that the service names once it listens. */
+function servicePort(output: string): number {
+  return Number(/OVRA Connect: http:\/\/[^\s]+:(\d+)/.exec(output)![1]);
+}
+
 async function mediaEnv(dir: string) {
   return {
-    CONNECT_PORT: String(await freePort()),
+    CONNECT_PORT: '0',
     CONNECT_DATA_DIR: dir,
     CONNECT_MEDIA_PORT: String(await freePort()),
     CONNECT_MEDIA_UDP_PORTS: '51920-51930',
@@ -156,9 +161,8 @@ describe('no process outlives the service', () => {
     async () => {
       const dir = dataDir();
       const env = await mediaEnv(dir);
-      const port = Number(env.CONNECT_PORT);
       const main = startMain(env);
-      await main.printed('OVRA Connect:');
+      const port = servicePort(await main.printed('OVRA Connect: http'));
       // Under load the media server may be ready after the service listens.
       expect(await main.printed('media server: ready')).toContain('media server: ready');
       const token = (await call(port, 'login', { username: 'camille.martin', password: PASSWORD })).json.token as string;
