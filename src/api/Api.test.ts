@@ -794,35 +794,22 @@ describe('session', () => {
     expect(received).toHaveLength(0);
   });
 
-  it('logout posts an empty form with the token, tells the host "clear" and forgets the token', async () => {
+  it('logout posts an empty form with the token and forgets the token, leaving the host to the session', async () => {
     fakeHost();
     api.token = 'abc';
     store.values.set(TOKEN_KEY, 'abc');
     await api.logout();
     expect(received[0]).toMatchObject({ method: 'POST', url: `${ENDPOINT}?action=logout` });
     expect(received[0].headers.authorization).toBe('Bearer abc');
-    expect(hostCalls).toEqual([['clear', null]]);
+    expect(hostCalls).toEqual([]);
     expect([api.token, store.values.has(TOKEN_KEY)]).toEqual([null, false]);
   });
 
-  it('logout with the network down still clears everything, then reports the failure', async () => {
-    fakeHost();
+  it('logout with the network down still forgets the token, then reports the failure', async () => {
     const offline = new Api({ baseUrl: unreachableBase, store });
     offline.token = 'abc';
     store.values.set(TOKEN_KEY, 'abc');
     expect(await failureOf(offline.logout())).toBeInstanceOf(TransportFailure);
-    expect(hostCalls).toEqual([['clear', null]]);
     expect([offline.token, store.values.has(TOKEN_KEY)]).toEqual([null, false]);
-  });
-
-  it.each<[string, () => void]>([
-    ['fails', () => fakeHost(true)],
-    ['is missing', () => registerHost(PUSH_CHANNEL, null)],
-  ])('logout ignores a host that %s', async (_, setUp) => {
-    setUp();
-    api.token = 'abc';
-    store.values.set(TOKEN_KEY, 'abc');
-    await expect(api.logout()).resolves.toBeUndefined();
-    expect([api.token, store.values.has(TOKEN_KEY)]).toEqual([null, false]);
   });
 });

@@ -1,5 +1,3 @@
-import { HostChannel } from '../host/HostChannel';
-import { PUSH_CHANNEL, PushMethod } from '../host/channels';
 import { secureStore, type KeyValueStore } from '../platform/secureStore';
 import { flag } from '../contract/actions';
 import { callAction, type FieldsArgs } from './calls';
@@ -330,18 +328,13 @@ export class Api {
     await this.store.remove(TOKEN_KEY);
   }
 
-  /** Signs out: the local session ends even when the service or the host cannot be reached. */
+  /** Signs out of the service: the token goes even when the service cannot be reached. */
   async logout(): Promise<void> {
     let failure: { error: unknown } | null = null;
     try {
       await this.request('logout', {}, {});
     } catch (error) {
       failure = { error };
-    }
-    try {
-      await new HostChannel(PUSH_CHANNEL).invoke(PushMethod.clear);
-    } catch {
-      // Notifications may stay bound on the host; the session ends all the same.
     }
     this.token = null;
     await this.store.remove(TOKEN_KEY);

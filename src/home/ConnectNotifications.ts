@@ -3,21 +3,7 @@ import { PUSH_CHANNEL, PushMethod } from '../host/channels';
 import { isRecord, textOrEmpty, type JsonRecord } from '../api/json';
 import type { ActiveCall } from '../screens/ActiveCall';
 import type { ServiceEvents } from '../screens/ServiceEvents';
-
-/** The app's side of the push channel, as the hub uses it. */
-export interface Notifications {
-  /** Installs the handler of the host's calls, then hands the session to the host. */
-  bind(token: string): Promise<void>;
-  /** The pending intent, or null when there is none. */
-  intent(): Promise<JsonRecord | null>;
-  /** Lets the host ask the user whether the app may show notifications; call it from a click. */
-  requestPermission(): Promise<void>;
-  /** Whether the host may show notifications now; false when it cannot tell. */
-  permissionGranted(): Promise<boolean>;
-  invoke(method: string, argument?: HostArgument): Promise<void>;
-  /** What the host's "intent" runs: the hub's intents. The returned release clears it, unless another was set since. */
-  setIntentHandler(handler: () => Promise<void>): () => void;
-}
+import type { Notifications } from '../screens/session';
 
 /**
  * The app's side of the push channel. The host's "hangup" reaches the open call through the

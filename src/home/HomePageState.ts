@@ -5,7 +5,6 @@ import { Refresher } from '../platform/Refresher';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { ScreenStack } from '../platform/ScreenStack';
 import { StateObject } from '../platform/StateObject';
-import type { Notifications } from './ConnectNotifications';
 import { NotificationIntents } from './notificationIntents';
 import { HubRowActions } from './hubRowActions';
 import { fetchLists, listsPatch, NO_LISTS, type HubLists } from './hubLists';
@@ -14,10 +13,9 @@ import { unreadCount } from './conversationRules';
 import type { AvatarRevision } from '../profile/avatarRevision';
 import { CallAttempts, callsAvailable, createRoom, type RoomToEnter } from '../screens/callLauncher';
 import { NOT_YET_AVAILABLE, openScreen, type ScreenOpener } from '../screens/openScreen';
-import type { ActiveCall } from '../screens/ActiveCall';
 import { directWith, type ConversationRef } from '../screens/conversationRef';
 import { changeOf } from '../screens/serviceChange';
-import type { ServiceEvents } from '../screens/ServiceEvents';
+import type { Session } from '../screens/session';
 import type { ScreenArgs, ScreenLoaders, ScreenName } from '../screens/screenArgs';
 
 export const REFRESH_PERIOD_MS = 6000;
@@ -52,11 +50,6 @@ export interface HomeDeps {
   lifecycle: Lifecycle;
   screens: Pick<ScreenStack, 'push'>;
   loaders: ScreenLoaders;
-  notifications: Notifications;
-  /** The session's open call, shared with the conversations and the call screen. */
-  activeCall: ActiveCall;
-  /** What the service tells as it happens: the hub reloads its lists at once. */
-  events: ServiceEvents;
   pickColleague: (api: Api, users: readonly JsonRecord[]) => Promise<JsonRecord | undefined>;
   pickInvitees: (users: readonly JsonRecord[]) => Promise<readonly JsonRecord[] | undefined>;
   /** Shows the sentence for a failure, or a fixed sentence, in a snack bar. */
@@ -84,8 +77,11 @@ export class HomePageState extends StateObject<HomeState> {
   /** The hub's call attempts: from the rows, the meeting button and the intents. */
   readonly calls: CallAttempts;
 
+  readonly api: Api;
+
   constructor(
-    readonly api: Api,
+    /** The session's service, open call, events (the hub reloads its lists on them) and notifications. */
+    private readonly session: Session,
     deps: HomeDeps,
   ) {
     super({
@@ -101,12 +97,13 @@ export class HomePageState extends StateObject<HomeState> {
       tarviEnabled: false,
     });
     this.deps = deps;
+    const api = (this.api = session.api);
     this.poller = new ForegroundPoller({ periodMs: REFRESH_PERIOD_MS, run: () => this.refresh(), lifecycle: deps.lifecycle });
-    this.calls = new CallAttempts(this.opener, { api, activeCall: deps.activeCall, events: deps.events });
+    this.calls = new CallAttempts(this.opener, session);
     this.intents = new NotificationIntents({
       api,
-      activeCall: deps.activeCall,
-      notifications: deps.notifications,
+      activeCall: session.activeCall,
+      notifications: session.notifications,
       notify: deps.notify,
       guard: this.scope.guard,
       // Without a redraw: the next change draws from it.
@@ -121,11 +118,11 @@ export class HomePageState extends StateObject<HomeState> {
   override start(): void {
     super.start();
     // Released with the scope: a hub signed out is no longer reached by the host's intents.
-    this.scope.add(this.deps.notifications.setIntentHandler(() => this.intents.run()));
+    this.scope.add(this.session.notifications.setIntentHandler(() => this.intents.run()));
     // Observed before the poller: on return to the foreground, bind first, then refresh.
     this.scope.add(this.deps.lifecycle.observe((state) => state === 'resumed' && void this.setupNotifications()));
     this.poller.start(this.scope);
-    this.scope.add(this.deps.events.subscribe((event) => this.told(event)));
+    this.scope.add(this.session.events.subscribe((event) => this.told(event)));
     void this.setupNotifications();
   }
 
@@ -222,8 +219,8 @@ export class HomePageState extends StateObject<HomeState> {
         api: this.api,
         conversation,
         me,
-        activeCall: this.deps.activeCall,
-        events: this.deps.events,
+        activeCall: this.session.activeCall,
+        events: this.session.events,
         unread,
       }),
       false,
@@ -293,7 +290,7 @@ export class HomePageState extends StateObject<HomeState> {
   async openSchedules(): Promise<void> {
     await this.openScreen(
       'SchedulesPage',
-      (me) => ({ api: this.api, myId: textOrEmpty(me.id), onJoin: (room) => this.join(room), events: this.deps.events }),
+      (me) => ({ api: this.api, myId: textOrEmpty(me.id), onJoin: (room) => this.join(room), events: this.session.events }),
       true,
     );
   }
@@ -315,7 +312,7 @@ export class HomePageState extends StateObject<HomeState> {
     if (this.signingOut) return;
     this.signingOut = true;
     // The local session has ended all the same when the service refuses.
-    await this.guard(this.api.logout().catch(() => {}));
+    await this.guard(this.session.signOut().catch(() => {}));
     this.deps.onSignedOut();
   }
 
@@ -324,7 +321,7 @@ export class HomePageState extends StateObject<HomeState> {
     try {
       const token = this.api.token;
       if (!token) throw new Error('no session token');
-      await this.guard(this.deps.notifications.bind(token));
+      await this.guard(this.session.notifications.bind(token));
     } catch {
       this.setState({ notificationError: NOTIFICATIONS_OFF });
       return;
@@ -338,7 +335,7 @@ export class HomePageState extends StateObject<HomeState> {
   private async readPermission(): Promise<void> {
     let notificationsAllowed = false;
     try {
-      notificationsAllowed = await this.guard(this.deps.notifications.permissionGranted());
+      notificationsAllowed = await this.guard(this.session.notifications.permissionGranted());
     } catch {
       // A host that cannot tell keeps the row.
     }
@@ -352,7 +349,7 @@ export class HomePageState extends StateObject<HomeState> {
    */
   async enableNotifications(): Promise<void> {
     try {
-      await this.guard(this.deps.notifications.requestPermission());
+      await this.guard(this.session.notifications.requestPermission());
     } catch {
       // Not every host asks; binding tells whether notifications work.
     }

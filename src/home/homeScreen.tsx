@@ -3,13 +3,11 @@ import { notify } from '../ui/notify';
 import { appLifecycle } from '../platform/lifecycle';
 import { whenIdleAfterLoad } from '../platform/whenIdleAfterLoad';
 import type { Screen, ScreenHandle } from '../platform/ScreenStack';
-import { ConnectNotifications } from './ConnectNotifications';
+import { startSession } from './session';
 import { HomePage } from './HomePage';
 import { HomePageState } from './HomePageState';
 import { pickInvitees } from './InviteeDialog';
 import { pickColleague } from './NewConversationSheet';
-import { ActiveCall } from '../screens/ActiveCall';
-import { ServiceEvents } from '../screens/ServiceEvents';
 import { screenLoaders } from '../screens/screenLoaders';
 import { appAvatarRevision } from '../profile/avatarRevision';
 import { TarviWorkspace } from './TarviWorkspace';
@@ -26,10 +24,9 @@ export interface HomeNavigation {
 
 /** The hub: the bottom of the stack for as long as the session lasts. */
 export function homeScreen(api: Api, nav: HomeNavigation): Screen {
-  // One open call per session, shared by the hub, what it opens and the host's calls.
-  const activeCall = new ActiveCall();
-  const events = new ServiceEvents();
-  const notifications = new ConnectNotifications(activeCall, events);
+  // One session from sign-in to sign-out: its service, open call, events and notifications.
+  const session = startSession(api);
+  const { activeCall, events } = session;
   let hub: HomePageState | null = null;
   // An incoming call rings and shows over every screen while the session lasts; answering is the hub's join.
   incomingCalls.begin(
@@ -48,13 +45,10 @@ export function homeScreen(api: Api, nav: HomeNavigation): Screen {
   whenIdleAfterLoad(() => void screenLoaders.AudioPage?.().catch(() => {}));
   // The hub opens screens through its own handle: on wide windows they then take the pane's place.
   const create = (handle: ScreenHandle) => () =>
-    (hub = new HomePageState(api, {
+    (hub = new HomePageState(session, {
       lifecycle: appLifecycle,
       screens: handle,
       loaders: screenLoaders,
-      notifications,
-      activeCall,
-      events,
       pickColleague,
       pickInvitees,
       // What the hub starts is told in its own column on a wide window.

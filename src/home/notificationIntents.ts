@@ -4,7 +4,7 @@ import type { Account } from '../contract/records';
 import type { Guard } from '../platform/Scope';
 import type { ActiveCall } from '../screens/ActiveCall';
 import { directWith, groupOf, type ConversationRef } from '../screens/conversationRef';
-import type { Notifications } from './ConnectNotifications';
+import type { Notifications } from '../screens/session';
 import { unreadCount } from './conversationRules';
 
 export const CALL_UNAVAILABLE = 'Appel terminé ou invitation indisponible.';

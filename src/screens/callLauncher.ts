@@ -1,17 +1,12 @@
 import type { Api } from '../api/Api';
 import type { JsonRecord } from '../api/json';
 import { membersFields } from '../contract/actions';
-import type { ActiveCall } from './ActiveCall';
-import type { ServiceEvents } from './ServiceEvents';
+import type { Session } from './session';
 import { isRegistered, loadScreen, NOT_YET_AVAILABLE, type ScreenOpener } from './openScreen';
 import type { ScreenFactory } from './screenArgs';
 
 /** What a call needs of the session: the service, the one open call and the service's events. */
-export interface CallSession {
-  api: Api;
-  activeCall: ActiveCall;
-  events: ServiceEvents;
-}
+export type CallSession = Pick<Session, 'api' | 'activeCall' | 'events'>;
 
 /** The form fields of "room_create", besides the members. */
 export interface RoomRequest {

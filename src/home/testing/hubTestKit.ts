@@ -6,9 +6,10 @@ import { registerHost, type HostArgument } from '../../host/HostChannel';
 import { PUSH_CHANNEL } from '../../host/channels';
 import { FakeLifecycle } from '../../testing/fakeLifecycle';
 import { ScreenStack } from '../../platform/ScreenStack';
-import { ActiveCall } from '../../screens/ActiveCall';
-import { ServiceEvents } from '../../screens/ServiceEvents';
-import { ConnectNotifications } from '../ConnectNotifications';
+import type { ActiveCall } from '../../screens/ActiveCall';
+import type { ServiceEvents } from '../../screens/ServiceEvents';
+import type { ConnectNotifications } from '../ConnectNotifications';
+import { startSession } from '../session';
 import { TarviWorkspace } from '../TarviWorkspace';
 import { appAvatarRevision } from '../../profile/avatarRevision';
 import { HomePageState, type HomeDeps } from '../HomePageState';
@@ -126,9 +127,9 @@ export function makeHub(options: { api?: FakeApi; absent?: ScreenName[]; deps?: 
   const opened: Opened[] = [];
   const heldScreens = new Map<ScreenName, Deferred>();
   const host = new FakePushHost();
-  const activeCall = new ActiveCall();
-  const events = new ServiceEvents();
-  const notifications = new ConnectNotifications(activeCall, events);
+  const session = startSession(api.asApi());
+  const { activeCall, events } = session;
+  const notifications = session.notifications as ConnectNotifications;
   let signedOut = 0;
   const notified: string[] = [];
   const deps: HomeDeps = {
@@ -136,9 +137,6 @@ export function makeHub(options: { api?: FakeApi; absent?: ScreenName[]; deps?: 
     lifecycle,
     screens: stack,
     loaders: fakeLoaders(opened, options.absent, heldScreens),
-    notifications,
-    activeCall,
-    events,
     pickColleague: async () => undefined,
     pickInvitees: async () => undefined,
     notify: (failure) => notified.push(userError(failure)),
@@ -147,7 +145,7 @@ export function makeHub(options: { api?: FakeApi; absent?: ScreenName[]; deps?: 
     avatars: appAvatarRevision,
     ...options.deps,
   };
-  const hub = new HomePageState(api.asApi(), deps);
+  const hub = new HomePageState(session, deps);
   const holdScreen = (name: ScreenName) => {
     const d = deferred();
     heldScreens.set(name, d);
