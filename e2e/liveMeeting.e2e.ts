@@ -201,6 +201,7 @@ test('a planned meeting of three: its start, its pages and the right to present 
       expect(await focusInSheet(host)).toBe(true);
     }
     await expectNoSeriousViolations(host);
+    await host.screenshot({ path: testInfo.outputPath('host-sheet.png') });
     await host.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
     expect(await focused(host)).toBe('Participants (3)');
