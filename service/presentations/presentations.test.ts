@@ -12,7 +12,7 @@ import { processesNaming, startTestService, type TestService } from '../testing/
 import { presentationActions, registerPresentationActions } from './actions';
 import { QUEUE_LIMITS, type QueueLimits } from './conversionQueue';
 import { FakeConverter } from '../testing/fakeConverter';
-import { showDocument } from './store';
+import { completeDocument, shownPresentation, showDocument, withdrawDocument } from './store';
 import { findProgram } from '../programs';
 import { CONVERTER_LIMITS, SystemConverter, type ConverterLimits } from './systemConverter';
 import { hasQpdf, passwordPdf, pdfOfPages, pptxLinkingPicture, pptxOfSlides, restrictedPdf, slowSpreadsheet } from '../testing/testDocuments';
@@ -426,6 +426,30 @@ describe.runIf(hasOffice)('a spreadsheet that LibreOffice takes long to convert'
       await expect.poll(() => soffice(workDir), { timeout: 5_000 }).toEqual([]);
       await noDocumentLeft(workDir);
       expect((await host.get('presentation_state', { room_id: roomId })).json).toBeNull();
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('documents replaced while they are drawn', () => {
+  it('a newer document whose pages fail brings back the last whole one, past one whose drawing it stopped', async () => {
+    const service = await startTestService({ livekit: TEST_LIVEKIT });
+    try {
+      const p = await people(service, PEOPLE);
+      const host = p['camille.martin']!;
+      const roomId = await openMeeting(host, [p['lea.rousseau']!]);
+      const { db } = service.app.service;
+      const show = (name: string) => showDocument(db, { roomId, name, pageCount: 2, firstPage: Buffer.from(name), by: host.id }, Date.now());
+      const whole = show('Entier.pdf');
+      completeDocument(db, roomId, whole);
+      const stopped = show('Interrompu.pdf');
+      const newer = show('Récent.pdf');
+      // The newer one showed: the drawing of the one before it stops, and it goes.
+      withdrawDocument(db, stopped);
+      expect(shownPresentation(db, roomId)?.name).toBe('Récent.pdf');
+      withdrawDocument(db, newer);
+      expect(shownPresentation(db, roomId)).toMatchObject({ id: whole, name: 'Entier.pdf' });
     } finally {
       await service.close();
     }

@@ -64,6 +64,8 @@ export function withdrawDocument(db: Db, id: number): void {
     const document = presentationById(db, id);
     if (!document) return;
     sql(db, 'DELETE FROM presentations WHERE id = ?').run(id);
+    // A newer document that replaced this one falls back, if it fails too, on what this one replaced.
+    sql(db, 'UPDATE presentations SET replaces_id = ? WHERE replaces_id = ?').run(document.replaces_id, id);
     if (document.active === 1 && document.replaces_id !== null) {
       sql(db, 'UPDATE presentations SET active = 1 WHERE id = ? AND room_id = ?').run(document.replaces_id, document.room_id);
     }
