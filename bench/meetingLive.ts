@@ -1,6 +1,7 @@
 // How long what one member of a meeting does takes to reach another member's screen: a page
-// turned, the right to present given and taken back. Prints figures; run with
-// `npx tsx bench/meetingLive.ts` (builds first). Settings: BENCH_LIVE_CHANGES (20 of each).
+// turned, the right to present given and taken back, a planned meeting started. Prints figures;
+// run with `npx tsx bench/meetingLive.ts` (builds first). Settings: BENCH_LIVE_CHANGES (20 of
+// each), BENCH_LIVE_STARTS (5 planned meetings).
 //
 // Method. A private build runs on the development service with its own media server (loopback
 // only). The host makes a meeting and presents a three-page PDF through the service's actions;
@@ -10,14 +11,69 @@
 // picture comes with it, or the presenter's button appearing or going. Changes are spread at
 // random over the panel's 3 s poll period, so that the figure shows the event stream's path and
 // not a lucky poll; the poll alone would give about 1.5 s on average.
-import { allowPageFunctions, machine, median, privateBuild, quantile, sleep, table } from './support/harness';
-import { guestJoins, presentingMeeting, startMediaBench } from './support/mediaBench';
+import { allowPageFunctions, BENCH_PASSWORD, machine, median, privateBuild, quantile, sleep, table } from './support/harness';
+import { guestJoins, presentingMeeting, startMediaBench, type MediaBench } from './support/mediaBench';
 
 const CHANGES = Number(process.env.BENCH_LIVE_CHANGES ?? 20);
 const POLL_PERIOD_MS = 3000;
 const GOAL_P90_MS = 300;
+const STARTS = Number(process.env.BENCH_LIVE_STARTS ?? 5);
+const LIST_RELOAD_MS = 15_000;
 
 type Seen = Window & { seen: { label: string; at: number }[] };
+
+/**
+ * Léa plans meetings with Nicolas, whose schedules list is open, and starts each one: from just
+ * before the start to the card's « Rejoindre », spread over the list's 15 s reload.
+ */
+async function startsOnOpenList(bench: MediaBench): Promise<number[]> {
+  const { origin, browser, call } = bench;
+  const organiser = String((await call('login', null, { username: 'lea.rousseau', password: BENCH_PASSWORD })).token);
+  const users = (await call('users', organiser)) as unknown as { id_user: number; nom_utilisateur: string }[];
+  const invitee = String(users.find((u) => u.nom_utilisateur === 'nicolas.girard')!.id_user);
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await allowPageFunctions(context);
+  await context.addInitScript(() => {
+    const page = window as unknown as Seen;
+    page.seen = [];
+    new MutationObserver(() => {
+      for (const card of document.querySelectorAll('article')) {
+        const title = card.getAttribute('aria-label') ?? '';
+        const open = [...card.querySelectorAll('button')].some((b) => b.textContent === 'Rejoindre');
+        if (open && !page.seen.some((s) => s.label === title)) page.seen.push({ label: title, at: Date.now() });
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  const page = await context.newPage();
+  await page.goto(`${origin}/`);
+  await page.getByLabel('Identifiant OVRA TARVI').fill('nicolas.girard');
+  await page.getByLabel('Mot de passe').fill(BENCH_PASSWORD);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'Réunions' }).click();
+  await page.getByText('Réunions planifiées', { exact: true }).click();
+  await page.getByRole('heading', { name: 'Réunions et conférences audio' }).waitFor();
+  const delays: number[] = [];
+  for (let i = 1; i <= STARTS; i++) {
+    const title = `Point ${i}`;
+    const startsAt = new Date(Math.ceil(Date.now() / 60_000) * 60_000 + 60_000).toISOString().replace('.000Z', 'Z');
+    const schedule = await call('schedule_create', organiser, { title, starts_at: startsAt, duration: '15', 'members[0]': invitee });
+    await page.getByRole('article', { name: title }).waitFor({ timeout: 20_000 });
+    await sleep(Math.random() * LIST_RELOAD_MS);
+    const since = Date.now();
+    const room = await call('schedule_start', organiser, { schedule_id: String(schedule.id) });
+    for (const deadline = Date.now() + 20_000; ; await sleep(5)) {
+      const seen = await page.evaluate((label) => (window as unknown as Seen).seen.find((s) => s.label === label), title);
+      if (seen) {
+        delays.push(seen.at - since);
+        break;
+      }
+      if (Date.now() > deadline) throw new Error(`« Rejoindre » never showed for ${title}`);
+    }
+    await call('room_end', organiser, { room_id: String(room.room_id) });
+  }
+  await context.close();
+  return delays;
+}
 
 async function main(): Promise<void> {
   const bench = await startMediaBench(privateBuild());
@@ -72,15 +128,17 @@ async function main(): Promise<void> {
       const label = `Page ${current} / 3 ${given ? 'presenter' : 'follower'}`;
       rights.push(await reach(label, () => call('meeting_presenter', host, { room_id, presenter_id: given ? guestId : '0' })));
     }
+    const starts = await startsOnOpenList(bench);
 
     const figures = (samples: number[]) => [`${median(samples)} ms`, `${quantile(samples, 0.9)} ms`, `${Math.max(...samples)} ms`];
-    console.log(`A member's change on another member's screen (${machine()}), ${CHANGES} of each, spread over the 3 s poll:`);
+    console.log(`A member's change on another member's screen (${machine()}), ${CHANGES} of each, spread over each screen's poll period:`);
     console.log(
       table(
         ['change', 'median', '90th percentile', 'largest'],
         [
           ['page turned', ...figures(turns)],
           ['right to present given or taken', ...figures(rights)],
+          [`planned meeting started: « Rejoindre » on an open list (${starts.length})`, ...figures(starts)],
         ],
       ),
     );
