@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { fakeSession } from '../testing/fakeSession';
 import { describe, expect, test, vi } from 'vitest';
 import { FakeApi, type FakeAnswer } from '../testing/fakeService';
 import { AddParticipantPage } from './AddParticipantPage';
@@ -14,7 +15,7 @@ async function drawn(answer: FakeAnswer<'participant_candidates'>) {
   const confirmAdd = vi.fn(async () => false);
   render(
     <AddParticipantPage
-      create={() => new AddParticipantPageState({ api, meetingTarget: { room_id: 'r-1' } }, { confirmAdd, close: () => {} })}
+      create={() => new AddParticipantPageState({ session: fakeSession(api), meetingTarget: { room_id: 'r-1' } }, { confirmAdd, close: () => {} })}
       onBack={() => {}}
     />,
   );

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { fakeSession } from '../testing/fakeSession';
 import { ApiException } from '../api/errors';
 import { GENERIC_ERROR } from '../ui/userError';
 import type { MeetingTarget } from '../contract/actions';
@@ -20,7 +21,7 @@ function makePage(target: MeetingTarget = { room_id: 'r-42' }, replies: FakeRepl
   const dialogs: string[] = [];
   const answers = { next: async () => true };
   const page = new AddParticipantPageState(
-    { api: api.asApi(), meetingTarget: target },
+    { session: fakeSession(api.asApi()), meetingTarget: target },
     {
       confirmAdd: (name) => {
         dialogs.push(name);

@@ -41,7 +41,7 @@ export class AddParticipantPageState extends StateObject<AddParticipantState> {
     private readonly deps: AddParticipantDeps,
   ) {
     super({ users: [], query: '', errorText: null, remaining: 0, loading: true, adding: false });
-    this.api = args.api;
+    this.api = args.session.api;
     this.meetingTarget = args.meetingTarget;
   }
 

@@ -147,7 +147,7 @@ export class AudioPageState extends StateObject<AudioState> {
   private readonly changed = () => this.onRoomChange();
 
   constructor(
-    args: Omit<AudioPageArgs, 'activeCall' | 'events'> & { activeCall: ActiveCallSlot; events: Pick<ServiceEvents, 'subscribe'> },
+    args: Omit<AudioPageArgs, 'session'> & { api: Api; activeCall: ActiveCallSlot; events: Pick<ServiceEvents, 'subscribe'> },
     deps: AudioDeps,
   ) {
     super({

@@ -1,8 +1,7 @@
-import type { Api } from '../api/Api';
 import { notify } from '../ui/notify';
 import type { Screen, ScreenHandle } from '../platform/ScreenStack';
 import type { ScreenFactory, ScreenLoaders } from '../screens/screenArgs';
-import type { ServiceEvents } from '../screens/ServiceEvents';
+import type { Session } from '../screens/session';
 import { AudioPage, type CallCentreProps } from './AudioPage';
 import { AudioPageState } from './AudioPageState';
 import { pushToHost, selectRoute } from './hostAudio';
@@ -30,9 +29,9 @@ function onPageHide(listener: () => void): () => void {
 }
 
 /** The centre of a connected call: the presentation panel, which opens the add-participant screen over the call. */
-const centre = (api: Api, events: ServiceEvents, handle: ScreenHandle, loaders: ScreenLoaders) => (props: CallCentreProps) => (
+const centre = (session: Session, handle: ScreenHandle, loaders: ScreenLoaders) => (props: CallCentreProps) => (
   <PresentationSlot
-    api={api}
+    session={session}
     roomId={props.roomId}
     myId={props.myId}
     onPresenting={props.onPresenting}
@@ -40,7 +39,6 @@ const centre = (api: Api, events: ServiceEvents, handle: ScreenHandle, loaders: 
     speakingIds={props.speakingIds}
     screens={handle}
     loaders={loaders}
-    events={events}
   />
 );
 
@@ -48,20 +46,23 @@ const centre = (api: Api, events: ServiceEvents, handle: ScreenHandle, loaders: 
 export const audioScreen: ScreenFactory<'AudioPage'> = (args, loaders): Screen => {
   let page: AudioPageState | null = null;
   const create = (handle: ScreenHandle) => () =>
-    (page = new AudioPageState(args, {
-      createRoom: () => new LiveKitRoom(),
-      push: pushToHost,
-      selectRoute,
-      notify,
-      place: { pop: () => handle.pop(), bringToFront: () => handle.bringToFront(), isInStack: () => handle.isInStack() },
-      nextFrame,
-      onPageHide,
-    }));
+    (page = new AudioPageState(
+      { ...args, api: args.session.api, activeCall: args.session.activeCall, events: args.session.events },
+      {
+        createRoom: () => new LiveKitRoom(),
+        push: pushToHost,
+        selectRoute,
+        notify,
+        place: { pop: () => handle.pop(), bringToFront: () => handle.bringToFront(), isInStack: () => handle.isInStack() },
+        nextFrame,
+        onPageHide,
+      },
+    ));
   return {
     name: 'call',
     fullWindow: true,
     // A back gesture leaves the call; the screen closes once leaving has begun.
     onBack: () => (page === null || page.back() ? 'close' : 'stay'),
-    render: (handle) => <AudioPage create={create(handle)} centre={centre(args.api, args.events, handle, loaders)} />,
+    render: (handle) => <AudioPage create={create(handle)} centre={centre(args.session, handle, loaders)} />,
   };
 };

@@ -175,7 +175,7 @@ describe('title bar', () => {
     const present = makeChat();
     present.chat.start();
     await present.chat.openProfile();
-    expect(present.screensOpened).toEqual([{ name: 'ProfilePage', args: { api: present.chat.api, user: '11', isMe: false } }]);
+    expect(present.screensOpened).toEqual([{ name: 'ProfilePage', args: { session: present.session, user: '11', isMe: false } }]);
     expect(present.effects.pushed).toHaveLength(1);
 
     const absent = makeChat({ present: [] });

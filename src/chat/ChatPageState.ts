@@ -9,10 +9,9 @@ import type { ImageRequest, ImageSource, PickImage } from '../platform/imagePick
 import type { Lifecycle } from '../platform/lifecycle';
 import type { Screen } from '../platform/ScreenStack';
 import { StateObject } from '../platform/StateObject';
-import type { ActiveCall } from '../screens/ActiveCall';
 import { openScreen, type ScreenOpener } from '../screens/openScreen';
 import type { ChatPageArgs, ScreenLoaders } from '../screens/screenArgs';
-import type { ServiceEvents } from '../screens/ServiceEvents';
+import type { Session } from '../screens/session';
 import { chatRows, localDay, type BuiltRows, type ChatRow } from './chatRows';
 import { callFromConversation } from './conversationCall';
 import { callsAllowed, isAcceptedDocument, sizeKo } from './messageRules';
@@ -116,8 +115,7 @@ export class ChatPageState extends StateObject<ChatState> {
   private recordsByKey = new Map<string, Message>();
   /** The "Nouveaux messages" divider and the jump-to-latest button. */
   readonly place: ReadingPlace;
-  private readonly events: ServiceEvents;
-  private readonly activeCall: ActiveCall;
+  private readonly session: Session;
   private readonly refresher = new Refresher(this.scope, () => this.fetch());
   private readonly wire: ConversationWire;
 
@@ -132,18 +130,17 @@ export class ChatPageState extends StateObject<ChatState> {
       openingId: null,
       calling: false,
     });
-    this.api = args.api;
+    this.session = args.session;
+    this.api = args.session.api;
     this.conversation = args.conversation;
     this.me = account.read(args.me);
-    this.wire = new ConversationWire(args.api, args.conversation);
+    this.wire = new ConversationWire(this.api, args.conversation);
     this.id = this.wire.id;
     this.name = args.conversation.name;
     this.subtitle = args.conversation.kind === 'group' ? 'Groupe · OVRA TARVI' : 'OVRA Connect';
     this.callsAllowed = callsAllowed(this.me);
     this.deps = deps;
     this.place = new ReadingPlace(args.unread ?? 0);
-    this.events = args.events;
-    this.activeCall = args.activeCall;
     this.poller = new ForegroundPoller({ periodMs: POLL_PERIOD_MS, run: () => this.load(), lifecycle: deps.lifecycle });
   }
 
@@ -151,7 +148,7 @@ export class ChatPageState extends StateObject<ChatState> {
     super.start();
     this.scope.add(this.deps.markOpen(this.conversation));
     this.poller.start(this.scope);
-    this.scope.add(this.events.subscribe((event) => this.told(event)));
+    this.scope.add(this.session.events.subscribe((event) => this.told(event)));
   }
 
   /** The record a row was built from. */
@@ -364,7 +361,7 @@ export class ChatPageState extends StateObject<ChatState> {
 
   /** The colleague's profile, when its screen is in the build. */
   async openProfile(): Promise<void> {
-    await openScreen(this.opener, 'ProfilePage', () => ({ api: this.api, user: this.id, isMe: false }));
+    await openScreen(this.opener, 'ProfilePage', () => ({ session: this.session, user: this.id, isMe: false }));
   }
 
   /** A call with the colleague or a meeting of the group, hosted here; completes when it has ended. */
@@ -373,9 +370,7 @@ export class ChatPageState extends StateObject<ChatState> {
     this.setState({ calling: true });
     try {
       await callFromConversation(this.conversation, {
-        api: this.api,
-        activeCall: this.activeCall,
-        events: this.events,
+        session: this.session,
         opener: this.opener,
         pickMembers: this.deps.pickMembers,
       });

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { fakeSession } from '../testing/fakeSession';
 import { ApiException } from '../api/errors';
 import { userError } from '../ui/userError';
-import { ServiceEvents } from '../screens/ServiceEvents';
 import { Scope } from '../platform/Scope';
-import { ActiveCall } from '../screens/ActiveCall';
 import { FakeApi } from '../testing/fakeService';
 import { fakeLoaders, type Opened } from '../testing/fakeScreens';
 import type { ConversationRef } from '../screens/conversationRef';
@@ -24,9 +23,7 @@ async function call(target: ConversationRef, members: readonly string[] | undefi
   const opened: Opened[] = [];
   const notified: string[] = [];
   await callFromConversation(target, {
-    api: api.asApi(),
-    activeCall: new ActiveCall(),
-    events: new ServiceEvents(),
+    session: fakeSession(api.asApi()),
     opener: {
       loaders: fakeLoaders(opened),
       push: async () => undefined,
@@ -93,9 +90,7 @@ describe('calling from a conversation', () => {
     const scope = new Scope();
     let asked = false;
     void callFromConversation(GROUP, {
-      api: api.asApi(),
-      activeCall: new ActiveCall(),
-      events: new ServiceEvents(),
+      session: fakeSession(api.asApi()),
       opener: { loaders: fakeLoaders([]), push: async () => undefined, notify: () => {}, guard: scope.guard },
       pickMembers: async () => {
         asked = true;

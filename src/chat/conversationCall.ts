@@ -1,9 +1,11 @@
 import type { User } from '../contract/records';
-import { createRoom, launchCall, type CallSession } from '../screens/callLauncher';
+import { createRoom, launchCall } from '../screens/callLauncher';
 import { conversationId, type ConversationRef } from '../screens/conversationRef';
 import type { ScreenOpener } from '../screens/openScreen';
+import type { Session } from '../screens/session';
 
-export interface ConversationCallDeps extends CallSession {
+export interface ConversationCallDeps {
+  session: Session;
   /** The conversation as opener: its registry, push, snack bar and guard. */
   opener: ScreenOpener;
   /** The member dialog: the ids ticked, in order, or undefined when the user did not call. */
@@ -15,7 +17,8 @@ export interface ConversationCallDeps extends CallSession {
  * signed-in user; completes when the attempt has ended or its call screen has closed. Never fails.
  */
 export async function callFromConversation(conversation: ConversationRef, deps: ConversationCallDeps): Promise<void> {
-  const { api, opener } = deps;
+  const { session, opener } = deps;
+  const { api } = session;
   let members: readonly string[] = [conversationId(conversation)];
   if (conversation.kind === 'group') {
     try {
@@ -32,7 +35,7 @@ export async function callFromConversation(conversation: ConversationRef, deps: 
     conversation.kind === 'group'
       ? { kind: 'meeting' as const, title: conversation.name, members }
       : { kind: 'call' as const, title: `Appel avec ${conversation.name}`, members };
-  await launchCall(opener, { api, activeCall: deps.activeCall, events: deps.events }, async () => ({
+  await launchCall(opener, session, async () => ({
     room: await createRoom(api, request),
     isHost: true,
   }));

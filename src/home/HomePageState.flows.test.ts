@@ -54,7 +54,7 @@ describe('createRoom and join', () => {
       'Réunion audio',
     ],
   ] as const)('creates a %s room and opens it as its host, titled after the one called', async (kind, members, title, memberFields, shown) => {
-    const { hub, api, opened, activeCall, events } = await startedHub();
+    const { hub, api, opened, session } = await startedHub();
     void hub.createRoom(members, kind);
     await settle();
 
@@ -64,7 +64,7 @@ describe('createRoom and join', () => {
     expect(opened).toEqual([
       {
         name: 'AudioPage',
-        args: { api, room: { room_id: 'r-new', title: shown, host_id: String(ME.id) }, access: ACCESS, isHost: true, activeCall, events },
+        args: { session, room: { room_id: 'r-new', title: shown, host_id: String(ME.id) }, access: ACCESS, isHost: true },
       },
     ]);
   });
@@ -184,16 +184,14 @@ describe('call back, decline, pickers', () => {
 
   it('opens the conversation with the colleague picked, and nothing when the sheet is dismissed', async () => {
     const pickColleague = vi.fn<(api: unknown, users: readonly JsonRecord[]) => Promise<JsonRecord | undefined>>();
-    const { hub, opened, api, activeCall, events } = await startedHub({ deps: { pickColleague } });
+    const { hub, opened, session } = await startedHub({ deps: { pickColleague } });
     pickColleague.mockResolvedValueOnce(undefined);
     await hub.newConversation();
     expect(opened).toEqual([]);
 
     pickColleague.mockImplementationOnce(async (_api, users) => users[1]);
     await hub.newConversation();
-    expect(opened).toEqual([
-      { name: 'ChatPage', args: { api, conversation: directWith(BRUNO), me: account.read(ME), activeCall, events, unread: 0 } },
-    ]);
+    expect(opened).toEqual([{ name: 'ChatPage', args: { session, conversation: directWith(BRUNO), me: account.read(ME), unread: 0 } }]);
   });
 
   it('starts a meeting with the invitees in tick order', async () => {

@@ -39,12 +39,12 @@ function intentRequests(made: Hub): string[] {
 describe('intents', () => {
   it('answers a pending call at start: binds, reloads me, finds the room, accepts it and stays busy for the call', async () => {
     const made = await hubWithIntent({ connect_action: 'answer', event: 'r-1' });
-    const { hub, host, opened, api, stack, activeCall, events } = made;
+    const { hub, host, opened, api, stack, session } = made;
 
     expect(host.calls[0]).toEqual({ method: 'bind', argument: { token: 'session-token' } });
     expect(intentRequests(made)).toEqual(['me', 'rooms', 'room_accept']);
     expect(api.of('room_accept')[0].body).toEqual({ room_id: 'r-1' });
-    expect(opened).toEqual([{ name: 'AudioPage', args: { api, room: room.read(INVITATION), access: ACCESS, isHost: false, activeCall, events } }]);
+    expect(opened).toEqual([{ name: 'AudioPage', args: { session, room: room.read(INVITATION), access: ACCESS, isHost: false } }]);
     expect(hub.intents.handling).toBe(true);
 
     stack.pop();
@@ -68,7 +68,7 @@ describe('intents', () => {
     expect(made.opened).toEqual([
       {
         name: 'ChatPage',
-        args: { api: made.api, conversation: directWith(ALICE), me: account.read(ME), activeCall: made.activeCall, events: made.events, unread: 0 },
+        args: { session: made.session, conversation: directWith(ALICE), me: account.read(ME), unread: 0 },
       },
     ]);
     expect(made.hub.intents.handling).toBe(false);

@@ -216,11 +216,9 @@ export class HomePageState extends StateObject<HomeState> {
     await this.openScreen(
       'ChatPage',
       (me) => ({
-        api: this.api,
+        session: this.session,
         conversation,
         me,
-        activeCall: this.session.activeCall,
-        events: this.session.events,
         unread,
       }),
       false,
@@ -282,17 +280,13 @@ export class HomePageState extends StateObject<HomeState> {
 
   /** Own profile; the hub redraws afterwards so that its avatars pick up a new photo. */
   async myProfile(): Promise<void> {
-    const opened = await this.openScreen('ProfilePage', (me) => ({ api: this.api, user: textOrEmpty(me.id), isMe: true }), true);
+    const opened = await this.openScreen('ProfilePage', (me) => ({ session: this.session, user: textOrEmpty(me.id), isMe: true }), true);
     if (opened) this.rebuild();
   }
 
   /** The planned meetings; completes when that screen closes. */
   async openSchedules(): Promise<void> {
-    await this.openScreen(
-      'SchedulesPage',
-      (me) => ({ api: this.api, myId: textOrEmpty(me.id), onJoin: (room) => this.join(room), events: this.session.events }),
-      true,
-    );
+    await this.openScreen('SchedulesPage', (me) => ({ session: this.session, myId: textOrEmpty(me.id), onJoin: (room) => this.join(room) }), true);
   }
 
   async openTarvi(): Promise<void> {

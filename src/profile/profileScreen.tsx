@@ -8,7 +8,8 @@ import { ProfilePage } from './ProfilePage';
 import { ProfilePageState } from './ProfilePageState';
 
 /** The profile page as a screen over the current one. */
-export function profileScreen({ api, user, isMe }: ProfilePageArgs): Screen {
+export function profileScreen({ session, user, isMe }: ProfilePageArgs): Screen {
+  const { api } = session;
   const create = () => new ProfilePageState(api, user, isMe, { choosePhotoSource, pickImage, notify, avatars: appAvatarRevision });
   return { name: 'profile', render: (handle) => <ProfilePage api={api} create={create} onBack={() => handle.pop()} /> };
 }

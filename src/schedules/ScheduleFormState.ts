@@ -72,7 +72,7 @@ export class ScheduleFormState extends StateObject<ScheduleFormFields> {
       loading: true,
       saving: false,
     });
-    this.api = args.api;
+    this.api = args.session.api;
     this.deps = deps;
   }
 

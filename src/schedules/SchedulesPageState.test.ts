@@ -244,7 +244,7 @@ describe('acting on a card', () => {
     await settle();
     const adding = fixture.page.addParticipant(read(MEETING));
     await settle();
-    expect(fixture.opened).toEqual([{ name: 'AddParticipantPage', args: { api: fixture.api, meetingTarget: { schedule_id: '5' } } }]);
+    expect(fixture.opened).toEqual([{ name: 'AddParticipantPage', args: { session: fixture.page.session, meetingTarget: { schedule_id: '5' } } }]);
     fixture.pushed[0].close.resolve(undefined);
     await adding;
     expect(fixture.api.actions()).toEqual(['schedules', 'schedules']);

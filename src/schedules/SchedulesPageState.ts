@@ -12,6 +12,7 @@ import { openScreen, type ScreenOpener } from '../screens/openScreen';
 import type { ScreenArgs, ScreenLoaders, ScreenName, SchedulesPageArgs } from '../screens/screenArgs';
 import { changeOf } from '../screens/serviceChange';
 import type { ServiceEvents } from '../screens/ServiceEvents';
+import type { Session } from '../screens/session';
 import { nextBoundary, scheduleCards, type ScheduleCard } from './scheduleCards';
 
 export const RELOAD_PERIOD_MS = 15_000;
@@ -52,15 +53,18 @@ export class SchedulesPageState extends StateObject<SchedulesState> {
   private readonly deps: SchedulesDeps;
   private readonly poller: ForegroundPoller;
   private readonly events: ServiceEvents;
+  /** The session it was opened in, handed on to the screens it opens. */
+  readonly session: Session;
   private readonly refresher = new Refresher(this.scope, () => this.fetch());
   private boundary: Timer | null = null;
 
   constructor(args: SchedulesPageArgs, deps: SchedulesDeps) {
     super({ items: [], cards: [], message: null, loading: true, busy: false });
-    this.api = args.api;
+    this.session = args.session;
+    this.api = args.session.api;
     this.myId = args.myId;
     this.onJoin = args.onJoin;
-    this.events = args.events;
+    this.events = args.session.events;
     this.deps = deps;
     this.poller = new ForegroundPoller({ periodMs: RELOAD_PERIOD_MS, run: () => this.load(), lifecycle: deps.lifecycle });
   }
@@ -147,14 +151,14 @@ export class SchedulesPageState extends StateObject<SchedulesState> {
 
   /** Opens the add-participant screen for a planned meeting; reloads when it closes, whatever its result. */
   async addParticipant(schedule: Schedule): Promise<void> {
-    const opened = await this.open('AddParticipantPage', { api: this.api, meetingTarget: { schedule_id: schedule.id ?? '' } });
+    const opened = await this.open('AddParticipantPage', { session: this.session, meetingTarget: { schedule_id: schedule.id ?? '' } });
     if (opened) await this.load();
   }
 
   /** Opens the form; reloads only after a saved meeting. */
   async plan(): Promise<void> {
     if (this.state.busy) return;
-    const opened = await this.open('ScheduleForm', { api: this.api });
+    const opened = await this.open('ScheduleForm', { session: this.session });
     if (opened && opened.result === true) await this.load();
   }
 

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ServiceEvents } from './ServiceEvents';
+import { fakeSession } from '../testing/fakeSession';
 import type { Screen } from '../platform/ScreenStack';
 import { fakeLoaders, type Opened } from '../testing/fakeScreens';
 import { Scope } from '../platform/Scope';
 import { FakeApi } from '../testing/fakeService';
 import { deferred, type Deferred } from '../testing/scriptedService';
-import { ActiveCall } from './ActiveCall';
 import { createRoom, launchCall } from './callLauncher';
 import { NOT_YET_AVAILABLE, type ScreenOpener } from './openScreen';
 import type { ScreenName } from './screenArgs';
@@ -26,7 +25,7 @@ function setup(options: { absent?: ScreenName[] } = {}) {
     notify: (failure) => notified.push(failure),
     guard: scope.guard,
   };
-  const session = { api: api.asApi(), activeCall: new ActiveCall(), events: new ServiceEvents() };
+  const session = fakeSession(api.asApi());
   return { api, opened, held, closed, opener, session, notified, pushed, close: () => scope.end() };
 }
 
@@ -47,12 +46,10 @@ describe('the call launcher', () => {
       {
         name: 'AudioPage',
         args: {
-          api: made.session.api,
+          session: made.session,
           room: { room_id: 'r-9', title: 'Appel avec Alice Martin' },
           access: ACCESS,
           isHost: true,
-          activeCall: made.session.activeCall,
-          events: made.session.events,
         },
       },
     ]);

@@ -6,7 +6,7 @@ import { isRegistered, loadScreen, NOT_YET_AVAILABLE, type ScreenOpener } from '
 import type { ScreenFactory } from './screenArgs';
 
 /** What a call needs of the session: the service, the one open call and the service's events. */
-export type CallSession = Pick<Session, 'api' | 'activeCall' | 'events'>;
+export type CallSession = Session;
 
 /** The form fields of "room_create", besides the members. */
 export interface RoomRequest {
@@ -97,8 +97,6 @@ async function enter(
   const roomId = room.room_id;
   if (typeof roomId !== 'string') throw new TypeError('room_id is not a text');
   const access = await opener.guard(session.api.call('room_accept', { room_id: roomId }));
-  await opener.guard(
-    opener.push(factory({ api: session.api, room, access, isHost, activeCall: session.activeCall, events: session.events }, opener.loaders)),
-  );
+  await opener.guard(opener.push(factory({ session, room, access, isHost }, opener.loaders)));
   return true;
 }

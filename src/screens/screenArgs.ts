@@ -1,63 +1,52 @@
-import type { Api } from '../api/Api';
 import type { ConversationRef } from './conversationRef';
 import type { JsonRecord } from '../api/json';
 import type { MeetingTarget } from '../contract/actions';
 import type { Access } from '../contract/records';
 import type { Screen } from '../platform/ScreenStack';
-import type { ActiveCall } from './ActiveCall';
-import type { ServiceEvents } from './ServiceEvents';
+import type { Session } from './session';
 
 export interface ChatPageArgs {
-  api: Api;
+  session: Session;
   /** With a colleague, or of a group. */
   conversation: ConversationRef;
   /** The signed-in user's record at the time of opening. */
   me: JsonRecord;
   /** Unread messages of the conversation as the opener last heard (the hub's `non_lus`); places the "Nouveaux messages" divider. */
   unread?: number;
-  /** The session's open call, for the calls started from the conversation. */
-  activeCall: ActiveCall;
-  /** What the service tells as it happens: a message of this conversation reloads it at once. */
-  events: ServiceEvents;
 }
 
 export interface AudioPageArgs {
-  api: Api;
+  /** Its open call is where the call screen publishes itself (room id, bring to front, leave). */
+  session: Session;
   /** Room record; its `room_id` is a text. */
   room: JsonRecord;
   /** The `room_accept` answer. */
   access: Access;
   isHost: boolean;
-  /** Where the call screen publishes itself while it is open (room id, bring to front, leave). */
-  activeCall: ActiveCall;
-  /** What the service tells as it happens: the panel reloads what changed in the room at once. */
-  events: ServiceEvents;
 }
 
 export interface ProfilePageArgs {
-  api: Api;
+  session: Session;
   /** User id as text. */
   user: string;
   isMe: boolean;
 }
 
 export interface SchedulesPageArgs {
-  api: Api;
+  session: Session;
   myId: string;
   /** The hub's `join`: completes when the call screen it opened has closed. */
   onJoin: (room: JsonRecord) => Promise<void>;
-  /** What the service tells as it happens: a changed meeting reloads the list at once. */
-  events: ServiceEvents;
 }
 
 /** Closes with true after a successful save; any other closing gives no result. */
 export interface ScheduleFormArgs {
-  api: Api;
+  session: Session;
 }
 
 /** Closes with true when a colleague was added; nothing when the user goes back. */
 export interface AddParticipantPageArgs {
-  api: Api;
+  session: Session;
   /** {"room_id": …} for a running meeting, {"schedule_id": …} for a planned one; sent as is. */
   meetingTarget: Readonly<MeetingTarget>;
 }

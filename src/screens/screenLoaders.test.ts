@@ -1,26 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Api } from '../api/Api';
-import { ActiveCall } from './ActiveCall';
-import { ServiceEvents } from './ServiceEvents';
+import { fakeSession } from '../testing/fakeSession';
 import type { ScreenArgs, ScreenName } from './screenArgs';
 import { screenLoaders } from './screenLoaders';
 
-const api = { token: 't' } as unknown as Api;
-const activeCall = new ActiveCall();
-const events = new ServiceEvents();
+const session = fakeSession({ token: 't' } as unknown as Api);
 const ARGS: ScreenArgs = {
-  ChatPage: {
-    api,
-    conversation: { kind: 'direct', userId: '11', name: 'Alice Martin' },
-    me: { id: 7 },
-    activeCall,
-    events,
-  },
-  AudioPage: { api, room: { room_id: 'r-1' }, access: { url: 'ws://127.0.0.1:1', token: 'x' }, isHost: true, activeCall, events },
-  ProfilePage: { api, user: '11', isMe: false },
-  SchedulesPage: { api, myId: '7', onJoin: async () => {}, events },
-  ScheduleForm: { api },
-  AddParticipantPage: { api, meetingTarget: { room_id: 'r-1' } },
+  ChatPage: { session, conversation: { kind: 'direct', userId: '11', name: 'Alice Martin' }, me: { id: 7 } },
+  AudioPage: { session, room: { room_id: 'r-1' }, access: { url: 'ws://127.0.0.1:1', token: 'x' }, isHost: true },
+  ProfilePage: { session, user: '11', isMe: false },
+  SchedulesPage: { session, myId: '7', onJoin: async () => {} },
+  ScheduleForm: { session },
+  AddParticipantPage: { session, meetingTarget: { room_id: 'r-1' } },
 };
 
 describe('the registry of screens', () => {

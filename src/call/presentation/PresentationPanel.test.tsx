@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakeApi } from '../../testing/fakeService';
+import { fakeSession } from '../../testing/fakeSession';
 import type { JsonRecord } from '../../api/json';
 import { fakeLoaders } from '../../testing/fakeScreens';
-import { ServiceEvents } from '../../screens/ServiceEvents';
 import { PresentationPanel } from './PresentationPanel';
 
 const MEETING = {
@@ -41,21 +41,20 @@ const connected = (...ids: string[]) => new Map(ids.map((id) => [id, { name: '',
 async function drawn(width: number, meeting: JsonRecord = MEETING, ids = { present: connected('7', '11'), speaking: new Set(['11']) }) {
   panelWidth = width;
   const service = new FakeApi({ meeting_state: meeting, presentation_state: null });
-  const api = service.asApi();
+  const session = fakeSession(service.asApi());
   const view = render(
     <PresentationPanel
-      api={api}
+      session={session}
       roomId="r-1"
       myId="7"
       present={ids.present}
       speakingIds={ids.speaking}
       screens={{ push: async () => undefined }}
       loaders={fakeLoaders([])}
-      events={new ServiceEvents()}
     />,
   );
   await act(async () => {});
-  return { view, api, service };
+  return { view, session, service };
 }
 
 describe('layout by the width given', () => {
@@ -119,20 +118,19 @@ describe('what the list shows', () => {
 
   test('someone starts speaking: the mark follows the next repaint, with no request', async () => {
     const present = connected('7', '11');
-    const { view, api, service } = await drawn(1000, MEETING, { present, speaking: new Set() });
+    const { view, session, service } = await drawn(1000, MEETING, { present, speaking: new Set() });
     const row = () => screen.getByText('Awa Diallo').closest('li')!;
     expect(row().dataset.speaking).toBeUndefined();
     const requests = service.sent.length;
     view.rerender(
       <PresentationPanel
-        api={api}
+        session={session}
         roomId="r-1"
         myId="7"
         present={present}
         speakingIds={new Set(['7'])}
         screens={{ push: async () => undefined }}
         loaders={fakeLoaders([])}
-        events={new ServiceEvents()}
       />,
     );
     expect(row().dataset.speaking).toBe('true');

@@ -1,7 +1,6 @@
 import People from '@mui/icons-material/People';
 import { Box, Button, Divider, Drawer } from '@mui/material';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { Api } from '../../api/Api';
 import { notify } from '../../ui/notify';
 import { pickDocument } from '../../host/documents';
 import { appLifecycle } from '../../platform/lifecycle';
@@ -10,7 +9,7 @@ import { ScreenBoundary } from '../../platform/ScreenBoundary';
 import type { Screen } from '../../platform/ScreenStack';
 import { useStateObject } from '../../platform/useStateObject';
 import type { ScreenLoaders } from '../../screens/screenArgs';
-import type { ServiceEvents } from '../../screens/ServiceEvents';
+import type { Session } from '../../screens/session';
 import { participantsHeading, ParticipantList } from '../participants/ParticipantList';
 import { participantRows, type PresentParticipant } from '../participants/participantRows';
 import { peopleTiles } from '../participants/peopleTiles';
@@ -21,7 +20,7 @@ import { DOCUMENT_EXTENSIONS, PARTICIPANT_COLUMN_WIDTH, pagePixelsFor, panelLayo
 import { confirmShare } from './shareDialog';
 
 export interface PresentationPanelProps {
-  api: Api;
+  session: Session;
   roomId: string;
   /** The local user's media identity: the faces shown are everyone else's. */
   myId: string;
@@ -32,12 +31,11 @@ export interface PresentationPanelProps {
   /** The call screen's handle: the add-participant screen opens over the call. */
   screens: { push(screen: Screen): Promise<unknown> };
   loaders: ScreenLoaders;
-  events: ServiceEvents;
   /** Told whether a document is shown, so that the call screen gives it the room. */
   onPresenting?: (presenting: boolean) => void;
 }
 
-function panelDeps(screens: PresentationPanelProps['screens'], loaders: ScreenLoaders, events: ServiceEvents): PanelDeps {
+function panelDeps(screens: PresentationPanelProps['screens'], loaders: ScreenLoaders): PanelDeps {
   return {
     lifecycle: appLifecycle,
     pickDocument: () => pickDocument(DOCUMENT_EXTENSIONS),
@@ -47,7 +45,6 @@ function panelDeps(screens: PresentationPanelProps['screens'], loaders: ScreenLo
     upload: (api, roomId, name, bytes) => api.presentationUpload(roomId, name, bytes),
     notify,
     screens: { loaders, push: (screen) => screens.push(screen), notify },
-    events,
   };
 }
 
@@ -71,17 +68,17 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number | null] {
  * repaints every second for its duration; the panel draws again only when its own props change.
  */
 export const PresentationPanel = memo(function PresentationPanel({
-  api,
+  session,
   roomId,
   myId,
   present,
   speakingIds,
   screens,
   loaders,
-  events,
   onPresenting,
 }: PresentationPanelProps) {
-  const [panel, state] = useStateObject(() => new PresentationPanelState(api, roomId, panelDeps(screens, loaders, events)));
+  const { api } = session;
+  const [panel, state] = useStateObject(() => new PresentationPanelState(session, roomId, panelDeps(screens, loaders)));
   const [ref, width] = useWidth();
   const rows = useMemo(() => participantRows(state.meeting, present, speakingIds), [state.meeting, present, speakingIds]);
   const people = useMemo(() => peopleTiles(state.meeting, myId, speakingIds), [state.meeting, myId, speakingIds]);

@@ -164,7 +164,7 @@ describe('adding a participant', () => {
     const f = await started();
     const adding = f.panel.addParticipant();
     await settle();
-    expect(f.opened).toEqual([{ name: 'AddParticipantPage', args: { api: f.api.asApi(), meetingTarget: { room_id: ROOM } } }]);
+    expect(f.opened).toEqual([{ name: 'AddParticipantPage', args: { session: f.session, meetingTarget: { room_id: ROOM } } }]);
     const before = f.api.of('meeting_state').length;
     f.pushed[0].resolve(result);
     await adding;

@@ -1,4 +1,5 @@
 import type { Api } from '../../api/Api';
+import type { Session } from '../../screens/session';
 import { flag } from '../../contract/actions';
 import { ApiException } from '../../api/errors';
 import { isTrue, sameFields, textOf, textOrEmpty, type JsonRecord } from '../../api/json';
@@ -8,7 +9,6 @@ import { Refresher } from '../../platform/Refresher';
 import { StateObject } from '../../platform/StateObject';
 import { openScreen, type ScreenOpener } from '../../screens/openScreen';
 import { changeOf } from '../../screens/serviceChange';
-import type { ServiceEvents } from '../../screens/ServiceEvents';
 import { activePresentation, DOCUMENT_PATTERN, pageKeyOf } from './presentationRules';
 
 export const REFRESH_PERIOD_MS = 3000;
@@ -48,8 +48,6 @@ export interface PanelDeps {
   notify: (failure: unknown) => void;
   /** Opens the add-participant screen over the call; `guard` is filled by the panel. */
   screens: Omit<ScreenOpener, 'guard'>;
-  /** What the service tells as it happens: a change in this room reloads the panel at once. */
-  events: ServiceEvents;
 }
 
 /** The changes that alter what the panel shows. */
@@ -67,12 +65,16 @@ export class PresentationPanelState extends StateObject<PanelState> {
   private roomEnded = false;
   private readonly poller: ForegroundPoller;
 
+  readonly api: Api;
+
   constructor(
-    readonly api: Api,
+    /** The session's service, and its events: a change in the room reloads the panel at once. */
+    private readonly session: Session,
     readonly roomId: string,
     private readonly deps: PanelDeps,
   ) {
     super({ presentation: null, pageBytes: null, pageKey: null, banner: null, busy: false, meeting: null, participantsOpen: false });
+    this.api = session.api;
     this.poller = new ForegroundPoller({ periodMs: REFRESH_PERIOD_MS, run: () => this.refresher.run(), lifecycle: deps.lifecycle });
   }
 
@@ -87,7 +89,7 @@ export class PresentationPanelState extends StateObject<PanelState> {
   override start(): void {
     super.start();
     this.poller.start(this.scope);
-    this.scope.add(this.deps.events.subscribe((event) => this.told(event)));
+    this.scope.add(this.session.events.subscribe((event) => this.told(event)));
   }
 
   /** A change in this room: a refresh at once, or right after the one under way. Nothing in the background, as for the poll. */
@@ -191,7 +193,7 @@ export class PresentationPanelState extends StateObject<PanelState> {
     const opened = await openScreen(
       { ...this.deps.screens, guard: this.scope.guard },
       'AddParticipantPage',
-      () => ({ api: this.api, meetingTarget: { room_id: this.roomId } }),
+      () => ({ session: this.session, meetingTarget: { room_id: this.roomId } }),
       { wait: true },
     );
     if (opened) await this.refresh();

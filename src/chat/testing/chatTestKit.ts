@@ -1,5 +1,7 @@
 // Fakes shared by the conversation's tests: service, host, lifecycle, sheets and dialogs.
 import { vi } from 'vitest';
+import { fakeSession } from '../../testing/fakeSession';
+import type { Session } from '../../screens/session';
 import { checkDocumentSize, type Api } from '../../api/Api';
 import { ApiException } from '../../api/errors';
 import type { JsonRecord } from '../../api/json';
@@ -8,7 +10,6 @@ import type { AnswerOf, JsonAction } from '../../contract/actions';
 import type { account, group, message as messageRecord, user } from '../../contract/records';
 import { settle, type FakeRecord, type FakeReplies } from '../../testing/fakeService';
 import { ScriptedService } from '../../testing/scriptedService';
-import { ActiveCall } from '../../screens/ActiveCall';
 import { ServiceEvents } from '../../screens/ServiceEvents';
 import { directWith, groupOf, type ConversationKind } from '../../screens/conversationRef';
 import type { ScreenName } from '../../screens/screenArgs';
@@ -124,6 +125,8 @@ export interface ChatFixture {
   deps: ChatDeps;
   /** Views notified since the fixture was made. */
   redraws: () => number;
+  /** The session the conversation was opened in. */
+  session: Session;
   /** The session's service events; a test publishes what the host would hand over. */
   events: ServiceEvents;
   /** Screens of the registry opened, with their arguments. */
@@ -203,20 +206,19 @@ export function makeChat(
     ...options.deps,
   };
   const events = new ServiceEvents();
+  const session = fakeSession(api.asApi(), { events });
   const chat = new ChatPageState(
     {
-      api: api.asApi(),
+      session,
       conversation: options.conversation === 'group' ? groupOf(GROUP) : directWith(ALICE),
       me: options.me ?? ME,
-      activeCall: new ActiveCall(),
-      events,
       unread: options.unread,
     },
     deps,
   );
   let redraws = 0;
   chat.subscribe(() => redraws++);
-  return { chat, api, lifecycle, effects, deps, events, redraws: () => redraws, screensOpened };
+  return { chat, api, lifecycle, effects, deps, session, events, redraws: () => redraws, screensOpened };
 }
 
 /** `makeChat`, started, its first load settled. */

@@ -7,6 +7,7 @@ import { PUSH_CHANNEL } from '../../host/channels';
 import { FakeLifecycle } from '../../testing/fakeLifecycle';
 import { ScreenStack } from '../../platform/ScreenStack';
 import type { ActiveCall } from '../../screens/ActiveCall';
+import type { Session } from '../../screens/session';
 import type { ServiceEvents } from '../../screens/ServiceEvents';
 import type { ConnectNotifications } from '../ConnectNotifications';
 import { startSession } from '../session';
@@ -110,6 +111,8 @@ export interface Hub {
   snackTexts: () => string[];
   /** Times the hub said the session has ended. */
   signedOut: () => number;
+  /** The session handed to the hub and to what it opens. */
+  session: Session;
   /** The session's open call; a test publishes a call screen in it. */
   activeCall: ActiveCall;
   /** The session's service events; a test publishes what the host would hand over. */
@@ -159,6 +162,7 @@ export function makeHub(options: { api?: FakeApi; absent?: ScreenName[]; deps?: 
     opened,
     host,
     deps,
+    session,
     signedOut: () => signedOut,
     snackTexts: () => [...notified],
     activeCall,

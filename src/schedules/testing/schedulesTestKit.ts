@@ -1,5 +1,6 @@
 // Fakes shared by the tests of the schedules list and the schedule form.
 import type { JsonRecord } from '../../api/json';
+import { fakeSession } from '../../testing/fakeSession';
 import type { Screen } from '../../platform/ScreenStack';
 import type { ScreenName } from '../../screens/screenArgs';
 import { ServiceEvents } from '../../screens/ServiceEvents';
@@ -90,9 +91,8 @@ export function makeList(options: { api?: FakeApi; holdJoin?: boolean; myId?: st
   };
   fixture.page = new SchedulesPageState(
     {
-      api: api.asApi(),
+      session: fakeSession(api.asApi(), { events: fixture.events }),
       myId: options.myId ?? '7',
-      events: fixture.events,
       onJoin: async (room) => {
         fixture.joined.push(room);
         if (options.holdJoin) {
@@ -151,6 +151,6 @@ export function makeForm(options: { api?: FakeApi; users?: FakeRecord<typeof use
     close: (saved) => fixture.closed.push(saved),
     now: () => now,
   };
-  fixture.form = new ScheduleFormState({ api: api.asApi() }, deps);
+  fixture.form = new ScheduleFormState({ session: fakeSession(api.asApi()) }, deps);
   return fixture;
 }

@@ -1,6 +1,8 @@
 // Fakes shared by the panel's tests: the service with the two hand-built requests, the host's
 // picker, the dialog, the lifecycle and the screens opened over the call.
 import type { Api } from '../../../api/Api';
+import { fakeSession } from '../../../testing/fakeSession';
+import type { Session } from '../../../screens/session';
 import { callAction, type FieldsArgs } from '../../../api/calls';
 import type { JsonRecord } from '../../../api/json';
 import type { AnswerOf, JsonAction } from '../../../contract/actions';
@@ -94,6 +96,8 @@ export interface PanelFixture {
   panel: PresentationPanelState;
   api: FakePanelApi;
   lifecycle: FakeLifecycle;
+  /** The session the panel was given. */
+  session: Session;
   /** The session's service events, which the test tells changes through. */
   events: ServiceEvents;
   notified: unknown[];
@@ -137,10 +141,10 @@ export function makePanel(api = new FakePanelApi()): PanelFixture {
       },
       notify: (failure) => notified.push(failure),
     },
-    events,
   };
-  const panel = new PresentationPanelState(api.asApi(), ROOM, deps);
-  return { panel, api, lifecycle, events, notified, dialogs, opened, picks, answers, pushed, heldChunks };
+  const session = fakeSession(api.asApi(), { events });
+  const panel = new PresentationPanelState(session, ROOM, deps);
+  return { panel, api, session, lifecycle, events, notified, dialogs, opened, picks, answers, pushed, heldChunks };
 }
 
 export { settle } from '../../../testing/fakeService';
