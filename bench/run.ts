@@ -28,6 +28,7 @@ const BENCHES = [
   'mediaServer.ts',
   'callJoin.ts',
   'meetingOfTen.ts',
+  'mediaCluster.ts',
   'presentationUpload.ts',
   'presentationPolls.ts',
   'meetingLive.ts',

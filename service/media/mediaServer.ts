@@ -32,6 +32,8 @@ export interface MediaServer {
   signal(name: NodeJS.Signals): void;
   /** Whether it has begun to drain (a node of a cluster told to stop): its rooms finish, it takes no new member. */
   readonly draining: boolean;
+  /** Its process id while it runs (benchmarks read its CPU time). */
+  readonly pid: number | undefined;
   stop(): Promise<void>;
 }
 
@@ -194,6 +196,9 @@ export function startMediaServer(options: MediaServerOptions): MediaServer {
     stop,
     get draining() {
       return draining;
+    },
+    get pid() {
+      return child?.pid;
     },
   };
 }

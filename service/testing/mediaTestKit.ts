@@ -72,7 +72,8 @@ export async function startLiveMedia(options: Partial<ServerOptions> & { nodes?:
   const keys = loadOrCreateKeys(dataDir);
   const nodes = options.nodes ?? 1;
   const port = await freePort(nodes);
-  const ports = { port, tcpPort: 0, udpStart: port, udpEnd: port + 40 * nodes - 1 };
+  // Two UDP ports per connection on the node its room lives on: a hundred each, enough for a few meetings of ten.
+  const ports = { port, tcpPort: 0, udpStart: port, udpEnd: port + 100 * nodes - 1 };
   const urls = nodeUrls(ports, nodes);
   const lines: string[] = [];
   const service = await startTestService({
