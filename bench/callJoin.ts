@@ -10,11 +10,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright';
-import { startService } from '../e2e/harness/devService';
-import { E2E_PASSWORD } from '../e2e/harness/ports';
-import { writeToneFile } from '../e2e/harness/tone';
-import { allowPageFunctions, machine, median, privateBuild, sleep, table, VIEWPORT } from './support/harness';
+import type { Page } from 'playwright';
+import { launchWithTone, signedIn, startCallService } from './support/callPages';
+import { machine, median, privateBuild, sleep, table } from './support/harness';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SOAK_SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 120);
@@ -28,36 +26,6 @@ const PAIRS: [string, string, string][] = [
   ['antoine.fournier', 'hugo.lefevre', 'Hugo Lefèvre'],
   ['nicolas.girard', 'camille.martin', 'Camille Martin'],
 ];
-
-function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--allow-loopback-in-peer-connection',
-      '--disable-features=WebRtcHideLocalIpsWithMdns',
-      `--use-file-for-fake-audio-capture=${writeToneFile()}`,
-    ],
-  });
-}
-
-async function signedIn(browser: Browser, origin: string, identifier: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: origin, viewport: VIEWPORT });
-  await allowPageFunctions(context);
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.getByLabel('Identifiant OVRA TARVI').fill(identifier);
-  await page.getByLabel('Mot de passe').fill(E2E_PASSWORD);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await page.getByRole('button', { name: 'Show menu' }).waitFor();
-  return page;
-}
 
 async function openCalls(page: Page): Promise<void> {
   await page.getByRole('navigation').getByRole('button', { name: 'Appels' }).click();
@@ -129,15 +97,9 @@ function gzipKb(dist: string, pattern: RegExp): { file: string; kb: number }[] {
 const dist = privateBuild();
 const port = Number(process.env.BENCH_PORT ?? 8266);
 const dataDir = mkdtempSync(path.join(tmpdir(), 'connect-bench-call-'));
-// The media server's signalling beside the service, its UDP range apart from everyone's.
-const udp = 30000 + (port % 1000) * 16;
-const service = await startService(port, dataDir, {
-  CONNECT_DIST_DIR: dist,
-  CONNECT_MEDIA_PORT: String(port + 2),
-  CONNECT_MEDIA_UDP_PORTS: `${udp}-${udp + 15}`,
-});
+const service = await startCallService(port, dataDir, dist);
 const origin = `http://localhost:${port}`;
-const browser = await launch();
+const browser = await launchWithTone();
 const times: number[] = [];
 const prefetched: boolean[] = [];
 let idle: Awaited<ReturnType<typeof mainThreadAndHeap>> | null = null;

@@ -11,6 +11,7 @@ import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { reportGoal } from './support/goals';
+import { loginFiles } from './support/loginChunks';
 import { median, privateBuild, startBenchService, table } from './support/harness';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
@@ -74,13 +75,14 @@ function withoutScripts(dist: string): string {
 }
 
 /** What the page requests beyond what it draws with, and the later chunks not fetched at the lowest priority after the font. */
-function requestFaults(run: Run, later: Set<string>): string[] {
+function requestFaults(run: Run, later: Set<string>, login: Set<string>): string[] {
   const sorted = [...run.requests].sort((a, b) => a.start - b.start);
   const firstLowest = sorted.findIndex((r) => r.priority === 'VeryLow');
   const before = firstLowest < 0 ? sorted : sorted.slice(0, firstLowest);
   const drawnWith = (p: string) =>
     p === '/' ||
-    /^\/assets\/(start|index|font)-[^/]+\.(js|css)$/.test(p) ||
+    login.has(p) ||
+    /^\/assets\/font-[^/]+\.css$/.test(p) ||
     /\.woff2$/.test(p) ||
     p.startsWith('/icons/') ||
     p === '/manifest.webmanifest';
@@ -154,7 +156,9 @@ async function main(): Promise<void> {
     `\nrequests of the login screen (last run): ${last.requests.length}, ${(last.requests.reduce((n, r) => n + r.bytes, 0) / 1000).toFixed(1)} kB; ` +
       `at the lowest priority: ${last.requests.filter((r) => r.priority === 'VeryLow').length}`,
   );
-  const faults = [...new Set(runs.flatMap((r) => requestFaults(r, later)))];
+  // The login screen's script and what it imports: the page draws with them.
+  const login = new Set(loginFiles(dist).loaded.map((file) => `/${file}`));
+  const faults = [...new Set(runs.flatMap((r) => requestFaults(r, later, login)))];
   if (faults.length > 0) console.log(`requests out of place in some run: ${faults.join(', ')}`);
   const lcp = median(runs.map((r) => r.metrics[1]));
   reportGoal({

@@ -8,12 +8,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright';
-import { startService } from '../e2e/harness/devService';
-import { E2E_PASSWORD } from '../e2e/harness/ports';
-import { writeToneFile } from '../e2e/harness/tone';
+import type { Page } from 'playwright';
 import { reportGoal } from './support/goals';
-import { allowPageFunctions, machine, median, privateBuild, sleep, table, VIEWPORT } from './support/harness';
+import { launchWithTone, signedIn, startCallService } from './support/callPages';
+import { machine, median, privateBuild, sleep, table } from './support/harness';
 
 const SECONDS = Number(process.env.BENCH_MEETING_SECONDS ?? 10);
 const GOAL_MBPS = 0.35;
@@ -72,50 +70,19 @@ function counters(page: Page): Promise<Counters> {
   });
 }
 
-async function signedIn(browser: Browser, origin: string, identifier: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: origin, viewport: VIEWPORT });
-  await allowPageFunctions(context);
-  await context.addInitScript(keepPeerConnections);
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.getByLabel('Identifiant OVRA TARVI').fill(identifier);
-  await page.getByLabel('Mot de passe').fill(E2E_PASSWORD);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await page.getByRole('button', { name: 'Show menu' }).waitFor();
-  return page;
-}
-
 const connected = (page: Page) => page.getByTestId('call-status').getByText('Appel connecté').waitFor({ timeout: 30_000 });
 
 const dist = privateBuild();
 const port = Number(process.env.BENCH_PORT ?? 8276);
 const dataDir = mkdtempSync(path.join(tmpdir(), 'connect-bench-meeting-'));
-const udp = 30000 + (port % 1000) * 16;
-const service = await startService(port, dataDir, {
-  CONNECT_DIST_DIR: dist,
-  CONNECT_MEDIA_PORT: String(port + 2),
-  CONNECT_MEDIA_UDP_PORTS: `${udp}-${udp + 15}`,
-});
+const service = await startCallService(port, dataDir, dist);
 const origin = `http://localhost:${port}`;
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  headless: true,
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    '--allow-loopback-in-peer-connection',
-    '--disable-features=WebRtcHideLocalIpsWithMdns',
-    // Ten pages in one browser: none of them is throttled for being in the background.
-    '--disable-background-timer-throttling',
-    '--disable-renderer-backgrounding',
-    '--disable-backgrounding-occluded-windows',
-    `--use-file-for-fake-audio-capture=${writeToneFile()}`,
-  ],
-});
+// Ten pages in one browser: none of them is throttled for being in the background.
+const browser = await launchWithTone([
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+]);
 const rows: string[][] = [];
 const receivedMbps: number[] = [];
 const payloadMbps: number[] = [];
@@ -123,9 +90,9 @@ const sentKbps: number[] = [];
 const decoded: number[] = [];
 try {
   await sleep(1500);
-  const host = await signedIn(browser, origin, HOST);
+  const host = await signedIn(browser, origin, HOST, keepPeerConnections);
   const guests: Page[] = [];
-  for (const [identifier] of GUESTS) guests.push(await signedIn(browser, origin, identifier));
+  for (const [identifier] of GUESTS) guests.push(await signedIn(browser, origin, identifier, keepPeerConnections));
   await host.getByRole('navigation').getByRole('button', { name: 'Réunions' }).click();
   await host.getByText('Démarrer une réunion audio').click();
   const dialog = host.getByRole('dialog', { name: 'Inviter · 9 personnes maximum' });

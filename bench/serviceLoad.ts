@@ -95,19 +95,22 @@ async function run(
   };
 }
 
+/** One row of the table: the service, the run, its figures. */
+const row = (name: string, label: string, f: Figures) => [
+  name,
+  label,
+  f.rps.toFixed(0),
+  f.p50.toFixed(0),
+  f.p99.toFixed(0),
+  f.max.toFixed(0),
+  f.mbps.toFixed(1),
+  String(f.errors),
+];
+
 async function measure(service: Service, data: BigData): Promise<{ rows: string[][]; mixedRps: number }> {
   const rows: string[][] = [];
   let mixedRps = NaN;
-  const fmt = (label: string, f: Figures) => [
-    service.name,
-    label,
-    f.rps.toFixed(0),
-    f.p50.toFixed(0),
-    f.p99.toFixed(0),
-    f.max.toFixed(0),
-    f.mbps.toFixed(1),
-    String(f.errors),
-  ];
+  const fmt = (label: string, f: Figures) => row(service.name, label, f);
   // Warm-up: the first answers of each client are built here, not in the figures.
   await run(service.origin, { connections: 100, requests: (i) => requestsOf(data.clients[i % 100]!, [...HUB, 'messages']) });
   for (const clients of [1, 10, 100]) {
@@ -160,16 +163,7 @@ try {
     for (const [name, list] of meRuns) {
       const mid = list.slice().sort((a, b) => a.rps - b.rps)[Math.floor(list.length / 2)]!;
       figures.get(name)!.meRps = mid.rps;
-      rows.push([
-        name,
-        `flat out, \`me\` alone, 10 clients (median of ${list.length})`,
-        mid.rps.toFixed(0),
-        mid.p50.toFixed(0),
-        mid.p99.toFixed(0),
-        mid.max.toFixed(0),
-        mid.mbps.toFixed(1),
-        String(mid.errors),
-      ]);
+      rows.push(row(name, `flat out, \`me\` alone, 10 clients (median of ${list.length})`, mid));
     }
   } finally {
     for (const service of started) service.stop();
