@@ -7,7 +7,6 @@
 // round trips, 1.6 Mbit/s down). Settings: BENCH_OPENS (5 on each setting), BENCH_DIST,
 // BENCH_SERVICE_ROOT (another checkout's service); BENCH_PROFILE=1 with BENCH_MINIFY=0 (where an
 // open's time goes).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,13 +18,12 @@ import { profiled, summary } from './support/profile';
 import {
   allowPageFunctions,
   BENCH_PASSWORD,
-  freePort,
   launchChromium,
   machine,
   median,
   privateBuild,
-  ROOT,
   sleep,
+  startDataService,
   table,
   VIEWPORT,
 } from './support/harness';
@@ -119,15 +117,9 @@ const dataDir = mkdtempSync(path.join(tmpdir(), 'connect-open-'));
 let stop = () => {};
 try {
   const data = await buildBigData(dataDir, BENCH_PASSWORD);
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench/support/serveData.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, CONNECT_PORT: String(port), CONNECT_DATA_DIR: dataDir, CONNECT_DEMO_PASSWORD: BENCH_PASSWORD, BENCH_SERVE_DIST: dist },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  stop = () => child.kill('SIGTERM');
-  await new Promise<void>((resolve) => child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve()));
-  const origin = `http://127.0.0.1:${port}`;
+  const service = await startDataService(dataDir, dist);
+  stop = () => service.stop();
+  const origin = service.origin;
 
   const browser = await launchChromium();
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block', isMobile: true, hasTouch: true });

@@ -9,7 +9,6 @@
 // else: what the transport of the polls costs. Settings: BENCH_IDLE_SECONDS (60); BENCH_DIST (the
 // app), BENCH_SERVICE_ROOT (another checkout's service, to compare); BENCH_PROFILE=1 with
 // BENCH_MINIFY=0 (where the time goes).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,7 +17,7 @@ import { DEMO_IDENTIFIER } from '../service/seed';
 import { reportGoal } from './support/goals';
 import { profiled, summary } from './support/profile';
 import { buildBigData, LONG_CONVERSATION } from './support/bigData';
-import { BENCH_PASSWORD, freePort, launchChromium, machine, privateBuild, ROOT, sleep, table, VIEWPORT } from './support/harness';
+import { BENCH_PASSWORD, launchChromium, machine, privateBuild, sleep, startDataService, table, VIEWPORT } from './support/harness';
 
 const SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 60);
 const GOALS = { conversationMs: 100, conversationKB: 100 };
@@ -30,18 +29,12 @@ async function taskMs(cdp: CDPSession): Promise<number> {
 
 const dist = privateBuild();
 const dataDir = mkdtempSync(path.join(tmpdir(), 'connect-idle-'));
-const port = await freePort();
 let stopService = () => {};
 try {
   await buildBigData(dataDir, BENCH_PASSWORD);
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench/support/serveData.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, CONNECT_PORT: String(port), CONNECT_DATA_DIR: dataDir, CONNECT_DEMO_PASSWORD: BENCH_PASSWORD, BENCH_SERVE_DIST: dist },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  stopService = () => child.kill('SIGTERM');
-  await new Promise<void>((resolve) => child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve()));
-  const origin = `http://127.0.0.1:${port}`;
+  const service = await startDataService(dataDir, dist);
+  stopService = () => service.stop();
+  const origin = service.origin;
 
   const browser = await launchChromium();
   // Service workers blocked: their share of a start is the installable app's, not the poll's.

@@ -4,7 +4,6 @@
 // slowest one when nothing else runs (the floor), and how long the reads take. On the database of
 // bench/support/bigData.ts with the long conversation added. Settings: BENCH_LONG_MESSAGES
 // (100000), BENCH_LONG_READS (3 reads after the first), BENCH_SERVICE_ROOT (another checkout's service).
-import { spawn } from 'node:child_process';
 import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,7 +14,7 @@ import { openDatabase } from '../service/db';
 import { DEMO_IDENTIFIER } from '../service/seed';
 import { buildBigData } from './support/bigData';
 import { reportGoal } from './support/goals';
-import { BENCH_PASSWORD, freePort, machine, median, ROOT, sleep, table } from './support/harness';
+import { BENCH_PASSWORD, machine, median, sleep, startDataService, table } from './support/harness';
 
 const MESSAGES = Number(process.env.BENCH_LONG_MESSAGES ?? 100_000);
 const READS = Number(process.env.BENCH_LONG_READS ?? 3);
@@ -75,15 +74,9 @@ try {
   const reader = issueToken(db, demo, Date.now());
   db.close();
 
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench/support/serveData.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, CONNECT_PORT: String(port), CONNECT_DATA_DIR: dataDir, CONNECT_DEMO_PASSWORD: BENCH_PASSWORD },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  stop = () => child.kill('SIGTERM');
-  await new Promise<void>((resolve) => child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve()));
-  const origin = `http://127.0.0.1:${port}`;
+  const service = await startDataService(dataDir);
+  stop = () => service.stop();
+  const origin = service.origin;
 
   // Ten clients asking `me` back to back, each on its own kept-alive connection; every answer noted with when it came.
   const { Agent } = await import('node:http');

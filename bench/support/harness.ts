@@ -94,6 +94,30 @@ export async function startBenchService(distDir: string): Promise<BenchService> 
   };
 }
 
+/**
+ * The development service on a prepared data folder (bench/support/serveData.ts: BENCH_SERVICE_ROOT
+ * picks another checkout's service), serving the build `dist` when given. Stopped by `stop`.
+ */
+export async function startDataService(dataDir: string, dist?: string): Promise<{ origin: string; stop(): void }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench/support/serveData.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      CONNECT_PORT: String(port),
+      CONNECT_DATA_DIR: dataDir,
+      CONNECT_DEMO_PASSWORD: BENCH_PASSWORD,
+      ...(dist ? { BENCH_SERVE_DIST: dist } : {}),
+    },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve());
+    child.once('exit', (code) => reject(new Error(`development service exited with ${code}`)));
+  });
+  return { origin: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
+}
+
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
