@@ -4,7 +4,7 @@
 // receives (the bytes of its media connections, headers and control packets included, as a
 // downlink carries them) and sends, and how many of the nine others' voices it decodes. The floor
 // beside the received rate: the voices' own payload in it. Run: npx tsx bench/meetingOfTen.ts
-// (builds first; BENCH_DIST names an existing build; BENCH_PORT, 8276, and the two above it).
+// (builds first; BENCH_DIST names an existing build; BENCH_PORT, 9520, and the two above it).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -73,7 +73,7 @@ function counters(page: Page): Promise<Counters> {
 const connected = (page: Page) => page.getByTestId('call-status').getByText('Appel connecté').waitFor({ timeout: 30_000 });
 
 const dist = privateBuild();
-const port = Number(process.env.BENCH_PORT ?? 8276);
+const port = Number(process.env.BENCH_PORT ?? 9520);
 const dataDir = mkdtempSync(path.join(tmpdir(), 'connect-bench-meeting-'));
 const service = await startCallService(port, dataDir, dist);
 const origin = `http://localhost:${port}`;
