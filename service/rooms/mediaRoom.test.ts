@@ -175,3 +175,36 @@ describe.skipIf(!mediaServerBuilt)('a media server that dies', () => {
     void lea.leave();
   }, 30_000);
 });
+
+describe.skipIf(!mediaServerBuilt)('a media server that freezes for a while', () => {
+  let live: LiveMedia;
+  let clock: ManualClock;
+  beforeAll(async () => {
+    clock = new ManualClock(Date.now());
+    live = await startLiveMedia({ timers: clock });
+  }, 30_000);
+  afterAll(() => live?.close());
+
+  it('keeps the call of members it still lists once it answers again within the reconnect budget', async () => {
+    const people = await signIn(live);
+    const roomId = await people.open('hugo.lefevre', 'call', ['lea.rousseau']);
+    const clients = [await people.enter('hugo.lefevre', roomId), await people.enter('lea.rousseau', roomId)];
+    const [hugo, lea] = [people.id('hugo.lefevre'), people.id('lea.rousseau')];
+    await expect.poll(() => connected(live, roomId, hugo) && connected(live, roomId, lea)).toBe(true);
+    const { presence, media } = live.service.app.service;
+
+    live.media.signal('SIGSTOP');
+    try {
+      clock.advance(MEDIA_CHECK_MS);
+      await expect.poll(() => presence.isGone(roomId, hugo) && presence.isGone(roomId, lea), { timeout: 5_000 }).toBe(true);
+    } finally {
+      live.media.signal('SIGCONT');
+    }
+    await expect.poll(() => media.reachable()).toBe(true);
+    clock.advance(MEDIA_CHECK_MS);
+    await expect.poll(() => connected(live, roomId, hugo) && connected(live, roomId, lea)).toBe(true);
+    clock.advance(MEDIA_BUDGET_MS);
+    expect((await people.post('lea.rousseau', 'room_status', { room_id: roomId })).json).toMatchObject({ state: 'open' });
+    await Promise.all(clients.map((client) => client.leave()));
+  }, 30_000);
+});
