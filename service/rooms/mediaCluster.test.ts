@@ -18,6 +18,7 @@ const USERS = [
   'antoine.fournier',
   'lucas.blanc',
   'julien.moreau',
+  'nicolas.girard',
 ];
 
 /** Two media nodes sharing a Redis, and the service handing them out. */
@@ -139,6 +140,9 @@ describe.skipIf(!mediaServerBuilt || !redisInstalled)('a media cluster that lose
           .every(([user]) => presence.isGone(lost!, user)),
       )
       .toBe(true);
+    // Found down, the node is handed to nobody.
+    const newcomer = await cluster.open('nicolas.girard', 'meeting', ['julien.moreau']);
+    for (let i = 0; i < 3; i++) expect((await cluster.post('nicolas.girard', 'room_accept', { room_id: newcomer })).json.url).toBe(alive);
     clock.advance(MEDIA_BUDGET_MS);
     expect(await stateOf(lost!)).toBe('ended');
     expect(await stateOf(kept!)).toBe('open');
