@@ -1,5 +1,5 @@
 import { secureStore, type KeyValueStore } from '../platform/secureStore';
-import { flag } from '../contract/actions';
+import { flag } from '../contract/entry';
 import { callAction, type FieldsArgs } from './calls';
 import type { AnswerOf, FieldsOf, JsonAction } from '../contract/actions';
 import { ApiException, SessionExpiredException, TransportFailure } from './errors';

@@ -1,41 +1,16 @@
 // Every action of the service: how it is sent, its fields, and how its answer is read.
-import { textOf } from './read';
+import { download, get, multipart, post, type Entry, type MeetingTarget, type MembersFields } from './entry';
 import * as records from './records';
-import { bytes, list, one, oneOrNone, recordIfAny, unread, type Answer } from './shape';
+import { SESSION_ACTIONS } from './sessionActions';
+import { bytes, list, one, oneOrNone, recordIfAny, unread } from './shape';
 
-/** A list of user ids as form fields: members[0], members[1]… */
-export type MembersFields = Record<`members[${number}]`, string>;
-/** The meeting that people are added to: a running one by its room, or a planned one. */
-export type MeetingTarget = { room_id: string } | { schedule_id: string };
-
-type Body = 'json' | 'multipart' | 'bytes';
-
-export interface Entry<F, W, R, B extends Body = Body> {
-  /** GET carries the fields in the query, POST as a form; multipart and bytes go through the client's own operations. */
-  readonly method: 'GET' | 'POST';
-  readonly body: B;
-  readonly answer: Answer<W, R>;
-  /** Only a type: the fields the action takes. */
-  readonly fields?: F;
-}
-
-const entry =
-  <B extends Body>(method: 'GET' | 'POST', body: B) =>
-  <F extends object = Record<never, string>>() =>
-  <W, R>(answer: Answer<W, R>): Entry<F, W, R, B> => ({ method, body, answer });
-
-const get = entry('GET', 'json');
-const post = entry('POST', 'json');
-const multipart = entry('POST', 'multipart');
-const download = entry('GET', 'bytes');
+export { flag, membersFields, type MeetingTarget, type MembersFields } from './entry';
 
 type RoomField = { room_id: string };
 type PageFields = RoomField & { presentation_id: string; page: string };
 
 export const ACTIONS = {
-  login: post<{ username: string; password: string }>()(one(records.loginAnswer)),
-  logout: post()(unread),
-  me: get()(one(records.account)),
+  ...SESSION_ACTIONS,
   users: get()(list(records.user)),
   profile: get<{ user: string }>()(one(records.user)),
   conversations: get()(list(records.conversation)),
@@ -85,18 +60,4 @@ export type AnswerOf<N extends ActionName> = Actions[N] extends Entry<object, un
 /** An answer of the action as the app reads it; a value of the wrong JSON type is a type failure. */
 export function readAnswer<N extends JsonAction>(action: N, value: unknown): AnswerOf<N> {
   return ACTIONS[action].answer.read(value, action) as AnswerOf<N>;
-}
-
-/** A yes/no field. */
-export function flag(value: boolean): '1' | '0' {
-  return value ? '1' : '0';
-}
-
-/** One form field per user id, in its text form, members[0], members[1]… numbered without gaps. */
-export function membersFields(ids: readonly unknown[]): MembersFields {
-  const fields: MembersFields = {};
-  ids.forEach((id, i) => {
-    fields[`members[${i}]`] = textOf(id) ?? '';
-  });
-  return fields;
 }

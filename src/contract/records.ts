@@ -24,10 +24,7 @@ export type ReadOf<T> = T extends RecordType<infer S extends Shape> ? Read<S> : 
 /** A count or number in its text form, as it came: a number on the wire, read with `intOf` where counted. */
 const count: Field<number | string | null, string | null> = id;
 
-export const account = recordType({ id, name: text, audio_enabled: flag });
-export type Account = ReadOf<typeof account>;
-
-export const loginAnswer = recordType({ token: json<string | null>() });
+export { account, loginAnswer, type Account } from './sessionRecords';
 
 export const user = recordType({
   id_user: id,

@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import type { Api } from '../api/Api';
 import { callAction, type FieldsArgs } from '../api/calls';
-import type { ActionName, AnswerOf, JsonAction, WireOf } from '../contract/actions';
+import { ACTIONS, type ActionName, type AnswerOf, type JsonAction, type WireOf } from '../contract/actions';
 import { user, type WireOf as RecordWireOf } from '../contract/records';
 import { ScriptedService, type Deferred } from './scriptedService';
 
@@ -39,7 +39,8 @@ export class FakeApi extends ScriptedService<Sent> implements Pick<Api, 'token' 
     super(replies);
   }
 
-  call = <N extends JsonAction>(action: N, ...[fields]: FieldsArgs<N>): Promise<AnswerOf<N>> => callAction(this.request, null, action, fields);
+  call = <N extends JsonAction>(action: N, ...[fields]: FieldsArgs<N>): Promise<AnswerOf<N>> =>
+    callAction(this.request, null, action, fields, ACTIONS);
 
   override reply<N extends ActionName>(op: N, reply: FakeReply<Sent, FakeAnswer<N>>): void {
     super.reply(op, reply);

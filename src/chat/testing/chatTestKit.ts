@@ -6,7 +6,7 @@ import { checkDocumentSize, type Api } from '../../api/Api';
 import { ApiException } from '../../api/errors';
 import type { JsonRecord } from '../../api/json';
 import { callAction, type FieldsArgs } from '../../api/calls';
-import type { AnswerOf, JsonAction } from '../../contract/actions';
+import { ACTIONS, type AnswerOf, type JsonAction } from '../../contract/actions';
 import type { account, group, message as messageRecord, user } from '../../contract/records';
 import { settle, type FakeRecord, type FakeReplies } from '../../testing/fakeService';
 import { ScriptedService } from '../../testing/scriptedService';
@@ -72,7 +72,8 @@ export class FakeChatApi
   request = (action: string, params: Record<string, string> = {}, body: Record<string, string> | null = null) =>
     this.exchange(action, { params, body });
 
-  call = <N extends JsonAction>(action: N, ...[fields]: FieldsArgs<N>): Promise<AnswerOf<N>> => callAction(this.request, null, action, fields);
+  call = <N extends JsonAction>(action: N, ...[fields]: FieldsArgs<N>): Promise<AnswerOf<N>> =>
+    callAction(this.request, null, action, fields, ACTIONS);
 
   photo = async (action: string, fields: Record<string, string>, bytes: Uint8Array): Promise<void> => {
     await this.exchange('photo', { action, fields, size: bytes.length });

@@ -5,7 +5,7 @@ import { fakeSession } from '../../../testing/fakeSession';
 import type { Session } from '../../../screens/session';
 import { callAction, type FieldsArgs } from '../../../api/calls';
 import type { JsonRecord } from '../../../api/json';
-import type { AnswerOf, JsonAction } from '../../../contract/actions';
+import { ACTIONS, type AnswerOf, type JsonAction } from '../../../contract/actions';
 import type { meetingState, participant, presentation as presentationRecord } from '../../../contract/records';
 import type { FakeRecord, FakeReplies } from '../../../testing/fakeService';
 import { FakeLifecycle } from '../../../testing/fakeLifecycle';
@@ -67,7 +67,8 @@ export class FakePanelApi
 
   request = (action: string, params: Record<string, string> = {}, body: Record<string, string> | null = null) => this.exchange(action, params, body);
 
-  call = <N extends JsonAction>(action: N, ...[fields]: FieldsArgs<N>): Promise<AnswerOf<N>> => callAction(this.request, null, action, fields);
+  call = <N extends JsonAction>(action: N, ...[fields]: FieldsArgs<N>): Promise<AnswerOf<N>> =>
+    callAction(this.request, null, action, fields, ACTIONS);
 
   fetchPage = (_api: Api, room_id: string, presentation_id: string, page: string) =>
     this.exchange('page', { room_id, presentation_id, page }) as Promise<Uint8Array>;
