@@ -140,71 +140,69 @@ describe.skipIf(!mediaServerBuilt)('media rooms governed by the service', () => 
   });
 });
 
-describe.skipIf(!mediaServerBuilt)('a media server that dies', () => {
-  let live: LiveMedia;
-  let clock: ManualClock;
-  beforeAll(async () => {
-    clock = new ManualClock(Date.now());
-    live = await startLiveMedia({ timers: clock });
-  }, 30_000);
-  afterAll(() => live?.close());
+/** A call of two connected to a media server of its own, on a clock that moves when told. */
+async function callOnOwnServer() {
+  const clock = new ManualClock(Date.now());
+  const live = await startLiveMedia({ timers: clock });
+  const people = await signIn(live);
+  const roomId = await people.open('hugo.lefevre', 'call', ['lea.rousseau']);
+  const clients = [await people.enter('hugo.lefevre', roomId), await people.enter('lea.rousseau', roomId)];
+  const members = [people.id('hugo.lefevre'), people.id('lea.rousseau')];
+  const { presence, media } = live.service.app.service;
+  await expect.poll(() => members.every((user) => connected(live, roomId, user))).toBe(true);
+  return {
+    live,
+    clock,
+    /** Whether both connections count as gone. */
+    gone: () => members.every((user) => presence.isGone(roomId, user)),
+    connected: () => members.every((user) => connected(live, roomId, user)),
+    reachable: () => media.reachable(),
+    state: async () => (await people.post('lea.rousseau', 'room_status', { room_id: roomId })).json,
+    history: () => live.service.app.service.db.prepare('SELECT result FROM call_history WHERE room_id = ?').all(roomId),
+    async close() {
+      // Clients of a dead server give up on their own; nothing is left to wait for.
+      for (const client of clients) void client.leave();
+      await live.close();
+    },
+  };
+}
 
-  it('is found out while members are connected to it, and their call ends after the reconnect budget', async () => {
-    const people = await signIn(live);
-    const roomId = await people.open('hugo.lefevre', 'call', ['lea.rousseau']);
-    const hugo = await people.enter('hugo.lefevre', roomId);
-    const lea = await people.enter('lea.rousseau', roomId);
-    await expect.poll(() => connected(live, roomId, people.id('hugo.lefevre')) && connected(live, roomId, people.id('lea.rousseau'))).toBe(true);
-
-    live.media.signal('SIGKILL');
-    const { presence, media } = live.service.app.service;
-    await expect.poll(() => media.reachable()).toBe(false);
-    // The next check fails: both connections count as gone from then on.
-    clock.advance(MEDIA_CHECK_MS);
-    await expect.poll(() => presence.isGone(roomId, people.id('hugo.lefevre')) && presence.isGone(roomId, people.id('lea.rousseau'))).toBe(true);
-    clock.advance(MEDIA_BUDGET_MS - 1);
-    expect((await people.post('lea.rousseau', 'room_status', { room_id: roomId })).json).toMatchObject({ state: 'open' });
-    clock.advance(1);
-    expect((await people.post('lea.rousseau', 'room_status', { room_id: roomId })).json).toMatchObject({ state: 'ended', expired: true });
-    expect(live.service.app.service.db.prepare('SELECT result FROM call_history WHERE room_id = ?').all(roomId)).toEqual([
-      { result: 'answered' },
-      { result: 'answered' },
-    ]);
-    // Their clients give up on their own; nothing is left to wait for.
-    void hugo.leave();
-    void lea.leave();
+describe.skipIf(!mediaServerBuilt)('a media server that fails', () => {
+  it('is found out dead while members are connected to it, and their call ends after the reconnect budget', async () => {
+    const call = await callOnOwnServer();
+    try {
+      call.live.media.signal('SIGKILL');
+      await expect.poll(call.reachable).toBe(false);
+      // The next check fails: both connections count as gone from then on.
+      call.clock.advance(MEDIA_CHECK_MS);
+      await expect.poll(call.gone).toBe(true);
+      call.clock.advance(MEDIA_BUDGET_MS - 1);
+      expect(await call.state()).toMatchObject({ state: 'open' });
+      call.clock.advance(1);
+      expect(await call.state()).toMatchObject({ state: 'ended', expired: true });
+      expect(call.history()).toEqual([{ result: 'answered' }, { result: 'answered' }]);
+    } finally {
+      await call.close();
+    }
   }, 30_000);
-});
-
-describe.skipIf(!mediaServerBuilt)('a media server that freezes for a while', () => {
-  let live: LiveMedia;
-  let clock: ManualClock;
-  beforeAll(async () => {
-    clock = new ManualClock(Date.now());
-    live = await startLiveMedia({ timers: clock });
-  }, 30_000);
-  afterAll(() => live?.close());
 
   it('keeps the call of members it still lists once it answers again within the reconnect budget', async () => {
-    const people = await signIn(live);
-    const roomId = await people.open('hugo.lefevre', 'call', ['lea.rousseau']);
-    const clients = [await people.enter('hugo.lefevre', roomId), await people.enter('lea.rousseau', roomId)];
-    const [hugo, lea] = [people.id('hugo.lefevre'), people.id('lea.rousseau')];
-    await expect.poll(() => connected(live, roomId, hugo) && connected(live, roomId, lea)).toBe(true);
-    const { presence, media } = live.service.app.service;
-
-    live.media.signal('SIGSTOP');
+    const call = await callOnOwnServer();
     try {
-      clock.advance(MEDIA_CHECK_MS);
-      await expect.poll(() => presence.isGone(roomId, hugo) && presence.isGone(roomId, lea), { timeout: 5_000 }).toBe(true);
+      call.live.media.signal('SIGSTOP');
+      try {
+        call.clock.advance(MEDIA_CHECK_MS);
+        await expect.poll(call.gone, { timeout: 5_000 }).toBe(true);
+      } finally {
+        call.live.media.signal('SIGCONT');
+      }
+      await expect.poll(call.reachable).toBe(true);
+      call.clock.advance(MEDIA_CHECK_MS);
+      await expect.poll(call.connected).toBe(true);
+      call.clock.advance(MEDIA_BUDGET_MS);
+      expect(await call.state()).toMatchObject({ state: 'open' });
     } finally {
-      live.media.signal('SIGCONT');
+      await call.close();
     }
-    await expect.poll(() => media.reachable()).toBe(true);
-    clock.advance(MEDIA_CHECK_MS);
-    await expect.poll(() => connected(live, roomId, hugo) && connected(live, roomId, lea)).toBe(true);
-    clock.advance(MEDIA_BUDGET_MS);
-    expect((await people.post('lea.rousseau', 'room_status', { room_id: roomId })).json).toMatchObject({ state: 'open' });
-    await Promise.all(clients.map((client) => client.leave()));
   }, 30_000);
 });
