@@ -86,7 +86,11 @@ describe('why the media connection ended', () => {
 });
 
 describe('a drop', () => {
-  it('is told with its cause: the room says "disconnected" a moment before it says why', async () => {
+  // Read as a lost connection for a moment, a drop the service made would close the screen as one.
+  it.each([
+    [2, 'otherDevice'],
+    [5, 'roomDeleted'],
+  ] as const)('is told once, with its cause (reason %s), though the room says "disconnected" a moment before it says why', async (reason, cause) => {
     const client = new LiveKitRoom();
     const room = engine.room!;
     const seen: string[] = [];
@@ -95,8 +99,8 @@ describe('a drop', () => {
     const emit = (event: string, ...args: unknown[]) => room.handlers.get(event)?.forEach((handler) => handler(...args));
     room.state = 'disconnected';
     emit('connectionStateChanged', 'disconnected');
-    emit('disconnected', 2);
-    expect(seen).toEqual(['connected null', 'reconnecting null', 'disconnected otherDevice']);
+    emit('disconnected', reason);
+    expect(seen).toEqual(['connected null', `disconnected ${cause}`]);
     client.dispose();
   });
 });

@@ -21,7 +21,6 @@ setLogLevel('silent');
 
 // Room events after which what the call screen shows may differ.
 const CHANGES = [
-  RoomEvent.ConnectionStateChanged,
   RoomEvent.ParticipantConnected,
   RoomEvent.ParticipantDisconnected,
   RoomEvent.ActiveSpeakersChanged,
@@ -121,7 +120,6 @@ export class LiveKitRoom implements RoomClient {
   private participants: ReadonlyMap<string, RoomParticipant> = new Map();
   private local: RoomParticipant | null = null;
   private cause: RoomEndCause | null = null;
-  private joined = false;
   private stopWaitingForGesture: (() => void) | null = null;
   private readonly changed = () => {
     this.readParticipants();
@@ -131,6 +129,10 @@ export class LiveKitRoom implements RoomClient {
 
   constructor(private readonly doc: Document = document) {
     for (const event of CHANGES) this.room.on(event, this.changed);
+    // The room turns "disconnected" a moment before it tells why; the drop is told once, with its cause.
+    this.room.on(RoomEvent.ConnectionStateChanged, (state) => {
+      if (state !== ConnectionState.Disconnected) this.changed();
+    });
     this.room.on(RoomEvent.Disconnected, (reason) => {
       this.cause = endCause(reason);
       this.silence.stop();
@@ -204,7 +206,6 @@ export class LiveKitRoom implements RoomClient {
   async connect(url: string, token: string): Promise<void> {
     this.cause = null;
     await this.room.connect(url, token);
-    this.joined = true;
     this.silence.start();
     this.changed();
   }
@@ -224,8 +225,6 @@ export class LiveKitRoom implements RoomClient {
 
   get connectionState(): RoomConnectionState {
     const state = connectionState(this.room.state);
-    // The room turns "disconnected" a moment before it tells why: a drop is told with its cause.
-    if (state === 'disconnected') return this.joined && this.cause === null ? 'reconnecting' : 'disconnected';
     return state === 'connected' && this.silence.silent ? 'reconnecting' : state;
   }
 
