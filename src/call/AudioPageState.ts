@@ -1,4 +1,5 @@
 import type { Api } from '../api/Api';
+import type { ServiceEvent } from '../contract/events';
 
 import { intOf, isTrue, textOf, textOrEmpty, type JsonRecord } from '../api/json';
 import { PushMethod } from '../host/channels';
@@ -112,7 +113,7 @@ function samePresent(a: ReadonlyMap<string, PresentParticipant>, b: ReadonlyMap<
 }
 
 /** The room an event of the service is about: a room's change or its end. */
-function roomOfEvent(event: JsonRecord): string | null {
+function roomOfEvent(event: ServiceEvent): string | null {
   if (textOf(event.topic) === 'room') return textOf(event.room_id);
   return event.ended === true ? textOf(event.event) : null;
 }

@@ -1,6 +1,7 @@
 import { DOCUMENT_TOO_LARGE, FILE_TOO_LARGE, MAX_DOCUMENT_BYTES, type Api } from '../api/Api';
+import type { ServiceEvent } from '../contract/events';
 import { ApiException } from '../api/errors';
-import { keepUnchanged, sameFields, textOf, textOrEmpty, type JsonRecord } from '../api/json';
+import { keepUnchanged, sameFields, textOf, textOrEmpty } from '../api/json';
 import { account, type Account, type Message, type User } from '../contract/records';
 import { HostError } from '../host/hostErrors';
 import { ForegroundPoller } from '../platform/ForegroundPoller';
@@ -186,7 +187,7 @@ export class ChatPageState extends StateObject<ChatState> {
    * guarded load as the polls. A load under way is followed by one more, since it may have been
    * answered before the message was stored. Nothing runs in the background, as for the polls.
    */
-  private told(event: JsonRecord): void {
+  private told(event: ServiceEvent): void {
     if (textOf(event.connect_action) !== 'message' || textOf(event.target) !== this.id) return;
     if ((textOf(event.group) === '1') !== (this.conversation.kind === 'group')) return;
     if (this.deps.lifecycle.state === 'resumed') this.refresher.soon();

@@ -36,3 +36,13 @@ export interface ServiceEventData {
 }
 
 export type ServiceEventName = keyof ServiceEventData;
+
+/**
+ * One event as the host hands it to the app's screens: the keys of the stream's events, each read
+ * as tolerantly as an answer's; `ended` marks a room's end and `changed` a change, as the stream's
+ * frame names said. A notification has neither.
+ */
+export type ServiceEvent = { readonly [K in keyof (NotifyEvent & RoomEndedEvent & ChangedEvent)]?: unknown } & {
+  readonly ended?: unknown;
+  readonly changed?: unknown;
+};

@@ -1,4 +1,5 @@
 import type { Api } from '../api/Api';
+import type { ServiceEvent } from '../contract/events';
 import { sameFields, sameId, textOf, textOrEmpty, type JsonRecord } from '../api/json';
 import { ForegroundPoller } from '../platform/ForegroundPoller';
 import { Refresher } from '../platform/Refresher';
@@ -127,7 +128,7 @@ export class HomePageState extends StateObject<HomeState> {
   }
 
   /** Every notification, end or change the hub shows reloads it; what happens inside a meeting does not. */
-  private told(event: JsonRecord): void {
+  private told(event: ServiceEvent): void {
     const change = changeOf(event);
     if (change === null || change.topic === 'room' || change.topic === 'schedules') this.refreshSoon();
   }

@@ -1,4 +1,5 @@
 import type { Api } from '../api/Api';
+import type { ServiceEvent } from '../contract/events';
 import { textOf, textOrEmpty, type JsonRecord } from '../api/json';
 import type { Timer } from '../platform/Scope';
 import { StateObject } from '../platform/StateObject';
@@ -62,7 +63,7 @@ export class IncomingCallState extends StateObject<IncomingCallFields> {
     this.scope.add(() => void this.deps.silence().catch(() => {}));
   }
 
-  private async told(event: JsonRecord): Promise<void> {
+  private async told(event: ServiceEvent): Promise<void> {
     const ringing = this.state.call?.roomId;
     const change = changeOf(event);
     if (change !== null) {

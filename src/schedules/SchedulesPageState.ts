@@ -1,4 +1,5 @@
 import type { Api } from '../api/Api';
+import type { ServiceEvent } from '../contract/events';
 import { keepUnchanged, textOf, textOrEmpty, type JsonRecord } from '../api/json';
 import type { Schedule } from '../contract/records';
 import { userError } from '../ui/userError';
@@ -76,7 +77,7 @@ export class SchedulesPageState extends StateObject<SchedulesState> {
   }
 
   /** A changed meeting or room, or a meeting's notice: a load at once, or right after the one under way. Nothing in the background. */
-  private told(event: JsonRecord): void {
+  private told(event: ServiceEvent): void {
     const change = changeOf(event);
     const concerns = change !== null ? LIST_TOPICS.has(change.topic) : textOf(event.connect_action) === 'schedule';
     if (concerns && this.deps.lifecycle.state === 'resumed') this.refresher.soon();

@@ -1,4 +1,4 @@
-import type { JsonRecord } from '../api/json';
+import type { ServiceEvent } from '../contract/events';
 
 /**
  * What the service tells as it happens (a message, an invitation, a room's end), handed by the
@@ -6,15 +6,15 @@ import type { JsonRecord } from '../api/json';
  * their next poll. One per session, like the active call.
  */
 export class ServiceEvents {
-  private readonly listeners = new Set<(event: JsonRecord) => void>();
+  private readonly listeners = new Set<(event: ServiceEvent) => void>();
 
   /** Calls the listener with every event; returns the unsubscribe. */
-  subscribe(listener: (event: JsonRecord) => void): () => void {
+  subscribe(listener: (event: ServiceEvent) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  publish(event: JsonRecord): void {
+  publish(event: ServiceEvent): void {
     for (const listener of [...this.listeners]) listener(event);
   }
 }

@@ -1,4 +1,5 @@
 import type { Api } from '../../api/Api';
+import type { ServiceEvent } from '../../contract/events';
 import type { Session } from '../../screens/session';
 import { flag } from '../../contract/actions';
 import { ApiException } from '../../api/errors';
@@ -93,7 +94,7 @@ export class PresentationPanelState extends StateObject<PanelState> {
   }
 
   /** A change in this room: a refresh at once, or right after the one under way. Nothing in the background, as for the poll. */
-  private told(event: JsonRecord): void {
+  private told(event: ServiceEvent): void {
     if (event.ended === true && textOf(event.event) === this.roomId) this.roomEnded = true;
     const change = changeOf(event);
     if (change === null || change.roomId !== this.roomId || !PANEL_TOPICS.has(change.topic)) return;
