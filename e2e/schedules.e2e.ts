@@ -66,6 +66,12 @@ test('A plans, B is told, A adds C and starts, B joins the call; a cancelled mee
     // Two minutes ahead, on a whole minute: inside the organiser's start window.
     const start = new Date(Math.ceil((Date.now() + 120_000) / 60_000) * 60_000);
     await openSchedules(a.page);
+    // Under the pointer (where « Terminer » was, once a call has closed), « Planifier » keeps its label readable.
+    const planButton = a.page.getByRole('button', { name: 'Planifier' });
+    await planButton.hover();
+    await expect.poll(() => planButton.evaluate((element) => element.getAnimations().length)).toBe(0);
+    const painted = await planButton.evaluate((element) => [getComputedStyle(element).backgroundColor, getComputedStyle(element).color]);
+    expect(painted[0]).not.toBe(painted[1]);
     await plan(a.page, title, ['Léa Rousseau'], start);
     const mine = card(a.page, title);
     await expect(mine).toContainText(written(start));

@@ -1,4 +1,4 @@
-import { createTheme } from '@mui/material/styles';
+import { alpha, createTheme } from '@mui/material/styles';
 import { enUS } from '@mui/material/locale';
 import type { M3Scheme } from './colorScheme';
 import { BRAND_BLUE, FONT_FAMILY, SCREEN_BACKGROUND, THEME_TRANSITION_MS } from './themeTokens';
@@ -12,6 +12,8 @@ export const scheme: M3Scheme = __M3_SCHEME__;
 /** The keyboard's place: a ring outside a control, or inside where a list or a bar would clip it. */
 const FOCUS_RING = { outline: `3px solid ${BRAND_BLUE}`, outlineOffset: 2 } as const;
 const INSET_FOCUS_RING = { '&.Mui-focusVisible': { outlineOffset: -3 } } as const;
+/** A floating button's hover: its label's colour laid thinly over its container. */
+const FAB_HOVER = `linear-gradient(${alpha(scheme.onPrimaryContainer, 0.08)}, ${alpha(scheme.onPrimaryContainer, 0.08)})`;
 
 /** The toolkit's theme: it loads with the hub, and the first screen draws without it. */
 export function connectTheme() {
@@ -63,7 +65,19 @@ export function connectTheme() {
         MuiMenuItem: { styleOverrides: { root: INSET_FOCUS_RING } },
         MuiFab: {
           defaultProps: { disableFocusRipple: true },
-          styleOverrides: { root: { borderRadius: 16, backgroundColor: c.primaryContainer, color: c.onPrimaryContainer } },
+          // The toolkit's hover would paint a primary button in its dark tone, the colour of its label.
+          styleOverrides: {
+            root: {
+              borderRadius: 16,
+              backgroundColor: c.primaryContainer,
+              color: c.onPrimaryContainer,
+              '&:hover': {
+                backgroundColor: c.primaryContainer,
+                backgroundImage: FAB_HOVER,
+                '@media (hover: none)': { backgroundColor: c.primaryContainer },
+              },
+            },
+          },
         },
         MuiCard: { styleOverrides: { root: { borderRadius: 12, backgroundColor: c.surfaceContainerLow } } },
         MuiChip: { styleOverrides: { root: { borderRadius: 8 } } },
