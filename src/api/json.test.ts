@@ -48,6 +48,13 @@ describe('keepUnchanged', () => {
     expect(keepUnchanged(previous, [{ ...a }, { ...b }], byId)).toBe(previous);
   });
 
+  it('answers the next list itself when there was nothing before, and the previous one when both are empty', () => {
+    const next = [{ ...a }, { ...b }];
+    expect(keepUnchanged([], next, byId)).toBe(next);
+    const none: JsonRecord[] = [];
+    expect(keepUnchanged(none, [])).toBe(none);
+  });
+
   it.each<[string, JsonRecord[], ((r: JsonRecord, i: number) => string) | undefined, (JsonRecord | null)[]]>([
     // null: a new object; a record: that very previous object.
     ['one changed, by place', [{ ...a }, { id: 2, v: 'B' }], undefined, [a, null]],

@@ -59,6 +59,8 @@ export function keepUnchanged<T>(
   keyOf: (item: T, index: number) => string = (_, index) => String(index),
 ): readonly T[] {
   if (previous === next) return previous;
+  // Nothing to keep (a first load): the list as it came, without looking each element up.
+  if (previous.length === 0) return next.length === 0 ? previous : next;
   // Most elements keep their place: the previous element at the same index is tried first, and
   // the others are looked up by key only once one has moved.
   let before: Map<string, T> | null = null;
