@@ -112,8 +112,11 @@ test('a normal session leaves the console quiet, and sign-out takes the photos o
     await (await chooser).setFiles({ name: 'Ordre du jour.pdf', mimeType: 'application/pdf', buffer: await onePagePdf() });
     await page.getByRole('dialog', { name: 'Afficher pour tous ?' }).getByRole('button', { name: 'Partager' }).click();
     for (const of of [page, thomas.page]) await expect(panel(of).getByText('Page 1 / 1')).toBeVisible({ timeout: 20_000 });
+    // The guest leaves first: their own leave is told to their closing screen too.
+    await thomas.page.getByRole('button', { name: 'Quitter' }).click();
+    await expect(thomas.page.getByRole('button', { name: 'Show menu' })).toBeVisible({ timeout: 10_000 });
     await page.getByRole('button', { name: 'Terminer' }).click();
-    for (const of of [page, thomas.page]) await expect(of.getByRole('button', { name: 'Show menu' })).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole('button', { name: 'Show menu' })).toBeVisible({ timeout: 10_000 });
 
     // Sign-out: the login screen, and the photo asked of the service again.
     await page.getByRole('button', { name: 'Show menu' }).click();

@@ -21,6 +21,8 @@ export interface CallCentreProps {
   speakingIds: ReadonlySet<string>;
   /** Told whether a document is shown: the header then folds into one line. */
   onPresenting: (presenting: boolean) => void;
+  /** The screen is closing: the centre asks the service nothing more. */
+  closing: boolean;
 }
 
 function Controls({ page, state, compact }: { page: AudioPageState; state: AudioState; compact: boolean }) {
@@ -69,15 +71,15 @@ function Controls({ page, state, compact }: { page: AudioPageState; state: Audio
 /** The call screen: it covers the whole window, whatever the layout. */
 export function AudioPage({ create, centre }: { create: () => AudioPageState; centre: (props: CallCentreProps) => ReactNode }) {
   const [page, state] = useStateObject(create);
-  const { present, speakingIds, connected } = state;
+  const { present, speakingIds, connected, closing } = state;
   // While a document is shown the header folds into the app bar's one line, so that the page gets the room.
   const [presenting, setPresenting] = useState(false);
   const compact = connected && presenting;
   const myId = page.liveRoom.localParticipant?.identity ?? '';
   // The duration moves every second; the centre is drawn again only when who is there or speaking changes.
   const centreShown = useMemo(
-    () => (connected ? centre({ roomId: page.roomId, myId, present, speakingIds, onPresenting: setPresenting }) : null),
-    [centre, connected, page.roomId, myId, present, speakingIds],
+    () => (connected ? centre({ roomId: page.roomId, myId, present, speakingIds, onPresenting: setPresenting, closing }) : null),
+    [centre, connected, page.roomId, myId, present, speakingIds, closing],
   );
   const status = (
     <Typography role="status" data-testid="call-status" noWrap={compact} sx={{ fontWeight: 500, fontSize: compact ? 14 : undefined }}>

@@ -35,6 +35,7 @@ const centre = (session: Session, handle: ScreenHandle, loaders: ScreenLoaders) 
     roomId={props.roomId}
     myId={props.myId}
     onPresenting={props.onPresenting}
+    closing={props.closing}
     present={props.present}
     speakingIds={props.speakingIds}
     screens={handle}

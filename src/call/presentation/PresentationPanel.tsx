@@ -33,6 +33,8 @@ export interface PresentationPanelProps {
   loaders: ScreenLoaders;
   /** Told whether a document is shown, so that the call screen gives it the room. */
   onPresenting?: (presenting: boolean) => void;
+  /** The call screen is closing: the panel asks the service nothing more. */
+  closing?: boolean;
 }
 
 function panelDeps(screens: PresentationPanelProps['screens'], loaders: ScreenLoaders): PanelDeps {
@@ -76,6 +78,7 @@ export const PresentationPanel = memo(function PresentationPanel({
   screens,
   loaders,
   onPresenting,
+  closing,
 }: PresentationPanelProps) {
   const { api } = session;
   const [panel, state] = useStateObject(() => new PresentationPanelState(session, roomId, panelDeps(screens, loaders)));
@@ -86,6 +89,9 @@ export const PresentationPanel = memo(function PresentationPanel({
   const presenting = state.presentation !== null;
   useEffect(() => onPresenting?.(presenting), [onPresenting, presenting]);
   useEffect(() => () => onPresenting?.(false), [onPresenting]);
+  useEffect(() => {
+    if (closing) panel.stopAsking();
+  }, [panel, closing]);
 
   const list = (close?: () => void) => (
     <ParticipantList

@@ -14,6 +14,7 @@ async function started(api: FakePanelApi) {
   await settle();
   return f;
 }
+type Started = Awaited<ReturnType<typeof started>>;
 
 describe('what a refresh reads', () => {
   test.each([
@@ -226,10 +227,15 @@ describe('changes told by the service', () => {
     expect(f.panel.state.pageKey).toBe('5:3');
   });
 
-  test('once the room has ended, neither its changes nor the poll ask anything more', async () => {
+  // A guest's own leave is told as a change of the room, which no longer answers them.
+  test.each([
+    ['the room has ended', (f: Started) => f.events.publish({ ended: true, event: ROOM, end_reason: 'ended' })],
+    ['the call screen is closing', (f: Started) => f.panel.stopAsking()],
+  ])('once %s, neither its changes nor the poll ask anything more', async (_case, over) => {
     const f = await started(new FakePanelApi());
     const before = f.api.sent.length;
-    f.events.publish({ ended: true, event: ROOM, end_reason: 'ended' });
+    over(f);
+    f.events.publish(change('participants'));
     f.events.publish(change('room'));
     await vi.advanceTimersByTimeAsync(3 * REFRESH_PERIOD_MS);
     expect(f.api.sent.length).toBe(before);

@@ -62,8 +62,8 @@ const PANEL_TOPICS: ReadonlySet<string> = new Set(['presentation', 'participants
 export class PresentationPanelState extends StateObject<PanelState> {
   /** One refresh at a time: a tick during one is dropped, a change told during one runs once more after it. */
   private readonly refresher = new Refresher(this.scope, () => this.reload());
-  /** The service told that the room has ended: nothing more is asked of it while the call screen closes. */
-  private roomEnded = false;
+  /** The room has ended or the call screen is closing: nothing more is asked of the service. */
+  private over = false;
   private readonly poller: ForegroundPoller;
 
   readonly api: Api;
@@ -95,10 +95,15 @@ export class PresentationPanelState extends StateObject<PanelState> {
 
   /** A change in this room: a refresh at once, or right after the one under way. Nothing in the background, as for the poll. */
   private told(event: ServiceEvent): void {
-    if (event.ended === true && textOf(event.event) === this.roomId) this.roomEnded = true;
+    if (event.ended === true && textOf(event.event) === this.roomId) this.over = true;
     const change = changeOf(event);
     if (change === null || change.roomId !== this.roomId || !PANEL_TOPICS.has(change.topic)) return;
     if (this.deps.lifecycle.state === 'resumed') this.refresher.soon();
+  }
+
+  /** The call screen is closing: the user's own leave would be told as a change that the room no longer answers. */
+  stopAsking(): void {
+    this.over = true;
   }
 
   /** Meeting, then presentation, then the page image when its key changed; dropped while one runs. Never fails. */
@@ -107,7 +112,7 @@ export class PresentationPanelState extends StateObject<PanelState> {
   }
 
   private async reload(): Promise<void> {
-    if (this.roomEnded) return;
+    if (this.over) return;
     const room = { room_id: this.roomId };
     try {
       const meeting = await this.guard(this.api.call('meeting_state', room));
