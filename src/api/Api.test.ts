@@ -85,8 +85,9 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-  // A service that cannot be reached: its port, held for the whole file, drops every connection.
-  dropping = createNetServer((socket) => socket.destroy());
+  // A service that cannot be reached: its port, held for the whole file, resets every connection
+  // as a closed port does. A plain close would let the client retry a GET on a new connection.
+  dropping = createNetServer((socket) => socket.resetAndDestroy());
   await new Promise<void>((resolve) => dropping.listen(0, '127.0.0.1', resolve));
   unreachableBase = `http://127.0.0.1:${(dropping.address() as AddressInfo).port}`;
 });
