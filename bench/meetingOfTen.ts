@@ -35,6 +35,8 @@ interface Counters {
   payload: number;
   /** Per received voice: samples decoded so far. */
   voices: number[];
+  /** The codec and format parameters of what it sends (loss resistance shows there: RED, or Opus's useinbandfec). */
+  sentCodecs: string[];
 }
 
 /** Runs in the page before the app: keeps every peer connection, so that its statistics can be read. */
@@ -52,10 +54,11 @@ function keepPeerConnections(): void {
 
 function counters(page: Page): Promise<Counters> {
   return page.evaluate(async () => {
-    const totals = { received: 0, sent: 0, payload: 0, voices: [] as number[] };
+    const totals = { received: 0, sent: 0, payload: 0, voices: [] as number[], sentCodecs: [] as string[] };
     for (const pc of (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs) {
       if (pc.connectionState === 'closed') continue;
-      (await pc.getStats()).forEach((report: Record<string, unknown>) => {
+      const stats = await pc.getStats();
+      stats.forEach((report: Record<string, unknown>) => {
         if (report.type === 'transport') {
           totals.received += Number(report.bytesReceived ?? 0);
           totals.sent += Number(report.bytesSent ?? 0);
@@ -63,6 +66,10 @@ function counters(page: Page): Promise<Counters> {
         if (report.type === 'inbound-rtp' && report.kind === 'audio') {
           totals.payload += Number(report.bytesReceived ?? 0) + Number(report.headerBytesReceived ?? 0);
           totals.voices.push(Number(report.totalSamplesReceived ?? 0) - Number(report.concealedSamples ?? 0));
+        }
+        if (report.type === 'outbound-rtp' && report.kind === 'audio') {
+          const codec = stats.get(String(report.codecId)) as { mimeType?: string; sdpFmtpLine?: string } | undefined;
+          if (codec) totals.sentCodecs.push(`${codec.mimeType} ${codec.sdpFmtpLine ?? ''}`.trim());
         }
       });
     }
@@ -88,6 +95,7 @@ const receivedMbps: number[] = [];
 const payloadMbps: number[] = [];
 const sentKbps: number[] = [];
 const decoded: number[] = [];
+const sentCodecs = new Set<string>();
 try {
   await sleep(1500);
   const host = await signedIn(browser, origin, HOST, keepPeerConnections);
@@ -119,6 +127,7 @@ try {
     payloadMbps.push(mbps(b.payload - a.payload));
     sentKbps.push(mbps(b.sent - a.sent) * 1000);
     decoded.push(voices);
+    for (const codec of b.sentCodecs) sentCodecs.add(codec);
     rows.push([
       i === 0 ? HOST : GUESTS[i - 1]![0],
       `${mbps(b.received - a.received).toFixed(3)} Mbit/s`,
@@ -155,3 +164,4 @@ reportGoal({
   met: median(sentKbps) <= GOAL_SENT_KBPS,
 });
 console.log(`fewest voices decoded by a participant: ${fewestVoices} of 9`);
+console.log(`sent as: ${[...sentCodecs].join(' | ') || 'unknown'}`);

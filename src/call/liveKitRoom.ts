@@ -112,9 +112,11 @@ function connectionState(state: ConnectionState): RoomConnectionState {
  * device where the browser can choose one.
  */
 export class LiveKitRoom implements RoomClient {
-  // Speech needs far less than music's default: the preset's bit rate, silence left out (DTX),
-  // and each packet carried twice (RED) so that a lost one costs nothing.
-  private readonly room: CoreRoom = createRoom({ publishDefaults: { audioPreset: AudioPresets.speech, dtx: true, red: true } });
+  // Speech needs far less than music's default: the preset's bit rate and silence left out (DTX).
+  // Losses are covered by Opus's own forward error correction (useinbandfec=1, which Chromium
+  // offers and the media server keeps) rather than RED, which sends every packet twice and so
+  // doubles what each of the others receives.
+  private readonly room: CoreRoom = createRoom({ publishDefaults: { audioPreset: AudioPresets.speech, dtx: true, red: false } });
   private readonly listeners = new Set<() => void>();
   private readonly players = new Map<RemoteTrack, HTMLMediaElement>();
   private participants: ReadonlyMap<string, RoomParticipant> = new Map();
