@@ -71,6 +71,20 @@ describe('start and connect', () => {
     expect(api.actions()).toEqual(['room_leave']);
   });
 
+  it('after a failed connect the service telling of the leave closes nothing: the message and the end button stay until the next poll', async () => {
+    const { page, room, events, place, settle, advance } = callScreen({ isHost: true, status: ENDED });
+    room.failNext.connect = new Error('no media');
+    await advance(100);
+    // What the service sends everyone once the caller's room_leave has ended the call.
+    events.publish({ ended: true, event: 'r-1', end_reason: 'ended' });
+    await settle();
+    expect(place.popped).toBe(0);
+    expect(page.state).toMatchObject({ statusMessage: CONNECT_FAILED, closing: false });
+    await advance(1900);
+    await settle();
+    expect(place.popped).toBe(1);
+  });
+
   it('after a failed connect the end button sends nothing more to the service', async () => {
     const { page, room, api, place, settle } = callScreen({ isHost: true });
     room.failNext.connect = new Error('no media');

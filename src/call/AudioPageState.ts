@@ -219,6 +219,15 @@ export class AudioPageState extends StateObject<AudioState> {
     return this.state.phase;
   }
 
+  /**
+   * The join failed and the service was told. Its events are then the echo of that leave: the
+   * failure stays on screen, with the end button, until the poll timer's next round closes it.
+   */
+  private get failed(): boolean {
+    const phase = this.phase;
+    return phase.name === 'connecting' && phase.failed;
+  }
+
   /** `leave` has begun, or the screen has gone. */
   private get closing(): boolean {
     return this.state.closing;
@@ -278,7 +287,7 @@ export class AudioPageState extends StateObject<AudioState> {
       leave: () => this.leave(),
     });
     this.liveRoom.addChangeListener(this.changed);
-    this.scope.add(this.events.subscribe((event) => roomOfEvent(event) === this.roomId && this.poller.soon()));
+    this.scope.add(this.events.subscribe((event) => roomOfEvent(event) === this.roomId && !this.failed && this.poller.soon()));
     this.scope.add(this.deps.onPageHide(() => this.going()));
     // A call goes on while the page is hidden: plain timers of the scope, not foreground polls.
     this.tickTimer = this.scope.setInterval(() => this.repaint(), TICK_PERIOD_MS);
@@ -455,7 +464,7 @@ export class AudioPageState extends StateObject<AudioState> {
   /** The window goes away with the call open: the service hears it as a leave, on the way out. */
   private going(): void {
     const phase = this.phase;
-    if (phase.name === 'ending' || phase.name === 'closed' || (phase.name === 'connecting' && phase.failed)) return;
+    if (phase.name === 'ending' || phase.name === 'closed' || this.failed) return;
     this.api.sendAsGoing('room_leave', { room_id: this.roomId });
   }
 
