@@ -47,18 +47,28 @@ function holdNext(): Promise<{ request: Received; response: ServerResponse }> {
   });
 }
 
-/** Resolves once the client's next fetch has the answer's headers. */
+/** Resolves once the client has taken the headers of its next fetch's answer and begins to read the body. */
 function headersOfNextFetch(): Promise<void> {
   const real = globalThis.fetch;
   return new Promise((resolve) => {
     const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
       spy.mockRestore();
       const response = await real(...args);
-      resolve();
+      const read = response.arrayBuffer.bind(response);
+      response.arrayBuffer = () => {
+        resolve();
+        return read();
+      };
       return response;
     });
   });
 }
+
+/**
+ * Fake time past every limit that stops waiting here, yet short of the 300 s after which Node's
+ * fetch itself gives up on headers or a silent body: its timers run on the same fake clock.
+ */
+const LONG_WAIT_MS = 200_000;
 
 /** Resolves once the answer is over: sent whole, or its connection gone. */
 const answerClosed = (response: ServerResponse) =>
@@ -675,7 +685,7 @@ describe('time limits', () => {
     response.writeHead(200, JSON_TYPE);
     response.write('{"ok":');
     await headersIn;
-    await vi.advanceTimersByTimeAsync(10 * TIME_LIMITS.photoHeaders);
+    await vi.advanceTimersByTimeAsync(LONG_WAIT_MS);
     expect(pending.settled).toBe(false);
     response.end('true}');
     await expect(pending.promise).resolves.toBeUndefined();
@@ -686,7 +696,7 @@ describe('time limits', () => {
     const headersIn = headersOfNextFetch();
     const pending = track(api.document('1', false, 'f.pdf', new Uint8Array([1])));
     const { response } = await held;
-    await vi.advanceTimersByTimeAsync(10 * TIME_LIMITS.documentBody);
+    await vi.advanceTimersByTimeAsync(LONG_WAIT_MS);
     expect(pending.settled).toBe(false);
     headersThenStall(response);
     await headersIn;
