@@ -26,20 +26,28 @@ export function ringbackPeriod(sampleRate: number): Float32Array {
   return samples;
 }
 
-export class WebAudioRingback implements Tone {
+/**
+ * A period of samples played in a loop by Web Audio from start() until stop(); the context is
+ * suspended between tones so that the device can sleep.
+ */
+export class LoopedTone implements Tone {
   private context: AudioContext | null = null;
   private source: AudioBufferSourceNode | null = null;
 
-  constructor(private readonly makeContext: () => AudioContext = () => new AudioContext()) {}
+  constructor(
+    private readonly period: (sampleRate: number) => Float32Array,
+    private readonly makeContext: () => AudioContext = () => new AudioContext(),
+  ) {}
 
   get playing(): boolean {
     return this.source !== null;
   }
 
-  start(): void {
-    if (this.source) return;
+  /** Starts the loop; answers the context it plays in. */
+  start(): AudioContext {
     const context = (this.context ??= this.makeContext());
-    const period = ringbackPeriod(context.sampleRate);
+    if (this.source) return context;
+    const period = this.period(context.sampleRate);
     const buffer = context.createBuffer(1, period.length, context.sampleRate);
     buffer.getChannelData(0).set(period);
     const source = context.createBufferSource();
@@ -49,6 +57,7 @@ export class WebAudioRingback implements Tone {
     source.start();
     this.source = source;
     void context.resume().catch(() => {});
+    return context;
   }
 
   stop(): void {
@@ -61,7 +70,12 @@ export class WebAudioRingback implements Tone {
       // Already stopped.
     }
     source.disconnect();
-    // Nothing plays until the next call: let the device sleep.
     void this.context?.suspend().catch(() => {});
+  }
+}
+
+export class WebAudioRingback extends LoopedTone {
+  constructor(makeContext?: () => AudioContext) {
+    super(ringbackPeriod, makeContext);
   }
 }

@@ -1,4 +1,4 @@
-import type { Tone } from './ringback';
+import { LoopedTone, type Tone } from './ringback';
 
 export const RINGTONE_HZ = [660, 880] as const;
 /** Two short rings, then silence: a phone ringing, not the caller's long tone. */
@@ -36,17 +36,18 @@ interface Activation {
  * and it starts by itself at that moment.
  */
 export class WebAudioRingtone implements Tone {
-  private context: AudioContext | null = null;
-  private source: AudioBufferSourceNode | null = null;
+  private readonly tone: LoopedTone;
   private unheld: (() => void) | null = null;
 
   constructor(
     private readonly win: Window = window,
-    private readonly makeContext: () => AudioContext = () => new AudioContext(),
-  ) {}
+    makeContext?: () => AudioContext,
+  ) {
+    this.tone = new LoopedTone(ringtonePeriod, makeContext);
+  }
 
   get playing(): boolean {
-    return this.source !== null;
+    return this.tone.playing;
   }
 
   /** Whether the browser lets the page make a sound now. */
@@ -56,18 +57,8 @@ export class WebAudioRingtone implements Tone {
   }
 
   start(): void {
-    if (this.source) return;
-    const context = (this.context ??= this.makeContext());
-    const period = ringtonePeriod(context.sampleRate);
-    const buffer = context.createBuffer(1, period.length, context.sampleRate);
-    buffer.getChannelData(0).set(period);
-    const source = context.createBufferSource();
-    source.buffer = buffer;
-    source.loop = true;
-    source.connect(context.destination);
-    source.start();
-    this.source = source;
-    void context.resume().catch(() => {});
+    if (this.tone.playing) return;
+    const context = this.tone.start();
     if (!this.audible) this.resumeAtFirstTouch(context);
   }
 
@@ -86,15 +77,6 @@ export class WebAudioRingtone implements Tone {
 
   stop(): void {
     this.unheld?.();
-    const source = this.source;
-    this.source = null;
-    if (!source) return;
-    try {
-      source.stop();
-    } catch {
-      // Already stopped.
-    }
-    source.disconnect();
-    void this.context?.suspend().catch(() => {});
+    this.tone.stop();
   }
 }
