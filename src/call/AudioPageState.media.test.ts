@@ -65,14 +65,19 @@ describe('reconnecting', () => {
   it('a stall says "Reconnexion…" with the duration counting, and the call is back without a tap', async () => {
     const { page, room, api, advance, settle } = callScreen({ status: TALKING });
     await settle();
+    room.setRemote('7', { name: 'Thomas Bernard', speaking: true });
+    expect([...page.state.speakingIds]).toEqual(['7']);
     room.stall(true);
     expect(statusLine(page.state)).toBe(RECONNECTING);
     expect(page.state).toMatchObject({ connected: true, closing: false, statusMessage: null });
+    // Nobody is heard meanwhile, whoever the room last saw speaking.
+    expect(page.state.speakingIds.size).toBe(0);
     const duration = page.state.duration;
     await advance(5000);
     expect(page.state.duration).not.toBe(duration);
     room.stall(false);
     expect(statusLine(page.state)).toBe('Appel connecté');
+    expect([...page.state.speakingIds]).toEqual(['7']);
     // The budget was cancelled with the stall: a later one starts from zero.
     await advance(RECONNECT_BUDGET_MS);
     room.stall(true);

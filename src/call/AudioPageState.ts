@@ -191,7 +191,7 @@ export class AudioPageState extends StateObject<AudioState> {
       connected: isConnected(phase),
       closing: phase.name === 'ending' || phase.name === 'closed',
       statusMessage: statusMessageOf(phase),
-      ...this.readRoom(current),
+      ...this.readRoom(current, phase.name === 'reconnecting'),
       started: this.progress.started,
       duration: this.progress.duration,
     };
@@ -199,12 +199,13 @@ export class AudioPageState extends StateObject<AudioState> {
     this.set(next);
   }
 
-  private readRoom(current: AudioState): Pick<AudioState, 'present' | 'speakingIds'> {
+  /** Who is there and who speaks; while reconnecting nobody is heard, whatever the room last said. */
+  private readRoom(current: AudioState, reconnecting: boolean): Pick<AudioState, 'present' | 'speakingIds'> {
     const local = this.liveRoom.localParticipant;
     const everyone = [...(local ? [local] : []), ...this.liveRoom.remoteParticipants.values()];
     const present = new Map(everyone.map((p) => [p.identity, { name: p.name, microphoneOff: p.microphoneOff }]));
-    const speakingIds = new Set([...this.liveRoom.remoteParticipants.values()].filter((p) => p.speaking).map((p) => p.identity));
-    if (local?.speaking) speakingIds.add(local.identity);
+    const heard = reconnecting ? [] : [...this.liveRoom.remoteParticipants.values(), ...(local ? [local] : [])];
+    const speakingIds = new Set(heard.filter((p) => p.speaking).map((p) => p.identity));
     return {
       present: samePresent(present, current.present) ? current.present : present,
       speakingIds: sameSet(speakingIds, current.speakingIds) ? current.speakingIds : speakingIds,
