@@ -67,7 +67,7 @@ describe('framework errors', () => {
     const answer = await exchange(service, request);
     expect(answer.status).toBe(status);
     expect(answer.headers).toMatch(/content-type: application\/json/);
-    expect(answer.headers).toMatch(/content-security-policy: default-src 'self'/);
+    expect(answer.headers).toMatch(/content-security-policy: default-src 'none'; frame-ancestors 'none'/);
     expect(JSON.parse(answer.body)).toEqual({ error });
   });
 });

@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal, Sentence } from './errors';
-import { applyHeaders } from './securityHeaders';
+import { API_HEADERS, applyHeaders } from './securityHeaders';
 
 /** The status and French sentence of any failure of a request. */
 export function errorAnswer(error: unknown): { status: number; sentence: string } {
@@ -25,18 +25,20 @@ export function installErrorAnswers(app: FastifyInstance): void {
   app.setErrorHandler((error, _request, reply) => {
     const { status, sentence } = errorAnswer(error);
     if (status === 500) console.error('Request failed:', error);
+    // An error is never a document, whatever address it answers.
+    applyHeaders(reply, API_HEADERS);
     return reply.code(status).send({ error: sentence });
   });
 }
 
-export function frameworkErrorAnswer(headers: Record<string, string>) {
+export function frameworkErrorAnswer(headers: Readonly<Record<string, string>>) {
   return (_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
     applyHeaders(reply, headers);
     return reply.code(400).send({ error: Sentence.badRequest });
   };
 }
 
-export function clientErrorAnswer(headers: Record<string, string>) {
+export function clientErrorAnswer(headers: Readonly<Record<string, string>>) {
   return (error: Error & { code?: string }, socket: Socket) => {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
     const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;

@@ -260,6 +260,12 @@ export function registryOf(modules: readonly ActionModule[]): ActionRegistry {
   return registry;
 }
 
+// Module-level rather than a closure in `dispatch`: a closure made on every request costs a
+// function (and, under tsx, its naming) each time.
+function fits(action: Action, multipartBody: boolean): boolean {
+  return multipartBody === (action.body === 'multipart');
+}
+
 /**
  * Answers one request of the endpoint: finds the action named by `action`, checks the
  * method, the kind of body and the session, reads the body once, then runs the handler.
@@ -273,9 +279,8 @@ export async function dispatch(registry: ActionRegistry, ctx: ServiceContext, re
   if (method !== named.method) throw refuse.badRequest();
   // Uploads are parsed only where posts are served.
   const multipartBody = request.method === 'POST' && request.isMultipart();
-  const fits = (candidate: Action) => multipartBody === (candidate.body === 'multipart');
-  const action = fits(named) ? named : named.alternative;
-  if (!action || !fits(action)) throw refuse.badRequest();
+  const action = fits(named, multipartBody) ? named : named.alternative;
+  if (!action || !fits(action, multipartBody)) throw refuse.badRequest();
 
   let session: Session | null = null;
   if (action.auth) {

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { securityHeaders } from './securityHeaders';
+import { API_HEADERS, securityHeaders } from './securityHeaders';
 import { API_PATH, EVENTS_PATH } from './server';
 import { startTestService, type TestService } from './testing/testService';
 
@@ -35,19 +35,23 @@ describe('security headers', () => {
   });
 
   const bearer = () => ({ authorization: `Bearer ${token}` });
+  // The app's documents and files get the app's policy; what is never a document (the protocol's
+  // answers, pictures among them, the event stream, JSON errors) the one that allows nothing.
+  const app = () => securityHeaders('wss://media.example.test:7443')['Content-Security-Policy'];
+  const api = () => API_HEADERS['Content-Security-Policy'];
   it.each([
-    ['the page', '/', {}],
-    ['a client-side route', '/conversation/12', {}],
-    ['an asset', '/assets/app-1234.js', {}],
-    ['a missing asset', '/assets/missing.js', {}],
-    ['an action', `${API_PATH}?action=me`, bearer],
-    ['a picture action', `${API_PATH}?action=avatar&user=1`, bearer],
-    ['a refusal', `${API_PATH}?action=me`, {}],
-    ['an unknown action', `${API_PATH}?action=nothing`, bearer],
-    ['an address that does not decode', '/%E0%A4%A', {}],
-    ['the event stream', EVENTS_PATH, bearer],
-    ['a refused event stream', EVENTS_PATH, {}],
-  ])('are on %s', async (_case, path, headers) => {
+    ['the page', '/', {}, app],
+    ['a client-side route', '/conversation/12', {}, app],
+    ['an asset', '/assets/app-1234.js', {}, app],
+    ['a missing asset', '/assets/missing.js', {}, app],
+    ['an action', `${API_PATH}?action=me`, bearer, api],
+    ['a picture action', `${API_PATH}?action=avatar&user=1`, bearer, api],
+    ['a refusal', `${API_PATH}?action=me`, {}, api],
+    ['an unknown action', `${API_PATH}?action=nothing`, bearer, api],
+    ['an address that does not decode', '/%E0%A4%A', {}, api],
+    ['the event stream', EVENTS_PATH, bearer, api],
+    ['a refused event stream', EVENTS_PATH, {}, api],
+  ])('are on %s', async (_case, path, headers, expected) => {
     const controller = new AbortController();
     const response = await fetch(service.url + path, {
       headers: typeof headers === 'function' ? headers() : headers,
@@ -55,9 +59,13 @@ describe('security headers', () => {
     });
     controller.abort();
     const policy = response.headers.get('content-security-policy');
-    expect(policy).toBe(securityHeaders('wss://media.example.test:7443')['Content-Security-Policy']);
+    expect(policy).toBe(expected());
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it('lets an answer that is never a document load nothing and be framed nowhere', () => {
+    expect(directives(API_HEADERS['Content-Security-Policy'])).toEqual({ 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] });
   });
 
   it('allows scripts only from the service itself and names the media server for connections', () => {

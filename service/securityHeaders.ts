@@ -19,11 +19,11 @@ function mediaOrigins(url: string): string[] {
 }
 
 /**
- * Headers every answer carries. Scripts only from the service's own files (no inline script);
- * inline styles stay allowed, as the toolkit writes its styles into style tags; pictures also
- * from data: and blob: addresses the app makes; the page may not be framed.
+ * The headers of the app's documents and files; `liveKitUrls` are the media server's addresses
+ * (every node of a cluster). Scripts only from the service's own files (no inline script); inline
+ * styles stay allowed, as the toolkit writes its styles into style tags; pictures also from data:
+ * and blob: addresses the app makes; the page may not be framed.
  */
-/** The headers of every answer; `liveKitUrls` are the media server's addresses (every node of a cluster). */
 export function securityHeaders(liveKitUrls: string | readonly string[]): Record<string, string> {
   const policy = [
     "default-src 'self'",
@@ -47,15 +47,35 @@ export function securityHeaders(liveKitUrls: string | readonly string[]): Record
   };
 }
 
-export function applyHeaders(reply: FastifyReply, headers: Record<string, string>): void {
-  for (const [name, value] of Object.entries(headers)) reply.header(name, value);
+/**
+ * The headers of the protocol's answers and of every JSON error: never a document, so their
+ * policy lets them load nothing and be framed nowhere. Short, as it goes out with every request.
+ */
+export const API_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
+export function applyHeaders(reply: FastifyReply, headers: Readonly<Record<string, string>>): void {
+  reply.headers(headers);
 }
 
-/** Sets the headers at the start of every request, so that every later answer has them. */
-export function installSecurityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
+/**
+ * Sets the headers at the start of every request, so that every later answer has them: one
+ * object prepared per kind of answer. The protocol's answers are not kept by the browser unless
+ * their handler says otherwise; the event stream writes its own.
+ */
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  documents: Readonly<Record<string, string>>,
+  paths: { api: string; events: string },
+): void {
+  const actions = { ...API_HEADERS, 'Cache-Control': 'no-store' };
   // A callback rather than a promise: it runs for every request, and has nothing to wait for.
-  app.addHook('onRequest', (_request, reply, done) => {
-    applyHeaders(reply, headers);
+  app.addHook('onRequest', (request, reply, done) => {
+    const url = request.url;
+    reply.headers(!url.startsWith(paths.api) ? documents : url.startsWith(paths.events) ? API_HEADERS : actions);
     done();
   });
 }

@@ -16,7 +16,7 @@ import { DEFAULT_THROTTLE, LoginThrottle, realSleep, type Sleep, type ThrottleSe
 import { addField } from './params';
 import { dispatch, registryOf, type ActionModule } from './registry';
 import { Scheduler, SYSTEM_TIMERS, type Timers } from './scheduler';
-import { installSecurityHeaders, securityHeaders } from './securityHeaders';
+import { API_HEADERS, installSecurityHeaders, securityHeaders } from './securityHeaders';
 import { DEMO_IDENTIFIER, needsSeed, seedDatabase } from './seed';
 import { MULTIPART_LIMITS } from './uploads';
 import { registerSessionActions } from './session/actions';
@@ -167,20 +167,15 @@ export function createServer(options: ServerOptions): FastifyInstance {
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
-    frameworkErrors: frameworkErrorAnswer(headers),
-    clientErrorHandler: clientErrorAnswer(headers),
+    frameworkErrors: frameworkErrorAnswer(API_HEADERS),
+    clientErrorHandler: clientErrorAnswer(API_HEADERS),
     // Node's own refusal of a request without Host is a bare 400; ours is the French JSON error.
     http: { requireHostHeader: false },
   });
   app.server.headersTimeout = timeouts.headersMs;
-  installSecurityHeaders(app, headers);
-  // The hooks of every request take callbacks: none waits for anything. The service's answers are
-  // not kept by the browser unless their handler says otherwise; the event stream writes its own.
-  app.addHook('onRequest', (request, reply, done) => {
-    if (!request.headers.host) return done(refuse.badRequest());
-    if (request.url.startsWith('/pages/') && !request.url.startsWith(EVENTS_PATH)) reply.header('Cache-Control', 'no-store');
-    done();
-  });
+  installSecurityHeaders(app, headers, { api: '/pages/', events: EVENTS_PATH });
+  // The hooks of every request take callbacks: none waits for anything.
+  app.addHook('onRequest', (request, _reply, done) => done(request.headers.host ? undefined : refuse.badRequest()));
   installCompression(app);
   const info: ConnectInfo = { demoIdentifier: DEMO_IDENTIFIER, seeded: false, generatedPassword: null, servesApp, mediaEventsUrl: null };
   app.decorate('connect', info);
