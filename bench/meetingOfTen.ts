@@ -3,7 +3,8 @@
 // join from theirs. Once all are in, over BENCH_MEETING_SECONDS (10): what each participant
 // receives (the bytes of its media connections, headers and control packets included, as a
 // downlink carries them) and sends, and how many of the nine others' voices it decodes. The floor
-// beside the received rate: the voices' own payload in it. Run: npx tsx bench/meetingOfTen.ts
+// beside the received rate: the voices' own payload in it; beside the sent rate, the codec's own
+// (the audio payload alone, without the packets' headers). Run: npx tsx bench/meetingOfTen.ts
 // (builds first; BENCH_DIST names an existing build; BENCH_PORT, 9520, and the two above it).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,6 +34,8 @@ interface Counters {
   received: number;
   sent: number;
   payload: number;
+  /** The sent voice's codec bytes alone. */
+  voiceSent: number;
   /** Per received voice: samples decoded so far. */
   voices: number[];
   /** The codec and format parameters of what it sends (loss resistance shows there: RED, or Opus's useinbandfec). */
@@ -54,7 +57,7 @@ function keepPeerConnections(): void {
 
 function counters(page: Page): Promise<Counters> {
   return page.evaluate(async () => {
-    const totals = { received: 0, sent: 0, payload: 0, voices: [] as number[], sentCodecs: [] as string[] };
+    const totals = { received: 0, sent: 0, payload: 0, voiceSent: 0, voices: [] as number[], sentCodecs: [] as string[] };
     for (const pc of (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs) {
       if (pc.connectionState === 'closed') continue;
       const stats = await pc.getStats();
@@ -68,6 +71,7 @@ function counters(page: Page): Promise<Counters> {
           totals.voices.push(Number(report.totalSamplesReceived ?? 0) - Number(report.concealedSamples ?? 0));
         }
         if (report.type === 'outbound-rtp' && report.kind === 'audio') {
+          totals.voiceSent += Number(report.bytesSent ?? 0);
           const codec = stats.get(String(report.codecId)) as { mimeType?: string; sdpFmtpLine?: string } | undefined;
           if (codec) totals.sentCodecs.push(`${codec.mimeType} ${codec.sdpFmtpLine ?? ''}`.trim());
         }
@@ -94,6 +98,7 @@ const rows: string[][] = [];
 const receivedMbps: number[] = [];
 const payloadMbps: number[] = [];
 const sentKbps: number[] = [];
+const voiceSentKbps: number[] = [];
 const decoded: number[] = [];
 const sentCodecs = new Set<string>();
 try {
@@ -126,6 +131,7 @@ try {
     receivedMbps.push(mbps(b.received - a.received));
     payloadMbps.push(mbps(b.payload - a.payload));
     sentKbps.push(mbps(b.sent - a.sent) * 1000);
+    voiceSentKbps.push(mbps(b.voiceSent - a.voiceSent) * 1000);
     decoded.push(voices);
     for (const codec of b.sentCodecs) sentCodecs.add(codec);
     rows.push([
@@ -133,6 +139,7 @@ try {
       `${mbps(b.received - a.received).toFixed(3)} Mbit/s`,
       `${mbps(b.payload - a.payload).toFixed(3)} Mbit/s`,
       `${(mbps(b.sent - a.sent) * 1000).toFixed(1)} kbit/s`,
+      `${(mbps(b.voiceSent - a.voiceSent) * 1000).toFixed(1)} kbit/s`,
       `${voices} of 9`,
     ]);
   });
@@ -144,7 +151,7 @@ try {
 }
 
 console.log(`A meeting of ten, ${SECONDS} s measured (${machine()})\n`);
-console.log(table(['participant', 'received', 'of it, the voices', 'sent', 'voices decoded'], rows));
+console.log(table(['participant', 'received', 'of it, the voices', 'sent', 'of it, the codec', 'voices decoded'], rows));
 const received = median(receivedMbps);
 const fewestVoices = Math.min(...decoded);
 reportGoal({
@@ -158,7 +165,7 @@ reportGoal({
 reportGoal({
   goal: 'a meeting of ten: sent per participant (median)',
   figure: median(sentKbps),
-  floor: null,
+  floor: median(voiceSentKbps),
   unit: 'kbit/s',
   target: `≤ ${GOAL_SENT_KBPS} kbit/s`,
   met: median(sentKbps) <= GOAL_SENT_KBPS,
