@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { ConversationKind } from '../screens/conversationRef';
 import type { JsonRecord } from '../api/json';
-import { makeChat, message, settle, type ChatFixture } from './testing/chatTestKit';
+import { FakeChatApi, makeChat, ME, message, settle, type ChatFixture } from './testing/chatTestKit';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -14,6 +14,23 @@ async function started(conversation: ConversationKind = 'direct'): Promise<ChatF
 }
 
 const loads = (f: ChatFixture) => f.api.ops().filter((op) => op === 'messages' || op === 'group_messages').length;
+
+describe('the opener told of what was read', () => {
+  test('a load that shows new messages of the others tells it (the service marked them read); one of the user’s own or unchanged does not', async () => {
+    const read = vi.fn();
+    const f = makeChat({ api: new FakeChatApi({ messages: [message(1)] }), onRead: read });
+    f.chat.start();
+    await settle();
+    expect(read).toHaveBeenCalledTimes(1);
+    await f.chat.load();
+    f.api.reply('messages', [message(1), message(2, { id_expediteur: ME.id })]);
+    await f.chat.load();
+    expect(read).toHaveBeenCalledTimes(1);
+    f.api.reply('messages', [message(1), message(2, { id_expediteur: ME.id }), message(3)]);
+    await f.chat.load();
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+});
 
 describe('a message told by the service', () => {
   test.each<[string, ConversationKind, JsonRecord, number]>([

@@ -15,7 +15,7 @@ import type { ChatPageArgs, ScreenLoaders } from '../screens/screenArgs';
 import type { Session } from '../screens/session';
 import { chatRows, localDay, type BuiltRows, type ChatRow } from './chatRows';
 import { callFromConversation } from './conversationCall';
-import { callsAllowed, isAcceptedDocument, sizeKo } from './messageRules';
+import { callsAllowed, isAcceptedDocument, isMine, sizeKo } from './messageRules';
 import { ConversationWire, type ConversationRef } from '../screens/conversationRef';
 import { ReadingPlace } from './readingPlace';
 import { HIDDEN_CHARACTERS_IN_NAME, hasHiddenCharacters } from '../ui/fileNames';
@@ -100,6 +100,7 @@ export interface ChatDeps {
 /** One conversation: its messages kept fresh every 4 s in the foreground, the composer and the attachments. */
 export class ChatPageState extends StateObject<ChatState> {
   readonly api: Api;
+  private readonly onRead: (() => void) | undefined;
   readonly conversation: ConversationRef;
   readonly me: Account;
   /** The colleague's `id_user` or the group's `id_groupe`, as text. */
@@ -142,6 +143,7 @@ export class ChatPageState extends StateObject<ChatState> {
     this.callsAllowed = callsAllowed(this.me);
     this.deps = deps;
     this.place = new ReadingPlace(args.unread ?? 0);
+    this.onRead = args.onRead;
     this.poller = new ForegroundPoller({ periodMs: POLL_PERIOD_MS, run: () => this.load(), lifecycle: deps.lifecycle });
   }
 
@@ -174,7 +176,9 @@ export class ChatPageState extends StateObject<ChatState> {
     let patch: Partial<ChatState> = {};
     try {
       const answer = await this.guard(this.wire.messages());
+      const receivedBefore = this.received(this.state.messages);
       patch = this.changes(answer);
+      if (patch.messages !== undefined && this.received(patch.messages) > receivedBefore) this.onRead?.();
     } catch {
       if (this.state.banner !== INTERRUPTED) patch = { banner: INTERRUPTED };
     }
@@ -191,6 +195,11 @@ export class ChatPageState extends StateObject<ChatState> {
     if (textOf(event.connect_action) !== 'message' || textOf(event.target) !== this.id) return;
     if ((textOf(event.group) === '1') !== (this.conversation.kind === 'group')) return;
     if (this.deps.lifecycle.state === 'resumed') this.refresher.soon();
+  }
+
+  /** How many of the messages came from the others: those that a load marks read. */
+  private received(messages: readonly Message[]): number {
+    return messages.filter((message) => !isMine(message, this.me)).length;
   }
 
   /** What a fetched list changes: nothing for a list equal to the one shown on the same day. */

@@ -191,7 +191,9 @@ describe('call back, decline, pickers', () => {
 
     pickColleague.mockImplementationOnce(async (_api, users) => users[1]);
     await hub.newConversation();
-    expect(opened).toEqual([{ name: 'ChatPage', args: { session, conversation: directWith(BRUNO), me: account.read(ME), unread: 0 } }]);
+    expect(opened).toEqual([
+      { name: 'ChatPage', args: { session, conversation: directWith(BRUNO), me: account.read(ME), unread: 0, onRead: expect.any(Function) } },
+    ]);
   });
 
   it('starts a meeting with the invitees in tick order', async () => {

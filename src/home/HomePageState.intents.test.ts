@@ -68,7 +68,7 @@ describe('intents', () => {
     expect(made.opened).toEqual([
       {
         name: 'ChatPage',
-        args: { session: made.session, conversation: directWith(ALICE), me: account.read(ME), unread: 0 },
+        args: { session: made.session, conversation: directWith(ALICE), me: account.read(ME), unread: 0, onRead: expect.any(Function) },
       },
     ]);
     expect(made.hub.intents.handling).toBe(false);

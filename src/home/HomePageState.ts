@@ -221,6 +221,8 @@ export class HomePageState extends StateObject<HomeState> {
         conversation,
         me,
         unread,
+        // Beside the conversation on a wide window, the hub shows its badge gone at once.
+        onRead: () => this.refreshSoon(),
       }),
       false,
     );

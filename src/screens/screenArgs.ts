@@ -13,6 +13,8 @@ export interface ChatPageArgs {
   me: JsonRecord;
   /** Unread messages of the conversation as the opener last heard (the hub's `non_lus`); places the "Nouveaux messages" divider. */
   unread?: number;
+  /** A load showed new messages from the others, which the service has now marked read: the opener's unread counts changed. */
+  onRead?: () => void;
 }
 
 export interface AudioPageArgs {

@@ -147,6 +147,7 @@ export function makeChat(
     deps?: Partial<ChatDeps>;
     today?: Date;
     unread?: number;
+    onRead?: () => void;
   } = {},
 ): ChatFixture {
   const api = options.api ?? new FakeChatApi();
@@ -214,6 +215,7 @@ export function makeChat(
       conversation: options.conversation === 'group' ? groupOf(GROUP) : directWith(ALICE),
       me: options.me ?? ME,
       unread: options.unread,
+      onRead: options.onRead,
     },
     deps,
   );
