@@ -84,9 +84,13 @@ export const callDuration = (page: Page) => page.getByTestId('call-duration');
 
 /** The participants of a connected call, their sheet opened first on a narrow window. */
 export async function participantsList(page: Page) {
+  const list = page.getByRole('complementary', { name: 'Participants' });
+  // Hidden from the roles while its sheet is open.
   const open = page.getByRole('button', { name: /^Participants \(\d+\)$/ });
-  if ((await open.count()) > 0 && (await open.getAttribute('aria-expanded')) !== 'true') await open.click();
-  return page.getByRole('complementary', { name: 'Participants' });
+  // The panel is loaded with the connected call: its column, or its button on a narrow window, comes a moment later.
+  await expect(list.or(open).first()).toBeVisible();
+  if (await open.isVisible()) await open.click();
+  return list;
 }
 
 /** A participant's row; `speaking` tells whether it shows that they are speaking. */
