@@ -39,17 +39,18 @@ function Banner({ state, fields }: { state: IncomingCallState; fields: IncomingC
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="caption" color="text.secondary" component="p" noWrap>
+          {/* Wraps rather than cuts: a meeting's title is what tells it apart on a phone. */}
+          <Typography variant="caption" color="text.secondary" component="p" sx={{ overflowWrap: 'anywhere' }}>
             {call.kind === 'call' ? heading : `${heading} · ${call.title}`}
           </Typography>
           <Typography component="h2" noWrap sx={{ fontWeight: 700, fontSize: 16, lineHeight: 1.3 }}>
             {call.callerName || call.title}
           </Typography>
         </Box>
-        <Button variant="outlined" color="error" size="small" startIcon={<CallEnd />} onClick={() => void state.refuse()} sx={{ flexShrink: 0 }}>
+        <Button variant="outlined" color="error" size="small" startIcon={<CallEnd />} onClick={() => void state.refuse()} sx={buttonSx}>
           {REFUSE}
         </Button>
-        <Button variant="contained" color="success" size="small" startIcon={<Call />} onClick={() => void state.answer()} sx={{ flexShrink: 0 }}>
+        <Button variant="contained" color="success" size="small" startIcon={<Call />} onClick={() => void state.answer()} sx={buttonSx}>
           {ANSWER}
         </Button>
       </Box>
@@ -61,6 +62,9 @@ function Banner({ state, fields }: { state: IncomingCallState; fields: IncomingC
     </Paper>
   );
 }
+
+// On a phone the icons give their room to the title.
+const buttonSx = { flexShrink: 0, '& .MuiButton-startIcon': { display: { xs: 'none', sm: 'inherit' } } };
 
 /** The banner of the session's incoming call, over every screen; drawn by the app's root. */
 export function IncomingCallBanner() {
