@@ -18,12 +18,12 @@ import { DEMO_IDENTIFIER } from '../service/seed';
 import { profiled, summary } from './support/profile';
 import {
   allowPageFunctions,
-  BENCH_PASSWORD,
   launchChromium,
   machine,
   median,
   privateBuild,
   quantile,
+  signIn,
   sleep,
   startBenchService,
   table,
@@ -194,12 +194,7 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
 
-    await page.goto(service.origin);
-    const login = page.waitForResponse((r) => r.url().includes('action=login'));
-    await page.getByLabel('Identifiant OVRA TARVI').fill(DEMO_IDENTIFIER);
-    await page.getByLabel('Mot de passe').fill(BENCH_PASSWORD);
-    await page.getByRole('button', { name: 'Se connecter' }).click();
-    const { token } = (await (await login).json()) as { token: string };
+    const token = await signIn(page, service.origin, DEMO_IDENTIFIER);
     const auth = { Authorization: `Bearer ${token}` };
     const me = (await (await page.request.get(`${service.origin}/pages/connect_api.php?action=me`, { headers: auth })).json()) as { id: number };
     const users = (await (await page.request.get(`${service.origin}/pages/connect_api.php?action=users`, { headers: auth })).json()) as {

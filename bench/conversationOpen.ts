@@ -22,6 +22,7 @@ import {
   machine,
   median,
   privateBuild,
+  signIn,
   sleep,
   startDataService,
   table,
@@ -128,12 +129,7 @@ try {
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await page.goto(origin);
-  const login = page.waitForResponse((r) => r.url().includes('action=login'));
-  await page.getByLabel('Identifiant OVRA TARVI').fill(DEMO_IDENTIFIER);
-  await page.getByLabel('Mot de passe').fill(BENCH_PASSWORD);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  const { token } = (await (await login).json()) as { token: string };
+  const token = await signIn(page, origin, DEMO_IDENTIFIER);
   const row = page.getByTestId('conversation-row').filter({ hasText: COLLEAGUE }).first();
   await row.waitFor();
   const url = `${origin}${API}?action=messages&user=${data.longPeer}`;

@@ -22,12 +22,12 @@ import { DEMO_IDENTIFIER } from '../service/seed';
 import { longestTask, profiled, summary, traceSummary } from './support/profile';
 import {
   allowPageFunctions,
-  BENCH_PASSWORD,
   launchChromium,
   machine,
   median,
   privateBuild,
   quantile,
+  signIn,
   sleep,
   startBenchService,
   table,
@@ -237,10 +237,7 @@ async function main(): Promise<void> {
     await cdp.send('Performance.enable');
     if (CPU_SLOWDOWN > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    await page.goto(service.origin);
-    await page.getByLabel('Identifiant OVRA TARVI').fill(DEMO_IDENTIFIER);
-    await page.getByLabel('Mot de passe').fill(BENCH_PASSWORD);
-    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await signIn(page, service.origin, DEMO_IDENTIFIER);
     await page.getByTestId('conversation-row').first().waitFor();
     await sleep(1500);
 

@@ -17,7 +17,7 @@ import { DEMO_IDENTIFIER } from '../service/seed';
 import { reportGoal } from './support/goals';
 import { profiled, summary } from './support/profile';
 import { buildBigData, LONG_CONVERSATION } from './support/bigData';
-import { BENCH_PASSWORD, launchChromium, machine, privateBuild, sleep, startDataService, table, VIEWPORT } from './support/harness';
+import { BENCH_PASSWORD, launchChromium, machine, privateBuild, signIn, sleep, startDataService, table, VIEWPORT } from './support/harness';
 
 const SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 60);
 const GOALS = { conversationMs: 100, conversationKB: 100 };
@@ -66,10 +66,7 @@ try {
     });
   });
 
-  await page.goto(origin);
-  await page.getByLabel('Identifiant OVRA TARVI').fill(DEMO_IDENTIFIER);
-  await page.getByLabel('Mot de passe').fill(BENCH_PASSWORD);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await signIn(page, origin, DEMO_IDENTIFIER);
   await page.getByRole('button', { name: 'Show menu' }).waitFor();
 
   const profiles: string[] = [];

@@ -11,7 +11,7 @@
 // picture comes with it, or the presenter's button appearing or going. Changes are spread at
 // random over the panel's 3 s poll period, so that the figure shows the event stream's path and
 // not a lucky poll; the poll alone would give about 1.5 s on average.
-import { allowPageFunctions, BENCH_PASSWORD, machine, median, privateBuild, quantile, sleep, table } from './support/harness';
+import { allowPageFunctions, BENCH_PASSWORD, machine, median, privateBuild, quantile, signIn, sleep, table } from './support/harness';
 import { guestJoins, presentingMeeting, startMediaBench, type MediaBench } from './support/mediaBench';
 
 const CHANGES = Number(process.env.BENCH_LIVE_CHANGES ?? 20);
@@ -45,10 +45,7 @@ async function startsOnOpenList(bench: MediaBench): Promise<number[]> {
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });
   const page = await context.newPage();
-  await page.goto(`${origin}/`);
-  await page.getByLabel('Identifiant OVRA TARVI').fill('nicolas.girard');
-  await page.getByLabel('Mot de passe').fill(BENCH_PASSWORD);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await signIn(page, origin, 'nicolas.girard');
   await page.getByRole('navigation').getByRole('button', { name: 'Réunions' }).click();
   await page.getByText('Réunions planifiées', { exact: true }).click();
   await page.getByRole('heading', { name: 'Réunions et conférences audio' }).waitFor();

@@ -17,6 +17,7 @@ import {
   median,
   privateBuild,
   quantile,
+  signIn,
   sleep,
   startBenchService,
   table,
@@ -46,10 +47,7 @@ try {
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });
   const page = await context.newPage();
-  await page.goto(`${service.origin}/`);
-  await page.getByLabel('Identifiant OVRA TARVI').fill(READER);
-  await page.getByLabel('Mot de passe').fill(BENCH_PASSWORD);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await signIn(page, service.origin, READER);
   await page.getByRole('button', { name: 'Nouvelle discussion' }).click();
   await page.getByRole('textbox', { name: 'Rechercher un collègue' }).fill('Lucas');
   await page.getByText(WRITER.name, { exact: true }).click();

@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext } from 'playwright';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const BENCH_PASSWORD = 'bench-demo-password';
@@ -134,6 +134,17 @@ export const VIEWPORT = { width: 412, height: 860 };
  */
 export async function allowPageFunctions(context: BrowserContext): Promise<void> {
   await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+}
+
+/** Opens the app at `origin` on `page` and signs in as `identifier`; resolves with the session's token. */
+export async function signIn(page: Page, origin: string, identifier: string): Promise<string> {
+  await page.goto(origin);
+  const login = page.waitForResponse((r) => r.url().includes('action=login'));
+  await page.getByLabel('Identifiant OVRA TARVI').fill(identifier);
+  await page.getByLabel('Mot de passe').fill(BENCH_PASSWORD);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  const { token } = (await (await login).json()) as { token: string };
+  return token;
 }
 
 export function sleep(ms: number): Promise<void> {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { chromium, type Browser, type Page } from 'playwright';
-import { BENCH_PASSWORD, freePort, ROOT, sleep } from './harness';
+import { BENCH_PASSWORD, freePort, ROOT, signIn, sleep } from './harness';
 
 const API = '/pages/connect_api.php';
 
@@ -107,10 +107,7 @@ export async function presentingMeeting(bench: MediaBench) {
 
 /** Thomas signs in on `page` and joins the meeting from the hub, until its first page shows. */
 export async function guestJoins(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/`);
-  await page.getByLabel('Identifiant OVRA TARVI').fill('thomas.bernard');
-  await page.getByLabel('Mot de passe').fill(BENCH_PASSWORD);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await signIn(page, origin, 'thomas.bernard');
   await page.getByRole('button', { name: 'Rejoindre la réunion' }).click({ timeout: 30_000 });
   await page.getByTestId('presentation-panel').getByText('Page 1 / 3').waitFor({ timeout: 30_000 });
 }
