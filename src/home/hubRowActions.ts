@@ -29,23 +29,16 @@ export class HubRowActions {
     if (target?.conversation) void this.flows.chat(target.conversation, unreadCount(target.record));
   };
 
-  readonly join = (key: string): void => {
-    const target = this.targets.target(key);
-    if (target) void this.flows.join(target.record);
-  };
+  readonly join = this.onRecord((record) => this.flows.join(record));
+  readonly decline = this.onRecord((record) => this.flows.decline(record));
+  readonly callBack = this.onRecord((record) => this.flows.callBack(record));
+  readonly call = this.onRecord((record) => this.flows.createRoom([record], 'call'));
 
-  readonly decline = (key: string): void => {
-    const target = this.targets.target(key);
-    if (target) void this.flows.decline(target.record);
-  };
-
-  readonly callBack = (key: string): void => {
-    const target = this.targets.target(key);
-    if (target) void this.flows.callBack(target.record);
-  };
-
-  readonly call = (key: string): void => {
-    const target = this.targets.target(key);
-    if (target) void this.flows.createRoom([target.record], 'call');
-  };
+  /** A row's tap that starts `flow` on the record behind the row's key. */
+  private onRecord(flow: (record: JsonRecord) => Promise<void>): (key: string) => void {
+    return (key) => {
+      const target = this.targets.target(key);
+      if (target) void flow(target.record);
+    };
+  }
 }
