@@ -10,6 +10,7 @@ import { StateObject } from '../platform/StateObject';
 import type { ActiveCall } from '../screens/ActiveCall';
 import type { AudioPageArgs } from '../screens/screenArgs';
 import { roomTitle } from '../screens/roomTitle';
+import { changeOf } from '../screens/serviceChange';
 import type { ServiceEvents } from '../screens/ServiceEvents';
 import { CallAudioOutput } from './CallAudioOutput';
 import { CallProgress, type Clock } from './CallProgress';
@@ -114,7 +115,8 @@ function samePresent(a: ReadonlyMap<string, PresentParticipant>, b: ReadonlyMap<
 
 /** The room an event of the service is about: a room's change or its end. */
 function roomOfEvent(event: ServiceEvent): string | null {
-  if (textOf(event.topic) === 'room') return textOf(event.room_id);
+  const change = changeOf(event);
+  if (change !== null) return change.topic === 'room' ? change.roomId : null;
   return event.ended === true ? textOf(event.event) : null;
 }
 
