@@ -67,7 +67,7 @@ export const message = recordType({
 });
 export type Message = ReadOf<typeof message>;
 
-const roomKeys = {
+export const room = recordType({
   /** Passed on to the room actions as it came: it must be a text. */
   room_id: json<string>(),
   kind: text,
@@ -75,9 +75,7 @@ const roomKeys = {
   host_id: id,
   host_name: text,
   membership: text,
-};
-
-export const room = recordType(roomKeys);
+});
 export type Room = ReadOf<typeof room>;
 
 export const roomCreated = recordType({ room_id: json<string>() });
