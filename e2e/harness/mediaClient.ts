@@ -1,7 +1,6 @@
 // The test's own reach into a test service's media server: its process, for faults, and an
 // independent LiveKit client that joins with a token minted from the server's key.
 import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import {
   AudioFrame,
   AudioSource,
@@ -13,7 +12,8 @@ import {
   TrackPublishOptions,
   TrackSource,
 } from '@livekit/rtc-node';
-import { AccessToken } from 'livekit-server-sdk';
+import { loadOrCreateKeys } from '../../service/media/keys';
+import { mintToken } from '../../service/testing/mediaToken';
 import type { RunningService } from './devService';
 import { mediaEnv } from './ports';
 
@@ -31,11 +31,8 @@ export function mediaServerPid(service: RunningService): number {
 export const mediaUrl = (service: RunningService) => `ws://127.0.0.1:${mediaEnv(service.port).CONNECT_MEDIA_PORT}`;
 
 /** A token for `roomId`, signed with the key the service made for its media server. */
-export async function mediaToken(service: RunningService, roomId: string, identity: string, name: string): Promise<string> {
-  const { apiKey, apiSecret } = JSON.parse(readFileSync(path.join(service.dataDir, 'media-server-keys.json'), 'utf8')) as Record<string, string>;
-  const token = new AccessToken(apiKey, apiSecret, { identity, name, ttl: 120 });
-  token.addGrant({ room: roomId, roomJoin: true, canPublish: true, canSubscribe: true });
-  return token.toJwt();
+export function mediaToken(service: RunningService, roomId: string, identity: string, name: string): Promise<string> {
+  return mintToken(loadOrCreateKeys(service.dataDir), roomId, identity, name);
 }
 
 const RATE = 48_000;

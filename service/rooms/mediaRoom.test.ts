@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { membersFields } from '../../src/contract/actions';
 import { ManualClock } from '../testing/testService';
 import { MEDIA_BUDGET_MS } from './mediaPresence';
-import { DisconnectReason, joinMedia, mediaServerBuilt, mintToken, startLiveMedia, type Client, type LiveMedia } from '../testing/mediaTestKit';
+import { DisconnectReason, joinMedia, mediaServerBuilt, startLiveMedia, type Client, type LiveMedia } from '../testing/mediaTestKit';
+import { mintToken } from '../testing/mediaToken';
 import { MEDIA_CHECK_MS } from './mediaWatch';
 
 /** The first ten seeded colleagues: a full meeting. */

@@ -14,7 +14,7 @@ import {
   TrackPublishOptions,
   TrackSource,
 } from '@livekit/rtc-node';
-import { AccessToken, RoomServiceClient } from 'livekit-server-sdk';
+import { RoomServiceClient } from 'livekit-server-sdk';
 import { isBuilt, mediaServerBinary } from '../media/binary';
 import { loadOrCreateKeys, type MediaKeys } from '../media/keys';
 import { nodeUrls, startMediaCluster, type MediaCluster } from '../media/cluster';
@@ -109,13 +109,6 @@ export async function startLiveMedia(options: Partial<ServerOptions> & { nodes?:
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/** A token the test mints itself with the media server's key, as anyone holding the key could. */
-export function mintToken(keys: MediaKeys, roomId: string, identity: string): Promise<string> {
-  const token = new AccessToken(keys.apiKey, keys.apiSecret, { identity, ttl: 120 });
-  token.addGrant({ room: roomId, roomJoin: true, canSubscribe: true, canPublish: true });
-  return token.toJwt();
 }
 
 /** An independent client in a media room, and how its connection ended. */
