@@ -1,6 +1,7 @@
 import type { Api } from '../api/Api';
 import type { ServiceEvent } from '../contract/events';
-import { textOf, textOrEmpty, type JsonRecord } from '../api/json';
+import { textOf, textOrEmpty } from '../api/json';
+import type { Room } from '../contract/records';
 import type { Timer } from '../platform/Scope';
 import { StateObject } from '../platform/StateObject';
 import type { ActiveCall } from '../screens/ActiveCall';
@@ -19,7 +20,7 @@ export interface IncomingCall {
   title: string;
   kind: 'call' | 'meeting';
   /** The room record, as `join` takes it. */
-  room: JsonRecord;
+  room: Room;
 }
 
 export interface IncomingCallFields {
@@ -40,9 +41,9 @@ export interface IncomingCallDeps {
   /** Resolves at the page's first touch or key, at once when there has been one. */
   firstInteraction(): Promise<void>;
   /** The hub's join: accepts the room and opens the call screen. */
-  join(room: JsonRecord): Promise<void>;
+  join(room: Room): Promise<void>;
   /** The hub's decline: refuses the invitation and reloads. */
-  decline(room: JsonRecord): Promise<void>;
+  decline(room: Room): Promise<void>;
 }
 
 /**
@@ -81,7 +82,7 @@ export class IncomingCallState extends StateObject<IncomingCallFields> {
 
   /** Rings for the room while the user is invited to it and in no other call; stops once they are not. */
   private async check(roomId: string): Promise<void> {
-    let room: JsonRecord | null;
+    let room: Room | null;
     try {
       const rooms = await this.guard(this.deps.api.call('rooms'));
       room = rooms.find((r) => textOf(r.room_id) === roomId && r.membership === 'invited') ?? null;
@@ -97,7 +98,7 @@ export class IncomingCallState extends StateObject<IncomingCallFields> {
     }
   }
 
-  private async ring(room: JsonRecord, roomId: string): Promise<void> {
+  private async ring(room: Room, roomId: string): Promise<void> {
     const kind = textOf(room.kind) === 'meeting' ? 'meeting' : 'call';
     const call: IncomingCall = { roomId, callerName: textOrEmpty(room.host_name), title: roomTitle(room, false), kind, room };
     this.setState({ call, soundHeld: false });
