@@ -11,6 +11,7 @@
 // picture comes with it, or the presenter's button appearing or going. Changes are spread at
 // random over the panel's 3 s poll period, so that the figure shows the event stream's path and
 // not a lucky poll; the poll alone would give about 1.5 s on average.
+import { user, type WireOf } from '../src/contract/records';
 import { allowPageFunctions, BENCH_PASSWORD, machine, median, privateBuild, quantile, signIn, sleep, table } from './support/harness';
 import { guestJoins, presentingMeeting, startMediaBench, type MediaBench } from './support/mediaBench';
 
@@ -29,7 +30,7 @@ type Seen = Window & { seen: { label: string; at: number }[] };
 async function startsOnOpenList(bench: MediaBench): Promise<number[]> {
   const { origin, browser, call } = bench;
   const organiser = String((await call('login', null, { username: 'lea.rousseau', password: BENCH_PASSWORD })).token);
-  const users = (await call('users', organiser)) as unknown as { id_user: number; nom_utilisateur: string }[];
+  const users = (await call('users', organiser)) as unknown as WireOf<typeof user>[];
   const invitee = String(users.find((u) => u.nom_utilisateur === 'nicolas.girard')!.id_user);
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   await allowPageFunctions(context);

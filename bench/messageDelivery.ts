@@ -9,6 +9,7 @@
 // random over the conversation's 4 s poll period, so that the figure shows the event stream's
 // path and not a lucky poll; the poll alone would give about 2 s on average.
 import { DEMO_IDENTIFIER } from '../service/seed';
+import { user, type WireOf } from '../src/contract/records';
 import {
   allowPageFunctions,
   BENCH_PASSWORD,
@@ -61,7 +62,7 @@ try {
   });
   const { token } = (await login.json()) as { token: string };
   const headers = { Authorization: `Bearer ${token}` };
-  const users = (await (await fetch(`${api}?action=users`, { headers })).json()) as { id_user: number; nom_complet: string }[];
+  const users = (await (await fetch(`${api}?action=users`, { headers })).json()) as WireOf<typeof user>[];
   const reader = users.find((u) => u.nom_complet === 'Camille Martin')!;
 
   const delays: number[] = [];
