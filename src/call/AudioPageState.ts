@@ -14,7 +14,17 @@ import { changeOf } from '../screens/serviceChange';
 import type { ServiceEvents } from '../screens/ServiceEvents';
 import { CallAudioOutput } from './CallAudioOutput';
 import { CallProgress, type Clock } from './CallProgress';
-import { CONNECTING, farewell, isConnected, phaseLine, statusMessageOf, type CallPhase, type EndCause, type OpenPhase } from './callPhase';
+import {
+  CONNECTING,
+  farewell,
+  isConnected,
+  joinFailed,
+  phaseLine,
+  statusMessageOf,
+  type CallPhase,
+  type EndCause,
+  type OpenPhase,
+} from './callPhase';
 import type { PresentParticipant } from './participants/participantRows';
 import type { RoomClient, RoomClientFactory } from './roomClient';
 
@@ -222,15 +232,6 @@ export class AudioPageState extends StateObject<AudioState> {
     return this.state.phase;
   }
 
-  /**
-   * The join failed and the service was told. Its events are then the echo of that leave: the
-   * failure stays on screen, with the end button, until the poll timer's next round closes it.
-   */
-  private get failed(): boolean {
-    const phase = this.phase;
-    return phase.name === 'connecting' && phase.failed;
-  }
-
   /** `leave` has begun, or the screen has gone. */
   private get closing(): boolean {
     return this.state.closing;
@@ -259,7 +260,7 @@ export class AudioPageState extends StateObject<AudioState> {
       this.withdraw?.();
       this.withdraw = null;
     }
-    if (to.name === 'ending' || to.name === 'closed' || (to.name === 'connecting' && to.failed)) void this.tellEnded();
+    if (to.name === 'ending' || to.name === 'closed' || joinFailed(to)) void this.tellEnded();
     if (to.name === 'closed') {
       this.liveRoom.removeChangeListener(this.changed);
       this.liveRoom.dispose();
@@ -290,7 +291,8 @@ export class AudioPageState extends StateObject<AudioState> {
       leave: () => this.leave(),
     });
     this.liveRoom.addChangeListener(this.changed);
-    this.scope.add(this.events.subscribe((event) => roomOfEvent(event) === this.roomId && !this.failed && this.poller.soon()));
+    // After a failed join the service's events are the echo of its leave: the failure stays until the poll timer's next round.
+    this.scope.add(this.events.subscribe((event) => roomOfEvent(event) === this.roomId && !joinFailed(this.phase) && this.poller.soon()));
     this.scope.add(this.deps.onPageHide(() => this.going()));
     // A call goes on while the page is hidden: plain timers of the scope, not foreground polls.
     this.tickTimer = this.scope.setInterval(() => this.repaint(), TICK_PERIOD_MS);
@@ -443,7 +445,7 @@ export class AudioPageState extends StateObject<AudioState> {
     const from = this.phase;
     if (from.name === 'ending' || from.name === 'closed') return;
     this.transition({ name: 'ending', from, cause });
-    let tellService = cause === 'user' && !(from.name === 'connecting' && from.failed);
+    let tellService = cause === 'user' && !joinFailed(from);
     if (cause === 'mediaLost' || cause === 'removed') {
       const status = await this.guard(this.readStatus());
       if (status !== null) this.showOutcome(status.end_reason);
@@ -467,7 +469,7 @@ export class AudioPageState extends StateObject<AudioState> {
   /** The window goes away with the call open: the service hears it as a leave, on the way out. */
   private going(): void {
     const phase = this.phase;
-    if (phase.name === 'ending' || phase.name === 'closed' || this.failed) return;
+    if (phase.name === 'ending' || phase.name === 'closed' || joinFailed(phase)) return;
     this.api.sendAsGoing('room_leave', { room_id: this.roomId });
   }
 

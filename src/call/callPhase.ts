@@ -28,6 +28,11 @@ export type CallPhase = OpenPhase | { name: 'ending'; from: OpenPhase; cause: En
 
 export const CONNECTING: CallPhase = { name: 'connecting', failed: false };
 
+/** The join failed and the service was told: the failure stays on screen with the end button. */
+export function joinFailed(phase: CallPhase): boolean {
+  return phase.name === 'connecting' && phase.failed;
+}
+
 /** Joined to the room with the microphone published (the centre and the controls are live). */
 export function isConnected(phase: CallPhase): boolean {
   switch (phase.name) {
@@ -45,7 +50,7 @@ export function isConnected(phase: CallPhase): boolean {
 
 /** The failure that replaces the status line, if any. */
 export function statusMessageOf(phase: CallPhase): string | null {
-  if (phase.name === 'connecting' && phase.failed) return CONNECT_FAILED;
+  if (joinFailed(phase)) return CONNECT_FAILED;
   if (phase.name === 'ending') return phase.cause === 'mediaLost' || phase.from.name === 'reconnecting' ? MEDIA_LOST : statusMessageOf(phase.from);
   return null;
 }
