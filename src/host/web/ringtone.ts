@@ -1,4 +1,4 @@
-import { LoopedTone, type Tone } from './ringback';
+import { LoopedTone, type Tone } from './loopedTone';
 
 export const RINGTONE_HZ = [660, 880] as const;
 /** Two short rings, then silence: a phone ringing, not the caller's long tone. */

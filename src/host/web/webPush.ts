@@ -6,7 +6,8 @@ import { ANSWER, CallAlerts, DECLINE, type CallAlertClick } from './callAlerts';
 import { WebCallMark, type CallMark } from './callMark';
 import type { PushEvent, PushStream } from './eventStream';
 import { INTENT_KEYS, takeIntentFromAddress, type Intent } from './intentFromAddress';
-import { WebAudioRingback, type Tone } from './ringback';
+import { WebAudioRingback } from './ringback';
+import type { Tone } from './loopedTone';
 import { WebAudioRingtone } from './ringtone';
 
 type CallApp = (method: string, argument?: unknown) => Promise<void>;

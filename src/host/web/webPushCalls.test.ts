@@ -3,7 +3,8 @@ import type { HostArgument } from '../HostChannel';
 import { WebCallMark, type CallMark } from './callMark';
 import { CLICK_MESSAGE } from './callAlerts';
 import type { PushEvent, PushStream } from './eventStream';
-import { ringbackPeriod, RINGBACK_ON_S, RINGBACK_PERIOD_S, WebAudioRingback, type Tone } from './ringback';
+import { ringbackPeriod, RINGBACK_ON_S, RINGBACK_PERIOD_S, WebAudioRingback } from './ringback';
+import type { Tone } from './loopedTone';
 import { WebAudioRoute } from './webAudioRoute';
 import { WebPush } from './webPush';
 
