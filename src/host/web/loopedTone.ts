@@ -1,4 +1,4 @@
-/** The caller's ringback: on from start() until stop(). */
+/** A tone: on from start() until stop(). */
 export interface Tone {
   start(): void;
   stop(): void;
