@@ -52,9 +52,12 @@ export const callFlows: Flow[] = [
       await expectSpeaking(a, 'Thomas Bernard', true);
       await shot(a, 'call-connected');
 
-      // A mutes: B sees A silent; A speaks again: B sees A speaking.
+      // A mutes: B sees A silent; A speaks again: B sees A speaking. The media server tells only
+      // changes of who speaks, and may have told B nothing of A's steady test tone when B joined:
+      // A's own row shows when the server has counted A silent, so B's next sight is a change.
       await a.click({ role: 'button', name: 'Couper' });
       await a.see({ role: 'button', name: 'Activer' });
+      await expectSpeaking(a, 'Camille Martin', false);
       await expectSpeaking(b, 'Camille Martin', false);
       await a.click({ role: 'button', name: 'Activer' });
       await expectSpeaking(b, 'Camille Martin', true);
