@@ -80,7 +80,9 @@ test('an incoming call rings in every open window with notifications refused, an
 
 test('« Refuser » stops the ring and tells the caller', async ({ browser }, testInfo) => {
   const baseURL = testInfo.project.use.baseURL;
-  const caller = await callUser(browser, baseURL, 'camille.martin');
+  // A caller of its own: the service lets one person open five rooms a minute, and the call tests
+  // run just before this one call as Camille.
+  const caller = await callUser(browser, baseURL, 'nicolas.girard');
   const callee = await callUser(browser, baseURL, 'thomas.bernard', undefined, undefined, 'denied');
   try {
     await openTab(caller.page, 'Appels');
