@@ -110,10 +110,16 @@ test.describe('home hub', () => {
   test('a deep-link intent is taken once from the address', async ({ page }) => {
     await signIn(page);
     await page.goto('/?connect_action=message&group=0&target=2');
-    await expect(page.getByRole('button', { name: 'Show menu' })).toBeVisible();
-    await expect.poll(() => page.url()).not.toContain('connect_action');
-    // The one-to-one conversation with the colleague whose profile the service gives for the target.
+    // The one-to-one conversation with the colleague whose profile the service gives for the target;
+    // on a phone it may cover the hub before the hub has ever been seen.
     await expect(page.getByRole('heading', { name: 'Thomas Bernard', level: 1 })).toBeVisible();
+    await expect.poll(() => page.url()).not.toContain('connect_action');
+    // Taken once: back on the hub, the address no longer opens it again.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('button', { name: 'Show menu' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Show menu' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Thomas Bernard', level: 1 })).toHaveCount(0);
   });
 });
 
