@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Api } from '../api/Api';
 import { fakeSession } from '../testing/fakeSession';
 import type { ScreenArgs, ScreenName } from './screenArgs';
-import { screenLoaders } from './screenLoaders';
+import { kept, screenLoaders } from './screenLoaders';
 
 const session = fakeSession({ token: 't' } as unknown as Api);
 const ARGS: ScreenArgs = {
@@ -23,5 +23,17 @@ describe('the registry of screens', () => {
     const screen = factory(ARGS[name], screenLoaders);
     expect(typeof screen.name).toBe('string');
     expect(typeof screen.render).toBe('function');
+  });
+});
+
+describe('a kept chunk', () => {
+  it('is loaded once; a failed load is tried again on the next open', async () => {
+    const answers = [Promise.reject(new Error('offline')), Promise.resolve('factory')];
+    let loads = 0;
+    const load = kept(() => answers[loads++]);
+    await expect(load()).rejects.toThrow('offline');
+    expect(await load()).toBe('factory');
+    expect(await load()).toBe('factory');
+    expect(loads).toBe(2);
   });
 });
