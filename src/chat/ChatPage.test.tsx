@@ -24,9 +24,9 @@ async function renderRows(made: ChatFixture, openingId: string | null = null) {
   if (!made.chat.mounted) made.chat.start();
   await act(async () => {});
   const actions = { onZoom: vi.fn(), onOpenDocument: vi.fn(), onCall: vi.fn() };
-  render(
+  const { container } = render(
     <>
-      {made.chat.state.rows.map((row) => (
+      {made.chat.state.rows.slice().map((row) => (
         <MessageRow
           key={row.key}
           row={row}
@@ -39,7 +39,7 @@ async function renderRows(made: ChatFixture, openingId: string | null = null) {
       ))}
     </>,
   );
-  return actions;
+  return { ...actions, container };
 }
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -85,12 +85,12 @@ describe('conversation view', () => {
   it('a group: its disc, its subtitle, a meeting button, sender names and no colleague menu', async () => {
     const made = makeChat({ conversation: 'group', api: new FakeChatApi({ group_messages: [message(1), message(2, { id_expediteur: 7 })] }) });
     await renderChat(made);
-    await renderRows(made);
+    const { container } = await renderRows(made);
     expect(screen.getByRole('img', { name: 'Groupe' })).toBeTruthy();
     expect(screen.getByText('Groupe · OVRA TARVI')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Réunion audio' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Options de la conversation' })).toBeNull();
-    expect(screen.getAllByText('Alice Martin')).toHaveLength(1);
+    expect(within(container).getAllByText('Alice Martin')).toHaveLength(1);
   });
 
   it('the colleague menu opens the profile; the back arrow closes the screen', async () => {

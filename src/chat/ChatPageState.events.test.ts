@@ -22,12 +22,19 @@ describe('the opener told of what was read', () => {
     f.chat.start();
     await settle();
     expect(read).toHaveBeenCalledTimes(1);
-    await f.chat.load();
+    // Told just after the new list is drawn: the opener's reload does not hold it up.
+    const load = async () => {
+      await f.chat.load();
+      await settle();
+    };
+    await load();
     f.api.reply('messages', [message(1), message(2, { id_expediteur: ME.id })]);
-    await f.chat.load();
+    await load();
     expect(read).toHaveBeenCalledTimes(1);
     f.api.reply('messages', [message(1), message(2, { id_expediteur: ME.id }), message(3)]);
     await f.chat.load();
+    expect(read).toHaveBeenCalledTimes(1);
+    await settle();
     expect(read).toHaveBeenCalledTimes(2);
   });
 });
@@ -62,7 +69,7 @@ describe('a message told by the service', () => {
     held.resolve([message(1)]);
     await settle();
     expect(loads(f)).toBe(before + 1);
-    expect(f.chat.state.rows.map((r) => r.id)).toEqual([]);
+    expect(f.chat.state.rows.slice().map((r) => r.id)).toEqual([]);
 
     f.lifecycle.set('hidden');
     f.events.publish(told);

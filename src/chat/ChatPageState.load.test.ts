@@ -20,7 +20,7 @@ describe('loading the conversation', () => {
     held.resolve([message(1), message(2)]);
     await settle();
     expect(chat.state.firstLoad).toBe(false);
-    expect(chat.state.rows.map((r) => r.text)).toEqual(['Message 1', 'Message 2']);
+    expect(chat.state.rows.slice().map((r) => r.text)).toEqual(['Message 1', 'Message 2']);
     expect(api.of('messages')[0].args.params).toEqual({ user: '11' });
   });
 
@@ -65,7 +65,7 @@ describe('loading the conversation', () => {
     const { chat } = makeChat({ api: new FakeChatApi({ messages: odd([null, 5, [], message(1)]) }) });
     chat.start();
     await settle();
-    expect(chat.state.rows.map((r) => r.id)).toEqual(['1']);
+    expect(chat.state.rows.slice().map((r) => r.id)).toEqual(['1']);
   });
 });
 
@@ -118,12 +118,13 @@ describe('polling', () => {
     const { chat } = makeChat({ api });
     chat.start();
     await settle();
-    const before = chat.state.rows;
+    // The rows as the list drew them.
+    const before = chat.state.rows.slice();
     api.reply('messages', [message(1), message(2), message(3)]);
     await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
     expect(chat.state.rows).toHaveLength(3);
-    expect(chat.state.rows[0]).toBe(before[0]);
-    expect(chat.state.rows[1]).toBe(before[1]);
+    expect(chat.state.rows.at(0)).toBe(before[0]);
+    expect(chat.state.rows.at(1)).toBe(before[1]);
   });
 
   test('an equal list on a new day relabels its chips', async () => {
@@ -131,10 +132,10 @@ describe('polling', () => {
     const { chat } = makeChat({ api: new FakeChatApi({ messages: [message(1)] }), deps: { today: () => today } });
     chat.start();
     await settle();
-    expect(chat.state.rows[0].chip).toBe('Aujourd’hui');
+    expect(chat.state.rows.at(0).chip).toBe('Aujourd’hui');
     today = new Date(2025, 2, 8, 0, 1);
     await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
-    expect(chat.state.rows[0].chip).toBe('07/03/2025');
+    expect(chat.state.rows.at(0).chip).toBe('07/03/2025');
   });
 
   test('closing the screen stops the polls and the lifecycle registration', async () => {

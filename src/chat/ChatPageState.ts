@@ -13,7 +13,7 @@ import { StateObject } from '../platform/StateObject';
 import { openScreen, type ScreenOpener } from '../screens/openScreen';
 import type { ChatPageArgs, ScreenLoaders } from '../screens/screenArgs';
 import type { Session } from '../screens/session';
-import { chatRows, localDay, type BuiltRows, type ChatRow } from './chatRows';
+import { ChatRows, localDay } from './chatRows';
 import { callFromConversation } from './conversationCall';
 import { callsAllowed, isAcceptedDocument, isMine, sizeKo } from './messageRules';
 import { ConversationWire, type ConversationRef } from '../screens/conversationRef';
@@ -41,7 +41,7 @@ export interface ChatState {
   /** The last list fetched, oldest first; the same array while polls bring an equal list. */
   messages: readonly Message[];
   /** What each message draws, in the same order. */
-  rows: readonly ChatRow[];
+  rows: ChatRows;
   composerText: string;
   sending: boolean;
   /** The first load runs: "Chargement…" stands over the empty list only then. */
@@ -111,10 +111,7 @@ export class ChatPageState extends StateObject<ChatState> {
   readonly callsAllowed: boolean;
   private readonly deps: ChatDeps;
   private readonly poller: ForegroundPoller;
-  /** The rows on screen and what they were built from. */
-  private built: BuiltRows | undefined;
   private loadStarted = false;
-  private recordsByKey = new Map<string, Message>();
   /** The "Nouveaux messages" divider and the jump-to-latest button. */
   readonly place: ReadingPlace;
   private readonly session: Session;
@@ -122,9 +119,11 @@ export class ChatPageState extends StateObject<ChatState> {
   private readonly wire: ConversationWire;
 
   constructor(args: ChatPageArgs, deps: ChatDeps) {
+    const me = account.read(args.me);
     super({
       messages: [],
-      rows: [],
+      // Labelled on no day: the first list is built anew.
+      rows: new ChatRows([], { conversation: args.conversation.kind, me, today: new Date(0) }),
       composerText: '',
       sending: false,
       firstLoad: false,
@@ -135,7 +134,7 @@ export class ChatPageState extends StateObject<ChatState> {
     this.session = args.session;
     this.api = args.session.api;
     this.conversation = args.conversation;
-    this.me = account.read(args.me);
+    this.me = me;
     this.wire = new ConversationWire(this.api, args.conversation);
     this.id = this.wire.id;
     this.name = args.conversation.name;
@@ -156,7 +155,8 @@ export class ChatPageState extends StateObject<ChatState> {
 
   /** The record a row was built from. */
   recordOf(key: string): Message | undefined {
-    return this.recordsByKey.get(key);
+    const index = this.state.rows.indexOf(key);
+    return index === undefined ? undefined : this.state.rows.messages[index];
   }
 
   setComposerText(composerText: string): void {
@@ -174,16 +174,19 @@ export class ChatPageState extends StateObject<ChatState> {
     this.loadStarted = true;
     if (first) this.setState({ firstLoad: true });
     let patch: Partial<ChatState> = {};
+    let read = false;
     try {
       const answer = await this.guard(this.wire.messages());
       const receivedBefore = this.received(this.state.messages);
       patch = this.changes(answer);
-      if (patch.messages !== undefined && this.received(patch.messages) > receivedBefore) this.onRead?.();
+      read = patch.messages !== undefined && this.received(patch.messages) > receivedBefore;
     } catch {
       if (this.state.banner !== INTERRUPTED) patch = { banner: INTERRUPTED };
     }
     if (first) patch.firstLoad = false;
     if (Object.keys(patch).length > 0) this.setState(patch);
+    // The opener's own reload waits for these messages to be drawn.
+    if (read) this.scope.setTimeout(() => this.onRead?.(), 0);
   }
 
   /**
@@ -206,13 +209,11 @@ export class ChatPageState extends StateObject<ChatState> {
   private changes(fetched: Message[]): Partial<ChatState> {
     const today = this.deps.today();
     const banner = this.state.banner === null ? {} : { banner: null };
-    const shown = this.built;
-    if (shown !== undefined && shown.day === localDay(today) && sameFields(shown.messages, fetched)) return banner;
+    const shown = this.state.rows;
+    if (shown.day === localDay(today) && sameFields(shown.messages, fetched)) return banner;
     // Records equal to those shown stay those objects: their rows need no work.
     const messages = keepUnchanged(this.state.messages, fetched);
-    const rows = chatRows(messages, { conversation: this.conversation.kind, me: this.me, today }, shown);
-    this.built = { messages, rows, day: localDay(today) };
-    this.recordsByKey = new Map(rows.map((row, i) => [row.key, messages[i]]));
+    const rows = new ChatRows(messages, { conversation: this.conversation.kind, me: this.me, today }, shown);
     this.place.shown(rows);
     return { ...banner, messages, rows };
   }

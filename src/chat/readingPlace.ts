@@ -13,17 +13,24 @@ interface Row {
   mine: boolean;
 }
 
+/** The rows in order, each read by its position (0 to length − 1): an array, or rows built as they are read. */
+interface Rows {
+  readonly length: number;
+  at(index: number): Row | undefined;
+}
+
 /**
  * The row of the first unread message: counting the colleagues' messages back from the newest,
  * the `unread`-th one (the oldest of theirs when fewer are loaded); null when nothing is unread.
  */
-export function firstUnreadKey(rows: readonly Row[], unread: number): string | null {
+export function firstUnreadKey(rows: Rows, unread: number): string | null {
   if (!(unread > 0)) return null;
   let left = unread;
   let oldest: string | null = null;
   for (let i = rows.length - 1; i >= 0; i--) {
-    if (rows[i].mine) continue;
-    oldest = rows[i].key;
+    const row = rows.at(i)!;
+    if (row.mine) continue;
+    oldest = row.key;
     if (--left === 0) break;
   }
   return oldest;
@@ -45,8 +52,8 @@ export class ReadingPlace extends Store<Place> {
   }
 
   /** A list was shown (the first one, or one that changed). */
-  shown(rows: readonly Row[]): void {
-    const lastKey = rows.length > 0 ? rows[rows.length - 1].key : null;
+  shown(rows: Rows): void {
+    const lastKey = rows.length > 0 ? rows.at(rows.length - 1)!.key : null;
     const previous = this.lastKey;
     this.lastKey = lastKey;
     if (!this.placed) {
