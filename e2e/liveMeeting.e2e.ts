@@ -133,8 +133,9 @@ test('a planned meeting of three: its start, its pages and the right to present 
 
     // Keyboard only, the host shares a document: the focus stays on its button through the dialog.
     const share = panel(host).getByRole('button', { name: 'Présenter un document' });
+    await expect(share).toBeEnabled();
     await share.focus();
-    const chooser = host.waitForEvent('filechooser');
+    const chooser = host.waitForEvent('filechooser', { timeout: 10_000 });
     await host.keyboard.press('Enter');
     await (await chooser).setFiles({ name: 'Exploitation.pdf', mimeType: 'application/pdf', buffer: await threePagePdf() });
     const confirm = host.getByRole('dialog', { name: 'Afficher pour tous ?' });
