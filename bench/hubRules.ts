@@ -1,7 +1,8 @@
 // Cost of the Discussions list rules for one keystroke on a large hub, 2,000 conversations and
 // 300 groups, and of the hub's rows built from them. Prints figures; run with `npx tsx bench/hubRules.ts`.
 import { performance } from 'node:perf_hooks';
-import { keepUnchanged, type JsonRecord } from '../src/api/json';
+import { keepUnchanged } from '../src/api/json';
+import { account, conversation, group, type Conversation, type Group } from '../src/contract/records';
 import { conversationEntries, filterEntries, sortEntries } from '../src/home/conversationRules';
 import { HubItemsBuilder } from '../src/home/hubItems';
 
@@ -16,7 +17,8 @@ function date(i: number): string | undefined {
   return `2025-0${1 + (i % 9)}-${day} ${String(i % 24).padStart(2, '0')}:${minute}:00`;
 }
 
-function records(): { conversations: JsonRecord[]; groups: JsonRecord[] } {
+/** The lists as the hub holds them: read by the contract, as a refresh reads them. */
+function records(): { conversations: Conversation[]; groups: Group[] } {
   const conversations = Array.from({ length: 2000 }, (_, i) => ({
     id_user: 1000 + i,
     nom_complet: `${FIRST[i % 10]} ${LAST[Math.floor(i / 10) % 10]} ${i}`,
@@ -26,7 +28,7 @@ function records(): { conversations: JsonRecord[]; groups: JsonRecord[] } {
     nom_entite: 'Direction des systèmes',
     date_dernier: date(i),
     date_dernier_message: date(i),
-  }));
+  })).map(conversation.read);
   const groups = Array.from({ length: 300 }, (_, i) => ({
     id_groupe: i,
     nom_groupe: `Équipe ${LAST[i % 10]} ${i}`,
@@ -35,7 +37,7 @@ function records(): { conversations: JsonRecord[]; groups: JsonRecord[] } {
     dernier_message: i % 5 === 0 ? '' : `Réunion ${i}`,
     nom_entite: 'Siège',
     date_dernier: date(i + 7),
-  }));
+  })).map(group.read);
   return { conversations, groups };
 }
 
@@ -86,7 +88,7 @@ const now = new Date(2025, 4, 1, 12, 0);
 const input = (query: string, lists = records()) => ({
   tab: 'discussions' as const,
   query,
-  me: { id: 1, name: 'Camille Martin', audio_enabled: true },
+  me: account.read({ id: 1, name: 'Camille Martin', audio_enabled: true }),
   users: [],
   rooms: [],
   callHistory: [],

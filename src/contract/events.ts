@@ -12,6 +12,12 @@ export interface NotifyEvent {
   target: string;
 }
 
+/**
+ * A notification's intent as the host keeps it once tapped: the keys of the notification, each
+ * read as tolerantly as an answer's. The host adds "active" of its own, for the open call.
+ */
+export type NotifyIntent = { readonly [K in keyof NotifyEvent]?: unknown };
+
 /** A room has just ended, told to its members. */
 export interface RoomEndedEvent {
   /** The room id, as in the invitation's `event`. */

@@ -1,6 +1,7 @@
 import { HostChannel, type HostArgument } from '../host/HostChannel';
 import { PUSH_CHANNEL, PushMethod } from '../host/channels';
-import { isRecord, textOrEmpty, type JsonRecord } from '../api/json';
+import { isRecord, textOrEmpty } from '../api/json';
+import type { NotifyIntent } from '../contract/events';
 import type { ActiveCall } from '../screens/ActiveCall';
 import type { ServiceEvents } from '../screens/ServiceEvents';
 import type { Notifications } from '../screens/session';
@@ -43,7 +44,7 @@ export class ConnectNotifications implements Notifications {
     await this.channel.invoke(PushMethod.bind, { token });
   }
 
-  async intent(): Promise<JsonRecord | null> {
+  async intent(): Promise<NotifyIntent | null> {
     const intent = await this.channel.invoke(PushMethod.intent);
     if (intent === null || intent === undefined) return null;
     if (!isRecord(intent)) throw new TypeError('intent: a map was expected');

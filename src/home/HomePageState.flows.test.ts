@@ -1,18 +1,17 @@
 import { directWith } from '../screens/conversationRef';
-import { account } from '../contract/records';
+import { account, callHistoryEntry, room, type User } from '../contract/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, TransportFailure } from '../api/errors';
-import type { JsonRecord } from '../api/json';
 import { GENERIC_ERROR, NO_CONNECTION } from '../ui/userError';
 import { registerHost } from '../host/HostChannel';
 import { TARVI_CHANNEL } from '../host/channels';
 import { HostError } from '../host/hostErrors';
 import { CONTACT_GONE } from './HomePageState';
 import { NOT_YET_AVAILABLE } from '../screens/openScreen';
-import { ACCESS, ALICE, BRUNO, CHLOE, INVITATION, ME, makeHub, serviceWith, settle, type Hub } from './testing/hubTestKit';
+import { ACCESS, ALICE, BRUNO, HELD, INVITATION, ME, makeHub, serviceWith, settle, type Hub } from './testing/hubTestKit';
 import type { ActionName } from '../contract/actions';
 import { odd } from '../testing/fakeService';
-import type { ScreenName } from '../screens/screenArgs';
+import type { SchedulesPageArgs, ScreenName } from '../screens/screenArgs';
 import { TARVI_FAILED, TARVI_MISSING, TarviWorkspace } from './TarviWorkspace';
 
 beforeEach(() => {
@@ -41,10 +40,10 @@ async function startedHub(options: Parameters<typeof makeHub>[0] = {}): Promise<
 
 describe('createRoom and join', () => {
   it.each([
-    ['call', [ALICE], 'Appel audio', [['members[0]', '11']], 'Appel avec Alice Martin'],
+    ['call', [HELD.alice], 'Appel audio', [['members[0]', '11']], 'Appel avec Alice Martin'],
     [
       'meeting',
-      [ALICE, BRUNO, CHLOE],
+      [HELD.alice, HELD.bruno, HELD.chloe],
       'Réunion audio',
       [
         ['members[0]', '11'],
@@ -71,9 +70,9 @@ describe('createRoom and join', () => {
 
   it('opens an invitation of another host as a guest, then refreshes once the call screen closes', async () => {
     const { hub, api, opened, stack } = await startedHub();
-    const joined = hub.join(INVITATION);
+    const joined = hub.join(HELD.invitation);
     await settle();
-    expect(opened[0].args).toMatchObject({ room: INVITATION, access: ACCESS, isHost: false });
+    expect(opened[0].args).toMatchObject({ room: HELD.invitation, access: ACCESS, isHost: false });
     const refreshesBefore = api.of('me').length;
 
     stack.pop();
@@ -84,8 +83,8 @@ describe('createRoom and join', () => {
   it('does nothing while a call screen is open', async () => {
     const { hub, api, opened, activeCall, snackTexts } = await startedHub();
     activeCall.publish({ roomId: 'r-other', bringToFront: () => {}, leave: () => {} });
-    await hub.join(INVITATION);
-    await hub.createRoom([ALICE], 'call');
+    await hub.join(HELD.invitation);
+    await hub.createRoom([HELD.alice], 'call');
 
     expect(api.actions()).not.toContain('room_accept');
     expect(api.actions()).not.toContain('room_create');
@@ -96,12 +95,12 @@ describe('createRoom and join', () => {
   it('ignores a second tap until the first attempt has ended, and takes one again after a failure', async () => {
     const { hub, api, opened, snackTexts } = await startedHub();
     const accept = api.hold('room_accept');
-    void hub.join(INVITATION);
+    void hub.join(HELD.invitation);
     await settle();
     expect(hub.calls.running).toBe(true);
 
-    await hub.join(INVITATION);
-    await hub.createRoom([ALICE], 'call');
+    await hub.join(HELD.invitation);
+    await hub.createRoom([HELD.alice], 'call');
     expect(api.of('room_accept')).toHaveLength(1);
     expect(api.of('room_create')).toEqual([]);
 
@@ -111,7 +110,7 @@ describe('createRoom and join', () => {
     expect(hub.calls.running).toBe(false);
     expect(opened).toEqual([]);
 
-    void hub.join(INVITATION);
+    void hub.join(HELD.invitation);
     await settle();
     expect(opened.map((o) => o.name)).toEqual(['AudioPage']);
   });
@@ -122,7 +121,7 @@ describe('createRoom and join', () => {
   ])('shows a failure of %s and opens no call screen', async (action, failure, message) => {
     const { hub, api, opened, snackTexts } = await startedHub();
     api.fail(action, failure());
-    await hub.createRoom([ALICE], 'call');
+    await hub.createRoom([HELD.alice], 'call');
 
     expect(snackTexts()).toEqual([message]);
     expect(opened).toEqual([]);
@@ -130,7 +129,7 @@ describe('createRoom and join', () => {
 
   it('refuses a room whose room_id is not a text before accepting it', async () => {
     const { hub, api, opened, snackTexts } = await startedHub();
-    await hub.join({ ...INVITATION, room_id: 42 });
+    await hub.join(room.read({ ...INVITATION, room_id: 42 }));
 
     expect(snackTexts()).toEqual([GENERIC_ERROR]);
     expect(api.actions()).not.toContain('room_accept');
@@ -139,8 +138,8 @@ describe('createRoom and join', () => {
 
   it('sends nothing to the service while the call screen is not in the build', async () => {
     const { hub, api, snackTexts } = await startedHub({ absent: ['AudioPage'] });
-    await hub.join(INVITATION);
-    await hub.createRoom([ALICE], 'call');
+    await hub.join(HELD.invitation);
+    await hub.createRoom([HELD.alice], 'call');
     await hub.selectMeeting();
 
     expect(snackTexts()).toEqual([NOT_YET_AVAILABLE, NOT_YET_AVAILABLE, NOT_YET_AVAILABLE]);
@@ -152,14 +151,14 @@ describe('createRoom and join', () => {
 describe('call back, decline, pickers', () => {
   it('calls back a colleague found by contact id as text', async () => {
     const { hub, api } = await startedHub();
-    void hub.callBack({ result: 'missed', contact_id: '12' });
+    void hub.callBack(callHistoryEntry.read({ result: 'missed', contact_id: '12' }));
     await settle();
     expect(api.of('room_create')[0].body).toMatchObject({ kind: 'call', 'members[0]': '12' });
   });
 
   it('says the contact is gone when no colleague matches', async () => {
     const { hub, api, snackTexts } = await startedHub();
-    await hub.callBack({ result: 'missed', contact_id: 99 });
+    await hub.callBack(callHistoryEntry.read({ result: 'missed', contact_id: 99 }));
     expect(snackTexts()).toEqual([CONTACT_GONE]);
     expect(api.actions()).not.toContain('room_create');
   });
@@ -167,7 +166,7 @@ describe('call back, decline, pickers', () => {
   it('declines an invitation and refreshes at once', async () => {
     const { hub, api } = await startedHub();
     api.reply('rooms', []);
-    await hub.decline(INVITATION);
+    await hub.decline(HELD.invitation);
     expect(api.of('room_decline')[0].body).toEqual({ room_id: 'r-1' });
     await settle();
     expect(hub.state.rooms).toEqual([]);
@@ -177,13 +176,13 @@ describe('call back, decline, pickers', () => {
     const { hub, api, snackTexts } = await startedHub();
     api.fail('room_decline', new ApiException('Refus impossible.'));
     const refreshesBefore = api.of('me').length;
-    await hub.decline(INVITATION);
+    await hub.decline(HELD.invitation);
     expect(snackTexts()).toEqual(['Refus impossible.']);
     expect(api.of('me').length).toBe(refreshesBefore);
   });
 
   it('opens the conversation with the colleague picked, and nothing when the sheet is dismissed', async () => {
-    const pickColleague = vi.fn<(api: unknown, users: readonly JsonRecord[]) => Promise<JsonRecord | undefined>>();
+    const pickColleague = vi.fn<(api: unknown, users: readonly User[]) => Promise<User | undefined>>();
     const { hub, opened, session } = await startedHub({ deps: { pickColleague } });
     pickColleague.mockResolvedValueOnce(undefined);
     await hub.newConversation();
@@ -236,10 +235,10 @@ describe('screens and sign-out', () => {
     const { hub, opened, api } = await startedHub();
     void hub.openSchedules();
     await settle();
-    const args = opened[0].args as { myId: string; onJoin: (room: JsonRecord) => Promise<void> };
+    const args = opened[0].args as SchedulesPageArgs;
     expect(args.myId).toBe('7');
 
-    void args.onJoin(INVITATION);
+    void args.onJoin(HELD.invitation);
     await settle();
     expect(api.of('room_accept')[0].body).toEqual({ room_id: 'r-1' });
     expect(opened[1].name).toBe('AudioPage');
@@ -291,9 +290,9 @@ describe('openTarvi', () => {
 describe('odd answers to the flows', () => {
   const ODD: unknown[] = [[null], [5], [[]], {}, 'x', null, { room_id: 5 }];
   const flows: [ActionName, (made: Hub) => Promise<void>][] = [
-    ['room_create', (made) => made.hub.createRoom([ALICE], 'call')],
-    ['room_accept', (made) => made.hub.join(INVITATION)],
-    ['room_decline', (made) => made.hub.decline(INVITATION)],
+    ['room_create', (made) => made.hub.createRoom([HELD.alice], 'call')],
+    ['room_accept', (made) => made.hub.join(HELD.invitation)],
+    ['room_decline', (made) => made.hub.decline(HELD.invitation)],
     ['me', async (made) => (made.host.intents.push({ connect_action: 'schedule' }), made.hub.intents.run())],
     ['rooms', async (made) => (made.host.intents.push({ connect_action: 'answer', event: 'r-1' }), made.hub.intents.run())],
     ['groups', async (made) => (made.host.intents.push({ connect_action: 'message', group: '1', target: '4' }), made.hub.intents.run())],

@@ -1,6 +1,7 @@
 import type { Api } from '../api/Api';
 import type { ServiceEvent } from '../contract/events';
-import { sameFields, sameId, textOf, textOrEmpty, type JsonRecord } from '../api/json';
+import { sameFields, sameId, textOrEmpty } from '../api/json';
+import type { Account, CallHistoryEntry, Room, User } from '../contract/records';
 import { ForegroundPoller } from '../platform/ForegroundPoller';
 import { Refresher } from '../platform/Refresher';
 import type { Lifecycle } from '../platform/lifecycle';
@@ -10,14 +11,13 @@ import { NotificationIntents } from './notificationIntents';
 import { HubRowActions } from './hubRowActions';
 import { fetchLists, listsPatch, NO_LISTS, type HubLists } from './hubLists';
 import { HubItemsBuilder, type HubItem, type HubTab } from './hubItems';
-import { unreadCount } from './conversationRules';
 import type { AvatarRevision } from '../profile/avatarRevision';
 import { CallAttempts, callsAvailable, createRoom, type RoomToEnter } from '../screens/callLauncher';
 import { NOT_YET_AVAILABLE, openScreen, type ScreenOpener } from '../screens/openScreen';
 import { directWith, type ConversationRef } from '../screens/conversationRef';
 import { changeOf } from '../screens/serviceChange';
 import type { Session } from '../screens/session';
-import type { ScreenArgs, ScreenLoaders, ScreenName } from '../screens/screenArgs';
+import type { CallRoom, ScreenArgs, ScreenLoaders, ScreenName } from '../screens/screenArgs';
 
 export const REFRESH_PERIOD_MS = 6000;
 
@@ -51,8 +51,8 @@ export interface HomeDeps {
   lifecycle: Lifecycle;
   screens: Pick<ScreenStack, 'push'>;
   loaders: ScreenLoaders;
-  pickColleague: (api: Api, users: readonly JsonRecord[]) => Promise<JsonRecord | undefined>;
-  pickInvitees: (users: readonly JsonRecord[]) => Promise<readonly JsonRecord[] | undefined>;
+  pickColleague: (api: Api, users: readonly User[]) => Promise<User | undefined>;
+  pickInvitees: (users: readonly User[]) => Promise<readonly User[] | undefined>;
   /** Shows the sentence for a failure, or a fixed sentence, in a snack bar. */
   notify: (failure: unknown) => void;
   /** The session has ended: the navigation root puts the login screen in the hub's place. */
@@ -149,7 +149,7 @@ export class HomePageState extends StateObject<HomeState> {
       notificationsAllowed: state.notificationsAllowed,
       now: this.deps.now(),
     });
-    return { ...state, items, tarviEnabled: !state.openingTarvi && textOf(state.me.id) !== null };
+    return { ...state, items, tarviEnabled: !state.openingTarvi && state.me.id !== null };
   }
 
   /** Applies the patch and redraws, unless no field changed. */
@@ -208,7 +208,7 @@ export class HomePageState extends StateObject<HomeState> {
   }
 
   /** Opens a screen over the hub and resolves when it closes (with `wait`); false when it did not open. */
-  private openScreen<N extends ScreenName>(name: N, args: (me: JsonRecord) => ScreenArgs[N], wait: boolean): Promise<boolean> {
+  private openScreen<N extends ScreenName>(name: N, args: (me: Account) => ScreenArgs[N], wait: boolean): Promise<boolean> {
     return openScreen(this.opener, name, () => args(this.state.me), { wait });
   }
 
@@ -230,7 +230,8 @@ export class HomePageState extends StateObject<HomeState> {
 
   async newConversation(): Promise<void> {
     const colleague = await this.guard(this.deps.pickColleague(this.api, this.state.users));
-    if (colleague) await this.chat(directWith(colleague), unreadCount(colleague));
+    // A colleague's record counts no unread messages: only a conversation's does.
+    if (colleague) await this.chat(directWith(colleague), 0);
   }
 
   async selectMeeting(): Promise<void> {
@@ -248,21 +249,22 @@ export class HomePageState extends StateObject<HomeState> {
   }
 
   /** Creates a room on the service and enters it as its host; completes when the call has ended. */
-  async createRoom(members: readonly JsonRecord[], kind: RoomKind): Promise<void> {
+  async createRoom(members: readonly User[], kind: RoomKind): Promise<void> {
     await this.callAttempt(async () => {
       const room = await createRoom(this.api, { kind, title: TITLE_OF_KIND[kind], members: members.map((member) => member.id_user) });
       // The call screen names the one called, as a call from their conversation does.
-      const title = kind === 'call' && members.length === 1 ? `Appel avec ${textOrEmpty(members[0].nom_complet)}` : room.title;
+      const title = kind === 'call' && members.length === 1 ? `Appel avec ${members[0].nom_complet ?? ''}` : room.title;
       return { room: { ...room, title, host_id: this.state.me.id }, isHost: true };
     });
   }
 
   /** Accepts the room and opens the call screen; completes when the call screen has closed. */
-  async join(room: JsonRecord): Promise<void> {
-    await this.callAttempt(async () => ({ room, isHost: textOf(room.host_id) === textOf(this.state.me.id) }));
+  async join(room: CallRoom): Promise<void> {
+    // Ids compare in text form, a missing one as none.
+    await this.callAttempt(async () => ({ room, isHost: (room.host_id ?? null) === this.state.me.id }));
   }
 
-  async decline(room: JsonRecord): Promise<void> {
+  async decline(room: Room): Promise<void> {
     try {
       await this.guard(this.api.call('room_decline', { room_id: textOrEmpty(room.room_id) }));
       void this.refresh();
@@ -272,7 +274,7 @@ export class HomePageState extends StateObject<HomeState> {
   }
 
   /** Calls back the other party of a call history entry. */
-  async callBack(entry: JsonRecord): Promise<void> {
+  async callBack(entry: CallHistoryEntry): Promise<void> {
     const colleague = this.state.users.find((user) => sameId(user.id_user, entry.contact_id));
     if (!colleague) {
       this.deps.notify(CONTACT_GONE);
@@ -283,20 +285,20 @@ export class HomePageState extends StateObject<HomeState> {
 
   /** Own profile; the hub redraws afterwards so that its avatars pick up a new photo. */
   async myProfile(): Promise<void> {
-    const opened = await this.openScreen('ProfilePage', (me) => ({ session: this.session, user: textOrEmpty(me.id), isMe: true }), true);
+    const opened = await this.openScreen('ProfilePage', (me) => ({ session: this.session, user: me.id ?? '', isMe: true }), true);
     if (opened) this.rebuild();
   }
 
   /** The planned meetings; completes when that screen closes. */
   async openSchedules(): Promise<void> {
-    await this.openScreen('SchedulesPage', (me) => ({ session: this.session, myId: textOrEmpty(me.id), onJoin: (room) => this.join(room) }), true);
+    await this.openScreen('SchedulesPage', (me) => ({ session: this.session, myId: me.id ?? '', onJoin: (room) => this.join(room) }), true);
   }
 
   async openTarvi(): Promise<void> {
     if (this.state.openingTarvi) return;
     this.setState({ openingTarvi: true });
     try {
-      await this.guard(this.deps.tarvi.open(textOrEmpty(this.state.me.id)));
+      await this.guard(this.deps.tarvi.open(this.state.me.id ?? ''));
     } catch (failure) {
       this.deps.notify(failure);
     } finally {

@@ -1,13 +1,13 @@
 import { Button, Checkbox, DialogActions, DialogContent, DialogTitle, FormControlLabel } from '@mui/material';
 import { useReducer } from 'react';
-import { textOrEmpty, type JsonRecord } from '../api/json';
+import type { User } from '../contract/records';
 import { showDialog } from '../platform/overlays';
 import { toggleInvitee, type InviteeSelection } from './inviteeSelection';
 
 const TITLE = 'Inviter · 9 personnes maximum';
 
 /** Invitee picker: records in tick order, matched by identity; answers the selection, or undefined. */
-export function InviteeDialog({ users, onDone }: { users: readonly JsonRecord[]; onDone: (selection?: JsonRecord[]) => void }) {
+export function InviteeDialog({ users, onDone }: { users: readonly User[]; onDone: (selection?: User[]) => void }) {
   const [selection, toggle] = useReducer(toggleInvitee, [] as InviteeSelection);
   return (
     <>
@@ -16,7 +16,7 @@ export function InviteeDialog({ users, onDone }: { users: readonly JsonRecord[];
         {users.map((user, i) => (
           <FormControlLabel
             key={i}
-            label={textOrEmpty(user.nom_complet)}
+            label={user.nom_complet ?? ''}
             control={<Checkbox checked={selection.includes(user)} onChange={() => toggle(user)} />}
           />
         ))}
@@ -31,6 +31,6 @@ export function InviteeDialog({ users, onDone }: { users: readonly JsonRecord[];
   );
 }
 
-export function pickInvitees(users: readonly JsonRecord[]): Promise<JsonRecord[] | undefined> {
-  return showDialog<JsonRecord[]>((close) => <InviteeDialog users={users} onDone={close} />, { label: TITLE });
+export function pickInvitees(users: readonly User[]): Promise<User[] | undefined> {
+  return showDialog<User[]>((close) => <InviteeDialog users={users} onDone={close} />, { label: TITLE });
 }

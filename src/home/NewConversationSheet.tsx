@@ -3,7 +3,7 @@ import { Box, InputAdornment, List, ListItem, ListItemAvatar, ListItemButton, Li
 import { useState } from 'react';
 import type { Api } from '../api/Api';
 import { placedColleagues } from '../ui/colleagues';
-import { textOrEmpty, type JsonRecord } from '../api/json';
+import type { User } from '../contract/records';
 import { ClearSearch } from '../platform/ClearSearch';
 import { showSheet } from '../platform/overlays';
 import { UserAvatar } from '../profile/UserAvatar';
@@ -12,7 +12,7 @@ const TITLE = 'Nouvelle discussion';
 const HINT = 'Rechercher un collègue';
 
 /** Colleague picker: colleagues only, filtered on the full name; a tap answers the record. */
-export function NewConversationSheet({ api, users, onPick }: { api: Api; users: readonly JsonRecord[]; onPick: (user: JsonRecord) => void }) {
+export function NewConversationSheet({ api, users, onPick }: { api: Api; users: readonly User[]; onPick: (user: User) => void }) {
   const [filter, setFilter] = useState('');
   const shown = placedColleagues(users, filter, 'as typed');
   return (
@@ -42,14 +42,14 @@ export function NewConversationSheet({ api, users, onPick }: { api: Api; users: 
       </Box>
       <List sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {shown.map(({ user, index }) => {
-          const name = textOrEmpty(user.nom_complet);
+          const name = user.nom_complet ?? '';
           return (
             <ListItem key={index} disablePadding>
               <ListItemButton onClick={() => onPick(user)}>
                 <ListItemAvatar sx={{ minWidth: 68 }}>
-                  <UserAvatar api={api} idUser={textOrEmpty(user.id_user)} nomComplet={name} size={26} />
+                  <UserAvatar api={api} idUser={user.id_user ?? ''} nomComplet={name} size={26} />
                 </ListItemAvatar>
-                <ListItemText primary={name} secondary={textOrEmpty(user.nom_utilisateur)} />
+                <ListItemText primary={name} secondary={user.nom_utilisateur ?? ''} />
               </ListItemButton>
             </ListItem>
           );
@@ -60,8 +60,8 @@ export function NewConversationSheet({ api, users, onPick }: { api: Api; users: 
 }
 
 /** Opens the picker over 80 % of the screen; answers the colleague tapped, or undefined. */
-export function pickColleague(api: Api, users: readonly JsonRecord[]): Promise<JsonRecord | undefined> {
-  return showSheet<JsonRecord>((close) => <NewConversationSheet api={api} users={users} onPick={close} />, {
+export function pickColleague(api: Api, users: readonly User[]): Promise<User | undefined> {
+  return showSheet<User>((close) => <NewConversationSheet api={api} users={users} onPick={close} />, {
     heightFraction: 0.8,
     label: TITLE,
   });

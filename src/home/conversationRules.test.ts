@@ -2,7 +2,8 @@
 process.env.TZ = 'Europe/Paris';
 
 import { describe, expect, it } from 'vitest';
-import type { JsonRecord } from '../api/json';
+import { conversation, group } from '../contract/records';
+import type { FakeRecord } from '../testing/fakeService';
 import { writtenIsoDateTime, writtenPlainDateTime } from '../ui/dates';
 import {
   badgeText,
@@ -19,8 +20,15 @@ import {
 // 3 April 2025, 14:00 local time.
 const now = new Date(2025, 3, 3, 14, 0);
 
+type Fake = FakeRecord<typeof conversation>;
+
+/** The entries of these lists as the hub holds them: read by the contract. */
+function entriesOf(conversations: Fake[], groups: FakeRecord<typeof group>[] = []): ConversationEntry[] {
+  return conversationEntries(conversations.map(conversation.read), groups.map(group.read));
+}
+
 describe('conversationTime', () => {
-  it.each<[string, JsonRecord, string]>([
+  it.each<[string, Fake, string]>([
     ['today', { date_dernier: '2025-04-03 09:05:00' }, '09:05'],
     ['today, T separator', { date_dernier: '2025-04-03T00:00:59' }, '00:00'],
     ['yesterday', { date_dernier: '2025-04-02 23:59:00' }, '02/04'],
@@ -36,7 +44,7 @@ describe('conversationTime', () => {
     // Written on the 3rd at UTC-5 (the 4th in Paris): shown as written.
     ['an offset, as written', { date_dernier: '2025-04-03T23:30:00-05:00' }, '23:30'],
   ])('%s', (_, record, expected) => {
-    expect(conversationTime(record, now)).toBe(expected);
+    expect(conversationTime(conversation.read(record), now)).toBe(expected);
   });
 });
 
@@ -72,7 +80,7 @@ describe('the quick reading of the usual date form', () => {
 });
 
 describe('preview', () => {
-  it.each<[string, JsonRecord, string]>([
+  it.each<[string, Fake, string]>([
     ['an image, whatever the message', { dernier_type: 'image', dernier_message: 'IMG_0042.jpg' }, '📷 Photo'],
     ['a document', { dernier_type: 'document', dernier_message: 'rapport.pdf' }, '📎 Document'],
     ['a text, trimmed', { dernier_type: 'text', dernier_message: '  Bonjour !\n' }, 'Bonjour !'],
@@ -82,7 +90,7 @@ describe('preview', () => {
     ['no message and no entity', { dernier_type: 'text' }, 'Commencer la discussion'],
     ['a null entity', { dernier_message: '', nom_entite: null }, 'Commencer la discussion'],
   ])('%s', (_, record, expected) => {
-    expect(preview(record)).toBe(expected);
+    expect(preview(conversation.read(record))).toBe(expected);
   });
 });
 
@@ -98,8 +106,8 @@ describe('unread count and badge', () => {
     [100, 100, '99+'],
     ['2500', 2500, '99+'],
   ])('non_lus %j', (nonLus, count, badge) => {
-    const record: JsonRecord = nonLus === undefined ? {} : { non_lus: nonLus };
-    expect(unreadCount(record)).toBe(count);
+    const record: Fake = nonLus === undefined ? {} : { non_lus: nonLus };
+    expect(unreadCount(conversation.read(record))).toBe(count);
     expect(badgeText(count)).toBe(badge);
   });
 
@@ -113,12 +121,12 @@ describe('unread count and badge', () => {
 });
 
 function names(entries: readonly ConversationEntry[]): string[] {
-  return entries.map((e) => String(e.record.nom_complet ?? e.record.nom_groupe));
+  return entries.map((e) => e.conversation.name);
 }
 
 describe('conversationEntries', () => {
   it('lists the one-to-one conversations first, then the groups, each with its conversation', () => {
-    const entries = conversationEntries(
+    const entries = entriesOf(
       [
         { id_user: 1, nom_complet: 'A' },
         { id_user: '2', nom_complet: 'B' },
@@ -135,7 +143,7 @@ describe('conversationEntries', () => {
 
 describe('sortEntries', () => {
   it('puts the newest first and records without date_dernier last', () => {
-    const entries = conversationEntries(
+    const entries = entriesOf(
       [
         { nom_complet: 'sans date' },
         { nom_complet: 'mars', date_dernier: '2025-03-31 23:00:00' },
@@ -151,48 +159,42 @@ describe('sortEntries', () => {
 
   it('compares code unit by code unit, not by locale', () => {
     // Collation would put "b" before "Z" and the accented letter next to "e"; code units do not.
-    const entries = conversationEntries(
-      ['b', 'Z', 'é', 'f', '10', '9'].map((d) => ({ nom_complet: d, date_dernier: d })),
-      [],
-    );
+    const entries = entriesOf(['b', 'Z', 'é', 'f', '10', '9'].map((d) => ({ nom_complet: d, date_dernier: d })));
     expect(names(sortEntries(entries))).toEqual(['é', 'f', 'b', 'Z', '9', '10']);
   });
 
   it('leaves its input untouched', () => {
-    const entries = conversationEntries(
-      [
-        { nom_complet: 'a', date_dernier: '1' },
-        { nom_complet: 'b', date_dernier: '2' },
-      ],
-      [],
-    );
+    const entries = entriesOf([
+      { nom_complet: 'a', date_dernier: '1' },
+      { nom_complet: 'b', date_dernier: '2' },
+    ]);
     sortEntries(entries);
     expect(names(entries)).toEqual(['a', 'b']);
   });
 });
 
 describe('filterEntries', () => {
-  const entries = conversationEntries(
+  const entries = entriesOf(
     [
       { nom_complet: 'MARIE CURIE', dernier_message: 'À demain' },
       { nom_complet: 'Hélène Dubois', dernier_type: 'image', dernier_message: 'x.jpg' },
       { nom_complet: 'Helene Martin', dernier_message: 'ok' },
-      { nom_groupe: 'Équipe projet', dernier_type: 'image' },
-      { nom_groupe: 'Comité', nom_complet: 'Paul Durand', dernier_message: 'vu' },
+      { nom_complet: 'Paul Durand', dernier_message: 'vu' },
     ],
-    [{ nom_groupe: 'Direction', dernier_message: '', nom_entite: 'Siège' }],
+    [
+      { nom_groupe: 'Équipe projet', dernier_type: 'image' },
+      { nom_groupe: 'Direction', dernier_message: '', nom_entite: 'Siège' },
+    ],
   );
 
   it.each<[string, string[]]>([
-    ['', ['MARIE CURIE', 'Hélène Dubois', 'Helene Martin', 'Équipe projet', 'Paul Durand', 'Direction']],
+    ['', ['MARIE CURIE', 'Hélène Dubois', 'Helene Martin', 'Paul Durand', 'Équipe projet', 'Direction']],
     ['marie', ['MARIE CURIE']],
     ['photo', ['Hélène Dubois', 'Équipe projet']],
     ['hélène', ['Hélène Dubois']],
     ['helene', ['Helene Martin']],
     ['équipe', ['Équipe projet']],
     ['à demain', ['MARIE CURIE']],
-    // nom_groupe counts only when nom_complet is missing.
-    ['comité', []],
     ['paul', ['Paul Durand']],
     // The name and the preview are joined by one blank; the query is not trimmed.
     ['martin ok', ['Helene Martin']],
@@ -207,9 +209,9 @@ describe('filterEntries', () => {
   });
 
   it('sees a record that is new even when it has the same content as one seen before', () => {
-    const first = conversationEntries([{ nom_complet: 'Anne', dernier_message: 'avant' }], []);
+    const first = entriesOf([{ nom_complet: 'Anne', dernier_message: 'avant' }]);
     expect(filterEntries(first, 'après')).toEqual([]);
-    const refreshed = conversationEntries([{ nom_complet: 'Anne', dernier_message: 'après' }], []);
+    const refreshed = entriesOf([{ nom_complet: 'Anne', dernier_message: 'après' }]);
     expect(names(filterEntries(refreshed, 'après'))).toEqual(['Anne']);
   });
 });

@@ -2,25 +2,29 @@
 process.env.TZ = 'Europe/Paris';
 
 import { describe, expect, it } from 'vitest';
-import type { JsonRecord } from '../api/json';
+import { account, callHistoryEntry, conversation, group, room, user } from '../contract/records';
+import type { FakeRecord } from '../testing/fakeService';
 import { EMPTY_DISCUSSIONS, HubItemsBuilder, type HubItem, type HubItemsInput } from './hubItems';
 
 // 3 April 2025, 14:00 local time.
 const NOW = new Date(2025, 3, 3, 14, 0);
 
-const MEETING = { room_id: 'm-1', kind: 'meeting', title: 'Point hebdo', host_name: 'Alice Martin' };
-const CALL = { room_id: 'c-1', kind: 'call', title: 'Appel audio', host_name: 'Bruno Keller', membership: 'invited' };
-const ALICE = { id_user: 11, nom_complet: 'Alice Martin', nom_utilisateur: 'amartin' };
+// The records as the hub holds them: read by the contract.
+const MEETING = room.read({ room_id: 'm-1', kind: 'meeting', title: 'Point hebdo', host_name: 'Alice Martin' });
+const CALL = room.read({ room_id: 'c-1', kind: 'call', title: 'Appel audio', host_name: 'Bruno Keller', membership: 'invited' });
+const ALICE = user.read({ id_user: 11, nom_complet: 'Alice Martin', nom_utilisateur: 'amartin' });
 
 function input(patch: Partial<HubItemsInput> = {}): HubItemsInput {
   return {
     tab: 'discussions',
     query: '',
-    me: { id: 7, name: 'Awa Diallo', audio_enabled: true },
+    me: account.read({ id: 7, name: 'Awa Diallo', audio_enabled: true }),
     users: [ALICE],
-    groups: [{ id_groupe: 4, nom_groupe: 'Équipe réseau', date_dernier: '2025-04-02 10:00:00' }],
+    groups: [group.read({ id_groupe: 4, nom_groupe: 'Équipe réseau', date_dernier: '2025-04-02 10:00:00' })],
     rooms: [],
-    conversations: [{ id_user: 11, nom_complet: 'Alice Martin', date_dernier: '2025-04-03 09:05:00', non_lus: '2', dernier_message: 'Salut' }],
+    conversations: [
+      conversation.read({ id_user: 11, nom_complet: 'Alice Martin', date_dernier: '2025-04-03 09:05:00', non_lus: '2', dernier_message: 'Salut' }),
+    ],
     callHistory: [],
     refreshError: null,
     notificationError: null,
@@ -41,12 +45,16 @@ describe('the rows of each tab', () => {
     ['Discussions with nothing found', { query: 'zzz' }, ['search:search', 'empty:empty']],
     [
       'Appels: the calls under way, the history, the colleagues',
-      { tab: 'calls', rooms: [MEETING, CALL], callHistory: [{ result: 'missed', contact_name: 'Alice Martin', created_at: '2025-04-01 08:00:00' }] },
+      {
+        tab: 'calls',
+        rooms: [MEETING, CALL],
+        callHistory: [callHistoryEntry.read({ result: 'missed', contact_name: 'Alice Martin', created_at: '2025-04-01 08:00:00' })],
+      },
       ['meeting:meeting:m-1', 'call:call:c-1', 'header:history-header', 'history:history:0', 'header:colleagues-header', 'colleague:user:11'],
     ],
     [
       'Appels without audio and without history',
-      { tab: 'calls', me: { id: 7 } },
+      { tab: 'calls', me: account.read({ id: 7 }) },
       ['note:audio', 'header:history-header', 'note:history-empty', 'header:colleagues-header', 'colleague:user:11'],
     ],
     [
@@ -87,7 +95,7 @@ describe('the rows of each tab', () => {
       userName: 'amartin',
       callEnabled: true,
     });
-    const withoutAudio = new HubItemsBuilder().build(input({ tab: 'meetings', me: { id: 7, audio_enabled: 'true' } }));
+    const withoutAudio = new HubItemsBuilder().build(input({ tab: 'meetings', me: account.read({ id: 7, audio_enabled: 'true' }) }));
     expect(withoutAudio).toContainEqual({ type: 'startMeeting', key: 'start-meeting', enabled: false });
 
     const [, conversation] = new HubItemsBuilder().build(input());
@@ -105,14 +113,16 @@ describe('the rows of each tab', () => {
     expect(new HubItemsBuilder().build(input({ query: 'zzz' }))[1]).toEqual({ type: 'empty', key: 'empty', text: EMPTY_DISCUSSIONS });
   });
 
-  it.each<[string, JsonRecord, string]>([
+  it.each<[string, FakeRecord<typeof callHistoryEntry>, string]>([
     ['missed', { result: 'missed', direction: 'outgoing' }, 'Appel manqué'],
     ['declined', { result: 'declined', direction: 'outgoing' }, 'Appel refusé'],
     ['outgoing', { result: 'answered', direction: 'outgoing' }, 'Appel sortant'],
     ['incoming', { direction: 'incoming' }, 'Appel entrant'],
   ])('labels a %s call, with its date when it reads', (_, entry, label) => {
     const row = (created_at: string) =>
-      new HubItemsBuilder().build(input({ tab: 'calls', me: {}, callHistory: [{ ...entry, created_at }] })).find((i) => i.type === 'history');
+      new HubItemsBuilder()
+        .build(input({ tab: 'calls', me: account.read({}), callHistory: [callHistoryEntry.read({ ...entry, created_at })] }))
+        .find((i) => i.type === 'history');
     expect(row('2025-04-01 08:05:00')).toMatchObject({ subtitle: `${label} · 01/04/2025 · 08:05`, name: 'Collègue' });
     expect(row('hier')).toMatchObject({ subtitle: label });
   });
@@ -122,7 +132,8 @@ describe('the rows of each tab', () => {
     const builder = new HubItemsBuilder();
     const items = builder.build(input({ rooms: [MEETING, twin] }));
     expect(shape(items).slice(0, 2)).toEqual(['meeting:meeting:m-1', 'meeting:meeting:m-1#1']);
-    expect(builder.target('meeting:m-1#1')?.record).toBe(twin);
+    const target = builder.target('meeting:m-1#1');
+    expect(target && 'room' in target && target.room).toBe(twin);
     expect(builder.target('u:11')).toMatchObject({ conversation: { kind: 'direct' }, record: { nom_complet: 'Alice Martin' } });
     expect(builder.target('g:4')).toMatchObject({ conversation: { kind: 'group' } });
     expect(builder.target('nothing')).toBeUndefined();

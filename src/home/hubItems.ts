@@ -1,7 +1,9 @@
-import { isTrue, keepUnchanged, sameFields, textOf, textOrEmpty, type JsonRecord } from '../api/json';
+import { keepUnchanged, sameFields, textOrEmpty } from '../api/json';
+import type { Account, CallHistoryEntry, Conversation, Group, Room, User } from '../contract/records';
+import type { HubLists } from './hubLists';
 import { meetingDate } from '../schedules/meetingDate';
 import { roomTitle } from '../screens/roomTitle';
-import type { ConversationKind, ConversationRef } from '../screens/conversationRef';
+import type { ConversationKind } from '../screens/conversationRef';
 import { conversationEntries, conversationTime, filterEntries, preview, sortEntries, unreadCount, type ConversationEntry } from './conversationRules';
 
 /**
@@ -45,15 +47,9 @@ export const HUB_TABS = ['discussions', 'calls', 'meetings', 'profile'] as const
 export type HubTab = (typeof HUB_TABS)[number];
 
 /** What the list is built from: the hub's fields and the clock. */
-export interface HubItemsInput {
+export interface HubItemsInput extends HubLists {
   tab: HubTab;
   query: string;
-  me: JsonRecord;
-  users: readonly JsonRecord[];
-  groups: readonly JsonRecord[];
-  rooms: readonly JsonRecord[];
-  conversations: readonly JsonRecord[];
-  callHistory: readonly JsonRecord[];
   refreshError: string | null;
   notificationError: string | null;
   /** The host may show notifications; not known counts as not allowed. */
@@ -61,16 +57,12 @@ export interface HubItemsInput {
   now: Date;
 }
 
-/** The record behind a row that acts on one, looked up by the row's key when it is tapped. */
-export interface ItemTarget {
-  record: JsonRecord;
-  /** The conversation of a Discussions row. */
-  conversation?: ConversationRef;
-}
+/** The record behind a row that acts on one, looked up by the row's key when it is tapped: a Discussions row's entry, a room, a call of the history or a colleague. */
+export type ItemTarget = ConversationEntry | { room: Room } | { call: CallHistoryEntry } | { colleague: User };
 
 export const EMPTY_DISCUSSIONS = 'Aucune discussion. Appuyez sur + pour choisir un collègue.';
 
-export const isMeeting = (room: JsonRecord) => textOf(room.kind) === 'meeting';
+export const isMeeting = (room: Room) => room.kind === 'meeting';
 
 /** Keys unique within one build: a repeated id gets its position appended. */
 class Keys {
@@ -87,16 +79,15 @@ function dayOf(date: Date): string {
   return `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
 }
 
-function historyLabel(entry: JsonRecord): string {
-  const result = textOf(entry.result);
-  if (result === 'missed') return 'Appel manqué';
-  if (result === 'declined') return 'Appel refusé';
-  return textOf(entry.direction) === 'outgoing' ? 'Appel sortant' : 'Appel entrant';
+function historyLabel(entry: CallHistoryEntry): string {
+  if (entry.result === 'missed') return 'Appel manqué';
+  if (entry.result === 'declined') return 'Appel refusé';
+  return entry.direction === 'outgoing' ? 'Appel sortant' : 'Appel entrant';
 }
 
-function historyDate(entry: JsonRecord): string | null {
+function historyDate(entry: CallHistoryEntry): string | null {
   try {
-    return meetingDate(textOrEmpty(entry.created_at));
+    return meetingDate(entry.created_at ?? '');
   } catch {
     return null;
   }
@@ -122,8 +113,8 @@ export class HubItemsBuilder {
   private day = '';
   private items: readonly HubItem[] = [];
   private targets: readonly (ItemTarget | undefined)[] = [];
-  private sortedFrom: { conversations: readonly JsonRecord[]; groups: readonly JsonRecord[]; sorted: ConversationEntry[] } | null = null;
-  private readonly models = new WeakMap<JsonRecord, { day: string; base: string; item: ConversationItem }>();
+  private sortedFrom: { conversations: readonly Conversation[]; groups: readonly Group[]; sorted: ConversationEntry[] } | null = null;
+  private readonly models = new WeakMap<Conversation | Group, { day: string; base: string; item: ConversationItem }>();
   /** The last model made for each conversation key: a new but equal record keeps its row. */
   private readonly modelOfKey = new Map<string, ConversationItem>();
 
@@ -154,11 +145,11 @@ export class HubItemsBuilder {
     input.rooms.forEach((room, i) => {
       if (!isMeeting(room)) return;
       const key = keys.take(`meeting:${textOrEmpty(room.room_id)}`, i);
-      rows.add({ type: 'meeting', key, title: textOrEmpty(room.title), hostName: textOrEmpty(room.host_name) }, { record: room });
+      rows.add({ type: 'meeting', key, title: room.title ?? '', hostName: room.host_name ?? '' }, { room });
     });
     if (input.refreshError !== null) rows.add({ type: 'refreshBanner', key: 'refresh-banner', message: input.refreshError });
     else if (input.notificationError !== null) rows.add({ type: 'notificationBanner', key: 'notification-banner', message: input.notificationError });
-    const audio = isTrue(input.me.audio_enabled);
+    const audio = input.me.audio_enabled;
     switch (input.tab) {
       case 'discussions':
         this.discussions(input, day, rows);
@@ -173,7 +164,7 @@ export class HubItemsBuilder {
         rows.add({ type: 'schedules', key: 'schedules' });
         break;
       case 'profile':
-        rows.add({ type: 'profile', key: 'profile', idUser: textOrEmpty(input.me.id), name: textOrEmpty(input.me.name) });
+        rows.add({ type: 'profile', key: 'profile', idUser: input.me.id ?? '', name: input.me.name ?? '' });
         rows.add({ type: 'myProfile', key: 'my-profile' });
         if (!input.notificationsAllowed) rows.add({ type: 'allowNotifications', key: 'allow-notifications' });
     }
@@ -220,10 +211,10 @@ export class HubItemsBuilder {
       type: 'conversation',
       key,
       kind: conversation.kind,
-      idUser: textOrEmpty(record.id_user),
+      idUser: conversation.kind === 'direct' ? conversation.userId : '',
       name: conversation.name,
       preview: preview(record),
-      missed: textOf(record.dernier_type) === 'missed_call',
+      missed: record.dernier_type === 'missed_call',
       time: conversationTime(record, now),
       unread: unreadCount(record),
     };
@@ -234,21 +225,21 @@ export class HubItemsBuilder {
     return item;
   }
 
-  private callsUnderWay(rooms: readonly JsonRecord[], me: JsonRecord, audio: boolean, rows: Rows): void {
+  private callsUnderWay(rooms: readonly Room[], me: Account, audio: boolean, rows: Rows): void {
     const keys = new Keys();
     rooms.forEach((room, i) => {
       if (isMeeting(room)) return;
-      const invited = textOf(room.membership) === 'invited';
+      const invited = room.membership === 'invited';
       const key = keys.take(`call:${textOrEmpty(room.room_id)}`, i);
       rows.add(
         {
           type: 'call',
           key,
-          title: roomTitle(room, textOf(room.host_id) === textOf(me.id)),
-          subtitle: `${textOrEmpty(room.host_name)} · ${invited ? 'Invitation' : 'En cours'}`,
+          title: roomTitle(room, room.host_id === me.id),
+          subtitle: `${room.host_name ?? ''} · ${invited ? 'Invitation' : 'En cours'}`,
           invited,
         },
-        { record: room },
+        { room },
       );
     });
     if (!audio) rows.add({ type: 'note', key: 'audio', text: 'Audio en préparation.' });
@@ -258,19 +249,19 @@ export class HubItemsBuilder {
     rows.add({ type: 'header', key: 'history-header', text: 'Historique des appels' });
     if (input.callHistory.length === 0) rows.add({ type: 'note', key: 'history-empty', text: 'Aucun appel pour le moment.' });
     input.callHistory.forEach((entry, i) => {
-      const missed = textOf(entry.result) === 'missed';
+      const missed = entry.result === 'missed';
       const date = historyDate(entry);
       rows.add(
         {
           type: 'history',
           key: `history:${i}`,
-          name: textOf(entry.contact_name) ?? 'Collègue',
+          name: entry.contact_name ?? 'Collègue',
           // A date the service sent unreadable is left out rather than shown raw.
           subtitle: date === null ? historyLabel(entry) : `${historyLabel(entry)} · ${date}`,
           missed,
-          icon: missed ? 'missed' : textOf(entry.direction) === 'outgoing' ? 'outgoing' : 'incoming',
+          icon: missed ? 'missed' : entry.direction === 'outgoing' ? 'outgoing' : 'incoming',
         },
-        { record: entry },
+        { call: entry },
       );
     });
     rows.add({ type: 'header', key: 'colleagues-header', text: 'Appeler un collègue' });
@@ -279,13 +270,13 @@ export class HubItemsBuilder {
       rows.add(
         {
           type: 'colleague',
-          key: keys.take(`user:${textOrEmpty(user.id_user)}`, i),
-          idUser: textOrEmpty(user.id_user),
-          name: textOrEmpty(user.nom_complet),
-          userName: textOrEmpty(user.nom_utilisateur),
+          key: keys.take(`user:${user.id_user ?? ''}`, i),
+          idUser: user.id_user ?? '',
+          name: user.nom_complet ?? '',
+          userName: user.nom_utilisateur ?? '',
           callEnabled: audio,
         },
-        { record: user },
+        { colleague: user },
       );
     });
   }

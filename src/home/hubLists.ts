@@ -1,5 +1,5 @@
 import type { Api } from '../api/Api';
-import { keepUnchanged, sameFields, textOf, type JsonRecord } from '../api/json';
+import { keepUnchanged, sameFields, textOf } from '../api/json';
 import { readAnswer } from '../contract/actions';
 import { account, type Account, type CallHistoryEntry, type Conversation, type Group, type Room, type User } from '../contract/records';
 import { userError } from '../ui/userError';
@@ -21,8 +21,8 @@ const REFRESHED = ['me', 'users', 'groups', 'rooms', 'conversations', 'call_hist
 
 /** A record's place in its list across refreshes: its id, or its position without one. */
 const byId =
-  (key: string) =>
-  <T extends JsonRecord>(record: T, index: number): string =>
+  <K extends string>(key: K) =>
+  <T extends Record<K, unknown>>(record: T, index: number): string =>
     textOf(record[key]) ?? `#${index}`;
 
 /** What one refresh changes: the lists read, and the sentence of its failure (null when none). */

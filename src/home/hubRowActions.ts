@@ -1,4 +1,4 @@
-import type { JsonRecord } from '../api/json';
+import type { CallHistoryEntry, Room, User } from '../contract/records';
 import type { RoomRequest } from '../screens/callLauncher';
 import type { ConversationRef } from '../screens/conversationRef';
 import { unreadCount } from './conversationRules';
@@ -7,10 +7,10 @@ import type { ItemTarget } from './hubItems';
 /** The hub's flows that its rows start. */
 export interface RowFlows {
   chat(conversation: ConversationRef, unread: number): Promise<void>;
-  join(room: JsonRecord): Promise<void>;
-  decline(room: JsonRecord): Promise<void>;
-  callBack(entry: JsonRecord): Promise<void>;
-  createRoom(members: readonly JsonRecord[], kind: RoomRequest['kind']): Promise<void>;
+  join(room: Room): Promise<void>;
+  decline(room: Room): Promise<void>;
+  callBack(entry: CallHistoryEntry): Promise<void>;
+  createRoom(members: readonly User[], kind: RoomRequest['kind']): Promise<void>;
 }
 
 /**
@@ -24,21 +24,17 @@ export class HubRowActions {
     private readonly flows: RowFlows,
   ) {}
 
-  readonly open = (key: string): void => {
-    const target = this.targets.target(key);
-    if (target?.conversation) void this.flows.chat(target.conversation, unreadCount(target.record));
-  };
+  readonly open = this.onTarget((target) => 'conversation' in target && this.flows.chat(target.conversation, unreadCount(target.record)));
+  readonly join = this.onTarget((target) => 'room' in target && this.flows.join(target.room));
+  readonly decline = this.onTarget((target) => 'room' in target && this.flows.decline(target.room));
+  readonly callBack = this.onTarget((target) => 'call' in target && this.flows.callBack(target.call));
+  readonly call = this.onTarget((target) => 'colleague' in target && this.flows.createRoom([target.colleague], 'call'));
 
-  readonly join = this.onRecord((record) => this.flows.join(record));
-  readonly decline = this.onRecord((record) => this.flows.decline(record));
-  readonly callBack = this.onRecord((record) => this.flows.callBack(record));
-  readonly call = this.onRecord((record) => this.flows.createRoom([record], 'call'));
-
-  /** A row's tap that starts `flow` on the record behind the row's key. */
-  private onRecord(flow: (record: JsonRecord) => Promise<void>): (key: string) => void {
+  /** A row's tap that starts `flow` on the record behind the row's key; a row of another kind starts nothing. */
+  private onTarget(flow: (target: ItemTarget) => Promise<void> | false): (key: string) => void {
     return (key) => {
       const target = this.targets.target(key);
-      if (target) void flow(target.record);
+      if (target) void flow(target);
     };
   }
 }

@@ -1,14 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { JsonRecord } from '../api/json';
+import { user as userRecord, type User } from '../contract/records';
 import { toggleInvitee, type InviteeSelection } from './inviteeSelection';
 
-const users: JsonRecord[] = Array.from({ length: 11 }, (_, i) => ({ id_user: i, nom_complet: `Collègue ${i}` }));
+const users: User[] = Array.from({ length: 11 }, (_, i) => userRecord.read({ id_user: i, nom_complet: `Collègue ${i}` }));
 const twin = { ...users[0] };
 const pick = (...indexes: number[]) => indexes.map((i) => users[i]);
 
 describe('toggleInvitee', () => {
-  it.each<[string, InviteeSelection, JsonRecord, InviteeSelection]>([
+  it.each<[string, InviteeSelection, User, InviteeSelection]>([
     ['ticks the first colleague', [], users[3], pick(3)],
     ['adds at the end, in tick order', pick(3, 1), users[0], pick(3, 1, 0)],
     ['unticks and keeps the others in order', pick(3, 1, 0), users[1], pick(3, 0)],

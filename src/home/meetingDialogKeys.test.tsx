@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { JsonRecord } from '../api/json';
+import type { User } from '../contract/records';
 import { OverlayHost } from '../platform/OverlayHost';
 import { overlays } from '../platform/overlays';
-import { ALICE, BRUNO, CHLOE } from './testing/hubTestKit';
+import { HELD } from './testing/hubTestKit';
 import { pickInvitees } from './InviteeDialog';
 
 const TITLE = 'Inviter · 9 personnes maximum';
@@ -23,9 +23,9 @@ async function openFromRow() {
   );
   const opener = screen.getByRole('button', { name: 'Démarrer une réunion audio' });
   opener.focus();
-  let answer!: Promise<readonly JsonRecord[] | undefined>;
+  let answer!: Promise<readonly User[] | undefined>;
   act(() => {
-    answer = pickInvitees([ALICE, BRUNO, CHLOE]);
+    answer = pickInvitees([HELD.alice, HELD.bruno, HELD.chloe]);
   });
   const dialog = await screen.findByRole('dialog', { name: TITLE });
   return { user, opener, dialog, answer };
@@ -47,7 +47,7 @@ describe('meeting dialog with the keyboard', () => {
     await user.tab();
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Démarrer' }));
     await user.keyboard('{Enter}');
-    await expect(answer).resolves.toEqual([ALICE, CHLOE]);
+    await expect(answer).resolves.toEqual([HELD.alice, HELD.chloe]);
   });
 
   it('Escape closes it with no answer and gives the focus back to the row that opened it', async () => {

@@ -1,6 +1,6 @@
 import type { Api } from '../api/Api';
-import { sameId, textOf, textOrEmpty, type JsonRecord } from '../api/json';
-import type { Account } from '../contract/records';
+import { sameId, textOf, textOrEmpty } from '../api/json';
+import type { Account, Room } from '../contract/records';
 import type { Guard } from '../platform/Scope';
 import type { ActiveCall } from '../screens/ActiveCall';
 import { directWith, groupOf, type ConversationRef } from '../screens/conversationRef';
@@ -19,7 +19,7 @@ export interface IntentHub {
   guard: Guard;
   /** The user as just read from the service, kept for the screens opened next. */
   storeMe(me: Account): void;
-  join(room: JsonRecord): Promise<void>;
+  join(room: Room): Promise<void>;
   /** Opens the conversation; `unread` places its "Nouveaux messages" divider. */
   chat(conversation: ConversationRef, unread: number): Promise<void>;
   openSchedules(): Promise<void>;
@@ -60,7 +60,8 @@ export class NotificationIntents {
           break;
         case 'missed': {
           const contact = await hub.guard(hub.api.contactForCall(textOrEmpty(intent.event)));
-          await hub.chat(directWith(contact), unreadCount(contact));
+          // A colleague's record counts no unread messages: only a conversation's does.
+          await hub.chat(directWith(contact), 0);
           break;
         }
         case 'schedule':
@@ -96,7 +97,7 @@ export class NotificationIntents {
       if (group) await hub.chat(groupOf(group), unreadCount(group));
     } else {
       const sender = await hub.guard(hub.api.call('profile', { user: textOrEmpty(target) }));
-      await hub.chat(directWith(sender), unreadCount(sender));
+      await hub.chat(directWith(sender), 0);
     }
   }
 }

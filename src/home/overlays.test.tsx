@@ -1,13 +1,15 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import type { JsonRecord } from '../api/json';
-import { ALICE, BRUNO, CHLOE, FakeApi } from './testing/hubTestKit';
+import { user, type User } from '../contract/records';
+import { FakeApi, HELD } from './testing/hubTestKit';
 import { InviteeDialog } from './InviteeDialog';
 import { NewConversationSheet } from './NewConversationSheet';
 
-const colleagues = (n: number): JsonRecord[] =>
-  Array.from({ length: n }, (_, i) => ({ id_user: i + 1, nom_complet: `Collègue ${String.fromCharCode(65 + i)}` }));
+const { alice: ALICE, bruno: BRUNO, chloe: CHLOE } = HELD;
+
+const colleagues = (n: number): User[] =>
+  Array.from({ length: n }, (_, i) => user.read({ id_user: i + 1, nom_complet: `Collègue ${String.fromCharCode(65 + i)}` }));
 
 describe('InviteeDialog', () => {
   it('keeps at most nine ticked, in tick order, and frees a place when one is unticked', async () => {

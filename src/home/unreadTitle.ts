@@ -1,9 +1,9 @@
 import { APP_TITLE } from '../ui/appTitle';
-import type { JsonRecord } from '../api/json';
+import type { Conversation, Group } from '../contract/records';
 import { unreadCount } from './conversationRules';
 
 /** Unread messages of every conversation and group the hub lists. */
-export function unreadTotal(conversations: readonly JsonRecord[], groups: readonly JsonRecord[]): number {
+export function unreadTotal(conversations: readonly Conversation[], groups: readonly Group[]): number {
   let total = 0;
   for (const record of conversations) total += unreadCount(record);
   for (const record of groups) total += unreadCount(record);
@@ -17,7 +17,7 @@ export function pageTitle(total: number): string {
 
 interface HubLists {
   subscribe(listener: () => void): () => void;
-  getSnapshot(): { conversations: readonly JsonRecord[]; groups: readonly JsonRecord[] };
+  getSnapshot(): { conversations: readonly Conversation[]; groups: readonly Group[] };
 }
 
 /**

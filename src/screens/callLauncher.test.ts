@@ -30,7 +30,7 @@ function setup(options: { absent?: ScreenName[] } = {}) {
 }
 
 const create = (made: ReturnType<typeof setup>) => () =>
-  createRoom(made.session.api, { kind: 'call', title: 'Appel avec Alice Martin', members: [11] }).then((room) => ({ room, isHost: true }));
+  createRoom(made.session.api, { kind: 'call', title: 'Appel avec Alice Martin', members: ['11'] }).then((room) => ({ room, isHost: true }));
 
 describe('the call launcher', () => {
   it('creates, accepts and holds the call screen until it closes, with the session’s active call', async () => {

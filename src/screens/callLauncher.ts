@@ -1,9 +1,9 @@
 import type { Api } from '../api/Api';
-import type { JsonRecord } from '../api/json';
 import { membersFields } from '../contract/actions';
+import type { User } from '../contract/records';
 import type { Session } from './session';
 import { isRegistered, loadScreen, NOT_YET_AVAILABLE, type ScreenOpener } from './openScreen';
-import type { ScreenFactory } from './screenArgs';
+import type { CallRoom, ScreenFactory } from './screenArgs';
 
 /** What a call needs of the session: the service, the one open call and the service's events. */
 export type CallSession = Session;
@@ -13,11 +13,11 @@ export interface RoomRequest {
   kind: 'call' | 'meeting';
   title: string;
   /** User ids, in the order they were chosen. */
-  members: readonly unknown[];
+  members: readonly User['id_user'][];
 }
 
 /** The room to enter and whether the signed-in user hosts it; null stops the attempt quietly. */
-export type RoomToEnter = { room: JsonRecord; isHost: boolean } | null;
+export type RoomToEnter = { room: CallRoom; isHost: boolean } | null;
 
 /** Whether the call screen is part of this build. */
 export function callsAvailable(opener: Pick<ScreenOpener, 'loaders'>): boolean {
@@ -81,7 +81,7 @@ export class CallAttempts {
 }
 
 /** Creates a room on the service: the room record the call screen gets, its `room_id` as answered. */
-export async function createRoom(api: Api, request: RoomRequest): Promise<JsonRecord> {
+export async function createRoom(api: Api, request: RoomRequest): Promise<CallRoom> {
   const body = { kind: request.kind, title: request.title, ...membersFields(request.members) };
   const answer = await api.call('room_create', body);
   return { room_id: answer.room_id, title: request.title };
@@ -91,7 +91,7 @@ async function enter(
   opener: ScreenOpener,
   session: CallSession,
   factory: ScreenFactory<'AudioPage'>,
-  room: JsonRecord,
+  room: CallRoom,
   isHost: boolean,
 ): Promise<boolean> {
   const roomId = room.room_id;

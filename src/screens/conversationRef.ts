@@ -1,7 +1,10 @@
 import type { Api, PhotoAction } from '../api/Api';
 
-import { textOrEmpty, type JsonRecord } from '../api/json';
-import type { Message } from '../contract/records';
+import { textOrEmpty } from '../api/json';
+import type { Group, Message, User } from '../contract/records';
+
+/** The keys `K` of a contract record, each read in text form whatever it holds: as the service or a test sends them, or as read. */
+type KeysOf<T, K extends keyof T> = { readonly [P in K]?: unknown };
 
 /** A one-to-one conversation, named by the colleague's `id_user`. */
 export interface DirectConversation {
@@ -23,12 +26,12 @@ export type ConversationRef = DirectConversation | GroupConversation;
 export type ConversationKind = ConversationRef['kind'];
 
 /** The conversation with the colleague of a user, conversation or contact record. */
-export function directWith(user: JsonRecord): DirectConversation {
+export function directWith(user: KeysOf<User, 'id_user' | 'nom_complet'>): DirectConversation {
   return { kind: 'direct', userId: textOrEmpty(user.id_user), name: textOrEmpty(user.nom_complet) };
 }
 
 /** The conversation of a group record. */
-export function groupOf(group: JsonRecord): GroupConversation {
+export function groupOf(group: KeysOf<Group, 'id_groupe' | 'nom_groupe'>): GroupConversation {
   return { kind: 'group', groupId: textOrEmpty(group.id_groupe), name: textOrEmpty(group.nom_groupe) };
 }
 

@@ -1,16 +1,23 @@
 import type { ConversationRef } from './conversationRef';
-import type { JsonRecord } from '../api/json';
 import type { MeetingTarget } from '../contract/actions';
-import type { Access } from '../contract/records';
+import type { Access, Account, Room } from '../contract/records';
 import type { Screen } from '../platform/ScreenStack';
+import type { TitledRoom } from './roomTitle';
 import type { Session } from './session';
+
+/**
+ * The room a call screen enters, as its opener holds it: a room of the list, a planned meeting
+ * that can be joined, or one just created (its id and title, and the host the app knows it is).
+ * Its `room_id` must be a text: the call screen is entered only with one.
+ */
+export type CallRoom = TitledRoom & Partial<Pick<Room, 'room_id' | 'host_id'>>;
 
 export interface ChatPageArgs {
   session: Session;
   /** With a colleague, or of a group. */
   conversation: ConversationRef;
-  /** The signed-in user's record at the time of opening. */
-  me: JsonRecord;
+  /** The signed-in user's record at the time of opening, read again by the conversation: any value of its keys reads. */
+  me: { readonly [K in keyof Account]?: unknown };
   /** Unread messages of the conversation as the opener last heard (the hub's `non_lus`); places the "Nouveaux messages" divider. */
   unread?: number;
   /** A load showed new messages from the others, which the service has now marked read: the opener's unread counts changed. */
@@ -20,8 +27,8 @@ export interface ChatPageArgs {
 export interface AudioPageArgs {
   /** Its open call is where the call screen publishes itself (room id, bring to front, leave). */
   session: Session;
-  /** Room record; its `room_id` is a text. */
-  room: JsonRecord;
+  /** Its `room_id` is a text. */
+  room: CallRoom;
   /** The `room_accept` answer. */
   access: Access;
   isHost: boolean;
@@ -38,7 +45,7 @@ export interface SchedulesPageArgs {
   session: Session;
   myId: string;
   /** The hub's `join`: completes when the call screen it opened has closed. */
-  onJoin: (room: JsonRecord) => Promise<void>;
+  onJoin: (room: CallRoom) => Promise<void>;
 }
 
 /** Closes with true after a successful save; any other closing gives no result. */

@@ -1,5 +1,5 @@
 import type { Api } from '../api/Api';
-import type { JsonRecord } from '../api/json';
+import type { NotifyIntent } from '../contract/events';
 import type { HostArgument } from '../host/HostChannel';
 import type { ActiveCall } from './ActiveCall';
 import type { ServiceEvents } from './ServiceEvents';
@@ -9,7 +9,7 @@ export interface Notifications {
   /** Installs the handler of the host's calls, then hands the session to the host. */
   bind(token: string): Promise<void>;
   /** The pending intent, or null when there is none. */
-  intent(): Promise<JsonRecord | null>;
+  intent(): Promise<NotifyIntent | null>;
   /** Lets the host ask the user whether the app may show notifications; call it from a click. */
   requestPermission(): Promise<void>;
   /** Whether the host may show notifications now; false when it cannot tell. */

@@ -1,6 +1,6 @@
 // Fakes shared by the hub's tests: service, host, lifecycle and the screens opened over the hub.
 import type { JsonRecord } from '../../api/json';
-import type { access, account, group, room, user } from '../../contract/records';
+import { room, user, type access, type account, type group } from '../../contract/records';
 import { userError } from '../../ui/userError';
 import { registerHost, type HostArgument } from '../../host/HostChannel';
 import { PUSH_CHANNEL } from '../../host/channels';
@@ -33,6 +33,13 @@ export const INVITATION = {
   membership: 'invited',
 } satisfies FakeRecord<typeof room>;
 export const ACCESS = { url: 'wss://media.test', token: 'lk-token' } satisfies FakeRecord<typeof access>;
+/** These records as the hub holds them once read, for the flows that its rows start. */
+export const HELD = {
+  alice: user.read(ALICE),
+  bruno: user.read(BRUNO),
+  chloe: user.read(CHLOE),
+  invitation: room.read(INVITATION),
+};
 /** The hub's clock in tests: 3 April 2025, 14:00 local time. */
 export const NOW = new Date(2025, 3, 3, 14, 0);
 
