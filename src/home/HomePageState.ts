@@ -13,7 +13,7 @@ import { fetchLists, listsPatch, NO_LISTS, type HubLists } from './hubLists';
 import { HubItemsBuilder, type HubItem, type HubTab } from './hubItems';
 import type { AvatarRevision } from '../profile/avatarRevision';
 import { CallAttempts, callsAvailable, createRoom, type RoomToEnter } from '../screens/callLauncher';
-import { NOT_YET_AVAILABLE, openScreen, type ScreenOpener } from '../screens/openScreen';
+import { NOT_YET_AVAILABLE, openScreen, screenOpener, type OpenedScreen } from '../screens/openScreen';
 import { directWith, type ConversationRef } from '../screens/conversationRef';
 import { changeOf } from '../screens/serviceChange';
 import type { Session } from '../screens/session';
@@ -203,12 +203,12 @@ export class HomePageState extends StateObject<HomeState> {
   }
 
   /** How the hub opens the screens of the registry. */
-  private get opener(): ScreenOpener {
-    return { loaders: this.deps.loaders, push: (screen) => this.deps.screens.push(screen), notify: this.deps.notify, guard: this.scope.guard };
+  private get opener() {
+    return screenOpener(this.deps, this.scope.guard);
   }
 
-  /** Opens a screen over the hub and resolves when it closes (with `wait`); false when it did not open. */
-  private openScreen<N extends ScreenName>(name: N, args: (me: Account) => ScreenArgs[N], wait: boolean): Promise<boolean> {
+  /** Opens a screen over the hub and resolves when it closes (with `wait`); null when it did not open. */
+  private openScreen<N extends ScreenName>(name: N, args: (me: Account) => ScreenArgs[N], wait: boolean): Promise<OpenedScreen | null> {
     return openScreen(this.opener, name, () => args(this.state.me), { wait });
   }
 

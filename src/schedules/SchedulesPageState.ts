@@ -1,6 +1,6 @@
 import type { Api } from '../api/Api';
 import type { ServiceEvent } from '../contract/events';
-import { keepUnchanged, textOf, textOrEmpty, type JsonRecord } from '../api/json';
+import { keepUnchanged, textOf, textOrEmpty } from '../api/json';
 import type { Schedule } from '../contract/records';
 import { userError } from '../ui/userError';
 import { ForegroundPoller } from '../platform/ForegroundPoller';
@@ -9,7 +9,7 @@ import type { Lifecycle } from '../platform/lifecycle';
 import type { Timer } from '../platform/Scope';
 import type { Screen } from '../platform/ScreenStack';
 import { StateObject } from '../platform/StateObject';
-import { openScreen, type ScreenOpener } from '../screens/openScreen';
+import { openScreen, screenOpener, type OpenedScreen } from '../screens/openScreen';
 import type { ScreenArgs, ScreenLoaders, ScreenName, SchedulesPageArgs } from '../screens/screenArgs';
 import { changeOf } from '../screens/serviceChange';
 import type { ServiceEvents } from '../screens/ServiceEvents';
@@ -50,7 +50,7 @@ const LIST_TOPICS: ReadonlySet<string> = new Set(['schedules', 'room']);
 export class SchedulesPageState extends StateObject<SchedulesState> {
   readonly api: Api;
   readonly myId: string;
-  private readonly onJoin: (room: JsonRecord) => Promise<void>;
+  private readonly onJoin: SchedulesPageArgs['onJoin'];
   private readonly deps: SchedulesDeps;
   private readonly poller: ForegroundPoller;
   private readonly events: ServiceEvents;
@@ -164,14 +164,7 @@ export class SchedulesPageState extends StateObject<SchedulesState> {
   }
 
   /** Opens a screen of the registry over the list and waits for it to close; null when it did not open. */
-  private async open<N extends ScreenName>(name: N, args: ScreenArgs[N]): Promise<{ result: unknown } | null> {
-    let result: unknown;
-    const opener: ScreenOpener = {
-      loaders: this.deps.loaders,
-      push: async (screen) => (result = await this.deps.screens.push(screen)),
-      notify: this.deps.notify,
-      guard: this.scope.guard,
-    };
-    return (await openScreen(opener, name, () => args, { wait: true })) ? { result } : null;
+  private open<N extends ScreenName>(name: N, args: ScreenArgs[N]): Promise<OpenedScreen | null> {
+    return openScreen(screenOpener(this.deps, this.scope.guard), name, () => args, { wait: true });
   }
 }

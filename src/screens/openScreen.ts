@@ -14,6 +14,23 @@ export interface ScreenOpener {
   guard: Guard;
 }
 
+/** What a state object opens screens through: its registry, its stack and its snack bar. */
+export interface OpenerDeps {
+  loaders: ScreenLoaders;
+  screens: { push(screen: Screen): Promise<unknown> };
+  notify: (failure: unknown) => void;
+}
+
+/** The opener of a state object, behind its guard. */
+export function screenOpener(deps: OpenerDeps, guard: Guard): ScreenOpener {
+  return { loaders: deps.loaders, push: (screen) => deps.screens.push(screen), notify: deps.notify, guard };
+}
+
+/** A screen that opened: once it has closed (with `wait`), what it closed with. */
+export interface OpenedScreen {
+  result: unknown;
+}
+
 export function isRegistered(loaders: ScreenLoaders, name: ScreenName): boolean {
   return loaders[name] !== null;
 }
@@ -25,29 +42,28 @@ export async function loadScreen<N extends ScreenName>(loaders: ScreenLoaders, n
 }
 
 /**
- * Opens a registered screen over the opener; with `wait`, resolves when it has closed. False
- * when it did not open: the screen is not in the build (said in a snack bar), or its chunk failed
- * to load (said too). `args` is read once the chunk is there, so it sees the opener's latest
- * state. Nothing settles once the opener has gone.
+ * Opens a registered screen over the opener; with `wait`, resolves when it has closed, with its
+ * result. Null when it did not open: the screen is not in the build (said in a snack bar), or
+ * its chunk failed to load (said too). `args` is read once the chunk is there, so it sees the
+ * opener's latest state. Nothing settles once the opener has gone.
  */
 export async function openScreen<N extends ScreenName>(
   opener: ScreenOpener,
   name: N,
   args: () => ScreenArgs[N],
   options: { wait?: boolean } = {},
-): Promise<boolean> {
+): Promise<OpenedScreen | null> {
   if (!isRegistered(opener.loaders, name)) {
     opener.notify(NOT_YET_AVAILABLE);
-    return false;
+    return null;
   }
   try {
     const factory = await opener.guard(loadScreen(opener.loaders, name));
-    if (!factory) return false;
+    if (!factory) return null;
     const closed = opener.push(factory(args(), opener.loaders));
-    if (options.wait) await opener.guard(closed);
-    return true;
+    return { result: options.wait ? await opener.guard(closed) : undefined };
   } catch (failure) {
     opener.notify(failure);
-    return false;
+    return null;
   }
 }
