@@ -1,5 +1,5 @@
 import { parseServiceDate } from '../ui/dates';
-import { isTrue, sameFields, textOrEmpty } from '../api/json';
+import { sameFields, textOrEmpty } from '../api/json';
 import type { Schedule } from '../contract/records';
 import { meetingDate } from './meetingDate';
 
@@ -45,7 +45,7 @@ function beforeEnd(schedule: Schedule, now: number): boolean {
 
 export function stateLabel(schedule: Schedule, now: number): StateLabel {
   if (schedule.state === 'cancelled') return 'Annulée';
-  if (isTrue(schedule.can_join)) return 'En cours';
+  if (schedule.can_join) return 'En cours';
   if (schedule.state === 'started') return 'Terminée';
   const end = instant(schedule.ends_at);
   if (end !== null && end < now) return 'Horaire passé';
@@ -53,11 +53,11 @@ export function stateLabel(schedule: Schedule, now: number): StateLabel {
 }
 
 export function canAddParticipant(schedule: Schedule, myId: string, now: number): boolean {
-  return isHost(schedule, myId) && (schedule.state === 'planned' || isTrue(schedule.can_join)) && beforeEnd(schedule, now);
+  return isHost(schedule, myId) && (schedule.state === 'planned' || schedule.can_join) && beforeEnd(schedule, now);
 }
 
 export function callButton(schedule: Schedule, myId: string, now: number): CallButton | null {
-  if (isTrue(schedule.can_join)) return 'Rejoindre';
+  if (schedule.can_join) return 'Rejoindre';
   const start = instant(schedule.starts_at);
   const startable =
     isHost(schedule, myId) && schedule.state === 'planned' && start !== null && now > start - START_LEAD_MS && beforeEnd(schedule, now);
