@@ -11,7 +11,7 @@
 // picture comes with it, or the presenter's button appearing or going. Changes are spread at
 // random over the panel's 3 s poll period, so that the figure shows the event stream's path and
 // not a lucky poll; the poll alone would give about 1.5 s on average.
-import { user, type WireOf } from '../src/contract/records';
+import type { WireOf } from '../src/contract/actions';
 import { allowPageFunctions, BENCH_PASSWORD, machine, median, privateBuild, quantile, signIn, sleep, table } from './support/harness';
 import { guestJoins, presentingMeeting, startMediaBench, type MediaBench } from './support/mediaBench';
 
@@ -29,8 +29,9 @@ type Seen = Window & { seen: { label: string; at: number }[] };
  */
 async function startsOnOpenList(bench: MediaBench): Promise<number[]> {
   const { origin, browser, call } = bench;
-  const organiser = String((await call('login', null, { username: 'lea.rousseau', password: BENCH_PASSWORD })).token);
-  const users = (await call('users', organiser)) as unknown as WireOf<typeof user>[];
+  const login = (await call('login', null, { username: 'lea.rousseau', password: BENCH_PASSWORD })) as WireOf<'login'>;
+  const organiser = String(login.token);
+  const users = (await call('users', organiser)) as unknown as WireOf<'users'>;
   const invitee = String(users.find((u) => u.nom_utilisateur === 'nicolas.girard')!.id_user);
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   await allowPageFunctions(context);
@@ -58,7 +59,7 @@ async function startsOnOpenList(bench: MediaBench): Promise<number[]> {
     await page.getByRole('article', { name: title }).waitFor({ timeout: 20_000 });
     await sleep(Math.random() * LIST_RELOAD_MS);
     const since = Date.now();
-    const room = await call('schedule_start', organiser, { schedule_id: String(schedule.id) });
+    const room = (await call('schedule_start', organiser, { schedule_id: String(schedule.id) })) as WireOf<'schedule_start'>;
     for (const deadline = Date.now() + 20_000; ; await sleep(5)) {
       const seen = await page.evaluate((label) => (window as unknown as Seen).seen.find((s) => s.label === label), title);
       if (seen) {

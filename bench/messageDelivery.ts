@@ -9,7 +9,7 @@
 // random over the conversation's 4 s poll period, so that the figure shows the event stream's
 // path and not a lucky poll; the poll alone would give about 2 s on average.
 import { DEMO_IDENTIFIER } from '../service/seed';
-import { user, type WireOf } from '../src/contract/records';
+import type { WireOf } from '../src/contract/actions';
 import {
   allowPageFunctions,
   BENCH_PASSWORD,
@@ -60,9 +60,9 @@ try {
     method: 'POST',
     body: new URLSearchParams({ username: WRITER.identifier, password: BENCH_PASSWORD }),
   });
-  const { token } = (await login.json()) as { token: string };
+  const { token } = (await login.json()) as WireOf<'login'>;
   const headers = { Authorization: `Bearer ${token}` };
-  const users = (await (await fetch(`${api}?action=users`, { headers })).json()) as WireOf<typeof user>[];
+  const users = (await (await fetch(`${api}?action=users`, { headers })).json()) as WireOf<'users'>;
   const reader = users.find((u) => u.nom_complet === 'Camille Martin')!;
 
   const delays: number[] = [];
