@@ -1,6 +1,6 @@
 import type { Api } from '../api/Api';
 import type { ServiceEvent } from '../contract/events';
-import { keepUnchanged, textOf, textOrEmpty } from '../api/json';
+import { keepUnchanged, textOf } from '../api/json';
 import type { Schedule } from '../contract/records';
 import { userError } from '../ui/userError';
 import { ForegroundPoller } from '../platform/ForegroundPoller';
@@ -131,7 +131,7 @@ export class SchedulesPageState extends StateObject<SchedulesState> {
   /** Cancels (after the dialog's yes), or starts or joins the meeting; then reloads. */
   async act(schedule: Schedule, cancel: boolean): Promise<void> {
     if (this.state.busy) return;
-    if (cancel && (await this.guard(this.deps.confirmCancel(textOrEmpty(schedule.title)))) !== true) return;
+    if (cancel && (await this.guard(this.deps.confirmCancel(schedule.title ?? ''))) !== true) return;
     if (this.state.busy) return;
     this.show({ busy: true });
     const target = { schedule_id: schedule.id ?? '' };

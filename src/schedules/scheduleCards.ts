@@ -29,7 +29,7 @@ export const UNKNOWN_TIME = 'Horaire inconnu';
 
 /** The host test compares texts: a numeric `host_id` matches a `myId` of the same digits. */
 export function isHost(schedule: Schedule, myId: string): boolean {
-  return textOrEmpty(schedule.host_id) === myId && myId !== '';
+  return (schedule.host_id ?? '') === myId && myId !== '';
 }
 
 /** Epoch ms of a record's date-time; null when absent or unreadable, which makes every test on it fail. */
@@ -77,13 +77,13 @@ function when(schedule: Schedule): string {
 }
 
 export function scheduleCard(schedule: Schedule, index: number, myId: string, now: number): ScheduleCard {
-  const id = textOrEmpty(schedule.id);
+  const id = schedule.id ?? '';
   return {
     key: `${index}:${id}`,
     id,
-    title: textOrEmpty(schedule.title),
+    title: schedule.title ?? '',
     when: when(schedule),
-    organiser: `Organisateur : ${textOrEmpty(schedule.host_name)} · ${textOrEmpty(schedule.participants)} participants`,
+    organiser: `Organisateur : ${schedule.host_name ?? ''} · ${schedule.participants ?? ''} participants`,
     label: stateLabel(schedule, now),
     canAdd: canAddParticipant(schedule, myId, now),
     call: callButton(schedule, myId, now),

@@ -1,5 +1,5 @@
 // Fakes shared by the hub's tests: service, host, lifecycle and the screens opened over the hub.
-import type { JsonRecord } from '../../api/json';
+import type { NotifyIntent } from '../../contract/events';
 import { room, user, type access, type account, type group } from '../../contract/records';
 import { userError } from '../../ui/userError';
 import { registerHost, type HostArgument } from '../../host/HostChannel';
@@ -66,7 +66,7 @@ export { FakeLifecycle } from '../../testing/fakeLifecycle';
 /** The host's side of the push channel: pending intents in a queue, a bind that may fail. */
 export class FakePushHost {
   readonly calls: { method: string; argument: HostArgument }[] = [];
-  readonly intents: (JsonRecord | null)[] = [];
+  readonly intents: (NotifyIntent | null)[] = [];
   bindFailure: unknown = null;
   /** What "notification_permission" answers. */
   permission = 'default';
