@@ -1,7 +1,8 @@
 import { textOrEmpty } from '../api/json';
+import type { User } from '../contract/records';
 
-/** What the search reads of a colleague's record. */
-type Named = { nom_complet?: unknown };
+/** What the search reads of a colleague's record, whatever it holds. */
+type Named = { readonly [K in keyof Pick<User, 'nom_complet'>]?: unknown };
 
 /** Nine invitees and the organiser make the ten participants of a meeting. */
 export const MAX_INVITEES = 9;
