@@ -2,7 +2,7 @@ import { directWith } from '../screens/conversationRef';
 import { account, room } from '../contract/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api/errors';
-import type { JsonRecord } from '../api/json';
+import type { NotifyIntent } from '../contract/events';
 import { deliverToApp, registerHost } from '../host/HostChannel';
 import { PUSH_CHANNEL } from '../host/channels';
 import { HostError } from '../host/hostErrors';
@@ -23,7 +23,7 @@ function service() {
 }
 
 /** A hub started with the given intent pending on the host. */
-async function hubWithIntent(intent: JsonRecord | null, options: Parameters<typeof makeHub>[0] = {}): Promise<Hub> {
+async function hubWithIntent(intent: NotifyIntent | null, options: Parameters<typeof makeHub>[0] = {}): Promise<Hub> {
   const made = makeHub({ api: service(), ...options });
   made.host.intents.push(intent);
   made.hub.start();

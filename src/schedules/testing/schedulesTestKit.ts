@@ -1,8 +1,7 @@
 // Fakes shared by the tests of the schedules list and the schedule form.
-import type { JsonRecord } from '../../api/json';
 import { fakeSession } from '../../testing/fakeSession';
 import type { Screen } from '../../platform/ScreenStack';
-import type { ScreenName } from '../../screens/screenArgs';
+import type { CallRoom, ScreenName } from '../../screens/screenArgs';
 import { ServiceEvents } from '../../screens/ServiceEvents';
 import { FakeLifecycle } from '../../testing/fakeLifecycle';
 import { fakeLoaders, type Opened } from '../../testing/fakeScreens';
@@ -33,7 +32,7 @@ export interface ListFixture {
   lifecycle: FakeLifecycle;
   notified: unknown[];
   /** Rooms handed to the hub's join. */
-  joined: JsonRecord[];
+  joined: CallRoom[];
   /** The join's completion, settled by the test when `holdJoin` is set. */
   join: Deferred<void> | null;
   /** The cancel dialog's answers, asked in turn; a held one waits for the test. */
