@@ -3,6 +3,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { E2E_PASSWORD } from './harness/ports';
 import { signIn } from './harness/session';
 import { jpegSize } from './harness/jpeg';
+import { watchOpening } from './harness/openingFrames';
 import { pdf, photoJpeg } from './harness/testFiles';
 
 // Two colleagues whose conversation no other browser test touches.
@@ -167,11 +168,13 @@ test('wide window: the conversation beside the hub, a steady scroll on unchanged
 
   const row = page.getByTestId('conversation-row').filter({ hasText: 'Julien Moreau' });
   await expect(row).toBeVisible({ timeout: 15_000 });
+  const opened = await watchOpening(page);
   await row.click();
   await expect(page.getByRole('heading', { name: 'Julien Moreau' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Nouvelle discussion' })).toBeVisible();
   const list = page.getByRole('log', { name: 'Messages' });
   await expect(list.getByText('Point 20 de l’ordre du jour')).toBeVisible();
+  await opened('Point 20 de l’ordre du jour');
   await shot(page, 'chat-wide-1280');
 
   // Opened at the bottom; scrolled up, a poll with the same answer leaves the list where it is.

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './harness/axe';
+import { watchOpening } from './harness/openingFrames';
 import { E2E_PASSWORD } from './harness/ports';
 import { signIn } from './harness/session';
 
@@ -57,8 +58,11 @@ test('a conversation opens on a "Nouveaux messages" divider above the first unre
   // Four new ones, seen by the hub, then the conversation opens on them.
   await send(points(15, 18));
   await expect(row.getByLabel('4 non lus')).toBeVisible({ timeout: 10_000 });
+  const opened = await watchOpening(page);
   await row.click();
   await expect(divider).toBeVisible();
+  // From its first frame the list shows the newest message at its bottom, and nothing moves.
+  await opened('Point n° 18 de la tournée');
   // The divider stands right above the first unread message, in the same row of the list.
   const dividerRow = log.locator('[data-index]').filter({ has: divider });
   await expect(dividerRow.getByTestId('message-row')).toContainText('Point n° 15 de la tournée');

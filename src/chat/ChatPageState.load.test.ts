@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { TransportFailure } from '../api/errors';
 import type { JsonRecord } from '../api/json';
+import { message as messageRecord, type Message } from '../contract/records';
 import type { ConversationKind } from '../screens/conversationRef';
 import { INTERRUPTED, POLL_PERIOD_MS } from './ChatPageState';
 import { FakeChatApi, makeChat, message, settle, UNAVAILABLE } from './testing/chatTestKit';
@@ -22,6 +23,27 @@ describe('loading the conversation', () => {
     expect(chat.state.firstLoad).toBe(false);
     expect(chat.state.rows.slice().map((r) => r.text)).toEqual(['Message 1', 'Message 2']);
     expect(api.of('messages')[0].args.params).toEqual({ user: '11' });
+  });
+
+  test.each<[string, () => Promise<Message[]>, Partial<Record<'text' | 'banner', unknown>>]>([
+    ['their answer is the first list', async () => [messageRecord.read(message(1, { contenu: 'Déjà là' }))], { text: 'Déjà là', banner: null }],
+    [
+      'their failure is that of a first load',
+      async () => {
+        throw new TransportFailure();
+      },
+      { text: undefined, banner: INTERRUPTED },
+    ],
+  ])('messages asked for by the opener: %s, and the polls ask again', async (_, answer, expected) => {
+    const api = new FakeChatApi({ messages: [message(1, { contenu: 'Du service' })] });
+    const { chat } = makeChat({ api, messages: answer() });
+    chat.start();
+    await settle();
+    expect(api.of('messages')).toHaveLength(0);
+    expect({ text: chat.state.rows.slice()[0]?.text, banner: chat.state.banner }).toEqual(expected);
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    expect(api.of('messages')).toHaveLength(1);
+    expect(chat.state.rows.at(0).text).toBe('Du service');
   });
 
   test('an empty conversation ends its loading with nothing to show', async () => {

@@ -117,6 +117,8 @@ export class ChatPageState extends StateObject<ChatState> {
   private readonly session: Session;
   private readonly refresher = new Refresher(this.scope, () => this.fetch());
   private readonly wire: ConversationWire;
+  /** The messages the opener asked for with the tap, until the first load reads them. */
+  private handed: Promise<Message[]> | undefined;
 
   constructor(args: ChatPageArgs, deps: ChatDeps) {
     const me = account.read(args.me);
@@ -143,6 +145,7 @@ export class ChatPageState extends StateObject<ChatState> {
     this.deps = deps;
     this.place = new ReadingPlace(args.unread ?? 0);
     this.onRead = args.onRead;
+    this.handed = args.messages;
     this.poller = new ForegroundPoller({ periodMs: POLL_PERIOD_MS, run: () => this.load(), lifecycle: deps.lifecycle });
   }
 
@@ -176,7 +179,10 @@ export class ChatPageState extends StateObject<ChatState> {
     let patch: Partial<ChatState> = {};
     let read = false;
     try {
-      const answer = await this.guard(this.wire.messages());
+      // The opener's answer serves the first load only; every later one asks the service.
+      const asked = this.handed ?? this.wire.messages();
+      this.handed = undefined;
+      const answer = await this.guard(asked);
       const receivedBefore = this.received(this.state.messages);
       patch = this.changes(answer);
       read = patch.messages !== undefined && this.received(patch.messages) > receivedBefore;

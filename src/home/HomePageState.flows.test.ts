@@ -191,7 +191,17 @@ describe('call back, decline, pickers', () => {
     pickColleague.mockImplementationOnce(async (_api, users) => users[1]);
     await hub.newConversation();
     expect(opened).toEqual([
-      { name: 'ChatPage', args: { session, conversation: directWith(BRUNO), me: account.read(ME), unread: 0, onRead: expect.any(Function) } },
+      {
+        name: 'ChatPage',
+        args: {
+          session,
+          conversation: directWith(BRUNO),
+          me: account.read(ME),
+          unread: 0,
+          onRead: expect.any(Function),
+          messages: expect.any(Promise),
+        },
+      },
     ]);
   });
 

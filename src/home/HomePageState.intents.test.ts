@@ -68,7 +68,14 @@ describe('intents', () => {
     expect(made.opened).toEqual([
       {
         name: 'ChatPage',
-        args: { session: made.session, conversation: directWith(ALICE), me: account.read(ME), unread: 0, onRead: expect.any(Function) },
+        args: {
+          session: made.session,
+          conversation: directWith(ALICE),
+          me: account.read(ME),
+          unread: 0,
+          onRead: expect.any(Function),
+          messages: expect.any(Promise),
+        },
       },
     ]);
     expect(made.hub.intents.handling).toBe(false);
@@ -97,14 +104,15 @@ describe('intents', () => {
       'a group found by its id as text',
       { connect_action: 'message', group: '1', target: '4' },
       [{ kind: 'group', groupId: '4', name: 'Équipe réseau' }],
-      ['me', 'groups'],
+      // The conversation's messages are asked for with its opening.
+      ['me', 'groups', 'group_messages'],
     ],
     ['a group that is not in the list', { connect_action: 'message', group: '1', target: '99' }, [], ['me', 'groups']],
     [
       'a colleague, through the profile',
       { connect_action: 'message', group: '0', target: 12 },
       [{ kind: 'direct', userId: '12', name: 'Bruno Keller' }],
-      ['me', 'profile'],
+      ['me', 'profile', 'messages'],
     ],
     ['an unknown action', { connect_action: 'dance' }, [], ['me']],
     ['an intent without action', {}, [], ['me']],

@@ -1,7 +1,7 @@
 import type { Api } from '../api/Api';
 import type { ServiceEvent } from '../contract/events';
 import { sameFields, sameId, textOrEmpty } from '../api/json';
-import type { Account, CallHistoryEntry, Room, User } from '../contract/records';
+import type { Account, CallHistoryEntry, Message, Room, User } from '../contract/records';
 import { ForegroundPoller } from '../platform/ForegroundPoller';
 import { Refresher } from '../platform/Refresher';
 import type { Lifecycle } from '../platform/lifecycle';
@@ -14,7 +14,7 @@ import { HubItemsBuilder, type HubItem, type HubTab } from './hubItems';
 import type { AvatarRevision } from '../profile/avatarRevision';
 import { CallAttempts, callsAvailable, createRoom, type RoomToEnter } from '../screens/callLauncher';
 import { NOT_YET_AVAILABLE, openScreen, screenOpener, type OpenedScreen } from '../screens/openScreen';
-import { directWith, type ConversationRef } from '../screens/conversationRef';
+import { ConversationWire, directWith, type ConversationRef } from '../screens/conversationRef';
 import { changeOf } from '../screens/serviceChange';
 import type { Session } from '../screens/session';
 import type { CallRoom, ScreenArgs, ScreenLoaders, ScreenName } from '../screens/screenArgs';
@@ -223,9 +223,18 @@ export class HomePageState extends StateObject<HomeState> {
         unread,
         // Beside the conversation on a wide window, the hub shows its badge gone at once.
         onRead: () => this.refreshSoon(),
+        messages: this.askMessages(conversation),
       }),
       false,
     );
+  }
+
+  /** The conversation's messages asked for before its screen is drawn; its first load reads and reports them. */
+  private askMessages(conversation: ConversationRef): Promise<Message[]> {
+    const messages = new ConversationWire(this.api, conversation).messages();
+    // A screen that never opened leaves its answer unread; its failure is not the hub's.
+    messages.catch(() => {});
+    return messages;
   }
 
   async newConversation(): Promise<void> {

@@ -1,6 +1,6 @@
 import type { ConversationRef } from './conversationRef';
 import type { MeetingTarget } from '../contract/actions';
-import type { Access, Account, Room } from '../contract/records';
+import type { Access, Account, Message, Room } from '../contract/records';
 import type { Screen } from '../platform/ScreenStack';
 import type { TitledRoom } from './roomTitle';
 import type { Session } from './session';
@@ -22,6 +22,8 @@ export interface ChatPageArgs {
   unread?: number;
   /** A load showed new messages from the others, which the service has now marked read: the opener's unread counts changed. */
   onRead?: () => void;
+  /** The conversation's messages, asked for with the tap that opens it: they travel while its screen is drawn. */
+  messages?: Promise<Message[]>;
 }
 
 export interface AudioPageArgs {

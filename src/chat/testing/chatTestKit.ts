@@ -7,7 +7,7 @@ import { ApiException } from '../../api/errors';
 import type { JsonRecord } from '../../api/json';
 import { callAction, type FieldsArgs } from '../../api/calls';
 import { ACTIONS, type AnswerOf, type JsonAction } from '../../contract/actions';
-import type { account, group, message as messageRecord, user } from '../../contract/records';
+import type { account, group, Message, message as messageRecord, user } from '../../contract/records';
 import { settle, type FakeRecord, type FakeReplies } from '../../testing/fakeService';
 import { ScriptedService } from '../../testing/scriptedService';
 import { ServiceEvents } from '../../screens/ServiceEvents';
@@ -148,6 +148,8 @@ export function makeChat(
     today?: Date;
     unread?: number;
     onRead?: () => void;
+    /** The messages asked for by the opener. */
+    messages?: Promise<Message[]>;
   } = {},
 ): ChatFixture {
   const api = options.api ?? new FakeChatApi();
@@ -216,6 +218,7 @@ export function makeChat(
       me: options.me ?? ME,
       unread: options.unread,
       onRead: options.onRead,
+      messages: options.messages,
     },
     deps,
   );
