@@ -105,19 +105,28 @@ describe.skipIf(!mediaServerBuilt || !redisInstalled)('a media cluster that lose
   it('ends the calls that lived on the dead node after the reconnect budget, and those on the other go on', async () => {
     // Calls until one lives on each node: where a room lives is the cluster's choice.
     const calls = new Map<string, string>();
+    const keptCallers = new Set<string>();
     const pairs = [
       ['camille.martin', 'thomas.bernard'],
       ['sophie.dubois', 'hugo.lefevre'],
       ['lea.rousseau', 'antoine.fournier'],
       ['lucas.blanc', 'julien.moreau'],
     ];
-    for (const [caller, callee] of pairs) {
-      if (calls.size === 2) break;
+    // The cluster places a room at random: a call that lands where one already lives is ended, and
+    // its pair calls again later, until both nodes hold one (each try halves the odds of missing).
+    for (let attempt = 0; attempt < 12 && calls.size < 2; attempt++) {
+      const [caller, callee] = pairs[attempt % pairs.length]!;
+      // A pair whose call is kept stays in it.
+      if (keptCallers.has(caller!)) continue;
       const roomId = await cluster.open(caller!, 'call', [callee!]);
       await cluster.enter(caller!, roomId);
       await cluster.enter(callee!, roomId);
       await expect.poll(() => cluster.nodeOf(roomId)).toBeDefined();
-      if (!calls.has(cluster.nodeOf(roomId)!)) calls.set(cluster.nodeOf(roomId)!, roomId);
+      const node = cluster.nodeOf(roomId)!;
+      if (!calls.has(node)) {
+        calls.set(node, roomId);
+        keptCallers.add(caller!);
+      } else expect((await cluster.post(caller!, 'room_end', { room_id: roomId })).status).toBe(200);
     }
     expect(calls.size).toBe(2);
     const [[dead, lost], [alive, kept]] = [...calls];
