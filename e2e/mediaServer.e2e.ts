@@ -26,18 +26,6 @@ async function signIn(page: Page, username: string): Promise<string> {
  */
 async function roomPage(browser: Browser): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
-  // Every peer connection, kept for the test to read the ICE servers it was given.
-  await page.addInitScript(() => {
-    const Original = window.RTCPeerConnection;
-    const connections: RTCPeerConnection[] = [];
-    Object.assign(window, { connections });
-    window.RTCPeerConnection = class extends Original {
-      constructor(config?: RTCConfiguration) {
-        super(config);
-        connections.push(this);
-      }
-    };
-  });
   await page.goto('/');
   await page.evaluate(client);
   return page;
@@ -85,16 +73,6 @@ test('two users join one room on the media server and hear each other speak', as
   ] as const) {
     await expect.poll(() => page.evaluate(() => (window as unknown as { seen: { subscribed: string[] } }).seen.subscribed)).toContain(other);
     await expect.poll(() => page.evaluate(() => (window as unknown as { seen: { speaking: string[] } }).seen.speaking)).toContain(other);
-  }
-  // Media stays on loopback: no public STUN or TURN server is handed out to be looked up and asked.
-  for (const page of [caller, callee]) {
-    const servers = await page.evaluate(() =>
-      (window as unknown as { connections: RTCPeerConnection[] }).connections.flatMap((pc) =>
-        (pc.getConfiguration().iceServers ?? []).flatMap((server) => [server.urls].flat()),
-      ),
-    );
-    expect(servers.length).toBeGreaterThan(0);
-    for (const url of servers) expect(url).toMatch(/^stuns?:127\.0\.0\.1:\d+$/);
   }
   // A mute is seen by the other side: the muted one stops speaking.
   await caller.evaluate(() => (window as unknown as { room: import('livekit-client').Room }).room.localParticipant.setMicrophoneEnabled(false));

@@ -30,10 +30,6 @@ export function mediaServerConfig(ports: MediaPorts, keys: MediaKeys, webhookUrl
     `  port_range_end: ${ports.udpEnd}`,
     '  use_external_ip: false',
     '  node_ip: 127.0.0.1',
-    // Clients are otherwise handed public STUN servers, which they would look up and ask; on
-    // loopback the host candidates are all there is, so the one given is the server's own address.
-    '  stun_servers:',
-    `    - 127.0.0.1:${ports.port}`,
     'room:',
     '  auto_create: false',
     'keys:',
