@@ -193,7 +193,8 @@ describe.skipIf(!mediaServerBuilt)('a media server that fails', () => {
       call.live.media.signal('SIGSTOP');
       try {
         call.clock.advance(MEDIA_CHECK_MS);
-        await expect.poll(call.gone, { timeout: 5_000 }).toBe(true);
+        // The check waits out its health request's own limit in real time, which a loaded machine stretches.
+        await expect.poll(call.gone, { timeout: 10_000 }).toBe(true);
       } finally {
         call.live.media.signal('SIGCONT');
       }
