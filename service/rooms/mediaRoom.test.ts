@@ -192,9 +192,16 @@ describe.skipIf(!mediaServerBuilt)('a media server that fails', () => {
     try {
       call.live.media.signal('SIGSTOP');
       try {
-        call.clock.advance(MEDIA_CHECK_MS);
-        // The check waits out its health request's own limit in real time, which a loaded machine stretches.
-        await expect.poll(call.gone, { timeout: 10_000 }).toBe(true);
+        // Each failing check counts them gone; a join the server posted just before its freeze may be
+        // read after the first one, so the test lets up to three more checks come (well within the budget).
+        for (let check = 0; check < 4 && !call.gone(); check++) {
+          call.clock.advance(MEDIA_CHECK_MS);
+          await expect
+            .poll(call.gone, { timeout: 3_000 })
+            .toBe(true)
+            .catch(() => {});
+        }
+        expect(call.gone()).toBe(true);
       } finally {
         call.live.media.signal('SIGCONT');
       }
