@@ -15,7 +15,7 @@
 import { performance } from 'node:perf_hooks';
 import type { CDPSession, Page, Route } from 'playwright';
 import { DEMO_IDENTIFIER } from '../service/seed';
-import { user, type WireOf } from '../src/contract/records';
+import type { WireOf } from '../src/contract/actions';
 import { profiled, summary } from './support/profile';
 import {
   allowPageFunctions,
@@ -197,10 +197,10 @@ async function main(): Promise<void> {
 
     const token = await signIn(page, service.origin, DEMO_IDENTIFIER);
     const auth = { Authorization: `Bearer ${token}` };
-    const me = (await (await page.request.get(`${service.origin}/pages/connect_api.php?action=me`, { headers: auth })).json()) as { id: number };
-    const users = (await (await page.request.get(`${service.origin}/pages/connect_api.php?action=users`, { headers: auth })).json()) as WireOf<
-      typeof user
-    >[];
+    const me = (await (await page.request.get(`${service.origin}/pages/connect_api.php?action=me`, { headers: auth })).json()) as WireOf<'me'>;
+    const users = (await (
+      await page.request.get(`${service.origin}/pages/connect_api.php?action=users`, { headers: auth })
+    ).json()) as WireOf<'users'>;
     const other = String(users.find((u) => u.nom_complet === COLLEAGUE)!.id_user);
     let messages = conversation(MESSAGES, String(me.id), other);
     body = JSON.stringify(messages);

@@ -1,5 +1,6 @@
 // Shared pieces of the browser benchmarks: a private build, the development service on a fresh
 // database, headless Chromium, and small statistics.
+import type { WireOf } from '../../src/contract/actions';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -143,8 +144,8 @@ export async function signIn(page: Page, origin: string, identifier: string): Pr
   await page.getByLabel('Identifiant OVRA TARVI').fill(identifier);
   await page.getByLabel('Mot de passe').fill(BENCH_PASSWORD);
   await page.getByRole('button', { name: 'Se connecter' }).click();
-  const { token } = (await (await login).json()) as { token: string };
-  return token;
+  const { token } = (await (await login).json()) as WireOf<'login'>;
+  return String(token);
 }
 
 export function sleep(ms: number): Promise<void> {

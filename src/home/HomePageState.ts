@@ -269,8 +269,7 @@ export class HomePageState extends StateObject<HomeState> {
 
   /** Accepts the room and opens the call screen; completes when the call screen has closed. */
   async join(room: CallRoom): Promise<void> {
-    // Ids compare in text form, a missing one as none.
-    await this.callAttempt(async () => ({ room, isHost: (room.host_id ?? null) === this.state.me.id }));
+    await this.callAttempt(async () => ({ room, isHost: sameId(room.host_id, this.state.me.id) }));
   }
 
   async decline(room: Room): Promise<void> {
